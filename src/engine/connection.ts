@@ -1,0 +1,50 @@
+import type { FileSystem } from './fs/file_system';
+
+/** One (key bytes, value bytes) pair of a batch. */
+export type KeyValuePair = readonly [key: Uint8Array, value: Uint8Array];
+
+/**
+ * The interface of every store the layers above the engine use: the engine's own connection,
+ * the password-wrapped connection and the write buffer in front of it.
+ *
+ * Callers issue `put` and `close` one at a time, each after the previous one completed;
+ * `get` may run alongside other gets.
+ */
+export interface IKorvelConnection {
+  /** Completes when the batch is logged and applied. Pairs are applied in the given order. */
+  put(batch: Iterable<KeyValuePair>): Promise<void>;
+  /** The value last written for the key, or undefined when it was never written. */
+  get(key: Uint8Array): Promise<Uint8Array | undefined>;
+  /** Completes when the store is closed; the store is not used afterwards. */
+  close(): Promise<void>;
+}
+
+/** The open password-wrapped database: a store over its data half, plus credential management. */
+export interface ISymmetricConnection extends IKorvelConnection {
+  /** Seals the data key under a new credential, proven by an existing one. */
+  addPassword(newId: string, newPassword: string, existingId: string, existingPassword: string): Promise<void>;
+}
+
+/** A password-wrapped database that may or may not exist yet. Holds no open resources. */
+export interface ISymmetricDb {
+  exists(): Promise<boolean>;
+  displayName(): Promise<string | undefined>;
+  create(credentials: ReadonlyArray<readonly [id: string, password: string]>, displayName: string): Promise<ISymmetricConnection>;
+  open(id: string, password: string): Promise<ISymmetricConnection>;
+}
+
+/**
+ * Everything the data layer asks of the engine. In Node (and inside the browser's storage
+ * worker) it is served by the engine directly; on the browser's main thread by a proxy that
+ * makes one round trip to the storage worker per call.
+ */
+export interface StorageEngine {
+  /** Whole-file and directory operations on the same files the engine uses. */
+  readonly fs: FileSystem;
+  /** `KorvelDb(KorvelOptions(dataDirectory, name, displayName)).open()`, with no transforms. */
+  openDb(dataDirectory: string, name: string, displayName?: string): Promise<IKorvelConnection>;
+  /** `KorvelDb.readDisplayName` of a plain database; undefined when there is none. */
+  readDisplayName(dataDirectory: string, name: string): Promise<string | undefined>;
+  /** `SymmetricDb(dataDirectory, name)`. */
+  symmetricDb(dataDirectory: string, name: string): ISymmetricDb;
+}
