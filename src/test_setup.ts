@@ -1,0 +1,1 @@
+// Vitest setup: installs the Node implementations of the engine's platform pieces.
