@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 /** The observable shape every application state holder offers to screens. */
 export interface ObservableHolder<S> {
@@ -13,9 +13,8 @@ export interface ObservableHolder<S> {
  * class instance can be passed as is.
  */
 export function useHolder<S>(holder: ObservableHolder<S>): S {
-  return useSyncExternalStore(
-    (listener) => holder.subscribe(listener),
-    () => holder.getSnapshot(),
-    () => holder.getSnapshot(),
-  );
+  // Stable per holder, so React does not resubscribe on every render.
+  const subscribe = useCallback((listener: () => void) => holder.subscribe(listener), [holder]);
+  const getSnapshot = useCallback(() => holder.getSnapshot(), [holder]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
