@@ -1,0 +1,64 @@
+// Browser provider: WebCrypto and pako only, so it loads in a worker with no Node modules.
+import { deflate, inflate } from 'pako';
+import { GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
+import type { AesGcmKey, EngineCrypto } from './engine_crypto';
+
+const TAG_BITS = GCM_TAG_LENGTH * 8;
+
+/** WebCrypto wants BufferSource over a plain ArrayBuffer; our arrays always are. */
+function source(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes as Uint8Array<ArrayBuffer>;
+}
+
+class WebAesGcmKey implements AesGcmKey {
+  constructor(private readonly key: CryptoKey) {}
+
+  async seal(nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+    // WebCrypto gives ciphertext then tag; the frame keeps the tag in front.
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: source(nonce), tagLength: TAG_BITS },
+        this.key,
+        source(plain),
+      ),
+    );
+    const cipherLength = sealed.length - GCM_TAG_LENGTH;
+    const frame = new Uint8Array(GCM_NONCE_LENGTH + sealed.length);
+    frame.set(nonce, 0);
+    frame.set(sealed.subarray(cipherLength), GCM_NONCE_LENGTH);
+    frame.set(sealed.subarray(0, cipherLength), GCM_NONCE_LENGTH + GCM_TAG_LENGTH);
+    return frame;
+  }
+
+  async open(frame: Uint8Array): Promise<Uint8Array> {
+    const nonce = frame.subarray(0, GCM_NONCE_LENGTH);
+    const tag = frame.subarray(GCM_NONCE_LENGTH, GCM_NONCE_LENGTH + GCM_TAG_LENGTH);
+    const ciphertext = frame.subarray(GCM_NONCE_LENGTH + GCM_TAG_LENGTH);
+    const joined = new Uint8Array(ciphertext.length + tag.length);
+    joined.set(ciphertext, 0);
+    joined.set(tag, ciphertext.length);
+    // A frame shorter than nonce and tag leaves too few bytes here, which decrypt rejects.
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: source(nonce), tagLength: TAG_BITS },
+      this.key,
+      joined,
+    );
+    return new Uint8Array(plain);
+  }
+}
+
+export const webEngineCrypto: EngineCrypto = {
+  async aesGcmKey(raw) {
+    const key = await crypto.subtle.importKey('raw', source(raw), { name: 'AES-GCM' }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    return new WebAesGcmKey(key);
+  },
+  async deflate(bytes) {
+    return deflate(bytes, { level: 6, windowBits: 15, memLevel: 8 });
+  },
+  async inflate(bytes) {
+    return inflate(bytes, { windowBits: 15 });
+  },
+};

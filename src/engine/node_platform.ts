@@ -1,0 +1,11 @@
+// Node-only start-up of the engine's platform pieces: the node:crypto/node:zlib provider and the
+// node:fs file system as the default for databases opened without one.
+import { nodeEngineCrypto } from './crypto/node_crypto';
+import { setEngineCrypto } from './crypto/engine_crypto';
+
+/** Installs the Node implementations; safe to call more than once. */
+export function installNodePlatform(): void {
+  setEngineCrypto(nodeEngineCrypto);
+}
+
+installNodePlatform();
