@@ -1,0 +1,56 @@
+import { hashFields } from './hash';
+import type { NoteFormat } from './note_format';
+
+export interface NoteFields {
+  /** 12 characters from the id generator; never contains ":". */
+  readonly id: string;
+  /** May be empty. */
+  readonly title: string;
+  /** Plain text, or Delta JSON for `quill`. */
+  readonly text: string;
+  readonly format: NoteFormat;
+}
+
+/** One note of the open notebook. Immutable: change it with `copyWith`. */
+export class Note implements NoteFields {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly format: NoteFormat;
+
+  constructor(fields: NoteFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.text = fields.text;
+    this.format = fields.format;
+    Object.freeze(this);
+  }
+
+  /** A note with the same id; each field given replaces the old one. */
+  copyWith(changes: { readonly title?: string; readonly text?: string; readonly format?: NoteFormat }): Note {
+    return new Note({
+      id: this.id,
+      title: changes.title ?? this.title,
+      text: changes.text ?? this.text,
+      format: changes.format ?? this.format,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Note &&
+      other.id === this.id &&
+      other.title === this.title &&
+      other.text === this.text &&
+      other.format === this.format
+    );
+  }
+
+  hashCode(): number {
+    return hashFields(this.id, this.title, this.text, this.format);
+  }
+
+  toString(): string {
+    return `Note(id: ${this.id}, title: ${this.title})`;
+  }
+}
