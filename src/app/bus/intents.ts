@@ -1,0 +1,145 @@
+import type { NoteFormat } from '../../core/models/note_format';
+
+// Intents are plain immutable records: one class per user action, no behaviour. An intent
+// without fields is used through its shared `instance`; all others are built per send.
+
+/** Focus a notebook: close the open one, show this one locked, open it at once when unencrypted. */
+export class SelectNotebookIntent {
+  constructor(readonly notebookId: string) {}
+}
+
+/** Enter the notebook-creation flow. */
+export class StartNotebookCreationIntent {
+  static readonly instance = new StartNotebookCreationIntent();
+}
+
+/** Leave the creation flow for the first notebook, or home when there is none. */
+export class CancelNotebookCreationIntent {
+  static readonly instance = new CancelNotebookCreationIntent();
+}
+
+export class OpenSettingsIntent {
+  static readonly instance = new OpenSettingsIntent();
+}
+
+export class OpenPrivacyPolicyIntent {
+  static readonly instance = new OpenPrivacyPolicyIntent();
+}
+
+export class NavigateHomeIntent {
+  static readonly instance = new NavigateHomeIntent();
+}
+
+/** Indices as a reorderable list reports them: `newIndex` counts the gap in the list before the dragged item was removed. */
+export class ReorderNotebooksIntent {
+  constructor(readonly oldIndex: number, readonly newIndex: number) {}
+}
+
+/** Name and password exactly as typed; neither is trimmed. */
+export class SubmitNewNotebookIntent {
+  constructor(readonly name: string, readonly password: string) {}
+}
+
+export class AcknowledgeRecoveryKeyIntent {
+  static readonly instance = new AcknowledgeRecoveryKeyIntent();
+}
+
+export class AcceptBiometricOfferIntent {
+  static readonly instance = new AcceptBiometricOfferIntent();
+}
+
+export class DeclineBiometricOfferIntent {
+  static readonly instance = new DeclineBiometricOfferIntent();
+}
+
+export class UnlockNotebookIntent {
+  constructor(readonly password: string) {}
+}
+
+/** `secret` is the value released by the biometric store. */
+export class UnlockWithBiometricIntent {
+  constructor(readonly secret: string) {}
+}
+
+export class LockNotebookIntent {
+  static readonly instance = new LockNotebookIntent();
+}
+
+export class CreateNoteIntent {
+  static readonly instance = new CreateNoteIntent();
+}
+
+export class SelectNoteIntent {
+  constructor(readonly noteId: string) {}
+}
+
+export class CloseNoteIntent {
+  static readonly instance = new CloseNoteIntent();
+}
+
+export class UpdateNoteTitleIntent {
+  constructor(readonly noteId: string, readonly title: string) {}
+}
+
+/** `text` is the whole document as Delta JSON. `format` travels with the intent but is not used: edits are always stored as rich text. */
+export class UpdateNoteTextIntent {
+  constructor(readonly noteId: string, readonly text: string, readonly format: NoteFormat) {}
+}
+
+/** Same index convention as `ReorderNotebooksIntent`. */
+export class ReorderNotesIntent {
+  constructor(readonly oldIndex: number, readonly newIndex: number) {}
+}
+
+export class DeleteNoteIntent {
+  constructor(readonly noteId: string) {}
+}
+
+export class StartChangePasswordIntent {
+  static readonly instance = new StartChangePasswordIntent();
+}
+
+export class SubmitChangePasswordIntent {
+  constructor(readonly oldPassword: string, readonly newPassword: string) {}
+}
+
+export class CancelChangePasswordIntent {
+  static readonly instance = new CancelChangePasswordIntent();
+}
+
+export class ForgotPasswordIntent {
+  static readonly instance = new ForgotPasswordIntent();
+}
+
+export class SubmitForgotPasswordIntent {
+  constructor(readonly recoveryKey: string, readonly newPassword: string) {}
+}
+
+export class CancelForgotPasswordIntent {
+  static readonly instance = new CancelForgotPasswordIntent();
+}
+
+/** `secret` is the freshly stored biometric secret; `password` the notebook's current password, which unseals its key. */
+export class EnableBiometricIntent {
+  constructor(readonly secret: string, readonly password: string) {}
+}
+
+export class ResetBiometricIntent {
+  static readonly instance = new ResetBiometricIntent();
+}
+
+export class DeleteNotebookIntent {
+  constructor(readonly notebookId: string) {}
+}
+
+export class BackupDataIntent {
+  static readonly instance = new BackupDataIntent();
+}
+
+export class RestoreDataIntent {
+  static readonly instance = new RestoreDataIntent();
+}
+
+export class DeleteAllNotebooksIntent {
+  static readonly instance = new DeleteAllNotebooksIntent();
+}

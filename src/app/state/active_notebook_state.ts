@@ -1,0 +1,78 @@
+import type { Note } from '../../core/models/note';
+import type { Notebook } from '../../core/models/notebook';
+import { Locked, type NotebookLockState } from './notebook_lock_state';
+import { ObservableState } from './observable_state';
+
+export interface ActiveNotebookSnapshot {
+  readonly notebook: Notebook | undefined;
+  readonly lockState: NotebookLockState;
+  readonly notes: readonly Note[];
+}
+
+const noNotes: readonly Note[] = Object.freeze([]);
+
+/**
+ * The notebook in focus, its lock state and its notes. `notes` is empty whenever the lock state
+ * is not `Unlocked`.
+ */
+export class ActiveNotebookState extends ObservableState<ActiveNotebookSnapshot> {
+  private static current: ActiveNotebookState | undefined;
+
+  static get instance(): ActiveNotebookState {
+    ActiveNotebookState.current ??= new ActiveNotebookState();
+    return ActiveNotebookState.current;
+  }
+
+  /** Test-only: the next `instance` is a fresh holder with the initial values. */
+  static resetForTests(): void {
+    ActiveNotebookState.current = undefined;
+  }
+
+  private _notebook: Notebook | undefined;
+  private _lockState: NotebookLockState = Locked.instance;
+  private _notes: readonly Note[] = noNotes;
+
+  get notebook(): Notebook | undefined {
+    return this._notebook;
+  }
+
+  get lockState(): NotebookLockState {
+    return this._lockState;
+  }
+
+  get notes(): readonly Note[] {
+    return this._notes;
+  }
+
+  /** Always empties the notes. */
+  setNotebook(notebook: Notebook, lockState: NotebookLockState): void {
+    this._notebook = notebook;
+    this._lockState = lockState;
+    this._notes = noNotes;
+    this.notifyListeners();
+  }
+
+  /** Entering `Unlocked` keeps the loaded notes; every other state empties them. */
+  setLockState(lockState: NotebookLockState): void {
+    this._lockState = lockState;
+    if (lockState.kind !== 'unlocked') this._notes = noNotes;
+    this.notifyListeners();
+  }
+
+  /** Keeps a read-only copy. Called only in `Unlocked`. */
+  setNotes(notes: readonly Note[]): void {
+    this._notes = Object.freeze([...notes]);
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this._notebook = undefined;
+    this._lockState = Locked.instance;
+    this._notes = noNotes;
+    this.notifyListeners();
+  }
+
+  protected takeSnapshot(): ActiveNotebookSnapshot {
+    return { notebook: this._notebook, lockState: this._lockState, notes: this._notes };
+  }
+}
