@@ -80,7 +80,9 @@ export class FailedOperation {
    * order even for keys that look like array indexes (which an object would move to the front).
    */
   encode(): string {
-    const entries = [...this.entries].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    const entries = [...this.entries].map(
+      ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+    );
     return (
       `{"id":${JSON.stringify(this.id)},"notebookId":${JSON.stringify(this.notebookId)},` +
       `"timestamp":${JSON.stringify(this.timestamp.toIsoString())},"error":${JSON.stringify(this.error)},` +

@@ -7,7 +7,10 @@ export class FilesystemType {
   static readonly local = new FilesystemType('local');
   static readonly microfs = new FilesystemType('microfs');
 
-  static readonly values: readonly FilesystemType[] = Object.freeze([FilesystemType.local, FilesystemType.microfs]);
+  static readonly values: readonly FilesystemType[] = Object.freeze([
+    FilesystemType.local,
+    FilesystemType.microfs,
+  ]);
 
   private constructor(readonly name: 'local' | 'microfs') {
     Object.freeze(this);

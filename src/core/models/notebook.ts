@@ -67,7 +67,14 @@ export class Notebook {
   }
 
   hashCode(): number {
-    return hashFields(this.id, this.title, this.isEncrypted, this.hasBiometric, this.location, this.filesystemType);
+    return hashFields(
+      this.id,
+      this.title,
+      this.isEncrypted,
+      this.hasBiometric,
+      this.location,
+      this.filesystemType,
+    );
   }
 
   toString(): string {

@@ -7,7 +7,11 @@ export class NotebookCreationResult {
   readonly recoveryKey: string;
   readonly notebook: Notebook;
 
-  constructor(fields: { readonly notebookId: string; readonly recoveryKey: string; readonly notebook: Notebook }) {
+  constructor(fields: {
+    readonly notebookId: string;
+    readonly recoveryKey: string;
+    readonly notebook: Notebook;
+  }) {
     this.notebookId = fields.notebookId;
     this.recoveryKey = fields.recoveryKey;
     this.notebook = fields.notebook;
@@ -41,7 +45,10 @@ export class NotebookOpenedResult {
   /** The location written when this unlock upgraded the notebook to `local`; otherwise absent. */
   readonly upgradedLocation: string | undefined;
 
-  constructor(fields: { readonly title?: string | undefined; readonly upgradedLocation?: string | undefined }) {
+  constructor(fields: {
+    readonly title?: string | undefined;
+    readonly upgradedLocation?: string | undefined;
+  }) {
     this.title = fields.title;
     this.upgradedLocation = fields.upgradedLocation;
     Object.freeze(this);
