@@ -1,0 +1,12 @@
+/**
+ * Puts `text` on the system clipboard. Resolves to false when the browser refused (no secure
+ * context, no permission, no focus); callers decide whether that is worth telling the user.
+ */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

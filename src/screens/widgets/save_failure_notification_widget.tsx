@@ -1,0 +1,131 @@
+import ErrorIcon from '@mui/icons-material/Error';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { FailedOperationState } from '../../app/state/failed_operation_state';
+import type { FailedOperation } from '../../core/models/failed_operation';
+import { appConfig } from '../app_config';
+import { copyToClipboard } from '../clipboard';
+import { colorScheme } from '../theme';
+import { useHolder } from '../use_holder';
+
+/** How long the "copied" message stays on screen. */
+const copiedMessageMs = 4000;
+
+/**
+ * The details the user sends to support: five lines per failure (the last one empty), with
+ * trailing white space removed from the whole text so it ends on the last "Keys: " line.
+ */
+export function formatFailureDetails(failures: readonly FailedOperation[]): string {
+  let text = '';
+  for (const failure of failures) {
+    text += `Notebook: ${failure.notebookId}\n`;
+    text += `Time: ${failure.timestamp.toIsoString()}\n`;
+    text += `Error: ${failure.error}\n`;
+    text += `Keys: ${[...failure.entries.keys()].join(', ')}\n`;
+    text += '\n';
+  }
+  return text.trimEnd();
+}
+
+export function failureHeading(count: number): string {
+  return count === 1 ? 'A note failed to save' : `${count} note saves failed`;
+}
+
+/**
+ * Banner shown while writes have failed. Dismissing only clears what is shown: the failure log
+ * keeps the entries, so they are still replayed when their notebook is next unlocked.
+ */
+export function SaveFailureNotificationWidget() {
+  const { failures, hasFailures } = useHolder(FailedOperationState.instance);
+  const [copiedShown, setCopiedShown] = useState(false);
+  // The message outlives the banner: "Dismiss" right after copying must not cut it short.
+  const copiedMessage = (
+    <Snackbar
+      open={copiedShown}
+      autoHideDuration={copiedMessageMs}
+      onClose={() => setCopiedShown(false)}
+      message="Error details copied"
+    />
+  );
+  if (!hasFailures) return copiedMessage;
+  const details = formatFailureDetails(failures);
+  const copyDetails = async () => {
+    // Only a copy that happened is reported as done.
+    if (await copyToClipboard(details)) setCopiedShown(true);
+  };
+  return (
+    <>
+      <Box
+        role="alert"
+        sx={{
+          backgroundColor: colorScheme.errorContainer,
+          color: colorScheme.onErrorContainer,
+          display: 'flex',
+          gap: 1.5,
+          px: 2,
+          py: 1.5,
+          flexShrink: 0,
+          maxHeight: '40vh',
+          overflowY: 'auto',
+        }}
+      >
+        <ErrorIcon aria-hidden sx={{ color: colorScheme.error, mt: '2px' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{failureHeading(failures.length)}</Typography>
+          <Typography variant="body2">
+            Your changes will be retried when the notebook is next opened. Please email the details below to:
+          </Typography>
+          <Box
+            component="button"
+            type="button"
+            onClick={() => void copyToClipboard(appConfig.supportEmail)}
+            sx={{
+              all: 'unset',
+              cursor: 'pointer',
+              fontWeight: 700,
+              textDecoration: 'underline',
+              color: colorScheme.primary,
+              fontSize: 14,
+              '&:focus-visible': { outline: `2px solid ${colorScheme.primary}` },
+            }}
+          >
+            {appConfig.supportEmail}
+          </Box>
+          <Box
+            component="pre"
+            data-testid="failure-details"
+            sx={{
+              backgroundColor: colorScheme.surface,
+              color: colorScheme.onSurface,
+              borderRadius: '4px',
+              fontFamily: 'monospace',
+              fontSize: 12,
+              p: 1,
+              my: 1,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              userSelect: 'text',
+            }}
+          >
+            {details}
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+            <Button onClick={() => void copyDetails()} sx={{ color: colorScheme.onErrorContainer }}>
+              Copy details
+            </Button>
+            <Button
+              onClick={() => FailedOperationState.instance.clearAll()}
+              sx={{ color: colorScheme.onErrorContainer }}
+            >
+              Dismiss
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+      {copiedMessage}
+    </>
+  );
+}
