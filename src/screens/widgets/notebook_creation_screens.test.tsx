@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from '@testing-library/react';
+import {
+  AcceptBiometricOfferIntent,
+  AcknowledgeRecoveryKeyIntent,
+  CancelNotebookCreationIntent,
+  DeclineBiometricOfferIntent,
+  SubmitNewNotebookIntent,
+} from '../../app/bus/intents';
+import { BiometricOfferWidget } from './biometric_offer_widget';
+import { NotebookCreationWidget } from './notebook_creation_widget';
+import { RecoveryKeyWidget } from './recovery_key_widget';
+import { recordSentIntents } from './testing/sent_intents';
+
+let sent: object[];
+beforeEach(() => {
+  sent = recordSentIntents();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const createButton = () => screen.getByRole('button', { name: 'Create Notebook' }) as HTMLButtonElement;
+
+describe('NotebookCreationWidget', () => {
+  it('opens with "My Notebook", obscured password fields with new-password hints, and "Create Notebook" disabled', () => {
+    render(<NotebookCreationWidget isFirstNotebook />);
+    expect(field('Notebook Title').value).toBe('My Notebook');
+    for (const label of ['Password', 'Confirm Password']) {
+      expect(field(label).type).toBe('password');
+      expect(field(label).autocomplete).toBe('new-password');
+    }
+    expect(createButton().disabled).toBe(true);
+  });
+
+  it.each([
+    { title: 'My Notebook', password: 'a'.repeat(11), confirmation: '', enabled: false, errors: ['Password must be at least 12 characters'] },
+    { title: 'My Notebook', password: 'a'.repeat(12), confirmation: '', enabled: true, errors: [] },
+    { title: 'My Notebook', password: 'a'.repeat(12), confirmation: 'b', enabled: false, errors: ['Passwords do not match'] },
+    { title: 'My Notebook', password: 'a'.repeat(12), confirmation: 'a'.repeat(12), enabled: true, errors: [] },
+    { title: 'My Notebook', password: 'a'.repeat(11), confirmation: 'a', enabled: false, errors: ['Password must be at least 12 characters', 'Passwords do not match'] },
+    { title: '', password: 'a'.repeat(12), confirmation: '', enabled: false, errors: [] },
+    { title: ' ', password: 'a'.repeat(12), confirmation: '', enabled: true, errors: [] },
+    // Lengths are UTF-16 code units: six surrogate pairs are twelve units.
+    { title: 'My Notebook', password: '😀'.repeat(6), confirmation: '', enabled: true, errors: [] },
+    // Nothing is trimmed: trailing blanks count, and a confirmation without them mismatches.
+    { title: 'My Notebook', password: 'abcdefghij  ', confirmation: 'abcdefghij', enabled: false, errors: ['Passwords do not match'] },
+  ])('title $title, password $password, confirmation $confirmation: enabled $enabled', ({ title, password, confirmation, enabled, errors }) => {
+    render(<NotebookCreationWidget isFirstNotebook={false} />);
+    type('Notebook Title', title);
+    type('Password', password);
+    type('Confirm Password', confirmation);
+    expect(createButton().disabled).toBe(!enabled);
+    const shown = ['Password must be at least 12 characters', 'Passwords do not match'].filter((text) => screen.queryByText(text));
+    expect(shown).toEqual(errors);
+  });
+
+  it('clearing the confirmation removes the mismatch and re-enables the button', () => {
+    render(<NotebookCreationWidget isFirstNotebook />);
+    type('Password', 'correct horse battery');
+    type('Confirm Password', 'x');
+    expect(createButton().disabled).toBe(true);
+    type('Confirm Password', '');
+    expect(screen.queryByText('Passwords do not match')).toBeNull();
+    expect(createButton().disabled).toBe(false);
+  });
+
+  it('submits the title and password exactly as typed, by button or Enter', () => {
+    render(<NotebookCreationWidget isFirstNotebook />);
+    type('Notebook Title', '  Diary ');
+    type('Password', ' twelve chars ');
+    fireEvent.click(createButton());
+    fireEvent.submit(field('Password').form as HTMLFormElement);
+    expect(sent).toEqual([new SubmitNewNotebookIntent('  Diary ', ' twelve chars '), new SubmitNewNotebookIntent('  Diary ', ' twelve chars ')]);
+  });
+
+  it('offers "Cancel" only when a notebook exists already', () => {
+    const { unmount } = render(<NotebookCreationWidget isFirstNotebook />);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    unmount();
+    render(<NotebookCreationWidget isFirstNotebook={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(sent).toEqual([CancelNotebookCreationIntent.instance]);
+  });
+});
+
+describe('RecoveryKeyWidget and BiometricOfferWidget', () => {
+  it('an absent key shows empty with "OK" enabled, which acknowledges', () => {
+    render(<RecoveryKeyWidget recoveryKey="" canAcknowledge />);
+    expect(screen.getByLabelText('Recovery key').textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(sent).toEqual([AcknowledgeRecoveryKeyIntent.instance]);
+  });
+
+  it('the offer sends accept or decline', () => {
+    render(<BiometricOfferWidget />);
+    fireEvent.click(screen.getByRole('button', { name: 'Not Now' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    expect(sent).toEqual([DeclineBiometricOfferIntent.instance, AcceptBiometricOfferIntent.instance]);
+  });
+});
