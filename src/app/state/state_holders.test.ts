@@ -1,7 +1,10 @@
+import { FailedOperation } from '../../core/models/failed_operation';
+import { LocalDateTime } from '../../core/models/local_date_time';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
 import { ActiveNoteState } from './active_note_state';
 import { ActiveNotebookState } from './active_notebook_state';
+import { FailedOperationState } from './failed_operation_state';
 import { HomeDestination, NotebookDestination } from './app_destination';
 import { NavigationState } from './navigation_state';
 import { NotebookCreationState } from './notebook_creation_state';
@@ -126,5 +129,21 @@ describe('state holders', () => {
       password: undefined,
     });
     expect(String(CreationPhase.showingRecoveryKey)).toBe('CreationPhase.showingRecoveryKey');
+  });
+
+  it('failures taken before a change stay as they were; removal notifies even when nothing matched', () => {
+    FailedOperationState.resetForTests();
+    const state = FailedOperationState.instance;
+    const failure = (id: string) =>
+      new FailedOperation({ id, notebookId: 'nb', timestamp: LocalDateTime.now(), error: 'e', entries: [] });
+    state.addFailure(failure('a'));
+    const before = state.failures;
+    state.addFailure(failure('b'));
+    state.addFailure(failure('a'));
+    expect(before.map((f) => f.id)).toEqual(['a']);
+    const counter = countNotifications(state);
+    state.removeFailure('a');
+    state.removeFailure('missing');
+    expect([counter.count, state.failures.map((f) => f.id), state.hasFailures]).toEqual([2, ['b'], true]);
   });
 });
