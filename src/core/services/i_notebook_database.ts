@@ -8,6 +8,11 @@ import type { NotebookOpenResult } from '../models/results';
  */
 export interface INotebookDatabase {
   /**
+   * The id given to the last `create` or `open` (kept after a failed open), undefined after
+   * `close`. Recorded with failed writes, and checked before a notebook's files are deleted.
+   */
+  readonly currentNotebookId: string | undefined;
+  /**
    * Creates the notebook's database with the credentials (at least one, sealed in this order)
    * and the display name, and makes it current. The caller closes the current notebook first.
    */

@@ -1,0 +1,109 @@
+import { Note } from '../models/note';
+import { NoteFormat } from '../models/note_format';
+import { Failure, failureOf, Success, type Result } from '../models/result';
+import type { INoteRepository } from '../repositories/i_note_repository';
+import type { IIdGenerator } from '../services/i_id_generator';
+import { reorderItems } from './reorder';
+
+/** The title of a note just created. */
+export const NEW_NOTE_TITLE = 'New Note';
+
+function notFound(noteId: string): Failure {
+  return new Failure(`Note ${noteId} not found`);
+}
+
+function replacedAt(notes: readonly Note[], index: number, note: Note): readonly Note[] {
+  const copy = [...notes];
+  copy[index] = note;
+  return Object.freeze(copy);
+}
+
+/**
+ * Edits the notes of the current notebook. Each operation takes the caller's list, writes the
+ * change and returns the new list (frozen); the given list is never modified. Never throws: with
+ * no notebook open, the failure carries the repository's "No notebook is currently open".
+ */
+export class NoteUseCase {
+  constructor(
+    private readonly noteRepository: INoteRepository,
+    private readonly idGenerator: IIdGenerator,
+  ) {}
+
+  /** A new empty plain-text note, first in the list and in the stored order. */
+  async create(notes: readonly Note[]): Promise<Result<readonly Note[]>> {
+    try {
+      const note = new Note({
+        id: this.idGenerator.generateId(),
+        title: NEW_NOTE_TITLE,
+        text: '',
+        format: NoteFormat.plaintext,
+      });
+      await this.noteRepository.create(note);
+      return new Success(Object.freeze([note, ...notes]));
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  /** Stores the title as given: untrimmed, and possibly empty. */
+  async updateTitle(notes: readonly Note[], noteId: string, title: string): Promise<Result<readonly Note[]>> {
+    const index = notes.findIndex((note) => note.id === noteId);
+    const note = notes[index];
+    if (note === undefined) return notFound(noteId);
+    try {
+      await this.noteRepository.saveTitle(noteId, title);
+      return new Success(replacedAt(notes, index, note.copyWith({ title })));
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  /**
+   * Stores the editor's Delta JSON, then marks the note as rich text: the editor saves every
+   * note in that form, so a plain-text note becomes a rich-text one at its first edit. When the
+   * second write fails, the text stays written.
+   */
+  async updateTextAndFormat(
+    notes: readonly Note[],
+    noteId: string,
+    text: string,
+  ): Promise<Result<readonly Note[]>> {
+    const index = notes.findIndex((note) => note.id === noteId);
+    const note = notes[index];
+    if (note === undefined) return notFound(noteId);
+    try {
+      await this.noteRepository.saveText(noteId, text);
+      await this.noteRepository.saveFormat(noteId, NoteFormat.quill);
+      return new Success(replacedAt(notes, index, note.copyWith({ text, format: NoteFormat.quill })));
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  /** Moves the note at `oldIndex` into the gap `newIndex` and stores the new order. */
+  async reorder(
+    notes: readonly Note[],
+    oldIndex: number,
+    newIndex: number,
+  ): Promise<Result<readonly Note[]>> {
+    const reordered = reorderItems(notes, oldIndex, newIndex);
+    if (reordered instanceof Failure) return reordered;
+    try {
+      await this.noteRepository.updateOrder(reordered.map((note) => note.id));
+      return new Success(reordered);
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  /** Deletes the note; the list comes back without every note of that id. */
+  async delete(notes: readonly Note[], noteId: string): Promise<Result<readonly Note[]>> {
+    if (!notes.some((note) => note.id === noteId)) return notFound(noteId);
+    try {
+      await this.noteRepository.delete(noteId);
+      return new Success(Object.freeze(notes.filter((note) => note.id !== noteId)));
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+}
