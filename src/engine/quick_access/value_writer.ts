@@ -1,0 +1,181 @@
+import { ArgumentError } from '../errors';
+import {
+  MAX_INTEGER,
+  MIN_INTEGER,
+  TAG_FALSE,
+  TAG_FLOAT,
+  TAG_INTEGER,
+  TAG_LIST,
+  TAG_MAP,
+  TAG_NONE,
+  TAG_SET,
+  TAG_TEXT,
+  TAG_TRUE,
+} from './value_format';
+
+const utf8 = new TextEncoder();
+
+/** A growable byte buffer for one encoding. */
+class ByteSink {
+  private bytes = new Uint8Array(64);
+  private length = 0;
+
+  private reserve(extra: number): void {
+    if (this.length + extra <= this.bytes.length) return;
+    let capacity = this.bytes.length * 2;
+    while (capacity < this.length + extra) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  byte(value: number): void {
+    this.reserve(1);
+    this.bytes[this.length++] = value;
+  }
+
+  array(values: Uint8Array): void {
+    this.reserve(values.length);
+    this.bytes.set(values, this.length);
+    this.length += values.length;
+  }
+
+  /** Unsigned LEB128 of a non-negative count or zigzag image. */
+  varint(value: number | bigint): void {
+    if (typeof value === 'number' && value <= 0x7fffffff) {
+      while (value >= 0x80) {
+        this.byte((value & 0x7f) | 0x80);
+        value >>>= 7;
+      }
+      this.byte(value);
+      return;
+    }
+    let big = BigInt(value);
+    while (big >= 0x80n) {
+      this.byte(Number(big & 0x7fn) | 0x80);
+      big >>= 7n;
+    }
+    this.byte(Number(big));
+  }
+
+  text(value: string): void {
+    const encoded = utf8.encode(value);
+    this.varint(encoded.length);
+    this.array(encoded);
+  }
+
+  float(value: number): void {
+    this.reserve(8);
+    new DataView(this.bytes.buffer).setFloat64(this.length, value, false);
+    this.length += 8;
+  }
+
+  result(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+/**
+ * Whether a JS number is written as an integer: safe integers are, except −0, whose sign an
+ * integer cannot hold. Every other number (fractions, −0, NaN, infinities, and integral values
+ * beyond 2^53, which a double only approximates) is written as a floating-point number, so each
+ * number reads back as exactly itself.
+ */
+export function isIntegerNumber(value: number): boolean {
+  return Number.isSafeInteger(value) && !Object.is(value, -0);
+}
+
+function zigzag(value: bigint): bigint {
+  return value >= 0n ? value << 1n : (-value << 1n) - 1n;
+}
+
+function writeInteger(sink: ByteSink, value: number | bigint): void {
+  if (typeof value === 'bigint' && (value < MIN_INTEGER || value > MAX_INTEGER)) {
+    throw new ArgumentError(`Integer out of range: ${value}`);
+  }
+  sink.byte(TAG_INTEGER);
+  if (typeof value === 'number' && value >= 0 && value <= 0x3fffffff) sink.varint(value * 2);
+  else sink.varint(zigzag(BigInt(value)));
+}
+
+function typeName(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'object')
+    return (value as { constructor?: { name?: string } }).constructor?.name ?? 'Object';
+  return typeof value;
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function writeAny(sink: ByteSink, value: unknown): void {
+  if (value === null || value === undefined) {
+    sink.byte(TAG_NONE);
+  } else if (typeof value === 'string') {
+    sink.byte(TAG_TEXT);
+    sink.text(value);
+  } else if (typeof value === 'boolean') {
+    sink.byte(value ? TAG_TRUE : TAG_FALSE);
+  } else if (typeof value === 'bigint') {
+    writeInteger(sink, value);
+  } else if (typeof value === 'number') {
+    if (isIntegerNumber(value)) {
+      writeInteger(sink, value);
+    } else {
+      sink.byte(TAG_FLOAT);
+      sink.float(value);
+    }
+  } else if (Array.isArray(value)) {
+    sink.byte(TAG_LIST);
+    sink.varint(value.length);
+    for (const element of value) writeAny(sink, element);
+  } else if (value instanceof Set) {
+    sink.byte(TAG_SET);
+    sink.varint(value.size);
+    for (const element of value) writeAny(sink, element);
+  } else if (value instanceof Map) {
+    sink.byte(TAG_MAP);
+    sink.varint(value.size);
+    for (const [key, element] of value) {
+      sink.text(String(key));
+      writeAny(sink, element);
+    }
+  } else if (typeof value === 'object' && isPlainObject(value)) {
+    const entries = Object.entries(value);
+    sink.byte(TAG_MAP);
+    sink.varint(entries.length);
+    for (const [key, element] of entries) {
+      sink.text(key);
+      writeAny(sink, element);
+    }
+  } else {
+    throw new ArgumentError(`Unsupported type: ${typeName(value)}`);
+  }
+}
+
+/** The encoding of an in-memory value; see `KorvelValue.fromAny` for what is accepted. */
+export function encodeAny(value: unknown): Uint8Array {
+  const sink = new ByteSink();
+  writeAny(sink, value);
+  return sink.result();
+}
+
+/** Tag 05 for any number, including integral ones. */
+export function encodeFloat(value: number): Uint8Array {
+  const sink = new ByteSink();
+  sink.byte(TAG_FLOAT);
+  sink.float(value);
+  return sink.result();
+}
+
+/** Tag 04 for an integer, whether given as a number or a bigint. */
+export function encodeInteger(value: number | bigint): Uint8Array {
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+    throw new ArgumentError(`Not an exact integer: ${value}`);
+  }
+  const sink = new ByteSink();
+  writeInteger(sink, value);
+  return sink.result();
+}
