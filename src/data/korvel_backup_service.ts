@@ -1,0 +1,77 @@
+import type { IBackupService } from '../core/services/i_backup_service';
+import type { StorageEngine } from '../engine/connection';
+import { errorText } from '../engine/errors';
+import { STAGING_DIRECTORY } from './backup/backup_archive_format';
+import { readBackupArchive } from './backup/backup_archive_reader';
+import { writeBackupArchive } from './backup/backup_archive_writer';
+import { listFilesRecursively, RestoreStaging } from './backup/restore_staging';
+import { consoleDebugLog, type DebugLog } from './debug_log';
+
+/** The failure log as a restore needs it: closed before its files are replaced, opened after. */
+export interface RestorableFailureLog {
+  close(): Promise<void>;
+  /** Opens the log again with the key it was last opened with; nothing when it never was. */
+  reopen(): Promise<void>;
+}
+
+/**
+ * Backs up the whole data directory as one tar archive, and restores it. Files are reached only
+ * through the engine's file system, so the same code serves Node and the browser's storage worker.
+ *
+ * A restore checks the whole archive, then stages its files inside the data directory; only when
+ * all are on disk does it close everything and swap them in. A failure before that point leaves
+ * the data exactly as it was; an interruption after it is completed by `recoverInterruptedRestore`
+ * at the next start.
+ */
+export class KorvelBackupService implements IBackupService {
+  private readonly staging: RestoreStaging;
+
+  /**
+   * @param closeAll closes the open notebook and the catalog, ignoring errors; run once the
+   *   archive's files are staged, before the live files are replaced
+   * @param reinitCatalog opens the catalog again over the restored files
+   * @param failureLog closed and reopened around the replacement, so no handle stays open on
+   *   files being replaced and the restored log is live at once
+   */
+  constructor(
+    private readonly engine: StorageEngine,
+    private readonly dataDirectory: string,
+    private readonly closeAll: () => Promise<void>,
+    private readonly reinitCatalog: () => Promise<void>,
+    private readonly failureLog?: RestorableFailureLog,
+    private readonly log: DebugLog = consoleDebugLog,
+  ) {
+    this.staging = new RestoreStaging(engine.fs, dataDirectory);
+  }
+
+  async export(): Promise<Uint8Array> {
+    const fs = this.engine.fs;
+    const names = await listFilesRecursively(fs, this.dataDirectory, new Set([STAGING_DIRECTORY]));
+    const files = [];
+    for (const name of names) {
+      files.push({ name, bytes: await fs.readFile(fs.join(this.dataDirectory, ...name.split('/'))) });
+    }
+    return writeBackupArchive(files);
+  }
+
+  async import(bytes: Uint8Array): Promise<void> {
+    const files = await readBackupArchive(bytes);
+    await this.staging.stage(files);
+    // Committed from here on: an interruption is completed at the next start.
+    await this.closeAll();
+    await this.failureLog?.close().catch(() => undefined);
+    await this.staging.replace();
+    await this.failureLog?.reopen().catch((error: unknown) => {
+      this.log(`Failed to open failure log: ${errorText(error)}`);
+    });
+    await this.reinitCatalog();
+  }
+
+  /**
+   * Completes a restore that was interrupted after its files were staged, or removes the staging
+   * of one interrupted before. Called at start-up before the catalog and the failure log are opened.
+   */
+  async recoverInterruptedRestore(): Promise<void> {
+    await this.staging.recover();
+  }
+}

@@ -1,0 +1,105 @@
+import type { Credential } from '../core/models/credential';
+import { NotebookOpenResult } from '../core/models/results';
+import type { INotebookDatabase } from '../core/services/i_notebook_database';
+import type { ISymmetricConnection, StorageEngine } from '../engine/connection';
+import { StateError } from '../engine/errors';
+import { consoleDebugLog, type DebugLog } from './debug_log';
+import type { NotebookConnectionHolder } from './notebook_connection_holder';
+import { requireNotebookId } from './notebook_id';
+import { ResilientBufferedStore, type FlushErrorCallback } from './resilient_buffered_store';
+
+/**
+ * Each notebook is a password-wrapped database in the directory named by its identifier, directly
+ * under the data directory. This service creates, opens, closes and deletes them and keeps the
+ * open one in the shared holder, behind a write buffer that reports lost writes to the flush-error
+ * callback. It owns the open notebook's connections until `close`.
+ */
+export class KorvelNotebookDatabase implements INotebookDatabase {
+  private _currentNotebookId: string | undefined;
+
+  constructor(
+    private readonly engine: StorageEngine,
+    private readonly holder: NotebookConnectionHolder,
+    private readonly dataDirectory: string,
+    private readonly onFlushError: FlushErrorCallback,
+    private readonly log: DebugLog = consoleDebugLog,
+  ) {}
+
+  /** The notebook given to the last `create` or `open`; undefined after `close`. */
+  get currentNotebookId(): string | undefined {
+    return this._currentNotebookId;
+  }
+
+  async create(notebookId: string, credentials: readonly Credential[], displayName: string): Promise<void> {
+    requireNotebookId(notebookId);
+    this._currentNotebookId = notebookId;
+    const connection = await this.notebookDb(notebookId).create(credentials, displayName);
+    this.makeCurrent(connection);
+  }
+
+  async open(notebookId: string, credential: Credential): Promise<NotebookOpenResult> {
+    requireNotebookId(notebookId);
+    this._currentNotebookId = notebookId;
+    const db = this.notebookDb(notebookId);
+    const displayName = await db.displayName();
+    const connection = await db.open(credential[0], credential[1]);
+    this.makeCurrent(connection);
+    return new NotebookOpenResult({ displayName });
+  }
+
+  async close(): Promise<void> {
+    const store = this.holder.store;
+    this._currentNotebookId = undefined;
+    if (store === undefined) return;
+    try {
+      await store.close();
+    } finally {
+      // A store whose close failed is not usable either.
+      this.holder.clear();
+    }
+  }
+
+  async delete(notebookId: string): Promise<void> {
+    const directory = this.engine.fs.join(this.dataDirectory, requireNotebookId(notebookId));
+    if (await this.engine.fs.exists(directory)) await this.engine.fs.delete(directory);
+  }
+
+  async addCredential(
+    existingIdentifier: string,
+    existingSecret: string,
+    newIdentifier: string,
+    newSecret: string,
+  ): Promise<void> {
+    const connection = this.holder.symmetricConnection;
+    if (connection === undefined) {
+      throw new StateError('addCredential called on an unencrypted notebook or while no notebook is open');
+    }
+    await connection.addPassword(newIdentifier, newSecret, existingIdentifier, existingSecret);
+  }
+
+  async addCredentialWhileClosed(
+    notebookId: string,
+    existingIdentifier: string,
+    existingSecret: string,
+    newIdentifier: string,
+    newSecret: string,
+  ): Promise<void> {
+    const connection = await this.notebookDb(requireNotebookId(notebookId)).open(
+      existingIdentifier,
+      existingSecret,
+    );
+    try {
+      await connection.addPassword(newIdentifier, newSecret, existingIdentifier, existingSecret);
+    } finally {
+      await connection.close();
+    }
+  }
+
+  private notebookDb(notebookId: string) {
+    return this.engine.symmetricDb(this.dataDirectory, notebookId);
+  }
+
+  private makeCurrent(connection: ISymmetricConnection): void {
+    this.holder.set(new ResilientBufferedStore(connection, this.onFlushError, this.log), connection);
+  }
+}
