@@ -1,0 +1,112 @@
+import { FailedOperation } from '../core/models/failed_operation';
+import type { IFailedOperationRepository } from '../core/repositories/i_failed_operation_repository';
+import { SerialQueue } from '../core/serial_queue';
+import type { ISymmetricConnection, StorageEngine } from '../engine/connection';
+import { FormatError, StateError } from '../engine/errors';
+import { KorvelValue, ValueKv } from '../engine/quick_access';
+import type { RestorableFailureLog } from './korvel_backup_service';
+
+const DATABASE = '_failure_log';
+const CREDENTIAL = '_system';
+const DISPLAY_NAME = 'Failure Log';
+const INDEX = 'op_index';
+const recordKey = (id: string) => `op:${id}`;
+
+const text = (value: string) => KorvelValue.fromString(value).bytes;
+
+/**
+ * The failure log: records of writes that could not be stored, in the password-wrapped database
+ * "_failure_log" of the data directory, whose one credential "_system" is the failure-log key.
+ * "op_index" holds the record ids in the order recorded (a JSON array); "op:" id each record's
+ * JSON text, the empty text once removed. Writes go straight to the database, unbuffered.
+ */
+export class KorvelFailedOperationRepository implements IFailedOperationRepository, RestorableFailureLog {
+  private connection: ISymmetricConnection | undefined;
+  /** Kept for `reopen` after a restore replaced the log's files; never stored. */
+  private key: string | undefined;
+  /** `save` and `remove` read the index and write it back: one at a time. */
+  private readonly writes = new SerialQueue();
+
+  constructor(
+    private readonly engine: StorageEngine,
+    private readonly dataDirectory: string,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.connection !== undefined;
+  }
+
+  async open(key: string): Promise<void> {
+    await this.close();
+    const db = this.engine.symmetricDb(this.dataDirectory, DATABASE);
+    this.connection = (await db.exists())
+      ? await db.open(CREDENTIAL, key)
+      : await db.create([[CREDENTIAL, key]], DISPLAY_NAME);
+    this.key = key;
+  }
+
+  async reopen(): Promise<void> {
+    if (this.key !== undefined) await this.open(this.key);
+  }
+
+  async close(): Promise<void> {
+    await this.writes.whenIdle();
+    const connection = this.connection;
+    this.connection = undefined;
+    await connection?.close();
+  }
+
+  async loadAll(): Promise<readonly FailedOperation[]> {
+    const connection = this.requireOpen();
+    const records: FailedOperation[] = [];
+    for (const id of await this.readIndex(connection)) {
+      const json = await ValueKv.getString(connection, recordKey(id));
+      // Absent: listed by a save that stopped before writing its record.
+      if (json === undefined || json === '') continue;
+      records.push(FailedOperation.decode(json));
+    }
+    return records;
+  }
+
+  async loadForNotebook(notebookId: string): Promise<readonly FailedOperation[]> {
+    return (await this.loadAll()).filter((record) => record.notebookId === notebookId);
+  }
+
+  save(operation: FailedOperation): Promise<void> {
+    return this.writes.run(async () => {
+      const connection = this.requireOpen();
+      const index = await this.readIndex(connection);
+      if (!index.includes(operation.id)) {
+        index.push(operation.id);
+        await ValueKv.setBytes(connection, INDEX, text(JSON.stringify(index)));
+      }
+      await ValueKv.setBytes(connection, recordKey(operation.id), text(operation.encode()));
+    });
+  }
+
+  remove(id: string): Promise<void> {
+    return this.writes.run(async () => {
+      const connection = this.requireOpen();
+      const index = await this.readIndex(connection);
+      const position = index.indexOf(id);
+      if (position >= 0) index.splice(position, 1);
+      await ValueKv.setBytes(connection, INDEX, text(JSON.stringify(index)));
+      await ValueKv.setBytes(connection, recordKey(id), text(''));
+    });
+  }
+
+  private requireOpen(): ISymmetricConnection {
+    if (this.connection === undefined) throw new StateError('Failure log DB is not open');
+    return this.connection;
+  }
+
+  private async readIndex(connection: ISymmetricConnection): Promise<string[]> {
+    const json = await ValueKv.getString(connection, INDEX);
+    if (json === undefined || json === '') return [];
+    const index: unknown = JSON.parse(json);
+    if (!Array.isArray(index) || !index.every((id) => typeof id === 'string')) {
+      throw new FormatError('The failure log index is not a list of record ids');
+    }
+    return index;
+  }
+}

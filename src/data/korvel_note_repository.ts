@@ -1,0 +1,95 @@
+import { Note } from '../core/models/note';
+import { NoteFormat } from '../core/models/note_format';
+import type { INoteRepository } from '../core/repositories/i_note_repository';
+import { SerialQueue } from '../core/serial_queue';
+import type { IKorvelConnection } from '../engine/connection';
+import { KorvelTypes, KorvelValue, ValueKv } from '../engine/quick_access';
+import type { NotebookConnectionHolder } from './notebook_connection_holder';
+
+const ORDER = 'note_order';
+const REMOVED = new Uint8Array(0);
+
+const titleKey = (id: string) => `note:${id}:title`;
+const textKey = (id: string) => `note:${id}:text`;
+const formatKey = (id: string) => `note:${id}:format`;
+
+const text = (value: string) => KorvelValue.fromString(value).bytes;
+const list = (value: readonly string[]) => KorvelValue.fromList(value).bytes;
+
+/**
+ * The notes of the open notebook, read and written through the holder's write buffer: the order
+ * under "note_order" (newest first) and each note's fields under "note:" id ":" field. Writes
+ * complete once queued; reads see queued writes.
+ */
+export class KorvelNoteRepository implements INoteRepository {
+  /** `create`, `delete` and `updateOrder` read or replace the order: one at a time. */
+  private readonly orderQueue = new SerialQueue();
+
+  constructor(private readonly holder: NotebookConnectionHolder) {}
+
+  async loadAll(): Promise<readonly Note[]> {
+    const order = await this.readOrder(this.holder.connection);
+    const notes: Note[] = [];
+    // One read after another, asking for the store each time: a lock may close the notebook
+    // while the load is under way, and then the load fails instead of reading a closed store.
+    for (const id of order) {
+      const title = (await ValueKv.getString(this.holder.connection, titleKey(id))) ?? '';
+      const content = (await ValueKv.getString(this.holder.connection, textKey(id))) ?? '';
+      const format =
+        (await ValueKv.getString(this.holder.connection, formatKey(id))) === 'quill'
+          ? NoteFormat.quill
+          : NoteFormat.plaintext;
+      notes.push(new Note({ id, title, text: content, format }));
+    }
+    return notes;
+  }
+
+  create(note: Note): Promise<void> {
+    return this.orderQueue.run(async () => {
+      const store = this.holder.connection;
+      const order = await this.readOrder(store);
+      if (!order.includes(note.id)) order.unshift(note.id);
+      await ValueKv.putBytes(store, [
+        [titleKey(note.id), text(note.title)],
+        [textKey(note.id), text(note.text)],
+        [formatKey(note.id), text(note.format.name)],
+        [ORDER, list(order)],
+      ]);
+    });
+  }
+
+  async saveTitle(noteId: string, title: string): Promise<void> {
+    await ValueKv.setBytes(this.holder.connection, titleKey(noteId), text(title));
+  }
+
+  async saveText(noteId: string, content: string): Promise<void> {
+    await ValueKv.setBytes(this.holder.connection, textKey(noteId), text(content));
+  }
+
+  async saveFormat(noteId: string, format: NoteFormat): Promise<void> {
+    await ValueKv.setBytes(this.holder.connection, formatKey(noteId), text(format.name));
+  }
+
+  updateOrder(noteIds: readonly string[]): Promise<void> {
+    return this.orderQueue.run(() => ValueKv.setBytes(this.holder.connection, ORDER, list(noteIds)));
+  }
+
+  delete(noteId: string): Promise<void> {
+    return this.orderQueue.run(async () => {
+      const store = this.holder.connection;
+      const order = await this.readOrder(store);
+      const index = order.indexOf(noteId);
+      if (index >= 0) order.splice(index, 1);
+      await ValueKv.putBytes(store, [
+        [ORDER, list(order)],
+        [titleKey(noteId), REMOVED],
+        [textKey(noteId), REMOVED],
+        [formatKey(noteId), REMOVED],
+      ]);
+    });
+  }
+
+  private async readOrder(store: IKorvelConnection): Promise<string[]> {
+    return [...((await ValueKv.getList(store, ORDER, KorvelTypes.text)) ?? [])];
+  }
+}
