@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { CreateNoteIntent, DeleteNoteIntent, OpenSettingsIntent, SelectNoteIntent, SelectNotebookIntent, StartNotebookCreationIntent } from '../../app/bus/intents';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { NotebookDestination, SettingsDestination } from '../../app/state/app_destination';
+import { NavigationState } from '../../app/state/navigation_state';
+import { NotebookListState } from '../../app/state/notebook_list_state';
+import { Unlocked } from '../../app/state/notebook_lock_state';
+import { Note } from '../../core/models/note';
+import { NoteFormat } from '../../core/models/note_format';
+import { Notebook } from '../../core/models/notebook';
+import { NoteListWidget } from './note_list_widget';
+import { notePreviewLine } from './note_preview';
+import { NotebookSidebarWidget } from './notebook_sidebar_widget';
+import { reorderIndices } from './sortable_list';
+import { recordSentIntents } from './testing/sent_intents';
+
+const note = (id: string, text: string, format = NoteFormat.quill, title = `Title ${id}`) => new Note({ id, title, text, format });
+const notebook = (id: string, title: string, isEncrypted: boolean) => new Notebook({ id, title, isEncrypted, hasBiometric: false });
+
+let sent: object[];
+beforeEach(() => {
+  for (const holder of [ActiveNotebookState, NavigationState, NotebookListState]) holder.resetForTests();
+  sent = recordSentIntents();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('note preview line', () => {
+  it.each([
+    { case: 'a Delta of two lines shows its first', text: JSON.stringify([{ insert: 'first\nsecond\n' }]), format: NoteFormat.quill, preview: 'first' },
+    { case: 'formatted runs join', text: JSON.stringify([{ insert: 'bo' }, { insert: 'ld', attributes: { bold: true } }, { insert: '\n', attributes: { header: 1 } }]), format: NoteFormat.quill, preview: 'bold' },
+    { case: 'an image insert is one U+FFFC', text: JSON.stringify([{ insert: 'a' }, { insert: { image: 'x.png' } }, { insert: 'b\n' }]), format: NoteFormat.quill, preview: 'a\uFFFCb' },
+    { case: 'invalid JSON is the raw text', text: '{"insert": oops\nmore', format: NoteFormat.quill, preview: '{"insert": oops' },
+    { case: 'a retain operation is not a document', text: JSON.stringify([{ retain: 3 }]), format: NoteFormat.quill, preview: '[{"retain":3}]' },
+    { case: 'a JSON object is not a document', text: '{"ops":[]}', format: NoteFormat.quill, preview: '{"ops":[]}' },
+    { case: 'plain text is unchanged', text: '["looks like json"]\nline two', format: NoteFormat.plaintext, preview: '["looks like json"]' },
+    { case: 'empty text', text: '', format: NoteFormat.quill, preview: '' },
+  ])('$case', ({ text, format, preview }) => {
+    expect(notePreviewLine(note('n1', text, format))).toBe(preview);
+  });
+});
+
+describe('reorder indices', () => {
+  it.each([
+    { old: 0, over: 2, expected: { oldIndex: 0, newIndex: 3 } },
+    { old: 2, over: 0, expected: { oldIndex: 2, newIndex: 0 } },
+    { old: 1, over: 2, expected: { oldIndex: 1, newIndex: 3 } },
+    { old: 2, over: 1, expected: { oldIndex: 2, newIndex: 1 } },
+  ])('dropping row $old on row $over gives the gap before removal', ({ old, over, expected }) => {
+    expect(reorderIndices(old, over)).toEqual(expected);
+  });
+});
+
+describe('NoteListWidget', () => {
+  const showNotes = (notes: Note[]) => {
+    ActiveNotebookState.instance.setNotebook(notebook('b1', 'Book', true), Unlocked.instance);
+    ActiveNotebookState.instance.setNotes(notes);
+  };
+
+  it('an empty list offers "Create Note"', () => {
+    render(<NoteListWidget />);
+    expect(screen.getByText('No notes yet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Create Note' }));
+    expect(sent).toEqual([CreateNoteIntent.instance]);
+  });
+
+  it('shows a card per note in order with its preview, and a tap selects', () => {
+    showNotes([note('n1', JSON.stringify([{ insert: 'one\ntwo\n' }])), note('n2', 'plain', NoteFormat.plaintext)]);
+    render(<NoteListWidget />);
+    const cards = within(screen.getByRole('list', { name: 'Notes' })).getAllByRole('listitem');
+    expect(cards.map((card) => card.textContent)).toEqual(['Title n1one', 'Title n2plain']);
+    fireEvent.click(screen.getByText('Title n2'));
+    expect(sent).toEqual([new SelectNoteIntent('n2')]);
+  });
+
+  it('follows the holder: a stored reorder moves the cards', () => {
+    showNotes([note('n1', ''), note('n2', ''), note('n3', '')]);
+    render(<NoteListWidget />);
+    act(() => ActiveNotebookState.instance.setNotes([note('n2', ''), note('n3', ''), note('n1', '')]));
+    expect(screen.getAllByRole('listitem').map((card) => card.textContent)).toEqual(['Title n2', 'Title n3', 'Title n1']);
+  });
+
+  it('deletes only after "Delete"; "Cancel" and an outside tap delete nothing', async () => {
+    showNotes([note('n1', ''), note('n2', '')]);
+    render(<NoteListWidget />);
+    const deleteButtons = () => screen.getAllByRole('button', { name: 'Delete note' });
+
+    fireEvent.click(deleteButtons()[0] as HTMLElement);
+    expect(screen.getByText('Delete note?')).toBeTruthy();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
+    await act(async () => {});
+    expect(screen.queryByText('Delete note?')).toBeNull();
+    fireEvent.click(deleteButtons()[0] as HTMLElement);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(sent).toEqual([]);
+
+    fireEvent.click(deleteButtons()[1] as HTMLElement);
+    expect(screen.getByText('This will permanently delete the note. This action cannot be undone.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await act(async () => {});
+    expect(sent).toEqual([new DeleteNoteIntent('n2')]);
+  });
+
+  it('an answer arriving after the list is gone sends nothing', async () => {
+    showNotes([note('n1', '')]);
+    const { unmount } = render(<NoteListWidget />);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    unmount();
+    await act(async () => {});
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('NotebookSidebarWidget', () => {
+  const rowNames = () => screen.getAllByRole('button').map((button) => button.textContent).filter(Boolean);
+
+  it('with an empty catalog shows "No notebooks yet" between the header and the two entries', () => {
+    render(<NotebookSidebarWidget inDrawer={false} />);
+    const text = screen.getByRole('navigation').textContent ?? '';
+    expect(text).toBe('NotebooksNo notebooks yetPrivacy PolicySettings');
+    fireEvent.click(screen.getByRole('button', { name: 'New Notebook' }));
+    expect(sent).toEqual([StartNotebookCreationIntent.instance]);
+  });
+
+  it('marks encrypted notebooks with a padlock and selects the shown notebook or entry', () => {
+    NotebookListState.instance.setNotebooks([notebook('b1', 'Secret', true), notebook('b2', 'Open', false)]);
+    NavigationState.instance.destination = new NotebookDestination('b2');
+    render(<NotebookSidebarWidget inDrawer={false} />);
+    expect(rowNames()).toContain('Secret');
+    expect(within(screen.getByText('Secret').closest('li') as HTMLElement).queryByLabelText('Encrypted')).not.toBeNull();
+    expect(within(screen.getByText('Open').closest('li') as HTMLElement).queryByLabelText('Encrypted')).toBeNull();
+    const selected = () => Array.from(document.querySelectorAll('.Mui-selected')).map((element) => element.textContent);
+    expect(selected()).toEqual(['Open']);
+    act(() => {
+      NavigationState.instance.destination = SettingsDestination.instance;
+    });
+    expect(selected()).toEqual(['Settings']);
+  });
+
+  it('in drawer mode closes the drawer before sending', () => {
+    NotebookListState.instance.setNotebooks([notebook('b1', 'Secret', true)]);
+    const order: string[] = [];
+    const onCloseDrawer = () => order.push(`close before ${sent.length}`);
+    render(<NotebookSidebarWidget inDrawer onCloseDrawer={onCloseDrawer} />);
+    fireEvent.click(screen.getByText('Secret'));
+    fireEvent.click(screen.getByText('Settings'));
+    expect(order).toEqual(['close before 0', 'close before 1']);
+    expect(sent).toEqual([new SelectNotebookIntent('b1'), OpenSettingsIntent.instance]);
+  });
+});

@@ -1,0 +1,101 @@
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import NoteOutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Mediator } from '../../app/bus/mediator';
+import { CreateNoteIntent, DeleteNoteIntent, ReorderNotesIntent, SelectNoteIntent } from '../../app/bus/intents';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import type { Note } from '../../core/models/note';
+import { useHolder } from '../use_holder';
+import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
+import { notePreviewLine } from './note_preview';
+import { SortableList } from './sortable_list';
+import type { SortableRow } from './sortable_list';
+import { useMountedRef } from './use_mounted';
+
+/** Shown for an empty title, so every card has a readable name. Display only. */
+export const untitledNoteLabel = 'Untitled';
+
+function EmptyNoteList(): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <NoteOutlinedIcon sx={{ fontSize: 64, color: 'grey.500' }} aria-hidden />
+      <Typography sx={{ mt: 2 }}>No notes yet</Typography>
+      <Button
+        sx={{ mt: 2 }}
+        variant="contained"
+        startIcon={<AddIcon />}
+        onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}
+      >
+        Create Note
+      </Button>
+    </Box>
+  );
+}
+
+function NoteCard({ note, row, onDelete }: { note: Note; row: SortableRow; onDelete: () => void }): ReactNode {
+  const title = note.title === '' ? untitledNoteLabel : note.title;
+  return (
+    <Card
+      ref={row.setNodeRef}
+      component="li"
+      variant="outlined"
+      style={row.style}
+      sx={{ mx: 1, my: 0.5, display: 'flex', alignItems: 'center', opacity: row.isDragging ? 0.8 : 1 }}
+    >
+      <IconButton aria-label={`Reorder ${title}`} {...row.handleAttributes} {...row.handleListeners} sx={{ cursor: 'grab', touchAction: 'none', ml: 0.5 }}>
+        <DragIndicatorIcon />
+      </IconButton>
+      <CardActionArea onClick={() => Mediator.instance.send(new SelectNoteIntent(note.id))} sx={{ flexGrow: 1, minWidth: 0, px: 1, py: 1.5 }}>
+        <Typography noWrap sx={{ fontWeight: 500, color: note.title === '' ? 'text.secondary' : undefined }}>
+          {title}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary">
+          {notePreviewLine(note)}
+        </Typography>
+      </CardActionArea>
+      <Tooltip title="Delete note">
+        <IconButton aria-label="Delete note" onClick={onDelete} sx={{ mr: 0.5 }}>
+          <DeleteOutlineIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+/** The reorderable notes of the unlocked notebook, each with a preview line and a delete button. No props. */
+export function NoteListWidget(): ReactNode {
+  const { notes } = useHolder(ActiveNotebookState.instance);
+  const mounted = useMountedRef();
+  const [confirm, dialog] = useConfirmDialog();
+
+  const deleteNote = async (noteId: string): Promise<void> => {
+    const answer = await confirm(deleteNoteDialogOptions);
+    if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
+  };
+
+  if (notes.length === 0) return <EmptyNoteList />;
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
+        <SortableList
+          ids={notes.map((note) => note.id)}
+          onReorder={(oldIndex, newIndex) => Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))}
+          renderRow={(_id, index, row) => {
+            const note = notes[index];
+            return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
+          }}
+        />
+      </Box>
+      {dialog}
+    </Box>
+  );
+}

@@ -1,0 +1,20 @@
+import type { Note } from '../../core/models/note';
+import { NoteFormat } from '../../core/models/note_format';
+import { decodeStoredDelta, deltaPlainText } from './stored_delta';
+
+/**
+ * The plain text a note card previews: the document's text for rich-text notes (one placeholder
+ * character per embed), the raw text for plain-text notes and for content that does not decode.
+ */
+export function notePreviewText(note: Note): string {
+  if (note.format !== NoteFormat.quill || note.text === '') return note.text;
+  const operations = decodeStoredDelta(note.text);
+  return operations === undefined ? note.text : deltaPlainText(operations);
+}
+
+/** The part of the preview a card shows: its first line. */
+export function notePreviewLine(note: Note): string {
+  const text = notePreviewText(note);
+  const end = text.indexOf('\n');
+  return end < 0 ? text : text.slice(0, end);
+}

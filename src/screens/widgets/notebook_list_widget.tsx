@@ -1,0 +1,84 @@
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import LockIcon from '@mui/icons-material/Lock';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Mediator } from '../../app/bus/mediator';
+import { ReorderNotebooksIntent, SelectNotebookIntent } from '../../app/bus/intents';
+import { NavigationState } from '../../app/state/navigation_state';
+import { NotebookListState } from '../../app/state/notebook_list_state';
+import { useHolder } from '../use_holder';
+import { SortableList } from './sortable_list';
+
+export interface DrawerModeProps {
+  /** True inside the narrow layout's drawer: every control closes the drawer before it acts. */
+  readonly inDrawer: boolean;
+  /** Closes the drawer; called first by every control when `inDrawer` is true. */
+  readonly onCloseDrawer?: (() => void) | undefined;
+}
+
+/** Runs `send` after closing the drawer, when in drawer mode. */
+export function drawerAction({ inDrawer, onCloseDrawer }: DrawerModeProps, send: () => void): () => void {
+  return () => {
+    if (inDrawer) onCloseDrawer?.();
+    send();
+  };
+}
+
+/** The reorderable notebooks of the sidebar. Props: drawer mode (see `DrawerModeProps`). */
+export function NotebookListWidget(props: DrawerModeProps): ReactNode {
+  const { notebooks } = useHolder(NotebookListState.instance);
+  const { destination } = useHolder(NavigationState.instance);
+
+  if (notebooks.length === 0) {
+    return (
+      <Box sx={{ flexGrow: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography color="text.secondary">No notebooks yet</Typography>
+      </Box>
+    );
+  }
+  const selectedId = destination.kind === 'notebook' ? destination.notebookId : undefined;
+  return (
+    <Box component="ul" aria-label="Notebooks" sx={{ listStyle: 'none', m: 0, p: 0, py: 0.5, flexGrow: 1, overflowY: 'auto' }}>
+      <SortableList
+        ids={notebooks.map((notebook) => notebook.id)}
+        onReorder={(oldIndex, newIndex) =>
+          drawerAction(props, () => Mediator.instance.send(new ReorderNotebooksIntent(oldIndex, newIndex)))()
+        }
+        renderRow={(_id, index, row) => {
+          const notebook = notebooks[index];
+          if (notebook === undefined) return null;
+          const selected = notebook.id === selectedId;
+          return (
+            <ListItem
+              ref={row.setNodeRef}
+              style={row.style}
+              disablePadding
+              secondaryAction={
+                <IconButton edge="end" aria-label={`Reorder ${notebook.title}`} {...row.handleAttributes} {...row.handleListeners} sx={{ cursor: 'grab', touchAction: 'none' }}>
+                  <DragIndicatorIcon fontSize="small" />
+                </IconButton>
+              }
+              sx={{ bgcolor: row.isDragging ? 'action.hover' : undefined }}
+            >
+              <ListItemButton
+                selected={selected}
+                aria-current={selected ? 'page' : undefined}
+                onClick={drawerAction(props, () => Mediator.instance.send(new SelectNotebookIntent(notebook.id)))}
+              >
+                <ListItemIcon>{notebook.isEncrypted ? <LockIcon aria-label="Encrypted" /> : <MenuBookIcon aria-hidden />}</ListItemIcon>
+                <ListItemText primary={notebook.title} slotProps={{ primary: { noWrap: true } }} />
+              </ListItemButton>
+            </ListItem>
+          );
+        }}
+      />
+    </Box>
+  );
+}

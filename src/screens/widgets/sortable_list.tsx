@@ -1,0 +1,73 @@
+import { DndContext, KeyboardSensor, PointerSensor, TouchSensor, closestCenter, useSensor, useSensors } from '@dnd-kit/core';
+import type { DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * The reorder positions the app's handlers expect: `oldIndex` is where the row was, `newIndex`
+ * the gap it was dropped into, counted before the row was removed (0 before the first row, the
+ * row count after the last). The drag library reports the row's final index instead, which for
+ * a move down is one less than that gap.
+ */
+export function reorderIndices(oldIndex: number, overIndex: number): { oldIndex: number; newIndex: number } {
+  return { oldIndex, newIndex: overIndex > oldIndex ? overIndex + 1 : overIndex };
+}
+
+type Sortable = ReturnType<typeof useSortable>;
+
+/** What a row needs to render itself as sortable. */
+export interface SortableRow {
+  /** Spread on the element that moves. */
+  readonly setNodeRef: (element: HTMLElement | null) => void;
+  readonly style: CSSProperties;
+  /** Both spread on the drag handle: pointer and keyboard (Space to lift, arrows, Space to drop). */
+  readonly handleAttributes: Sortable['attributes'];
+  readonly handleListeners: Sortable['listeners'];
+  readonly isDragging: boolean;
+}
+
+function SortableItem({ id, render }: { id: string; render: (row: SortableRow) => ReactNode }): ReactNode {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
+  const style: CSSProperties = {
+    transform: CSS.Translate.toString(transform),
+    transition,
+    position: 'relative',
+    zIndex: isDragging ? 1 : undefined,
+  };
+  return render({ setNodeRef, style, handleAttributes: attributes, handleListeners: listeners, isDragging });
+}
+
+export interface SortableListProps {
+  /** Row identifiers in display order, so a reorder moves rows instead of rebuilding them. */
+  readonly ids: readonly string[];
+  readonly renderRow: (id: string, index: number, row: SortableRow) => ReactNode;
+  /** Called on a drop at a new place. The list itself never reorders: its owner's state does. */
+  readonly onReorder: (oldIndex: number, newIndex: number) => void;
+}
+
+export function SortableList({ ids, renderRow, onReorder }: SortableListProps): ReactNode {
+  const sensors = useSensors(
+    // A short move starts a drag, so a tap on the handle is still a tap.
+    useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 200, tolerance: 5 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const onDragEnd = ({ active, over }: DragEndEvent): void => {
+    if (over === null || active.id === over.id) return;
+    const oldIndex = ids.indexOf(String(active.id));
+    const overIndex = ids.indexOf(String(over.id));
+    if (oldIndex < 0 || overIndex < 0) return;
+    const indices = reorderIndices(oldIndex, overIndex);
+    onReorder(indices.oldIndex, indices.newIndex);
+  };
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <SortableContext items={[...ids]} strategy={verticalListSortingStrategy}>
+        {ids.map((id, index) => (
+          <SortableItem key={id} id={id} render={(row) => renderRow(id, index, row)} />
+        ))}
+      </SortableContext>
+    </DndContext>
+  );
+}
