@@ -1,0 +1,44 @@
+// A data key sealed under a password; the layout is in docs/formats/sealed_key.md.
+import { FormatError } from '../errors';
+import { AES_KEY_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
+import { deriveArgon2idKey } from './argon2';
+import { engineCrypto } from './engine_crypto';
+import { randomBytes } from './random';
+
+export const SALT_LENGTH = 32;
+/** Salt, then an AES-GCM frame of the data key: nonce, tag, encrypted key. */
+export const SEALED_KEY_LENGTH = SALT_LENGTH + GCM_NONCE_LENGTH + GCM_TAG_LENGTH + AES_KEY_LENGTH;
+
+/** Seals `dataKey` under a key derived from `password`, with a fresh salt and nonce. */
+export function sealDataKey(dataKey: Uint8Array, password: string): Promise<Uint8Array> {
+  return sealDataKeyWith(dataKey, password, randomBytes(SALT_LENGTH), randomBytes(GCM_NONCE_LENGTH));
+}
+
+/** `sealDataKey` with the salt and nonce given; only for reproducible records in tests. */
+export async function sealDataKeyWith(
+  dataKey: Uint8Array,
+  password: string,
+  salt: Uint8Array,
+  nonce: Uint8Array,
+): Promise<Uint8Array> {
+  const sealingKey = await engineCrypto().aesGcmKey(await deriveArgon2idKey(password, salt));
+  const frame = await sealingKey.seal(nonce, dataKey);
+  const sealed = new Uint8Array(SALT_LENGTH + frame.length);
+  sealed.set(salt, 0);
+  sealed.set(frame, SALT_LENGTH);
+  return sealed;
+}
+
+/**
+ * The data key of a sealed record. A wrong password fails with the cipher's authentication
+ * error; a record of the wrong length is a FormatError before any key is derived.
+ */
+export async function unsealDataKey(sealed: Uint8Array, password: string): Promise<Uint8Array> {
+  if (sealed.length !== SEALED_KEY_LENGTH) {
+    throw new FormatError(`Sealed key must be ${SEALED_KEY_LENGTH} bytes, not ${sealed.length}`);
+  }
+  const sealingKey = await engineCrypto().aesGcmKey(
+    await deriveArgon2idKey(password, sealed.subarray(0, SALT_LENGTH)),
+  );
+  return sealingKey.open(sealed.subarray(SALT_LENGTH));
+}
