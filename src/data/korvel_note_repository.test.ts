@@ -1,0 +1,109 @@
+import { Note } from '../core/models/note';
+import { NoteFormat } from '../core/models/note_format';
+import type { ISymmetricConnection } from '../engine/connection';
+import { StateError } from '../engine/errors';
+import { ValueKv } from '../engine/quick_access';
+import { KorvelNoteRepository } from './korvel_note_repository';
+import { NotebookConnectionHolder } from './notebook_connection_holder';
+import { ResilientBufferedStore } from './resilient_buffered_store';
+import { MapConnection } from './testing/map_connection';
+
+const note = (id: string, title = id, text = '', format = NoteFormat.plaintext) =>
+  new Note({ id, title, text, format });
+
+function openNotebook() {
+  const inner = new MapConnection();
+  const holder = new NotebookConnectionHolder();
+  const store = new ResilientBufferedStore(
+    inner,
+    () => undefined,
+    () => undefined,
+  );
+  const symmetric: ISymmetricConnection = Object.assign(inner, { addPassword: async () => undefined });
+  holder.set(store, symmetric);
+  return { holder, store, notes: new KorvelNoteRepository(holder) };
+}
+
+describe('KorvelNoteRepository', () => {
+  it('puts a new note first; a second create of a listed note rewrites it without listing it twice', async () => {
+    const { notes, store } = openNotebook();
+    await notes.create(note('aaaaaaaaaaaa'));
+    await notes.create(note('bbbbbbbbbbbb'));
+    await notes.create(note('aaaaaaaaaaaa', 'Renamed', 'body'));
+    expect(await notes.loadAll()).toEqual([note('bbbbbbbbbbbb'), note('aaaaaaaaaaaa', 'Renamed', 'body')]);
+    await store.close();
+  });
+
+  it('keeps every order change of creates and deletes issued back to back', async () => {
+    const { notes, store } = openNotebook();
+    await Promise.all([
+      notes.create(note('aaaaaaaaaaaa')),
+      notes.create(note('bbbbbbbbbbbb')),
+      notes.create(note('cccccccccccc')),
+      notes.delete('bbbbbbbbbbbb'),
+    ]);
+    expect((await notes.loadAll()).map((n) => n.id)).toEqual(['cccccccccccc', 'aaaaaaaaaaaa']);
+    await notes.updateOrder(['aaaaaaaaaaaa', 'cccccccccccc']);
+    expect((await notes.loadAll()).map((n) => n.id)).toEqual(['aaaaaaaaaaaa', 'cccccccccccc']);
+    await store.close();
+  });
+
+  it('a deleted note is gone from the list and its keys read as absent', async () => {
+    const { notes, store } = openNotebook();
+    await notes.create(note('aaaaaaaaaaaa', 'T', 'x'));
+    await notes.delete('aaaaaaaaaaaa');
+    expect(await notes.loadAll()).toEqual([]);
+    expect(await ValueKv.getString(store, 'note:aaaaaaaaaaaa:title')).toBeUndefined();
+    await store.close();
+  });
+
+  it.each([
+    ['quill', NoteFormat.quill],
+    ['markdown', NoteFormat.plaintext],
+    [undefined, NoteFormat.plaintext],
+  ])('a stored format tag %j loads as %s', async (tag, expected) => {
+    const { notes, store } = openNotebook();
+    await ValueKv.setAny(store, 'note_order', ['aaaaaaaaaaaa']);
+    if (tag !== undefined) await ValueKv.setAny(store, 'note:aaaaaaaaaaaa:format', tag);
+    expect(await notes.loadAll()).toEqual([note('aaaaaaaaaaaa', '', '', expected)]);
+    await store.close();
+  });
+
+  it('saves title, text and format one key at a time', async () => {
+    const { notes, store } = openNotebook();
+    await notes.create(note('aaaaaaaaaaaa'));
+    await notes.saveTitle('aaaaaaaaaaaa', '');
+    await notes.saveText('aaaaaaaaaaaa', '[{"insert":"hi\\n"}]');
+    await notes.saveFormat('aaaaaaaaaaaa', NoteFormat.quill);
+    expect(await notes.loadAll()).toEqual([
+      note('aaaaaaaaaaaa', '', '[{"insert":"hi\\n"}]', NoteFormat.quill),
+    ]);
+    await store.close();
+  });
+
+  it('every operation fails with "No notebook is currently open" when none is', async () => {
+    const notes = new KorvelNoteRepository(new NotebookConnectionHolder());
+    const operations = [
+      () => notes.loadAll(),
+      () => notes.create(note('aaaaaaaaaaaa')),
+      () => notes.saveTitle('aaaaaaaaaaaa', 't'),
+      () => notes.saveText('aaaaaaaaaaaa', 't'),
+      () => notes.saveFormat('aaaaaaaaaaaa', NoteFormat.quill),
+      () => notes.updateOrder([]),
+      () => notes.delete('aaaaaaaaaaaa'),
+    ];
+    for (const operation of operations) {
+      await expect(operation()).rejects.toThrow(new StateError('No notebook is currently open'));
+    }
+  });
+
+  it('a load fails once the notebook is closed under it', async () => {
+    const { notes, holder, store } = openNotebook();
+    await notes.create(note('aaaaaaaaaaaa'));
+    await notes.create(note('bbbbbbbbbbbb'));
+    const loading = notes.loadAll();
+    holder.clear();
+    await expect(loading).rejects.toThrow('No notebook is currently open');
+    await store.close();
+  });
+});
