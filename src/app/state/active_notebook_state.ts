@@ -52,6 +52,15 @@ export class ActiveNotebookState extends ObservableState<ActiveNotebookSnapshot>
     this.notifyListeners();
   }
 
+  /**
+   * Replaces the active notebook's record with a corrected copy of it (same id), keeping the
+   * lock state and the loaded notes.
+   */
+  updateNotebook(notebook: Notebook): void {
+    this._notebook = notebook;
+    this.notifyListeners();
+  }
+
   /** Entering `Unlocked` keeps the loaded notes; every other state empties them. */
   setLockState(lockState: NotebookLockState): void {
     this._lockState = lockState;

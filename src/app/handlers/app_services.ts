@@ -1,0 +1,24 @@
+import type { INotebookRepository } from '../../core/repositories/i_notebook_repository';
+import type { AppInitializationUseCase } from '../../core/use_cases/app_initialization_use_case';
+import type { BackupUseCase } from '../../core/use_cases/backup_use_case';
+import type { NoteUseCase } from '../../core/use_cases/note_use_case';
+import type { NotebookUseCase } from '../../core/use_cases/notebook_use_case';
+import type { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
+import type { AppPlatform } from '../platform';
+
+/**
+ * What the handlers reach through the service locator. Members are read at the time of use,
+ * never kept: a restore replaces the catalog-bound ones.
+ */
+export interface AppServices {
+  readonly platform: AppPlatform;
+  readonly dataDirectory: string;
+  readonly notebookRepository: INotebookRepository;
+  readonly appInitialization: AppInitializationUseCase;
+  readonly notebook: NotebookUseCase;
+  readonly notebookUseCases: NotebookUseCases;
+  readonly note: NoteUseCase;
+  readonly backup: BackupUseCase;
+  /** Writes back what earlier failed to be stored for this notebook, which must be open. */
+  replayFailedOperations(notebookId: string): Promise<void>;
+}

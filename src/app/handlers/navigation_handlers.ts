@@ -1,0 +1,97 @@
+import type { Notebook } from '../../core/models/notebook';
+import type { Mediator } from '../bus/mediator';
+import {
+  CancelNotebookCreationIntent,
+  NavigateHomeIntent,
+  OpenPrivacyPolicyIntent,
+  OpenSettingsIntent,
+  ReorderNotebooksIntent,
+  SelectNotebookIntent,
+  StartNotebookCreationIntent,
+} from '../bus/intents';
+import { ActiveNoteState } from '../state/active_note_state';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import {
+  HomeDestination,
+  NewNotebookDestination,
+  NotebookDestination,
+  PrivacyPolicyDestination,
+  SettingsDestination,
+  type AppDestination,
+} from '../state/app_destination';
+import { NavigationState } from '../state/navigation_state';
+import { NotebookCreationState } from '../state/notebook_creation_state';
+import { NotebookListState } from '../state/notebook_list_state';
+import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
+import type { AppServices } from './app_services';
+import { closeIfOpen, correctTitle, listedNotebook } from './notebook_records';
+
+/**
+ * Opens an unencrypted notebook with the empty password. On this path the catalog also takes
+ * the name stored inside the notebook; the storage-type upgrade is written by the use case but
+ * not reflected in the shown record, and no remembered note is reopened.
+ */
+async function unlockUnencrypted(services: AppServices, notebook: Notebook): Promise<void> {
+  const active = ActiveNotebookState.instance;
+  const result = await services.notebookUseCases.unlock(
+    notebook.id,
+    '',
+    notebook.filesystemType,
+    services.dataDirectory,
+  );
+  if (result.kind === 'failure') {
+    active.setLockState(new Locked(result.message));
+    return;
+  }
+  const opened = result.value;
+  correctTitle(notebook, opened);
+  if (opened.title !== undefined && opened.title !== notebook.title) {
+    void services.notebookRepository.rename(notebook.id, opened.title).catch(() => {
+      // The catalog keeps its old title; the stored name is shown and tried again next time.
+    });
+  }
+  active.setLockState(Unlocked.instance);
+  const notes = await services.notebookUseCases.loadNotes();
+  if (notes.kind === 'success') active.setNotes(notes.value);
+  await services.replayFailedOperations(notebook.id);
+}
+
+async function leaveNotebookFor(services: AppServices, destination: AppDestination): Promise<void> {
+  await closeIfOpen(services);
+  ActiveNotebookState.instance.clear();
+  ActiveNoteState.instance.clearSelection();
+  NavigationState.instance.destination = destination;
+}
+
+export function registerNavigationHandlers(mediator: Mediator, services: AppServices): void {
+  mediator.register(SelectNotebookIntent, async ({ notebookId }) => {
+    const notebook = listedNotebook(notebookId);
+    // Selecting the notebook that is already open closes it too and starts again from locked.
+    await closeIfOpen(services);
+    ActiveNoteState.instance.clearSelection();
+    ActiveNotebookState.instance.setNotebook(notebook, notebook.isEncrypted ? Locked.instance : Unlocking.instance);
+    NavigationState.instance.destination = new NotebookDestination(notebookId);
+    if (!notebook.isEncrypted) await unlockUnencrypted(services, notebook);
+  });
+
+  mediator.register(StartNotebookCreationIntent, async () => {
+    await closeIfOpen(services);
+    NotebookCreationState.instance.setEnteringDetails();
+    NavigationState.instance.destination = NewNotebookDestination.instance;
+  });
+
+  mediator.register(CancelNotebookCreationIntent, async () => {
+    const first = NotebookListState.instance.notebooks[0];
+    if (first === undefined) NavigationState.instance.navigateHome();
+    else await mediator.dispatch(new SelectNotebookIntent(first.id));
+  });
+
+  mediator.register(OpenSettingsIntent, () => leaveNotebookFor(services, SettingsDestination.instance));
+  mediator.register(OpenPrivacyPolicyIntent, () => leaveNotebookFor(services, PrivacyPolicyDestination.instance));
+  mediator.register(NavigateHomeIntent, () => leaveNotebookFor(services, HomeDestination.instance));
+
+  mediator.register(ReorderNotebooksIntent, async ({ oldIndex, newIndex }) => {
+    const result = await services.notebook.reorder(NotebookListState.instance.notebooks, oldIndex, newIndex);
+    if (result.kind === 'success') NotebookListState.instance.setNotebooks(result.value);
+  });
+}

@@ -1,0 +1,52 @@
+import type { Notebook } from '../../core/models/notebook';
+import type { NotebookOpenedResult } from '../../core/models/results';
+import { FilesystemType } from '../../core/models/filesystem_type';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import { NotebookListState } from '../state/notebook_list_state';
+import { Locked } from '../state/notebook_lock_state';
+import type { AppServices } from './app_services';
+
+// Routines the handler groups share for keeping the notebook list and the active notebook in
+// step with what the use cases report.
+
+/** The notebook listed under `notebookId`; an id that is not listed is a caller's error. */
+export function listedNotebook(notebookId: string): Notebook {
+  const notebook = NotebookListState.instance.notebooks.find((candidate) => candidate.id === notebookId);
+  if (notebook === undefined) throw new Error(`Notebook ${notebookId} is not in the notebook list`);
+  return notebook;
+}
+
+/** Puts `notebook` in the place of the listed entry with its id. */
+export function replaceListed(notebook: Notebook): void {
+  const list = NotebookListState.instance.notebooks;
+  NotebookListState.instance.setNotebooks(list.map((entry) => (entry.id === notebook.id ? notebook : entry)));
+}
+
+/** Closes the open notebook unless the active one is already shown locked. The selection stays. */
+export async function closeIfOpen(services: AppServices): Promise<void> {
+  const active = ActiveNotebookState.instance;
+  if (active.lockState.kind === 'locked') return;
+  await services.notebookUseCases.lock();
+  active.setLockState(Locked.instance);
+}
+
+/**
+ * Brings the shown title in line with the name stored inside the notebook's database, keeping
+ * the lock state. Returns the record now shown.
+ */
+export function correctTitle(notebook: Notebook, opened: NotebookOpenedResult): Notebook {
+  if (opened.title === undefined || opened.title === notebook.title) return notebook;
+  const corrected = notebook.copyWith({ title: opened.title });
+  replaceListed(corrected);
+  ActiveNotebookState.instance.updateNotebook(corrected);
+  return corrected;
+}
+
+/** Records in the shown copies that opening stamped the notebook with local storage. */
+export function applyUpgrade(notebook: Notebook, opened: NotebookOpenedResult): Notebook {
+  if (opened.upgradedLocation === undefined) return notebook;
+  const upgraded = notebook.copyWith({ filesystemType: FilesystemType.local, location: opened.upgradedLocation });
+  replaceListed(upgraded);
+  ActiveNotebookState.instance.updateNotebook(upgraded);
+  return upgraded;
+}

@@ -1,0 +1,59 @@
+import type { Mediator } from '../bus/mediator';
+import {
+  CancelChangePasswordIntent,
+  CancelForgotPasswordIntent,
+  ForgotPasswordIntent,
+  StartChangePasswordIntent,
+  SubmitChangePasswordIntent,
+  SubmitForgotPasswordIntent,
+} from '../bus/intents';
+import { ActiveNoteState } from '../state/active_note_state';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import { ChangingPassword, Locked, ResettingPassword } from '../state/notebook_lock_state';
+import type { AppServices } from './app_services';
+
+// Both password flows run on the closed notebook: the change flow closes it on entry, the reset
+// flow starts from the locked screen.
+
+export function registerPasswordHandlers(mediator: Mediator, services: AppServices): void {
+  mediator.register(StartChangePasswordIntent, async () => {
+    if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+    // Writes what is buffered and closes the notebook; the note selection stays.
+    await services.notebookUseCases.lock();
+    ActiveNotebookState.instance.setLockState(ChangingPassword.instance);
+  });
+
+  mediator.register(SubmitChangePasswordIntent, async ({ oldPassword, newPassword }) => {
+    const active = ActiveNotebookState.instance;
+    const notebook = active.notebook;
+    if (notebook === undefined || active.lockState.kind !== 'changingPassword') return;
+    // Whatever the outcome, the user unlocks next with the password that is now valid.
+    await services.notebookUseCases.changePassword(notebook.id, oldPassword, newPassword);
+    active.setLockState(Locked.instance);
+    ActiveNoteState.instance.clearSelection();
+  });
+
+  mediator.register(CancelChangePasswordIntent, async () => {
+    if (ActiveNotebookState.instance.lockState.kind !== 'changingPassword') return;
+    ActiveNotebookState.instance.setLockState(Locked.instance);
+    ActiveNoteState.instance.clearSelection();
+  });
+
+  mediator.register(ForgotPasswordIntent, async () => {
+    if (ActiveNotebookState.instance.lockState.kind !== 'locked') return;
+    ActiveNotebookState.instance.setLockState(ResettingPassword.instance);
+  });
+
+  mediator.register(SubmitForgotPasswordIntent, async ({ recoveryKey, newPassword }) => {
+    const active = ActiveNotebookState.instance;
+    const notebook = active.notebook;
+    if (notebook === undefined || active.lockState.kind !== 'resettingPassword') return;
+    const result = await services.notebookUseCases.resetPassword(notebook.id, recoveryKey, newPassword);
+    active.setLockState(result.kind === 'success' ? Locked.instance : new ResettingPassword(result.message));
+  });
+
+  mediator.register(CancelForgotPasswordIntent, async () => {
+    if (ActiveNotebookState.instance.lockState.kind !== 'resettingPassword') return;
+    ActiveNotebookState.instance.setLockState(Locked.instance);
+  });
+}

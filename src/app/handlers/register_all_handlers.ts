@@ -1,0 +1,22 @@
+import type { Mediator } from '../bus/mediator';
+import type { AppServices } from './app_services';
+import { registerBiometricHandlers } from './biometric_handlers';
+import { registerDeleteHandlers } from './delete_handlers';
+import { registerNavigationHandlers } from './navigation_handlers';
+import { registerNoteHandlers } from './note_handlers';
+import { registerNotebookCreationHandlers } from './notebook_creation_handlers';
+import { registerPasswordHandlers } from './password_handlers';
+import { registerSettingsHandlers } from './settings_handlers';
+import { registerUnlockHandlers } from './unlock_handlers';
+
+/** Registers one handler for each of the 33 intents, group by group. Called once, before the first screen. */
+export function registerAllHandlers(mediator: Mediator, services: AppServices): void {
+  registerNavigationHandlers(mediator, services);
+  registerNotebookCreationHandlers(mediator, services);
+  registerUnlockHandlers(mediator, services);
+  registerNoteHandlers(mediator, services);
+  registerPasswordHandlers(mediator, services);
+  registerBiometricHandlers(mediator, services);
+  registerDeleteHandlers(mediator, services);
+  registerSettingsHandlers(mediator, services);
+}

@@ -1,0 +1,76 @@
+import type { FilesystemType } from '../../core/models/filesystem_type';
+import type { NotebookOpenedResult } from '../../core/models/results';
+import type { Result } from '../../core/models/result';
+import type { Mediator } from '../bus/mediator';
+import { LockNotebookIntent, UnlockNotebookIntent, UnlockWithBiometricIntent } from '../bus/intents';
+import { ActiveNoteState } from '../state/active_note_state';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
+import type { AppServices } from './app_services';
+import { applyUpgrade, correctTitle } from './notebook_records';
+
+type Opener = (notebookId: string, filesystemType: FilesystemType | undefined) => Promise<Result<NotebookOpenedResult>>;
+
+/**
+ * One algorithm for both credentials. Only a notebook shown `Locked` is unlocked, so a second
+ * tap while an unlock is under way (`Unlocking`) is ignored.
+ */
+async function unlock(services: AppServices, open: Opener): Promise<void> {
+  const active = ActiveNotebookState.instance;
+  const notebook = active.notebook;
+  if (notebook === undefined || active.lockState.kind !== 'locked') return;
+  const pending = open(notebook.id, notebook.filesystemType);
+  // Before waiting, so that the progress display shows at once.
+  active.setLockState(Unlocking.instance);
+  const result = await pending;
+  if (result.kind === 'failure') {
+    active.setLockState(new Locked(result.message));
+    return;
+  }
+  applyUpgrade(correctTitle(notebook, result.value), result.value);
+  active.setLockState(Unlocked.instance);
+  const notes = await services.notebookUseCases.loadNotes();
+  if (notes.kind === 'success') {
+    active.setNotes(notes.value);
+    ActiveNoteState.instance.restoreSelectionIfPending(notes.value);
+  }
+  await services.replayFailedOperations(notebook.id);
+}
+
+export function registerUnlockHandlers(mediator: Mediator, services: AppServices): void {
+  mediator.register(UnlockNotebookIntent, ({ password }) =>
+    unlock(services, (id, type) => services.notebookUseCases.unlock(id, password, type, services.dataDirectory)),
+  );
+
+  mediator.register(UnlockWithBiometricIntent, ({ secret }) =>
+    unlock(services, (id, type) =>
+      services.notebookUseCases.unlockWithBiometric(id, secret, type, services.dataDirectory),
+    ),
+  );
+
+  // Leaving the foreground sends two locks back to back (hidden, then paused). The second one
+  // waits for the first and does nothing more: the notebook is closed once, and the note the
+  // first lock remembered is not overwritten by an empty selection.
+  let lockUnderWay: Promise<void> | undefined;
+  mediator.register(LockNotebookIntent, async () => {
+    if (lockUnderWay !== undefined) {
+      await lockUnderWay.then(
+        () => undefined,
+        () => undefined,
+      );
+      return;
+    }
+    const active = ActiveNotebookState.instance;
+    if (active.lockState.kind === 'locked') return;
+    lockUnderWay = (async () => {
+      await services.notebookUseCases.lock();
+      active.setLockState(Locked.instance);
+      ActiveNoteState.instance.clearSelectionForLock();
+    })();
+    try {
+      await lockUnderWay;
+    } finally {
+      lockUnderWay = undefined;
+    }
+  });
+}
