@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { DeclineBiometricOfferIntent } from '../../app/bus/intents';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { NewNotebookDestination, NotebookDestination } from '../../app/state/app_destination';
+import { AppInitializationState } from '../../app/state/app_initialization_state';
+import { NavigationState } from '../../app/state/navigation_state';
+import { NotebookCreationState } from '../../app/state/notebook_creation_state';
+import { EnablingBiometric, Unlocked } from '../../app/state/notebook_lock_state';
+import { Notebook } from '../../core/models/notebook';
+import { isSmall } from '../mobile/layout_switcher';
+import { recordSentIntents } from '../widgets/testing/sent_intents';
+import { CrossFade, crossFadeMs } from './cross_fade';
+import { DesktopShell } from './desktop_shell';
+
+afterEach(() => {
+  cleanup();
+  AppInitializationState.resetForTests();
+  NavigationState.resetForTests();
+  ActiveNotebookState.resetForTests();
+  NotebookCreationState.resetForTests();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+test.each([
+  [390, 844, true],
+  [600, 1280, true],
+  [1280, 600.5, false],
+  [601, 800, false],
+])('a %s×%s window is narrow: %s', (width, height, small) => {
+  expect(isSmall(width, height)).toBe(small);
+});
+
+function Field() {
+  const [text, setText] = useState('');
+  return <input aria-label="field" value={text} onChange={(event) => setText(event.target.value)} />;
+}
+
+test('the cross-fade keeps a screen for the same key and makes a fresh one for a new key', () => {
+  vi.useFakeTimers();
+  const view = (key: string) => (
+    <CrossFade contentKey={key}>
+      <Field />
+    </CrossFade>
+  );
+  const { rerender } = render(view('locked'));
+  const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'field' });
+  fireEvent.change(field(), { target: { value: 'secret' } });
+  rerender(view('locked'));
+  expect(field().value).toBe('secret');
+
+  rerender(view('unlocking'));
+  rerender(view('locked'));
+  // The outgoing screens stay, out of reach, only for the fade.
+  expect(field().value).toBe('');
+  expect(screen.getAllByLabelText('field')).toHaveLength(3);
+  act(() => vi.advanceTimersByTime(crossFadeMs));
+  expect(screen.getAllByLabelText('field')).toHaveLength(1);
+});
+
+test('reaching the biometric offer declines it once and shows no offer', async () => {
+  const sent = recordSentIntents();
+  AppInitializationState.instance.setReady();
+  NotebookCreationState.instance.setShowingRecoveryKey('key', 'nb0123456789', 'password1234');
+  NotebookCreationState.instance.setOfferingBiometric();
+  NavigationState.instance.destination = NewNotebookDestination.instance;
+  render(<DesktopShell />);
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  act(() => NotebookCreationState.instance.setOfferingBiometric());
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  expect(sent).toEqual([DeclineBiometricOfferIntent.instance]);
+  expect(screen.queryByText('Enable Biometric Unlock?')).toBeNull();
+});
+
+test('the notebook toolbar offers its menu only for encrypted notebooks', () => {
+  AppInitializationState.instance.setReady();
+  const plain = new Notebook({ id: 'nb0123456789', title: 'Plain', isEncrypted: false, hasBiometric: false });
+  ActiveNotebookState.instance.setNotebook(plain, Unlocked.instance);
+  NavigationState.instance.destination = new NotebookDestination(plain.id);
+  render(<DesktopShell />);
+  expect(screen.queryByRole('button', { name: 'Notebook menu' })).toBeNull();
+
+  const secret = new Notebook({ id: 'nb0123456789', title: 'Secret', isEncrypted: true, hasBiometric: true });
+  act(() => ActiveNotebookState.instance.setNotebook(secret, Unlocked.instance));
+  fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
+  expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+    'Change Password',
+    'Reset Biometric Unlock',
+  ]);
+
+  fireEvent.click(screen.getByRole('menuitem', { name: 'Reset Biometric Unlock' }));
+  act(() => ActiveNotebookState.instance.setLockState(EnablingBiometric.instance));
+  expect(screen.getByText('Biometric unlock is only available on mobile devices')).toBeTruthy();
+});

@@ -1,0 +1,223 @@
+import AddIcon from '@mui/icons-material/Add';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { CreateNoteIntent, DeclineBiometricOfferIntent } from '../../app/bus/intents';
+import { Mediator } from '../../app/bus/mediator';
+import { ActiveNoteState } from '../../app/state/active_note_state';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import type { AppDestination } from '../../app/state/app_destination';
+import { AppInitializationState } from '../../app/state/app_initialization_state';
+import { CreationPhase } from '../../app/state/creation_phase';
+import { NavigationState } from '../../app/state/navigation_state';
+import { NotebookCreationState } from '../../app/state/notebook_creation_state';
+import { NotebookListState } from '../../app/state/notebook_list_state';
+import { onNotebookMenuAction } from '../notebook_menu_actions';
+import type { NotebookMenuValue } from '../notebook_menu_actions';
+import {
+  ChangePasswordWidget,
+  ForgotPasswordWidget,
+  NoteEditorWidget,
+  NoteListWidget,
+  NotebookCreationWidget,
+  NotebookLockedWidget,
+  NotebookSidebarWidget,
+  RecoveryKeyWidget,
+  SettingsWidget,
+} from '../shell_widgets';
+import { useHolder } from '../use_holder';
+import { AppErrorWidget } from '../widgets/app_error_widget';
+import { AppLoadingWidget } from '../widgets/app_loading_widget';
+import { EarlyAccessBanner } from '../widgets/early_access_banner';
+import { NoSelectionWidget } from '../widgets/no_selection_widget';
+import { PrivacyPolicyWidget } from '../widgets/privacy_policy_widget';
+import { SaveFailureNotificationWidget } from '../widgets/save_failure_notification_widget';
+import { CrossFade } from './cross_fade';
+
+const sidebarWidth = 280;
+
+/** The wide layout: a permanent notebook sidebar beside the content area. */
+export function DesktopShell(): ReactNode {
+  const init = useHolder(AppInitializationState.instance);
+  if (init.isInitializing) return <AppLoadingWidget title="Loading" />;
+  if (init.hasError) return <AppErrorWidget message={init.errorMessage ?? 'Unknown error'} />;
+  return <DesktopApp />;
+}
+
+function DesktopApp(): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <EarlyAccessBanner />
+      <SaveFailureNotificationWidget />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box component="nav" aria-label="Notebooks" sx={{ width: sidebarWidth, flexShrink: 0, minHeight: 0 }}>
+          <NotebookSidebarWidget inDrawer={false} />
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+          <DesktopContent />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function DesktopContent(): ReactNode {
+  const { destination } = useHolder(NavigationState.instance);
+  return <ContentFor destination={destination} />;
+}
+
+function ContentFor({ destination }: { destination: AppDestination }): ReactNode {
+  switch (destination.kind) {
+    case 'home':
+      return <NoSelectionWidget />;
+    case 'newNotebook':
+      return <DesktopCreationFlow />;
+    case 'notebook':
+      return <DesktopNotebookContent />;
+    case 'settings':
+      return <SettingsWidget />;
+    case 'privacyPolicy':
+      return <PrivacyPolicyWidget />;
+  }
+}
+
+function DesktopCreationFlow(): ReactNode {
+  const creation = useHolder(NotebookCreationState.instance);
+  const { notebooks } = useHolder(NotebookListState.instance);
+  switch (creation.phase) {
+    case CreationPhase.showingRecoveryKey:
+      return <RecoveryKeyWidget recoveryKey={creation.recoveryKey ?? ''} canAcknowledge />;
+    case CreationPhase.offeringBiometric:
+      return <AutoDeclineBiometric />;
+    default:
+      return <NotebookCreationWidget isFirstNotebook={notebooks.length === 0} />;
+  }
+}
+
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** Biometric unlock is offered on phones only, so the wide layout turns the offer down itself, once. */
+function AutoDeclineBiometric(): ReactNode {
+  const sent = useRef(false);
+  useEffect(() => {
+    // After the first frame, and only while still shown.
+    const frame = requestAnimationFrame(() => {
+      if (sent.current) return;
+      sent.current = true;
+      Mediator.instance.send(DeclineBiometricOfferIntent.instance);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <Centred>
+      <CircularProgress aria-label="Opening notebook" />
+    </Centred>
+  );
+}
+
+function DesktopNotebookContent(): ReactNode {
+  const { lockState } = useHolder(ActiveNotebookState.instance);
+  let content: ReactNode;
+  switch (lockState.kind) {
+    case 'locked':
+      content = <NotebookLockedWidget />;
+      break;
+    case 'unlocking':
+      content = (
+        <Centred>
+          <CircularProgress aria-label="Unlocking" />
+        </Centred>
+      );
+      break;
+    case 'unlocked':
+      content = <DesktopUnlockedView />;
+      break;
+    case 'resettingPassword':
+      content = <ForgotPasswordWidget errorText={lockState.message} />;
+      break;
+    case 'changingPassword':
+      content = <ChangePasswordWidget />;
+      break;
+    case 'enablingBiometric':
+      content = (
+        <Centred>
+          <Typography sx={{ textAlign: 'center' }}>
+            Biometric unlock is only available on mobile devices
+          </Typography>
+        </Centred>
+      );
+      break;
+  }
+  return <CrossFade contentKey={lockState.kind}>{content}</CrossFade>;
+}
+
+function DesktopUnlockedView(): ReactNode {
+  const { selectedNote } = useHolder(ActiveNoteState.instance);
+  if (selectedNote !== undefined) return <NoteEditorWidget compact={false} />;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <DesktopNoteListWithActions />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <NoteListWidget />
+      </Box>
+    </Box>
+  );
+}
+
+function DesktopNoteListWithActions(): ReactNode {
+  const { notebook } = useHolder(ActiveNotebookState.instance);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  if (notebook === undefined) return null;
+  const choose = (value: NotebookMenuValue) => {
+    setMenuAnchor(null);
+    onNotebookMenuAction(value);
+  };
+  return (
+    <Toolbar sx={{ gap: 1 }}>
+      <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        {notebook.title}
+      </Typography>
+      {notebook.isEncrypted && (
+        <>
+          <IconButton
+            aria-label="Notebook menu"
+            aria-haspopup="menu"
+            aria-expanded={menuAnchor !== null}
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>
+            {notebook.hasBiometric ? (
+              <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
+            ) : (
+              <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
+            )}
+          </Menu>
+        </>
+      )}
+      <Tooltip title="New Note">
+        <IconButton aria-label="New Note" onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}>
+          <AddIcon />
+        </IconButton>
+      </Tooltip>
+    </Toolbar>
+  );
+}

@@ -1,0 +1,345 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  CancelChangePasswordIntent,
+  CancelForgotPasswordIntent,
+  CloseNoteIntent,
+  CreateNoteIntent,
+  EnableBiometricIntent,
+  LockNotebookIntent,
+} from '../../app/bus/intents';
+import { Mediator } from '../../app/bus/mediator';
+import { ActiveNoteState } from '../../app/state/active_note_state';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { Unlocked } from '../../app/state/notebook_lock_state';
+import type { NotebookLockState } from '../../app/state/notebook_lock_state';
+import type { Note } from '../../core/models/note';
+import type { Notebook } from '../../core/models/notebook';
+import {
+  BiometricSetupWidget,
+  ChangePasswordWidget,
+  EditableNoteTitleWidget,
+  ForgotPasswordWidget,
+  NoteEditorWidget,
+  NoteListWidget,
+  NotebookLockedMobileWidget,
+} from '../shell_widgets';
+import { useHolder } from '../use_holder';
+import { EarlyAccessBanner } from '../widgets/early_access_banner';
+import { onNotebookMenuAction } from '../notebook_menu_actions';
+import type { NotebookMenuValue } from '../notebook_menu_actions';
+import { useShellServices } from './shell_services';
+import type { ShellServices } from './shell_services';
+
+/** Above the main page's app bar and drawer, below dialogs and messages. */
+const routeZIndex = 1250;
+
+/**
+ * Back from biometric setup: the notebook is still open, but leaving `Unlocked` emptied its note
+ * list, so the notes are loaded again as after enabling.
+ */
+function cancelBiometricSetup(services: ShellServices): void {
+  ActiveNotebookState.instance.setLockState(Unlocked.instance);
+  void services.reloadNotes();
+}
+
+/**
+ * The route's back action, for its app-bar control and for the browser's back. It always leaves
+ * the screen consistent with the notebook's state: backing out of the note list locks the
+ * notebook, backing out of a form cancels it, so the locked screen underneath is never shown
+ * over a notebook that is open or mid-form. Returns whether the route stays.
+ */
+function routeBack(
+  lockState: NotebookLockState,
+  selectedNote: Note | undefined,
+  services: ShellServices,
+): boolean {
+  switch (lockState.kind) {
+    case 'unlocked':
+      if (selectedNote !== undefined) {
+        Mediator.instance.send(CloseNoteIntent.instance);
+        return true;
+      }
+      Mediator.instance.send(LockNotebookIntent.instance);
+      return false;
+    case 'resettingPassword':
+      Mediator.instance.send(CancelForgotPasswordIntent.instance);
+      return false;
+    case 'changingPassword':
+      Mediator.instance.send(CancelChangePasswordIntent.instance);
+      return false;
+    case 'enablingBiometric':
+      cancelBiometricSetup(services);
+      return true;
+    case 'unlocking':
+    case 'locked':
+      return true;
+  }
+}
+
+/**
+ * Keeps one browser-history entry for the route while it is shown, so the platform's back action
+ * reaches the route instead of leaving the app. `onBack` answers whether the route stays; if it
+ * does, the entry is pushed again for the next back.
+ */
+function useRouteHistory(shown: boolean, onBack: () => boolean): void {
+  const entryOnTop = useRef(false);
+  const ownPops = useRef(0);
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const [repushes, setRepushes] = useState(0);
+
+  useEffect(() => {
+    if (shown && !entryOnTop.current) {
+      window.history.pushState({ notebookRoute: true }, '');
+      entryOnTop.current = true;
+    } else if (!shown && entryOnTop.current) {
+      entryOnTop.current = false;
+      ownPops.current += 1;
+      window.history.back();
+    }
+  }, [shown, repushes]);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ownPops.current > 0) {
+        ownPops.current -= 1;
+        return;
+      }
+      if (!entryOnTop.current) return;
+      entryOnTop.current = false;
+      if (onBackRef.current()) setRepushes((n) => n + 1);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      // Leaving while the route is shown (another destination, the wide layout): drop its entry
+      // once this render is done, so no stale entry is left for the next back.
+      if (entryOnTop.current) {
+        entryOnTop.current = false;
+        setTimeout(() => window.history.back(), 0);
+      }
+    };
+  }, []);
+}
+
+/**
+ * The narrow notebook page: the locked screen as the base, covered by a full-screen route in
+ * every lock state but `Locked`. The base stays mounted under the route so what the user typed
+ * there survives a round trip through the route.
+ */
+export function MobileNotebookContent(): ReactNode {
+  const { notebook, lockState } = useHolder(ActiveNotebookState.instance);
+  const { selectedNote } = useHolder(ActiveNoteState.instance);
+  const services = useShellServices();
+  const routeShown = lockState.kind !== 'locked';
+  useRouteHistory(routeShown, () => routeBack(lockState, selectedNote, services));
+
+  const notebookId = notebook?.id;
+  const secretProvider = useMemo(
+    () => (notebookId === undefined ? undefined : () => services.retrieveBiometricSecret(notebookId)),
+    [notebookId, services],
+  );
+
+  return (
+    <Box sx={{ height: '100%', position: 'relative' }}>
+      <Box sx={{ height: '100%' }} inert={routeShown} aria-hidden={routeShown || undefined}>
+        <NotebookLockedMobileWidget
+          hasBiometric={notebook?.hasBiometric ?? false}
+          secretProvider={secretProvider}
+        />
+      </Box>
+      {routeShown && (
+        <MobileUnlockedRoute notebook={notebook} lockState={lockState} selectedNote={selectedNote} />
+      )}
+    </Box>
+  );
+}
+
+function MobileUnlockedRoute({
+  notebook,
+  lockState,
+  selectedNote,
+}: {
+  notebook: Notebook | undefined;
+  lockState: NotebookLockState;
+  selectedNote: Note | undefined;
+}): ReactNode {
+  const services = useShellServices();
+  const back = () => routeBack(lockState, selectedNote, services);
+  const showFab = lockState.kind === 'unlocked' && selectedNote === undefined;
+  return (
+    <Box
+      role="region"
+      aria-label={notebook?.title ?? 'Notebook'}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: routeZIndex,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <RouteAppBar notebook={notebook} lockState={lockState} selectedNote={selectedNote} onBack={back} />
+      <EarlyAccessBanner />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <RouteBody notebook={notebook} lockState={lockState} selectedNote={selectedNote} />
+      </Box>
+      {showFab && (
+        <Fab
+          color="primary"
+          aria-label="New Note"
+          onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+/** The route's app-bar title text for lock states that show plain text (not the note title field). */
+export function routeAppBarTitle(lockState: NotebookLockState, notebook: Notebook | undefined): string {
+  switch (lockState.kind) {
+    case 'enablingBiometric':
+      return 'Enable Biometric';
+    case 'resettingPassword':
+      return 'Reset Password';
+    case 'changingPassword':
+      return 'Change Password';
+    case 'unlocked':
+      return notebook?.title ?? 'Notebook';
+    case 'unlocking':
+      return 'Unlocking...';
+    case 'locked':
+      return '';
+  }
+}
+
+function RouteAppBar({
+  notebook,
+  lockState,
+  selectedNote,
+  onBack,
+}: {
+  notebook: Notebook | undefined;
+  lockState: NotebookLockState;
+  selectedNote: Note | undefined;
+  onBack: () => void;
+}): ReactNode {
+  const noteOpen = lockState.kind === 'unlocked' && selectedNote !== undefined;
+  const backLabel = lockState.kind === 'unlocked' ? (noteOpen ? 'Close note' : 'Lock notebook') : 'Back';
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ mr: 1 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        {noteOpen ? (
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <EditableNoteTitleWidget
+              key={selectedNote.id}
+              title={selectedNote.title}
+              noteId={selectedNote.id}
+            />
+          </Box>
+        ) : (
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {routeAppBarTitle(lockState, notebook)}
+          </Typography>
+        )}
+        {lockState.kind === 'unlocked' && !noteOpen && notebook?.isEncrypted === true && (
+          <NotebookMenu hasBiometric={notebook.hasBiometric} />
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The notebook's menu; its entries are chosen when it opens. */
+export function NotebookMenu({ hasBiometric }: { hasBiometric: boolean }): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = useCallback((value: NotebookMenuValue) => {
+    setAnchor(null);
+    onNotebookMenuAction(value);
+  }, []);
+  return (
+    <>
+      <IconButton
+        aria-label="Notebook menu"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        edge="end"
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        sx={{ zIndex: routeZIndex + 1 }}
+      >
+        <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>
+        {hasBiometric ? (
+          <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
+        ) : (
+          <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
+        )}
+      </Menu>
+    </>
+  );
+}
+
+function RouteBody({
+  notebook,
+  lockState,
+  selectedNote,
+}: {
+  notebook: Notebook | undefined;
+  lockState: NotebookLockState;
+  selectedNote: Note | undefined;
+}): ReactNode {
+  const services = useShellServices();
+  const notebookId = notebook?.id ?? '';
+  switch (lockState.kind) {
+    case 'enablingBiometric':
+      return (
+        <BiometricSetupWidget
+          secretProvider={() => services.generateAndStoreBiometricSecret(notebookId)}
+          onEnable={(secret, password) => Mediator.instance.send(new EnableBiometricIntent(secret, password))}
+          onCancel={() => cancelBiometricSetup(services)}
+          errorText={lockState.message}
+          knownPassword={lockState.password}
+        />
+      );
+    case 'resettingPassword':
+      return <ForgotPasswordWidget errorText={lockState.message} />;
+    case 'changingPassword':
+      return <ChangePasswordWidget />;
+    case 'unlocked':
+      return selectedNote === undefined ? <NoteListWidget /> : <NoteEditorWidget compact />;
+    case 'unlocking':
+      return (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Unlocking" />
+        </Box>
+      );
+    case 'locked':
+      return null;
+  }
+}

@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { LockNotebookIntent } from '../../app/bus/intents';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import {
+  HomeDestination,
+  NewNotebookDestination,
+  NotebookDestination,
+  PrivacyPolicyDestination,
+  SettingsDestination,
+} from '../../app/state/app_destination';
+import type { AppDestination } from '../../app/state/app_destination';
+import { AppInitializationState } from '../../app/state/app_initialization_state';
+import { CreationPhase } from '../../app/state/creation_phase';
+import { NavigationState } from '../../app/state/navigation_state';
+import { NotebookCreationState } from '../../app/state/notebook_creation_state';
+import { Locked, Unlocked, Unlocking } from '../../app/state/notebook_lock_state';
+import { Notebook } from '../../core/models/notebook';
+import { recordSentIntents } from '../widgets/testing/sent_intents';
+import { mobileAppBarTitle, MobileShell } from './mobile_shell';
+
+const diary = new Notebook({ id: 'nb0123456789', title: 'Diary', isEncrypted: true, hasBiometric: false });
+
+function resetHolders() {
+  AppInitializationState.resetForTests();
+  NavigationState.resetForTests();
+  ActiveNotebookState.resetForTests();
+  NotebookCreationState.resetForTests();
+}
+
+afterEach(() => {
+  cleanup();
+  resetHolders();
+  vi.restoreAllMocks();
+});
+
+describe('narrow app-bar title', () => {
+  const cases: [string, AppDestination, CreationPhase, Notebook | undefined, string][] = [
+    [
+      'notebook with an active notebook',
+      new NotebookDestination(diary.id),
+      CreationPhase.enteringDetails,
+      diary,
+      'Diary',
+    ],
+    [
+      'notebook without an active notebook',
+      new NotebookDestination(diary.id),
+      CreationPhase.enteringDetails,
+      undefined,
+      'Locked',
+    ],
+    [
+      'creation, entering details',
+      NewNotebookDestination.instance,
+      CreationPhase.enteringDetails,
+      undefined,
+      'New Notebook',
+    ],
+    [
+      'creation, creating',
+      NewNotebookDestination.instance,
+      CreationPhase.creating,
+      undefined,
+      'New Notebook',
+    ],
+    [
+      'creation, recovery key',
+      NewNotebookDestination.instance,
+      CreationPhase.showingRecoveryKey,
+      undefined,
+      'New Notebook',
+    ],
+    [
+      'creation, biometric offer',
+      NewNotebookDestination.instance,
+      CreationPhase.offeringBiometric,
+      undefined,
+      'Enable Biometric',
+    ],
+    [
+      'privacy policy',
+      PrivacyPolicyDestination.instance,
+      CreationPhase.offeringBiometric,
+      diary,
+      'Privacy Policy',
+    ],
+    ['settings', SettingsDestination.instance, CreationPhase.enteringDetails, diary, 'Settings'],
+    ['home', HomeDestination.instance, CreationPhase.offeringBiometric, diary, 'Orlimant Notes'],
+  ];
+  test.each(cases)('%s', (_name, destination, phase, notebook, title) => {
+    expect(mobileAppBarTitle(destination, phase, notebook)).toBe(title);
+  });
+
+  test('the shown title follows the creation phase as it advances', () => {
+    AppInitializationState.instance.setReady();
+    NotebookCreationState.instance.setEnteringDetails();
+    NavigationState.instance.destination = NewNotebookDestination.instance;
+    render(<MobileShell />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New Notebook');
+    act(() => NotebookCreationState.instance.setShowingRecoveryKey('key', diary.id, 'password1234'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New Notebook');
+    act(() => NotebookCreationState.instance.setOfferingBiometric());
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Enable Biometric');
+  });
+});
+
+describe('narrow shell', () => {
+  test('shows the loading screen, then the error screen with a fallback message', () => {
+    render(<MobileShell />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Loading');
+    act(() => AppInitializationState.instance.setError(undefined as unknown as string));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Error');
+    expect(screen.getByRole('alert').textContent).toBe('Unknown error');
+  });
+
+  test('leaving the foreground sends a lock for hidden and one for paused', () => {
+    const sent = recordSentIntents();
+    AppInitializationState.instance.setReady();
+    render(<MobileShell />);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sent).toEqual([LockNotebookIntent.instance, LockNotebookIntent.instance]);
+  });
+
+  test('the notebook route covers the locked screen in every state but Locked', () => {
+    const sent = recordSentIntents();
+    AppInitializationState.instance.setReady();
+    ActiveNotebookState.instance.setNotebook(diary, Locked.instance);
+    NavigationState.instance.destination = new NotebookDestination(diary.id);
+    render(<MobileShell />);
+    expect(screen.queryByRole('region')).toBeNull();
+
+    act(() => ActiveNotebookState.instance.setLockState(Unlocking.instance));
+    expect(screen.getByRole('region').textContent).toContain('Unlocking...');
+
+    act(() => ActiveNotebookState.instance.setLockState(new Locked('Wrong password')));
+    expect(screen.queryByRole('region')).toBeNull();
+
+    act(() => ActiveNotebookState.instance.setLockState(Unlocked.instance));
+    expect(screen.getByRole('heading', { level: 1, name: 'Diary' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Lock notebook' }));
+    expect(sent).toEqual([LockNotebookIntent.instance]);
+  });
+});
