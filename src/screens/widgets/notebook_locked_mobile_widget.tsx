@@ -1,0 +1,110 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import LockIcon from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Mediator } from '../../app/bus/mediator';
+import { ForgotPasswordIntent, UnlockNotebookIntent, UnlockWithBiometricIntent } from '../../app/bus/intents';
+import { colorScheme } from '../theme';
+import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
+import { PasswordField } from './password_field';
+import { useMountedRef } from './use_mounted';
+
+export interface NotebookLockedMobileWidgetProps {
+  /** Offer biometric unlock (the active notebook's `hasBiometric`); also tried once on first show. */
+  readonly hasBiometric: boolean;
+  /** Yields the notebook's biometric secret after the platform prompt, or undefined for any failure. */
+  readonly secretProvider?: (() => Promise<string | undefined>) | undefined;
+}
+
+/**
+ * The narrow layout's locked screen: password unlock and, when enabled, biometric unlock. Keep
+ * it mounted across lock-state changes: the typed password and the biometric progress live here.
+ */
+export function NotebookLockedMobileWidget({ hasBiometric, secretProvider }: NotebookLockedMobileWidgetProps): ReactNode {
+  const title = useLockedNotebookTitle();
+  const [password, setPassword] = useState('');
+  // Once a secret was obtained this stays set for the life of the screen: the notebook's own
+  // screens take over, and a later lock shows the indicator until the screen is created anew.
+  const [biometricInProgress, setBiometricInProgress] = useState(false);
+  const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
+  const mounted = useMountedRef();
+
+  const unlockWithBiometric = async (): Promise<void> => {
+    if (secretProvider === undefined) return;
+    setBiometricInProgress(true);
+    let secret: string | undefined;
+    try {
+      secret = await secretProvider();
+    } catch {
+      // A provider is meant never to fail; should one fail anyway, it counts as no secret.
+      secret = undefined;
+    }
+    if (!mounted.current) return;
+    if (secret === undefined) setBiometricInProgress(false);
+    else Mediator.instance.send(new UnlockWithBiometricIntent(secret));
+  };
+
+  // One automatic attempt after the first frame, for a screen created with the flag set.
+  const autoAttempt = useRef({ wanted: hasBiometric, done: false, run: unlockWithBiometric });
+  autoAttempt.current.run = unlockWithBiometric;
+  useEffect(() => {
+    const attempt = autoAttempt.current;
+    if (!attempt.wanted || attempt.done) return;
+    const frame = requestAnimationFrame(() => {
+      attempt.done = true;
+      void attempt.run();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flexGrow: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+        <LockIcon sx={{ fontSize: 96, color: 'grey.500' }} aria-hidden />
+        <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+          {`${title} is locked`}
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            Mediator.instance.send(new UnlockNotebookIntent(password));
+          }}
+          sx={{ width: 300, maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 1 }}
+        >
+          <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="current-password" />
+          <IconButton
+            type="submit"
+            aria-label="Unlock"
+            sx={{ bgcolor: colorScheme.primary, color: colorScheme.onPrimary, '&:hover': { bgcolor: colorScheme.onPrimaryContainer } }}
+          >
+            <ArrowForwardIcon />
+          </IconButton>
+        </Box>
+        <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>Forgot Password?</Button>
+        <Button color="error" onClick={onDelete}>
+          Delete Notebook
+        </Button>
+      </Box>
+      {hasBiometric && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          {biometricInProgress ? (
+            <CircularProgress aria-label="Unlocking with biometrics" />
+          ) : (
+            <Button variant="contained" startIcon={<FingerprintIcon />} onClick={() => void unlockWithBiometric()}>
+              Unlock with Biometric
+            </Button>
+          )}
+        </Box>
+      )}
+      {deleteDialog}
+    </Box>
+  );
+}

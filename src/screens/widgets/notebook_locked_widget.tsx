@@ -1,0 +1,49 @@
+import LockIcon from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Mediator } from '../../app/bus/mediator';
+import { ForgotPasswordIntent, UnlockNotebookIntent } from '../../app/bus/intents';
+import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
+import { PasswordField } from './password_field';
+
+/**
+ * The wide layout's locked screen: password unlock only, no message of its own (a failed unlock
+ * rebuilds it with an empty field). No props.
+ */
+export function NotebookLockedWidget(): ReactNode {
+  const title = useLockedNotebookTitle();
+  const [password, setPassword] = useState('');
+  const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+      <LockIcon sx={{ fontSize: 96, color: 'grey.500' }} aria-hidden />
+      <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+        {`${title} is locked`}
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          // Sent exactly as typed, also when empty: the handler decides.
+          Mediator.instance.send(new UnlockNotebookIntent(password));
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+      >
+        <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="current-password" autoFocus width={300} />
+        <Button type="submit" variant="contained">
+          Unlock
+        </Button>
+      </Box>
+      <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>Forgot Password?</Button>
+      <Button color="error" onClick={onDelete}>
+        Delete Notebook
+      </Button>
+      {deleteDialog}
+    </Box>
+  );
+}
