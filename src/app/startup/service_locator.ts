@@ -1,0 +1,257 @@
+import { FailedOperation, UNKNOWN_NOTEBOOK_ID } from '../../core/models/failed_operation';
+import { LocalDateTime } from '../../core/models/local_date_time';
+import { NanoidGenerator } from '../../core/nanoid_generator';
+import type { INotebookRepository } from '../../core/repositories/i_notebook_repository';
+import { AppInitializationUseCase } from '../../core/use_cases/app_initialization_use_case';
+import { BackupUseCase } from '../../core/use_cases/backup_use_case';
+import { NoteUseCase } from '../../core/use_cases/note_use_case';
+import { NotebookUseCase } from '../../core/use_cases/notebook_use_case';
+import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
+import { entriesToReplayBatch, lostWritesToEntries } from '../../data/failed_entries';
+import { InMemorySettingsRepository } from '../../data/in_memory_settings_repository';
+import { KorvelBackupService } from '../../data/korvel_backup_service';
+import { KorvelFailedOperationRepository } from '../../data/korvel_failed_operation_repository';
+import { KorvelNoteRepository } from '../../data/korvel_note_repository';
+import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
+import { KorvelNotebookRepository } from '../../data/korvel_notebook_repository';
+import { NotebookConnectionHolder } from '../../data/notebook_connection_holder';
+import type { IKorvelConnection, KeyValuePair } from '../../engine/connection';
+import { errorText } from '../../engine/errors';
+import { BiometricSecretStore } from '../biometric/biometric_secret_store';
+import type { AppServices } from '../handlers/app_services';
+import type { AppPlatform } from '../platform';
+import { FailedOperationState } from '../state/failed_operation_state';
+import { FailureLogKeyProvider } from './failure_log_key_provider';
+
+const CATALOG_DATABASE = 'catalog';
+
+/** Where the composition root writes its single-line diagnostics. */
+const debugLog = (line: string): void => console.debug(line);
+
+/**
+ * The composition root: owns, for the life of the process, the data directory, the open catalog
+ * connection, the connection holder of the open notebook, and every repository, service and use
+ * case. Reading a member before `initialize` is a programming error and throws.
+ *
+ * The catalog stays open except between `_closeAll` and `_reinitCatalog` during a restore; the
+ * failure log is opened once at start-up and closed only while a restore replaces its files.
+ */
+export class ServiceLocator implements AppServices {
+  private static current: ServiceLocator | undefined;
+
+  static get instance(): ServiceLocator {
+    ServiceLocator.current ??= new ServiceLocator();
+    return ServiceLocator.current;
+  }
+
+  /** Test-only: forgets the shared instance (without closing anything it holds). */
+  static resetForTests(): void {
+    ServiceLocator.current = undefined;
+  }
+
+  private _platform: AppPlatform | undefined;
+  private _dataDirectory: string | undefined;
+  private _catalogDb: IKorvelConnection | undefined;
+  private _connectionHolder: NotebookConnectionHolder | undefined;
+  private _idGenerator: NanoidGenerator | undefined;
+  private _failedOperationRepository: KorvelFailedOperationRepository | undefined;
+  private _notebookRepository: INotebookRepository | undefined;
+  private _noteRepository: KorvelNoteRepository | undefined;
+  private _settingsRepository: InMemorySettingsRepository | undefined;
+  private _notebookDatabase: KorvelNotebookDatabase | undefined;
+  private _backupService: KorvelBackupService | undefined;
+  private _appInitialization: AppInitializationUseCase | undefined;
+  private _notebook: NotebookUseCase | undefined;
+  private _notebookUseCases: NotebookUseCases | undefined;
+  private _note: NoteUseCase | undefined;
+  private _backup: BackupUseCase | undefined;
+  private _biometricSecrets: BiometricSecretStore | undefined;
+
+  get platform(): AppPlatform {
+    return required(this._platform, 'platform');
+  }
+  get dataDirectory(): string {
+    return required(this._dataDirectory, 'dataDirectory');
+  }
+  get connectionHolder(): NotebookConnectionHolder {
+    return required(this._connectionHolder, 'connectionHolder');
+  }
+  get idGenerator(): NanoidGenerator {
+    return required(this._idGenerator, 'idGenerator');
+  }
+  get failedOperationRepository(): KorvelFailedOperationRepository {
+    return required(this._failedOperationRepository, 'failedOperationRepository');
+  }
+  get notebookRepository(): INotebookRepository {
+    return required(this._notebookRepository, 'notebookRepository');
+  }
+  get noteRepository(): KorvelNoteRepository {
+    return required(this._noteRepository, 'noteRepository');
+  }
+  get settingsRepository(): InMemorySettingsRepository {
+    return required(this._settingsRepository, 'settingsRepository');
+  }
+  get notebookDatabase(): KorvelNotebookDatabase {
+    return required(this._notebookDatabase, 'notebookDatabase');
+  }
+  get backupService(): KorvelBackupService {
+    return required(this._backupService, 'backupService');
+  }
+  get appInitialization(): AppInitializationUseCase {
+    return required(this._appInitialization, 'appInitialization');
+  }
+  get notebook(): NotebookUseCase {
+    return required(this._notebook, 'notebook');
+  }
+  get notebookUseCases(): NotebookUseCases {
+    return required(this._notebookUseCases, 'notebookUseCases');
+  }
+  get note(): NoteUseCase {
+    return required(this._note, 'note');
+  }
+  get backup(): BackupUseCase {
+    return required(this._backup, 'backup');
+  }
+  /** The biometric-protected secrets of the notebooks, for the screens that unlock or enable. */
+  get biometricSecrets(): BiometricSecretStore {
+    return required(this._biometricSecrets, 'biometricSecrets');
+  }
+
+  /** Builds every member over the platform. Runs once, at start-up. */
+  async initialize(platform: AppPlatform): Promise<void> {
+    this._platform = platform;
+    this._biometricSecrets = new BiometricSecretStore(platform.biometricStore);
+    const dataDirectory = await platform.applicationSupportDirectory();
+    this._dataDirectory = dataDirectory;
+    debugLog(`Using directory ${dataDirectory}`);
+
+    const storage = platform.storage;
+    const holder = new NotebookConnectionHolder();
+    const failedOperationRepository = new KorvelFailedOperationRepository(storage, dataDirectory);
+    const backupService = new KorvelBackupService(
+      storage,
+      dataDirectory,
+      () => this._closeAll(),
+      () => this._reinitCatalog(),
+      failedOperationRepository,
+    );
+    // A restore interrupted by a crash is finished (or undone) before anything opens the files.
+    await backupService.recoverInterruptedRestore();
+    this._catalogDb = await storage.openDb(dataDirectory, CATALOG_DATABASE);
+
+    this._connectionHolder = holder;
+    this._idGenerator = new NanoidGenerator();
+    this._failedOperationRepository = failedOperationRepository;
+    this._noteRepository = new KorvelNoteRepository(holder);
+    this._settingsRepository = new InMemorySettingsRepository();
+    this._notebookDatabase = new KorvelNotebookDatabase(storage, holder, dataDirectory, (entries, error, stack) =>
+      this._onFlushError(entries, error, stack),
+    );
+    this._backupService = backupService;
+    this.buildCatalogMembers(this._catalogDb);
+    this._note = new NoteUseCase(this.noteRepository, this.idGenerator);
+    this._backup = new BackupUseCase(backupService);
+  }
+
+  /** Opens the failure log with its key from the platform's secure store (creating both on first use). */
+  async openFailureLog(): Promise<void> {
+    const key = await new FailureLogKeyProvider(this.platform.secureStore).getOrCreateKey();
+    await this.failedOperationRepository.open(key);
+  }
+
+  /**
+   * Writes back, through the open notebook's buffer, what earlier failed to be stored for it,
+   * removing each record once written. A record that fails stays in the log and on screen; the
+   * others are still replayed. Called right after the notebook was opened and its notes shown.
+   */
+  async replayFailedOperations(notebookId: string): Promise<void> {
+    const log = this.failedOperationRepository;
+    const holder = this.connectionHolder;
+    if (!log.isOpen || !holder.isOpen) return;
+    const operations = await log.loadForNotebook(notebookId);
+    if (operations.length === 0) return;
+    debugLog(`Replaying ${operations.length} failed operation(s) for ${notebookId}`);
+    for (const operation of operations) {
+      try {
+        const batch = entriesToReplayBatch(operation.entries);
+        // Fails with "No notebook is currently open" once the notebook was locked again.
+        await holder.connection.put(batch);
+        await log.remove(operation.id);
+        FailedOperationState.instance.removeFailure(operation.id);
+      } catch (error) {
+        debugLog(`Replay failed for op ${operation.id}: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Records writes that the open notebook's buffer could not store: in the failure log (in the
+   * background, when it is open) and, in every case, on screen. Called synchronously from a flush.
+   */
+  _onFlushError(entries: readonly KeyValuePair[], error: unknown, _stackTrace: string): void {
+    const operation = new FailedOperation({
+      id: this.idGenerator.generateId(),
+      notebookId: this.notebookDatabase.currentNotebookId ?? UNKNOWN_NOTEBOOK_ID,
+      timestamp: LocalDateTime.now(),
+      error: errorText(error),
+      entries: lostWritesToEntries(entries),
+    });
+    const log = this._failedOperationRepository;
+    if (log?.isOpen) {
+      log.save(operation).catch((saveError: unknown) => {
+        debugLog(`Failed to persist failure log entry: ${errorText(saveError)}`);
+      });
+    }
+    FailedOperationState.instance.addFailure(operation);
+  }
+
+  /** Before a restore replaces the stored files: closes the open notebook and the catalog. Never fails. */
+  async _closeAll(): Promise<void> {
+    await this._notebookDatabase?.close().catch(() => undefined);
+    const catalog = this._catalogDb;
+    this._catalogDb = undefined;
+    await catalog?.close().catch(() => undefined);
+  }
+
+  /**
+   * After a restore: opens the restored catalog and rebuilds what holds it. The failure log was
+   * reopened over its restored files by then; what it lists replaces the failures on screen.
+   */
+  async _reinitCatalog(): Promise<void> {
+    const catalog = await this.platform.storage.openDb(this.dataDirectory, CATALOG_DATABASE);
+    this._catalogDb = catalog;
+    this.buildCatalogMembers(catalog);
+    await this.reloadFailures();
+  }
+
+  /** Replaces the failures on screen with what the (reopened) failure log lists. */
+  private async reloadFailures(): Promise<void> {
+    const state = FailedOperationState.instance;
+    state.clearAll();
+    const log = this.failedOperationRepository;
+    if (!log.isOpen) return;
+    try {
+      for (const operation of await log.loadAll()) state.addFailure(operation);
+    } catch (error) {
+      debugLog(`Failed to open failure log: ${errorText(error)}`);
+    }
+  }
+
+  private buildCatalogMembers(catalog: IKorvelConnection): void {
+    const notebookRepository = new KorvelNotebookRepository(catalog);
+    this._notebookRepository = notebookRepository;
+    this._appInitialization = new AppInitializationUseCase(notebookRepository, this.settingsRepository);
+    this._notebook = new NotebookUseCase(notebookRepository);
+    this._notebookUseCases = new NotebookUseCases(
+      this.notebookDatabase,
+      notebookRepository,
+      this.noteRepository,
+      this.idGenerator,
+    );
+  }
+}
+
+function required<T>(value: T | undefined, member: string): T {
+  if (value === undefined) throw new Error(`ServiceLocator.${member} was read before initialize`);
+  return value;
+}

@@ -1,0 +1,48 @@
+import { errorText } from '../../engine/errors';
+import { Mediator } from '../bus/mediator';
+import { registerAllHandlers } from '../handlers/register_all_handlers';
+import { showStartupData } from '../handlers/startup_selection';
+import type { AppPlatform } from '../platform';
+import { AppInitializationState } from '../state/app_initialization_state';
+import { FailedOperationState } from '../state/failed_operation_state';
+import { ServiceLocator } from './service_locator';
+
+/**
+ * The start-up sequence: builds the locator, loads the failure log, and chooses the first screen.
+ * Never fails: an error ends in the start-up error state, and a failure log that cannot be
+ * opened or read is only logged (failed writes are then shown but not kept, and nothing is
+ * replayed).
+ */
+export async function initializeApp(
+  platform: AppPlatform,
+  mediator: Mediator = Mediator.instance,
+  locator: ServiceLocator = ServiceLocator.instance,
+): Promise<void> {
+  try {
+    await locator.initialize(platform);
+    try {
+      await locator.openFailureLog();
+      for (const operation of await locator.failedOperationRepository.loadAll()) {
+        FailedOperationState.instance.addFailure(operation);
+      }
+    } catch (error) {
+      console.debug(`Failed to open failure log: ${errorText(error)}`);
+    }
+    const result = await locator.appInitialization.initialize();
+    if (result.kind === 'failure') AppInitializationState.instance.setError(result.message);
+    else showStartupData(mediator, result.value);
+  } catch (error) {
+    AppInitializationState.instance.setError(errorText(error));
+  }
+}
+
+/**
+ * The entry point's part below the screens: registers every intent handler, then starts the
+ * start-up sequence without waiting for it. The screens can be shown at once; they show the
+ * loading screen until start-up has chosen the first destination.
+ */
+export function startApplication(platform: AppPlatform): void {
+  registerAllHandlers(Mediator.instance, ServiceLocator.instance);
+  void initializeApp(platform);
+}
+export { initializeApp as _initializeApp };

@@ -1,0 +1,41 @@
+import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
+import { LocalStorageEngine } from '../../engine/local_storage_engine';
+import type { AppPlatform } from '../platform';
+import { FakeBiometricStore, FakeFileDialogs, MemorySecureStore } from './fake_platform_pieces';
+
+/** The application-support directory of the test platform. */
+export const TEST_DATA_DIRECTORY = '/app-support';
+
+/** A whole platform in memory, with its pieces exposed for the test to script and inspect. */
+export interface NodeTestPlatform extends AppPlatform {
+  readonly fileSystem: MemoryFileSystem;
+  readonly secureStore: MemorySecureStore;
+  readonly biometricStore: FakeBiometricStore;
+  readonly fileDialogs: FakeFileDialogs;
+  /** The answer to the next persistent-storage requests. */
+  persistentStorageAnswer: boolean;
+  /** How often persistent storage was requested. */
+  persistentStorageRequests: number;
+}
+
+/**
+ * The engine over an in-memory file system plus fakes of every other platform piece. Pass the
+ * file system of an earlier platform to start again over the same files (a restart).
+ */
+export function createNodeTestPlatform(fileSystem: MemoryFileSystem = new MemoryFileSystem()): NodeTestPlatform {
+  const platform: NodeTestPlatform = {
+    fileSystem,
+    storage: new LocalStorageEngine(fileSystem),
+    secureStore: new MemorySecureStore(),
+    biometricStore: new FakeBiometricStore(),
+    fileDialogs: new FakeFileDialogs(),
+    persistentStorageAnswer: true,
+    persistentStorageRequests: 0,
+    applicationSupportDirectory: async () => TEST_DATA_DIRECTORY,
+    requestPersistentStorage: async () => {
+      platform.persistentStorageRequests++;
+      return platform.persistentStorageAnswer;
+    },
+  };
+  return platform;
+}

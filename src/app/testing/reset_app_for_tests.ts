@@ -1,0 +1,27 @@
+import { Mediator } from '../bus/mediator';
+import { ServiceLocator } from '../startup/service_locator';
+import { ActiveNoteState } from '../state/active_note_state';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import { AppInitializationState } from '../state/app_initialization_state';
+import { FailedOperationState } from '../state/failed_operation_state';
+import { NavigationState } from '../state/navigation_state';
+import { NotebookCreationState } from '../state/notebook_creation_state';
+import { NotebookListState } from '../state/notebook_list_state';
+import { StoragePersistenceState } from '../state/storage_persistence_state';
+
+/**
+ * Test-only: forgets every shared instance of the application core (the mediator, the locator
+ * and all state holders), so the next test starts as a fresh process would. Nothing is closed.
+ */
+export function resetAppForTests(): void {
+  Mediator.resetForTests();
+  ServiceLocator.resetForTests();
+  AppInitializationState.resetForTests();
+  NavigationState.resetForTests();
+  NotebookListState.resetForTests();
+  ActiveNotebookState.resetForTests();
+  ActiveNoteState.resetForTests();
+  NotebookCreationState.resetForTests();
+  FailedOperationState.resetForTests();
+  StoragePersistenceState.resetForTests();
+}
