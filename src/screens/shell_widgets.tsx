@@ -7,6 +7,11 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 export { BiometricOfferWidget } from './widgets/biometric_offer_widget';
+export { ForgotPasswordWidget } from './widgets/forgot_password_widget';
+export { NoteListWidget } from './widgets/note_list_widget';
+export { NotebookLockedMobileWidget } from './widgets/notebook_locked_mobile_widget';
+export { NotebookLockedWidget } from './widgets/notebook_locked_widget';
+export { NotebookSidebarWidget } from './widgets/notebook_sidebar_widget';
 export { NotebookCreationWidget } from './widgets/notebook_creation_widget';
 export { RecoveryKeyWidget } from './widgets/recovery_key_widget';
 
@@ -16,35 +21,6 @@ function StandIn({ name }: { name: string }): ReactNode {
       <Typography>{name}</Typography>
     </Box>
   );
-}
-
-export interface NotebookSidebarProps {
-  readonly inDrawer: boolean;
-  /** In drawer mode: closes the drawer; every control of the sidebar calls it before it acts. */
-  readonly onCloseDrawer?: () => void;
-}
-export function NotebookSidebarWidget(_props: NotebookSidebarProps): ReactNode {
-  return <StandIn name="Notebooks" />;
-}
-
-export function NoteListWidget(): ReactNode {
-  return <StandIn name="No notes yet" />;
-}
-
-export function NotebookLockedWidget(): ReactNode {
-  return <StandIn name="is locked" />;
-}
-
-export interface NotebookLockedMobileProps {
-  readonly hasBiometric: boolean;
-  readonly secretProvider: (() => Promise<string | undefined>) | undefined;
-}
-export function NotebookLockedMobileWidget(_props: NotebookLockedMobileProps): ReactNode {
-  return <StandIn name="is locked" />;
-}
-
-export function ForgotPasswordWidget(_props: { readonly errorText: string | undefined }): ReactNode {
-  return <StandIn name="Reset Password" />;
 }
 
 export function NoteEditorWidget(_props: { readonly compact: boolean }): ReactNode {
