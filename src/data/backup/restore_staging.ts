@@ -6,16 +6,17 @@ import { STAGING_DIRECTORY, type ArchiveFile } from './backup_archive_format';
  * inside the data directory D:
  *
  *   D/_restore_staging/files/<archive names>   the archive's files, each written and flushed
- *   D/_restore_staging/state                   "complete" once every file is staged;
- *                                              "replacing" once the old entries of D are gone
+ *   D/_restore_staging/complete                written last, once every file is staged
+ *   D/_restore_staging/replacing               the same marker renamed, once the old entries of D
+ *                                              are gone
  *
- * Without a readable state the staging is incomplete and is thrown away; with one, the restore is
- * committed and is carried to its end, now or at the next start. Directories are never renamed
- * (the browser's file system cannot): staged files are moved one by one.
+ * Without a marker the staging is incomplete and is thrown away; with one, the restore is
+ * committed and is carried to its end, now or at the next start. Nothing is written after the
+ * commit, only deleted and renamed. Directories are never renamed (the browser's file system
+ * cannot): staged files are moved one by one.
  */
 
 const FILES = 'files';
-const STATE = 'state';
 const COMPLETE = 'complete';
 const REPLACING = 'replacing';
 
@@ -71,10 +72,10 @@ export class RestoreStaging {
       for (const file of files) {
         await writeDurably(this.fs, this.fs.join(this.root, FILES, ...file.name.split('/')), file.bytes);
       }
-      await writeDurably(this.fs, this.statePath(), new TextEncoder().encode(COMPLETE));
+      await writeDurably(this.fs, this.marker(COMPLETE), new Uint8Array(0));
     } catch (error) {
       // The marker first: should the rest of the removal fail, the leftovers read as incomplete.
-      await this.fs.delete(this.statePath()).catch(() => undefined);
+      await this.fs.delete(this.marker(COMPLETE)).catch(() => undefined);
       await this.fs.delete(this.root).catch(() => undefined);
       throw error;
     }
@@ -86,12 +87,13 @@ export class RestoreStaging {
    * interruption at any step. Whatever holds files of the data directory open must be closed first.
    */
   async replace(): Promise<void> {
-    if ((await this.readState()) === COMPLETE) {
+    // Once "replacing", every entry of D but the staging is a file already moved into place.
+    if (!(await this.fs.exists(this.marker(REPLACING)))) {
       for (const entry of await this.fs.list(this.dataDirectory)) {
-        if (entry.name !== STAGING_DIRECTORY)
-          await this.fs.delete(this.fs.join(this.dataDirectory, entry.name));
+        if (entry.name === STAGING_DIRECTORY) continue;
+        await this.fs.delete(this.fs.join(this.dataDirectory, entry.name));
       }
-      await writeDurably(this.fs, this.statePath(), new TextEncoder().encode(REPLACING));
+      await this.fs.rename(this.marker(COMPLETE), this.marker(REPLACING));
     }
     const staged = this.fs.join(this.root, FILES);
     if (await this.fs.isDirectory(staged)) {
@@ -114,8 +116,7 @@ export class RestoreStaging {
    */
   async recover(): Promise<'none' | 'completed' | 'discarded'> {
     if (!(await this.fs.exists(this.root))) return 'none';
-    const state = await this.readState();
-    if (state === COMPLETE || state === REPLACING) {
+    if ((await this.fs.exists(this.marker(COMPLETE))) || (await this.fs.exists(this.marker(REPLACING)))) {
       await this.replace();
       return 'completed';
     }
@@ -123,13 +124,7 @@ export class RestoreStaging {
     return 'discarded';
   }
 
-  private statePath(): string {
-    return this.fs.join(this.root, STATE);
-  }
-
-  private async readState(): Promise<string | undefined> {
-    const path = this.statePath();
-    if (!(await this.fs.exists(path))) return undefined;
-    return new TextDecoder().decode(await this.fs.readFile(path));
+  private marker(name: typeof COMPLETE | typeof REPLACING): string {
+    return this.fs.join(this.root, name);
   }
 }
