@@ -1,0 +1,58 @@
+import { StateError } from '../errors';
+import { compareBytes } from './comparable_uint8list';
+import type { ByteDataIterator } from './iterator';
+import type { ByteReader } from './varint';
+import { Varint } from './varint';
+import { Writable } from './writable';
+
+/** One length-prefixed byte string: varint(length), then the bytes. Keys and values travel as cells. */
+export class Cell extends Writable {
+  constructor(readonly bytes: Uint8Array) {
+    super();
+  }
+
+  /** The length of `toBytes()`, computed from the length alone. */
+  get lengthInBytes(): number {
+    return Varint.lengthOf(this.bytes.length) + this.bytes.length;
+  }
+
+  toBytes(): Uint8Array {
+    const out = new Uint8Array(this.lengthInBytes);
+    this.writeTo(out, 0);
+    return out;
+  }
+
+  /** Writes the encoding at `offset`; gives the offset after it. */
+  writeTo(target: Uint8Array, offset: number): number {
+    const at = Varint.writeTo(target, offset, this.bytes.length);
+    target.set(this.bytes, at);
+    return at + this.bytes.length;
+  }
+
+  compare(other: Cell): number {
+    return compareBytes(this.bytes, other.bytes);
+  }
+
+  /** The next cell at the cursor; its bytes are a view of the cursor's bytes. */
+  static fromBytes(iterator: ByteDataIterator): Cell {
+    const count = Varint.parseBytes(iterator);
+    const bytes = iterator.take(count);
+    if (bytes === undefined) {
+      // Taking byte by byte would have run the cursor to its end.
+      iterator.position = iterator.length - 1;
+      throw new StateError('Unexpected end of bytes while parsing cell');
+    }
+    return new Cell(bytes);
+  }
+
+  /**
+   * The next cell of a file. At the end of the file the cell holds only the bytes that were left;
+   * the reader never allocates more than the file holds, whatever the length prefix says.
+   */
+  static async fromFile(reader: ByteReader): Promise<Cell> {
+    const count = await Varint.parseFile(reader);
+    let bytes = reader.readBytes(Math.max(0, count));
+    if (!(bytes instanceof Uint8Array)) bytes = await bytes;
+    return new Cell(bytes);
+  }
+}

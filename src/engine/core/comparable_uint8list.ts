@@ -1,0 +1,60 @@
+/** The one total order of byte keys: unsigned lexicographic, a proper prefix first. */
+export function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const d = a[i]! - b[i]!;
+    if (d !== 0) return d;
+  }
+  return a.length - b.length;
+}
+
+export const Compare = { compare: compareBytes };
+
+/** True when both byte strings hold the same bytes. */
+export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The bytes as a string of char codes 0–255. JavaScript maps hash and compare strings by content,
+ * and string order by code unit is exactly the byte-key order, so this string serves as a map key
+ * and as a sort key for the bytes.
+ */
+export function binaryKey(bytes: Uint8Array): string {
+  if (bytes.length <= 64) {
+    let s = '';
+    for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]!);
+    return s;
+  }
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  }
+  return s;
+}
+
+/** A byte list with equality and hash by content, so byte keys can key hash maps. */
+export class ComparableIntList {
+  constructor(readonly list: Uint8Array) {}
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (other instanceof Uint8Array) return bytesEqual(this.list, other);
+    if (other instanceof ComparableIntList) return bytesEqual(this.list, other.list);
+    return false;
+  }
+
+  /** An order-sensitive combination of the bytes' hashes: equal contents, equal hashes. */
+  get hashCode(): number {
+    let h = 17;
+    for (let i = 0; i < this.list.length; i++) h = (Math.imul(h, 31) + this.list[i]!) | 0;
+    return h;
+  }
+
+  /** The content as a map key (see `binaryKey`). */
+  get key(): string {
+    return binaryKey(this.list);
+  }
+}

@@ -1,0 +1,166 @@
+import { ArgumentError, FormatError, StateError } from '../errors';
+import type { ByteDataIterator } from './iterator';
+
+/**
+ * A source of bytes read in file order, as the log reader offers it. `readByte` gives −1 at the end
+ * of the file; `readBytes` gives fewer bytes (possibly none) there. Either may answer synchronously
+ * when the bytes are already buffered, which keeps awaits out of tight parsing loops.
+ */
+export interface ByteReader {
+  readByte(): number | Promise<number>;
+  readBytes(length: number): Uint8Array | Promise<Uint8Array>;
+}
+
+const MAX_INT64 = (1n << 63n) - 1n;
+const SAFE_LIMIT = 2 ** 53;
+const ZIGZAG_MIN = -(1n << 62n);
+const ZIGZAG_MAX = (1n << 62n) - 1n;
+
+/**
+ * Accumulates one unsigned LEB128 varint a byte at a time. Up to seven groups (49 bits) are kept
+ * in a plain number; longer varints continue in a bigint so that every 64-bit pattern is exact.
+ */
+export class VarintBuilder {
+  private small = 0;
+  private big: bigint | undefined;
+  private shift = 0;
+  completed = false;
+
+  /** Adds one byte (−1 stands for a byte read past the end of a file); true once complete. */
+  add(byte: number): boolean {
+    if (this.completed) throw new StateError('Varint already completed');
+    const b = byte < 0 ? 0xff : byte;
+    const group = b & 0x7f;
+    if (this.big === undefined && this.shift < 49) {
+      this.small += group * 2 ** this.shift;
+    } else {
+      if (this.big === undefined) this.big = BigInt(this.small);
+      if (this.shift <= 63) this.big |= BigInt(group) << BigInt(this.shift);
+    }
+    this.shift += 7;
+    if ((b & 0x80) === 0) {
+      this.completed = true;
+      return true;
+    }
+    if (this.shift >= 70) throw new FormatError('Varint too long or malformed');
+    return false;
+  }
+
+  /** The decoded value as a signed 64-bit integer. */
+  get bigValue(): bigint {
+    if (this.big === undefined) return BigInt(this.small);
+    return BigInt.asIntN(64, this.big);
+  }
+
+  /** The decoded value as a number; exact below 2^53, which every length and counter is. */
+  get value(): number {
+    return this.big === undefined ? this.small : Number(this.bigValue);
+  }
+}
+
+function checkEncodable(value: number | bigint): void {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value) || value < 0 || value >= 2 ** 63) {
+      throw new ArgumentError(`Varint value must be a non-negative 64-bit integer: ${value}`);
+    }
+  } else if (value < 0n || value > MAX_INT64) {
+    throw new ArgumentError(`Varint value must be a non-negative 64-bit integer: ${value}`);
+  }
+}
+
+/** The number of bytes of the varint encoding of a non-negative safe integer. */
+function lengthOf(value: number): number {
+  let n = 1;
+  while (value >= 128) {
+    value = Math.floor(value / 128);
+    n++;
+  }
+  return n;
+}
+
+/** Writes the varint of a non-negative safe integer at `offset`; gives the offset after it. */
+function writeTo(target: Uint8Array, offset: number, value: number): number {
+  while (value >= 128) {
+    target[offset++] = (value % 128) | 0x80;
+    value = Math.floor(value / 128);
+  }
+  target[offset++] = value;
+  return offset;
+}
+
+function toVarintBytes(value: number | bigint): Uint8Array {
+  checkEncodable(value);
+  if (typeof value === 'number' && value < SAFE_LIMIT) {
+    const out = new Uint8Array(lengthOf(value));
+    writeTo(out, 0, value);
+    return out;
+  }
+  let v = BigInt(value);
+  const bytes: number[] = [];
+  while (v >= 128n) {
+    bytes.push(Number(v & 0x7fn) | 0x80);
+    v >>= 7n;
+  }
+  bytes.push(Number(v));
+  return Uint8Array.from(bytes);
+}
+
+function feed(iterator: ByteDataIterator, builder: VarintBuilder): void {
+  for (;;) {
+    if (!iterator.moveNext()) throw new StateError('Unexpected end of iterator while parsing varint');
+    if (builder.add(iterator.current)) return;
+  }
+}
+
+/**
+ * Varints: unsigned LEB128 of non-negative 64-bit integers, and the zigzag mapping that carries
+ * signed integers (−2^62 … 2^62 − 1) through them. Format note: docs/formats/log_file.md.
+ */
+export const Varint = {
+  toVarintBytes,
+  lengthOf,
+  writeTo,
+
+  /** Decodes the varint at the cursor, leaving the cursor on its last byte. */
+  parseBytes(iterator: ByteDataIterator): number {
+    // Fast path for the one-byte varints that dominate lengths and counts.
+    if (iterator.hasMore) {
+      const first = iterator.bytes[iterator.position + 1]!;
+      if (first < 0x80) {
+        iterator.position++;
+        return first;
+      }
+    }
+    const builder = new VarintBuilder();
+    feed(iterator, builder);
+    return builder.value;
+  },
+
+  /** As `parseBytes`, exact for every 64-bit pattern. */
+  parseBigBytes(iterator: ByteDataIterator): bigint {
+    const builder = new VarintBuilder();
+    feed(iterator, builder);
+    return builder.bigValue;
+  },
+
+  /** Decodes the varint at the reader's position, leaving the reader after its last byte. */
+  async parseFile(reader: ByteReader): Promise<number> {
+    const builder = new VarintBuilder();
+    for (;;) {
+      let byte = reader.readByte();
+      if (typeof byte !== 'number') byte = await byte;
+      if (builder.add(byte)) return builder.value;
+    }
+  },
+
+  zigzagEncode(n: bigint): bigint {
+    if (n < ZIGZAG_MIN || n > ZIGZAG_MAX) {
+      throw new ArgumentError(`Integer out of range -2^62 to 2^62 - 1: ${n}`);
+    }
+    return n >= 0n ? 2n * n : -2n * n - 1n;
+  },
+
+  zigzagDecode(v: bigint): bigint {
+    return BigInt.asIntN(64, (v & 1n) === 0n ? v / 2n : -(v + 1n) / 2n);
+  },
+};

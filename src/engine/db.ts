@@ -1,0 +1,474 @@
+/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
+import type { IKorvelConnection, KeyValuePair } from './connection';
+import { Cell } from './core/cell';
+import type { BlockTransform } from './core/transform';
+import { BlockTransforms } from './core/transform';
+import { StateError, errorText } from './errors';
+import { defaultFileSystem } from './fs/default_file_system';
+import type { FileHandle, FileSystem } from './fs/file_system';
+import { MANIFEST_FILE, MANIFEST_TEMP_FILE, Manifest, decodeUtf8Strict } from './manifest';
+import { MemoryStore } from './memstore/memory_store';
+import { BlockCache } from './sstable/block_cache';
+import { SortedStringTableEntry } from './sstable/data_block';
+import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
+import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
+import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
+import { ZlibCompressionTransform } from './transforms/compression';
+import { AesGcmEncryptionTransform } from './transforms/encryption';
+import { AppendOnlyLogReader } from './wal/append_only_log_reader';
+import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
+import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, logFileName } from './wal/log_format';
+import type { CellPair } from './wal/put_batch_operation';
+import { PutBatchOperation } from './wal/put_batch_operation';
+import { PutOperation } from './wal/put_operation';
+
+/**
+ * The fixed text whose transformed form every manifest carries, so that a database refuses to
+ * open under other transforms. Fourteen ASCII bytes; it can never change once databases exist.
+ */
+export const VERIFICATION_TEXT = 'korvel-verify!';
+
+/** Decoded table blocks a connection keeps in memory. */
+const BLOCK_CACHE_BYTES = 16 * 1024 * 1024;
+
+const encoder = new TextEncoder();
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 4096) s += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array | undefined {
+  try {
+    const s = atob(text);
+    const out = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+
+/** 1 + the largest number among the names matching the pattern, or 1 when none does. */
+function nextNumber(names: readonly string[], pattern: RegExp): number {
+  let max = 0;
+  for (const name of names) {
+    const m = pattern.exec(name);
+    if (m !== null) max = Math.max(max, Number(m[1]));
+  }
+  return max + 1;
+}
+
+/** Where a database lives and which file system reaches it. The sizes are fixed. */
+export class KorvelOptions {
+  /** A log is finished once it reaches this size. */
+  readonly maxWalFileSize = 16 * 1024 * 1024;
+  /** The memory store is flushed into a table once it is larger than this. */
+  readonly memoryFlushThreshold = 4 * 1024 * 1024;
+  /** Target size of a table data block. */
+  readonly blockSize = TABLE_BLOCK_SIZE;
+  readonly fs: FileSystem;
+  /** Stored in the manifest when the database is created; an existing manifest keeps its own. */
+  readonly displayName: string | undefined;
+  private directory: string | undefined;
+
+  constructor(
+    readonly dataDirectory: string,
+    readonly name: string,
+    options: { displayName?: string | undefined; fs?: FileSystem | undefined } = {},
+  ) {
+    this.fs = options.fs ?? defaultFileSystem();
+    this.displayName = options.displayName;
+  }
+
+  get dbDirectory(): string {
+    this.directory ??= this.fs.join(this.dataDirectory, this.name);
+    return this.directory;
+  }
+
+  filePath(fileName: string): string {
+    return this.fs.join(this.dbDirectory, fileName);
+  }
+
+  exists(): Promise<boolean> {
+    return this.fs.exists(this.filePath(MANIFEST_FILE));
+  }
+}
+
+/** A database description: its options and the transforms of its tables and logs. */
+export class KorvelDb {
+  readonly ssTransforms: BlockTransform[] = [];
+  readonly walTransforms: BlockTransform[] = [];
+
+  constructor(readonly options: KorvelOptions) {}
+
+  /** Compresses table blocks (log records are never compressed). */
+  withCompression(): this {
+    this.ssTransforms.push(ZlibCompressionTransform.instance);
+    return this;
+  }
+
+  /** Encrypts table blocks and log records with AES-256-GCM under the 32-byte key. */
+  withKeyedEncryption(key: Uint8Array): this {
+    this.ssTransforms.push(new AesGcmEncryptionTransform(key));
+    this.walTransforms.push(new AesGcmEncryptionTransform(key));
+    return this;
+  }
+
+  /** Opens the database, creating it when it has no manifest. */
+  async open(): Promise<KorvelConnection> {
+    const connection = new KorvelConnection(this.options, this.ssTransforms, this.walTransforms);
+    await connection.init();
+    return connection;
+  }
+
+  /** The display name in the manifest, read without opening the database or knowing its key. */
+  static async readDisplayName(options: KorvelOptions): Promise<string | undefined> {
+    if (!(await options.exists())) return undefined;
+    return Manifest.fromBytes(await options.fs.readFile(options.filePath(MANIFEST_FILE))).displayName;
+  }
+}
+
+/** One table of the manifest, opened on first lookup and kept open for the connection's life. */
+class TableSlot {
+  private ready: Promise<SortedStringFileReader> | undefined;
+  private file: FileHandle | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly path: string,
+    private readonly fs: FileSystem,
+    private readonly transforms: readonly BlockTransform[],
+    private readonly cache: BlockCache,
+  ) {}
+
+  reader(): Promise<SortedStringFileReader> {
+    if (this.ready === undefined) {
+      const ready = (async () => {
+        const file = await this.fs.open(this.path, 'read');
+        try {
+          const reader = new SortedStringFileReader(file, this.transforms, this.cache);
+          await reader.init();
+          this.file = file;
+          return reader;
+        } catch (error) {
+          await file.close();
+          throw error;
+        }
+      })();
+      // A table that failed to open is tried again by the next lookup.
+      ready.catch(() => {
+        if (this.ready === ready) this.ready = undefined;
+      });
+      this.ready = ready;
+    }
+    return this.ready;
+  }
+
+  async close(): Promise<void> {
+    const file = this.file;
+    this.file = undefined;
+    this.ready = undefined;
+    if (file !== undefined) await file.close();
+  }
+}
+
+/**
+ * An open database. Every batch is appended to the current log before it reaches the memory
+ * store; reads go to the memory store, then to the tables, newest first.
+ *
+ * Callers issue `put` and `close` one at a time; `get`s may run alongside each other and a put.
+ */
+export class KorvelConnection implements IKorvelConnection {
+  readonly ssTransforms: readonly BlockTransform[];
+  readonly walTransforms: readonly BlockTransform[];
+  readonly memoryStore = new MemoryStore();
+  /** The number of the last batch. */
+  sequenceNumber = 0;
+  private manifestValue: Manifest | undefined;
+  private writer: AppendOnlyLogWriter | undefined;
+  private writerFile: FileHandle | undefined;
+  /** Parallel to the manifest's tables: oldest first. */
+  private tables: TableSlot[] = [];
+  private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
+  private closed = false;
+
+  constructor(
+    readonly options: KorvelOptions,
+    ssTransforms: readonly BlockTransform[],
+    walTransforms: readonly BlockTransform[],
+  ) {
+    this.ssTransforms = [...ssTransforms];
+    this.walTransforms = [...walTransforms];
+  }
+
+  /** The manifest as last written; undefined before initialisation and after close. */
+  get manifest(): Manifest | undefined {
+    return this.manifestValue;
+  }
+
+  private get fs(): FileSystem {
+    return this.options.fs;
+  }
+
+  private requireManifest(): Manifest {
+    if (this.closed || this.manifestValue === undefined) throw new StateError('Connection is closed');
+    return this.manifestValue;
+  }
+
+  /** Creates the database when it has no manifest, else opens it. */
+  async init(): Promise<void> {
+    try {
+      if (await this.options.exists()) await this.openExisting();
+      else await this.create();
+    } catch (error) {
+      await this.releaseFiles();
+      this.manifestValue = undefined;
+      this.memoryStore.purge();
+      throw error;
+    }
+  }
+
+  private async fingerprint(list: readonly BlockTransform[]): Promise<string> {
+    return toBase64(await BlockTransforms.forwards(list, encoder.encode(VERIFICATION_TEXT)));
+  }
+
+  private async verifyFingerprint(stored: string, list: readonly BlockTransform[], message: string): Promise<void> {
+    const bytes = fromBase64(stored);
+    if (bytes === undefined) throw new StateError(message);
+    const text = decodeUtf8Strict(await BlockTransforms.reverse(list, bytes));
+    if (text !== VERIFICATION_TEXT) throw new StateError(message);
+  }
+
+  private async create(): Promise<void> {
+    this.manifestValue = new Manifest({
+      walFiles: [],
+      sstFiles: [],
+      flushedSequence: 0,
+      ssTransformFingerprint: await this.fingerprint(this.ssTransforms),
+      walTransformFingerprint: await this.fingerprint(this.walTransforms),
+      displayName: this.options.displayName,
+    });
+    await this.startNextLog();
+  }
+
+  private async openExisting(): Promise<void> {
+    const manifest = Manifest.fromBytes(await this.fs.readFile(this.options.filePath(MANIFEST_FILE)));
+    await this.verifyFingerprint(manifest.ssTransformFingerprint, this.ssTransforms, 'SSTransform fingerprint verification failed');
+    await this.verifyFingerprint(manifest.walTransformFingerprint, this.walTransforms, 'WalTransform fingerprint verification failed');
+    this.manifestValue = manifest;
+    this.tables = manifest.sstFiles.map((name) => this.tableSlot(name));
+
+    const logs = manifest.walFiles;
+    for (let i = 0; i < logs.length - 1; i++) await this.replayLog(logs[i]!, manifest.flushedSequence);
+    const current = logs[logs.length - 1];
+    if (current !== undefined) {
+      this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
+      await this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
+    }
+    this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
+
+    if (this.writerFile !== undefined) {
+      const writer = new AppendOnlyLogWriter(this.writerFile, this.walTransforms, this.options.maxWalFileSize);
+      this.writer = writer;
+      if (!(await writer.init())) {
+        // The process stopped between finishing this log and recording its successor: start the
+        // successor now, and retire the finished log as a put that finished it would have.
+        await this.startNextLog();
+        if (this.memoryStore.count > 0) await this.flushMemoryStore();
+      }
+    }
+  }
+
+  private applyBatch(batch: PutBatchOperation): void {
+    for (const [key, value] of batch.pairs) this.memoryStore.put(new PutOperation(batch.sequenceNumber, key, value));
+    this.sequenceNumber = batch.sequenceNumber;
+  }
+
+  /** A log before the current one: any damage fails the open. */
+  private async replayLog(name: string, flushedSequence: number): Promise<void> {
+    const file = await this.fs.open(this.options.filePath(name), 'read');
+    try {
+      const reader = new AppendOnlyLogReader(file, this.walTransforms);
+      if (!(await reader.init())) return;
+      if (reader.footerSequence !== undefined && reader.footerSequence < flushedSequence) return;
+      for await (const batch of reader.scan()) this.applyBatch(batch);
+    } finally {
+      await file.close();
+    }
+  }
+
+  /**
+   * The current log, on the handle its writer will use. Appends are not forced to disk, so a
+   * crash can cut its last record short: such a torn tail is cut off (the put that wrote it never
+   * completed) and the database opens. Damage anywhere before the last record still fails.
+   */
+  private async replayCurrentLog(name: string, file: FileHandle, flushedSequence: number): Promise<void> {
+    const reader = new AppendOnlyLogReader(file, this.walTransforms);
+    if (!(await reader.init())) return;
+    if (reader.footerSequence !== undefined && reader.footerSequence < flushedSequence) return;
+    let torn: { goodEnd: number; error: unknown } | undefined;
+    for await (const batch of reader.scanRecovering((tail) => (torn = tail))) this.applyBatch(batch);
+    if (torn !== undefined) {
+      const length = await file.size();
+      // A log holding only its header is cut to nothing, so the next append writes a fresh one.
+      const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
+      await file.truncate(cut);
+      console.debug(`Truncated torn end of log ${name}: ${length} -> ${cut} bytes (${errorText(torn.error)})`);
+    }
+  }
+
+  async put(batch: Iterable<KeyValuePair>): Promise<void> {
+    this.requireManifest();
+    const sequenceNumber = ++this.sequenceNumber;
+    // Copies: the caller may reuse its buffers once the put returns.
+    const pairs: CellPair[] = [];
+    for (const [key, value] of batch) pairs.push([new Cell(key.slice()), new Cell(value.slice())]);
+    const operation = new PutBatchOperation(sequenceNumber, pairs);
+    const canTakeMore = this.writer === undefined ? false : await this.writer.append(operation);
+    for (const [key, value] of pairs) this.memoryStore.put(new PutOperation(sequenceNumber, key, value));
+    if (!canTakeMore) {
+      await this.startNextLog();
+      // Flushing now makes the finished log obsolete, so it is removed instead of being kept
+      // (and replayed at every open) for as long as the live data stays under the threshold.
+      if (this.memoryStore.count > 0) await this.flushMemoryStore();
+    } else if (this.memoryStore.sizeInBytes > this.options.memoryFlushThreshold) {
+      await this.flushMemoryStore();
+    }
+  }
+
+  async get(key: Uint8Array): Promise<Uint8Array | undefined> {
+    this.requireManifest();
+    const inMemory = this.memoryStore.get(key);
+    if (inMemory !== undefined) return inMemory.slice();
+    const tables = this.tables;
+    for (let i = tables.length - 1; i >= 0; i--) {
+      const value = await (await tables[i]!.reader()).getValue(key);
+      if (value !== undefined) return value;
+    }
+    return undefined;
+  }
+
+  /** Closes the current log without flushing the memory store: the log replays at the next open. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.releaseFiles();
+    } finally {
+      this.memoryStore.purge();
+      this.blockCache.clear();
+      this.manifestValue = undefined;
+    }
+  }
+
+  private async releaseFiles(): Promise<void> {
+    const file = this.writerFile;
+    this.writer = undefined;
+    this.writerFile = undefined;
+    const tables = this.tables;
+    this.tables = [];
+    const results = await Promise.allSettled([file?.close(), ...tables.map((t) => t.close())]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  }
+
+  private tableSlot(name: string): TableSlot {
+    return new TableSlot(name, this.options.filePath(name), this.fs, this.ssTransforms, this.blockCache);
+  }
+
+  /** Replaces MANIFEST through MANIFEST.new; the new manifest is adopted once it is in place. */
+  private async writeManifest(manifest: Manifest): Promise<void> {
+    const temp = this.options.filePath(MANIFEST_TEMP_FILE);
+    await this.fs.writeFile(temp, manifest.toBytes());
+    await this.fs.rename(temp, this.options.filePath(MANIFEST_FILE));
+    this.manifestValue = manifest;
+  }
+
+  /** Retires the current log (flushed to disk, closed) and starts the next one. */
+  private async startNextLog(): Promise<void> {
+    const manifest = this.requireManifest();
+    if (this.writerFile !== undefined) {
+      const file = this.writerFile;
+      this.writer = undefined;
+      this.writerFile = undefined;
+      try {
+        await file.flush();
+      } finally {
+        await file.close();
+      }
+    }
+    const name = logFileName(nextNumber(manifest.walFiles, LOG_NAME_PATTERN));
+    const file = await this.fs.open(this.options.filePath(name), 'write');
+    try {
+      // A file of this name is named by no manifest: whatever it holds is not part of the database.
+      if ((await file.size()) > 0) await file.truncate(0);
+      const writer = new AppendOnlyLogWriter(file, this.walTransforms, this.options.maxWalFileSize);
+      await writer.init();
+      await this.writeManifest(manifest.copyWith({ walFiles: [...manifest.walFiles, name] }));
+      this.writer = writer;
+      this.writerFile = file;
+    } catch (error) {
+      // Without a manifest naming it, appends to this log would be lost at the next open; the
+      // next put starts a log again.
+      await file.close().catch(() => undefined);
+      throw error;
+    }
+    await this.removeObsoleteLogs();
+  }
+
+  /** Writes the memory store into the next table, records it, and retires covered logs. */
+  private async flushMemoryStore(): Promise<void> {
+    const manifest = this.requireManifest();
+    const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
+    const operations = this.memoryStore.sortedOperations();
+    const file = await this.fs.open(this.options.filePath(name), 'write');
+    await new SortedStringFileWriter(file, this.ssTransforms, this.options.blockSize).flush(
+      operations.map((op) => new SortedStringTableEntry(op.key, op.value)),
+    );
+    await this.writeManifest(
+      manifest.copyWith({
+        sstFiles: [...manifest.sstFiles, name],
+        flushedSequence: Math.max(manifest.flushedSequence, this.memoryStore.maxSequenceNumber),
+      }),
+    );
+    this.tables.push(this.tableSlot(name));
+    await this.removeObsoleteLogs();
+    this.memoryStore.purge();
+  }
+
+  /**
+   * Removes the logs whose batches are all in tables: first from the manifest, then from disk.
+   * The current log always stays.
+   */
+  private async removeObsoleteLogs(): Promise<void> {
+    const manifest = this.requireManifest();
+    const current = manifest.walFiles[manifest.walFiles.length - 1];
+    const obsolete: string[] = [];
+    for (const name of manifest.walFiles) {
+      if (name === current) continue;
+      const path = this.options.filePath(name);
+      if (!(await this.fs.exists(path))) {
+        obsolete.push(name);
+        continue;
+      }
+      const file = await this.fs.open(path, 'read');
+      try {
+        const reader = new AppendOnlyLogReader(file, this.walTransforms);
+        if (!(await reader.init())) obsolete.push(name);
+        else if (reader.footerSequence !== undefined && reader.footerSequence <= manifest.flushedSequence) obsolete.push(name);
+      } finally {
+        await file.close();
+      }
+    }
+    if (obsolete.length === 0) return;
+    const remaining = [...manifest.walFiles];
+    for (const name of obsolete) remaining.splice(remaining.indexOf(name), 1);
+    await this.writeManifest(manifest.copyWith({ walFiles: remaining }));
+    for (const name of obsolete) {
+      const path = this.options.filePath(name);
+      if (await this.fs.exists(path)) await this.fs.delete(path);
+    }
+  }
+}

@@ -1,0 +1,55 @@
+/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
+import { binaryKey } from '../core/comparable_uint8list';
+import type { PutOperation } from '../wal/put_operation';
+
+/**
+ * The latest operation per key since the last flush. Keys are held by their binary string (see
+ * `binaryKey`): hashed and compared by content, and in byte-key order when sorted as strings.
+ * `sizeInBytes` is the sum of the stored operations' encoded lengths.
+ */
+export class MemoryStore {
+  private readonly map = new Map<string, PutOperation>();
+  sizeInBytes = 0;
+
+  /**
+   * Stores the operation unless the key already holds one of the same or a later batch: within
+   * one batch the first pair for a key wins, on write and on replay alike.
+   */
+  put(op: PutOperation): void {
+    const key = binaryKey(op.key.bytes);
+    const existing = this.map.get(key);
+    if (existing === undefined) {
+      this.sizeInBytes += op.lengthInBytes;
+    } else {
+      if (existing.sequenceNumber >= op.sequenceNumber) return;
+      this.sizeInBytes += op.lengthInBytes - existing.lengthInBytes;
+    }
+    this.map.set(key, op);
+  }
+
+  get(key: Uint8Array): Uint8Array | undefined {
+    return this.map.get(binaryKey(key))?.value.bytes;
+  }
+
+  get count(): number {
+    return this.map.size;
+  }
+
+  /** The stored operations in byte-key order. */
+  sortedOperations(): PutOperation[] {
+    const keys = [...this.map.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return keys.map((k) => this.map.get(k)!);
+  }
+
+  /** The highest sequence number among the stored operations (0 when empty). */
+  get maxSequenceNumber(): number {
+    let max = 0;
+    for (const op of this.map.values()) if (op.sequenceNumber > max) max = op.sequenceNumber;
+    return max;
+  }
+
+  purge(): void {
+    this.map.clear();
+    this.sizeInBytes = 0;
+  }
+}

@@ -1,0 +1,80 @@
+/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
+import { compareBytes } from '../core/comparable_uint8list';
+import { ByteDataIterator } from '../core/iterator';
+import type { BlockTransform } from '../core/transform';
+import { BlockTransforms } from '../core/transform';
+import { Varint } from '../core/varint';
+import { FormatError, StateError } from '../errors';
+import type { FileHandle } from '../fs/file_system';
+import type { BlockCache } from './block_cache';
+import { Footer } from './footer';
+import type { Handle } from './handle';
+import { IndexBlock } from './index_block';
+import { TABLE_FOOTER_SIZE } from './table_format';
+
+let nextReaderId = 0;
+
+/**
+ * Looks keys up in one table file that its caller opened and later closes. After `init` the
+ * reader holds the parsed footer and index; decoded blocks go to the cache it is given, if any.
+ */
+export class SortedStringFileReader {
+  index: IndexBlock | undefined;
+  footer: Footer | undefined;
+  private size = 0;
+  private readonly id = `${nextReaderId++}:`;
+
+  constructor(
+    private readonly file: FileHandle,
+    private readonly transforms: readonly BlockTransform[],
+    private readonly cache?: BlockCache,
+  ) {}
+
+  /** Reads the footer and the index. */
+  async init(): Promise<void> {
+    this.size = await this.file.size();
+    if (this.size < TABLE_FOOTER_SIZE) throw new StateError('Unexpected end of bytes while parsing footer');
+    const footer = Footer.fromBytes(await this.file.read(this.size - TABLE_FOOTER_SIZE, TABLE_FOOTER_SIZE));
+    const { offset, length } = footer.indexHandle;
+    this.checkInFile(offset, length);
+    this.index = IndexBlock.fromBytes(await this.file.read(offset, length));
+    this.footer = footer;
+  }
+
+  /** A handle from the file must lie inside it: no read is ever sized by an unchecked length. */
+  private checkInFile(offset: number, length: number): void {
+    if (offset < 0 || length < 0 || offset + length > this.size) {
+      throw new FormatError(`Block outside the table file: offset ${offset}, length ${length}`);
+    }
+  }
+
+  private async readBlock(handle: Handle): Promise<Uint8Array> {
+    const cacheKey = this.id + handle.offset;
+    const cached = this.cache?.get(cacheKey);
+    if (cached !== undefined) return cached;
+    this.checkInFile(handle.offset, handle.length);
+    const block = await BlockTransforms.reverse(this.transforms, await this.file.read(handle.offset, handle.length));
+    this.cache?.set(cacheKey, block);
+    return block;
+  }
+
+  /** The value stored for the key in this table, or undefined. Reads exactly one data block. */
+  async getValue(key: Uint8Array): Promise<Uint8Array | undefined> {
+    if (this.index === undefined) throw new StateError('Reader not initialized');
+    const block = await this.readBlock(this.index.findFloor(key));
+    const it = new ByteDataIterator(block);
+    while (it.hasMore) {
+      const keyLength = Varint.parseBytes(it);
+      const entryKey = it.take(keyLength);
+      if (entryKey === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
+      const c = compareBytes(entryKey, key);
+      if (c > 0) return undefined;
+      const valueLength = Varint.parseBytes(it);
+      const value = it.take(valueLength);
+      if (value === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
+      // A copy: the block may be cached and must not change under the caller.
+      if (c === 0) return value.slice();
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * Constants of the table file format. Format note: docs/formats/table_file.md.
+ *
+ * table  = data block* stats block meta-index index footer
+ * footer = int64LE(meta-index offset, length) int64LE(index offset, length) int64LE(1) magic
+ */
+export const TABLE_FOOTER_SIZE = 48;
+export const TABLE_VERSION = 1;
+/** "!ELBATSS" read as a little-endian int64. */
+export const TABLE_MAGIC = 0x53535441424c4521n;
+/** The meta-index type number of the statistics block, the only one in use. */
+export const STATS_BLOCK_TYPE = 1;
+/** Target encoded size of a data block. */
+export const TABLE_BLOCK_SIZE = 4096;
+export const TABLE_EXTENSION = '.sst';
+export const TABLE_NAME_PATTERN = /^(\d+)\.sst$/;
+
+export function tableFileName(number: number): string {
+  return `${String(number).padStart(8, '0')}${TABLE_EXTENSION}`;
+}

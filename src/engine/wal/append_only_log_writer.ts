@@ -1,0 +1,92 @@
+/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
+import { IntBytes64 } from '../core/int';
+import type { BlockTransform } from '../core/transform';
+import { BlockTransforms } from '../core/transform';
+import { Varint } from '../core/varint';
+import { StateError } from '../errors';
+import type { FileHandle } from '../fs/file_system';
+import { BufferedFileReader } from './buffered_file_reader';
+import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_END, LOG_HEADER_SIZE, LOG_MAGIC, LOG_VERSION } from './log_format';
+import { walkLog } from './log_walk';
+import type { PutBatchOperation } from './put_batch_operation';
+
+/**
+ * Appends batches to a log file that its caller opened and later closes. Each append is one write
+ * of one buffer (header, record and footer as due), and appends are not forced to disk: the
+ * connection flushes a log when it retires it.
+ */
+export class AppendOnlyLogWriter {
+  isOpen = false;
+  private position = 0;
+
+  constructor(
+    private readonly file: FileHandle,
+    private readonly transforms: readonly BlockTransform[],
+    readonly maxFileSize: number,
+  ) {}
+
+  /** True when the log can be appended to, false when it already ends with a footer. */
+  async init(): Promise<boolean> {
+    const length = await this.file.size();
+    if (length === 0) {
+      this.position = 0;
+      this.isOpen = true;
+      return true;
+    }
+    const walk = await walkLog(await BufferedFileReader.open(this.file));
+    if (walk.hasFooter) {
+      this.isOpen = false;
+      return false;
+    }
+    this.position = length;
+    this.isOpen = true;
+    return true;
+  }
+
+  /** The write position: the log's length as this writer knows it. */
+  get length(): number {
+    return this.position;
+  }
+
+  /** True when the log can take more; false when this append finished it with the footer. */
+  async append(batch: PutBatchOperation): Promise<boolean> {
+    if (!this.isOpen) throw new StateError('Cannot write to closed file');
+    // Without transforms the batch is encoded straight into the output buffer.
+    const body = this.transforms.length === 0 ? undefined : await BlockTransforms.forwards(this.transforms, batch.toBytes());
+    const bodyLength = body === undefined ? batch.lengthInBytes : body.length;
+    const headerSize = this.position === 0 ? LOG_HEADER_SIZE : 0;
+    const recordSize = Varint.lengthOf(bodyLength) + bodyLength;
+    const end = this.position + headerSize + recordSize;
+    const finishes = end >= this.maxFileSize;
+    const out = new Uint8Array(headerSize + recordSize + (finishes ? LOG_FOOTER_SIZE : 0));
+    let at = 0;
+    if (headerSize > 0) {
+      out.set(LOG_MAGIC, 0);
+      out[3] = LOG_VERSION;
+      IntBytes64.writeTo(out, 4, batch.sequenceNumber);
+      out[12] = LOG_HEADER_END;
+      at = LOG_HEADER_SIZE;
+    }
+    at = Varint.writeTo(out, at, bodyLength);
+    if (body === undefined) at = batch.writeTo(out, at);
+    else {
+      out.set(body, at);
+      at += body.length;
+    }
+    if (finishes) {
+      IntBytes64.writeTo(out, at, batch.sequenceNumber);
+      out[at + 8] = LOG_FOOTER_MARKER;
+    }
+    try {
+      await this.file.write(this.position, out);
+    } catch (error) {
+      // Leave no partial record behind for a later append to land after.
+      await this.file.truncate(this.position).catch(() => undefined);
+      throw error;
+    }
+    this.position += out.length;
+    if (!finishes) return true;
+    this.isOpen = false;
+    return false;
+  }
+}

@@ -1,0 +1,65 @@
+/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
+import { Cell } from '../core/cell';
+import { ByteDataIterator } from '../core/iterator';
+import { Varint } from '../core/varint';
+import { Writable } from '../core/writable';
+import { StateError } from '../errors';
+
+/** One key/value pair of a batch. */
+export type CellPair = readonly [key: Cell, value: Cell];
+
+/**
+ * One batch of writes, the unit of logging:
+ * varint(sequence) varint(pair count) (key cell, value cell)* 00.
+ */
+export class PutBatchOperation extends Writable {
+  constructor(
+    readonly sequenceNumber: number,
+    readonly pairs: readonly CellPair[],
+  ) {
+    super();
+  }
+
+  get lengthInBytes(): number {
+    let n = Varint.lengthOf(this.sequenceNumber) + Varint.lengthOf(this.pairs.length) + 1;
+    for (const [key, value] of this.pairs) n += key.lengthInBytes + value.lengthInBytes;
+    return n;
+  }
+
+  toBytes(): Uint8Array {
+    const out = new Uint8Array(this.lengthInBytes);
+    this.writeTo(out, 0);
+    return out;
+  }
+
+  /** Writes the encoding at `offset`; gives the offset after it. */
+  writeTo(target: Uint8Array, offset: number): number {
+    let at = Varint.writeTo(target, offset, this.sequenceNumber);
+    at = Varint.writeTo(target, at, this.pairs.length);
+    for (const [key, value] of this.pairs) {
+      at = key.writeTo(target, at);
+      at = value.writeTo(target, at);
+    }
+    target[at++] = 0;
+    return at;
+  }
+
+  /**
+   * Parses a plain batch. The terminator's value is not checked, but it must be there. The pair
+   * count only bounds a loop, so a count larger than the bytes allows fails on the bytes, never
+   * on an allocation.
+   */
+  static fromBytes(bytes: Uint8Array): PutBatchOperation {
+    const it = new ByteDataIterator(bytes);
+    const sequenceNumber = Varint.parseBytes(it);
+    const count = Varint.parseBytes(it);
+    const pairs: CellPair[] = [];
+    for (let i = 0; i < count; i++) {
+      const key = Cell.fromBytes(it);
+      const value = Cell.fromBytes(it);
+      pairs.push([key, value]);
+    }
+    if (!it.moveNext()) throw new StateError('Unexpected end of bytes while parsing batch');
+    return new PutBatchOperation(sequenceNumber, pairs);
+  }
+}
