@@ -18,7 +18,10 @@ export function AppErrorWidget({ message }: { message: string }) {
         component="main"
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
       >
-        <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <Typography
+          role="alert"
+          sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
           {message}
         </Typography>
       </Box>

@@ -6,7 +6,14 @@ import Typography from '@mui/material/Typography';
 export function NoSelectionWidget() {
   return (
     <Box
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
     >
       <MenuBookIcon aria-hidden sx={{ fontSize: 96, color: 'grey.500' }} />
       <Typography sx={{ color: 'grey.700' }}>Select a notebook to get started</Typography>
