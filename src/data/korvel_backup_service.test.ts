@@ -1,0 +1,247 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { packTar } from 'modern-tar';
+import type { StorageEngine } from '../engine/connection';
+import { FaultyFileSystem, InjectedFault } from '../engine/fs/faulty_file_system';
+import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from '../engine/fs/file_system';
+import { MemoryFileSystem } from '../engine/fs/memory_file_system';
+import { writeBackupArchive } from './backup/backup_archive_writer';
+import { KorvelBackupService } from './korvel_backup_service';
+import { fileTree, writeTree } from './testing/file_tree';
+
+const DATA = '/app/orlimant';
+const OLD = {
+  catalog: 'old catalog',
+  'aaaaaaaaaaaa/data/MANIFEST': 'old notebook',
+  'aaaaaaaaaaaa/passwords/00000001.aol': 'old passwords',
+  '_failure_log/data/MANIFEST': 'old log',
+};
+const NEW = {
+  'catalog/MANIFEST': 'new catalog',
+  'bbbbbbbbbbbb/data/00000002.sst': 'new notebook',
+  'bbbbbbbbbbbb/passwords/MANIFEST': '',
+};
+
+/** A storage engine of which the backup service uses only the file system. */
+function filesOnly(fs: FileSystem): StorageEngine {
+  const unused = () => {
+    throw new Error('not used by backup');
+  };
+  return { fs, openDb: unused, readDisplayName: unused, symmetricDb: unused };
+}
+
+function setUp(fs: FileSystem = new MemoryFileSystem()) {
+  const calls: string[] = [];
+  const service = new KorvelBackupService(
+    filesOnly(fs),
+    DATA,
+    async () => void calls.push('closeAll'),
+    async () => void calls.push('reinitCatalog'),
+    { close: async () => void calls.push('closeLog'), reopen: async () => void calls.push('reopenLog') },
+    (line) => calls.push(line),
+  );
+  return { fs, service, calls };
+}
+
+async function archiveOf(files: Record<string, string>): Promise<Uint8Array> {
+  return writeBackupArchive(
+    Object.entries(files).map(([name, text]) => ({ name, bytes: new TextEncoder().encode(text) })),
+  );
+}
+
+describe('KorvelBackupService', () => {
+  it('exports every file but a leftover staging directory, and restores exactly the archive', async () => {
+    const { fs, service, calls } = setUp();
+    await writeTree(fs, DATA, { ...NEW, '_restore_staging/files/x': 'stale' });
+    await fs.writeFile('/app/elsewhere', new Uint8Array([1]));
+    const archive = await service.export();
+    await fs.delete(fs.join(DATA, '_restore_staging'));
+    const exported = await fileTree(fs, DATA);
+
+    await fs.delete(DATA);
+    await writeTree(fs, DATA, OLD);
+    await service.import(archive);
+    expect(await fileTree(fs, DATA)).toEqual(exported);
+    expect([...exported.keys()]).toEqual(Object.keys(NEW).sort());
+    expect(await fs.exists('/app/elsewhere')).toBe(true);
+    expect(calls).toEqual(['closeAll', 'closeLog', 'reopenLog', 'reinitCatalog']);
+  });
+
+  it('restores nothing but regular files: links in an archive are skipped', async () => {
+    const { fs, service } = setUp();
+    await writeTree(fs, DATA, OLD);
+    const before = await fileTree(fs, DATA);
+    const archive = await packTar([
+      { header: { name: 'catalog/link', size: 0, type: 'symlink', linkname: '/app/elsewhere' } },
+      { header: { name: 'hard', size: 0, type: 'link', linkname: '../../etc/passwd' } },
+      ...Object.entries(OLD).map(([name, body]) => ({
+        header: { name, size: body.length, type: 'file' as const },
+        body,
+      })),
+    ]);
+    await service.import(archive);
+    expect(await fileTree(fs, DATA)).toEqual(before);
+  });
+
+  it.each([
+    ['an absolute name', () => packTar([{ header: { name: '/app/elsewhere', size: 1 }, body: 'x' }])],
+    ['a ".." name', () => packTar([{ header: { name: 'catalog/../../elsewhere', size: 1 }, body: 'x' }])],
+    [
+      'a file that is not an archive',
+      async () => new TextEncoder().encode('PK\u0003\u0004 not a tar at all'.repeat(40)),
+    ],
+  ])('refuses %s before touching anything', async (_, archive) => {
+    const { fs, service, calls } = setUp();
+    await writeTree(fs, DATA, OLD);
+    const before = await fileTree(fs, '/app');
+    await expect(service.import(await archive())).rejects.toThrow();
+    expect(await fileTree(fs, '/app')).toEqual(before);
+    expect(calls).toEqual([]);
+  });
+
+  it('a restore that fails at any file write leaves the old data byte for byte, and no staging', async () => {
+    const archive = await archiveOf(NEW);
+    const probe = new FaultyFileSystem(new MemoryFileSystem());
+    await setUp(probe).service.import(archive);
+    const writes = probe.writeCount;
+    expect(writes).toBeGreaterThan(Object.keys(NEW).length);
+
+    for (let n = 1; n <= writes; n++) {
+      const fs = new FaultyFileSystem(new MemoryFileSystem());
+      const { service, calls } = setUp(fs);
+      await writeTree(fs, DATA, OLD);
+      const before = await fileTree(fs, DATA);
+      fs.failNthWrite(n);
+      // Nothing is written once the swap has begun, so every write failure fails the restore.
+      await expect(service.import(archive), `write ${n}`).rejects.toThrow(InjectedFault);
+      expect(await fileTree(fs, DATA), `write ${n}`).toEqual(before);
+      expect(calls, `write ${n}`).toEqual([]);
+    }
+  });
+
+  it('a restore interrupted at any step ends, after the next start, as either the old data or the new', async () => {
+    const archive = await archiveOf(NEW);
+    const oldTree = await treeOf(OLD);
+    const newTree = await treeOf(NEW);
+    let sawOld = false;
+    let sawNew = false;
+    for (let step = 1; ; step++) {
+      const memory = new MemoryFileSystem();
+      await writeTree(memory, DATA, OLD);
+      const interrupted = await setUp(new InterruptingFileSystem(memory, step))
+        .service.import(archive)
+        .then(
+          () => false,
+          (error: unknown) => error instanceof Interruption || Promise.reject(error),
+        );
+      await setUp(memory).service.recoverInterruptedRestore();
+      const tree = await fileTree(memory, DATA);
+      expect([oldTree, newTree], `step ${step}`).toContainEqual(tree);
+      sawOld ||= tree.size === oldTree.size;
+      sawNew ||= tree.size === newTree.size;
+      if (!interrupted) break;
+    }
+    expect(sawOld && sawNew).toBe(true);
+  });
+
+  it.runIf(hasTar())('GNU tar lists an exported archive with its names and mode 0644', async () => {
+    const { fs, service } = setUp();
+    await writeTree(fs, DATA, NEW);
+    const directory = mkdtempSync(join(tmpdir(), 'backup-'));
+    try {
+      const path = join(directory, 'backup.tar');
+      writeFileSync(path, await service.export());
+      const lines = execFileSync('tar', ['-tvf', path], { encoding: 'utf8' }).trim().split('\n');
+      expect(lines.map((line) => line.split(/\s+/)[0])).toEqual(['-rw-r--r--', '-rw-r--r--', '-rw-r--r--']);
+      expect(lines.map((line) => line.split(/\s+/).at(-1))).toEqual(Object.keys(NEW).sort());
+      expect(execFileSync('tar', ['-tf', path], { encoding: 'utf8' }).trim().split('\n')).toEqual(
+        Object.keys(NEW).sort(),
+      );
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
+
+function hasTar(): boolean {
+  try {
+    execFileSync('tar', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function treeOf(files: Record<string, string>): Promise<Map<string, string>> {
+  const fs = new MemoryFileSystem();
+  await writeTree(fs, DATA, files);
+  return fileTree(fs, DATA);
+}
+
+class Interruption extends Error {}
+
+/** Stops the process, as far as the caller can tell, at the `step`th change of the file tree. */
+class InterruptingFileSystem implements FileSystem {
+  private changes = 0;
+
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly step: number,
+  ) {}
+
+  private change(): void {
+    if (++this.changes >= this.step) throw new Interruption(`interrupted at change ${this.changes}`);
+  }
+
+  join(...parts: string[]): string {
+    return this.inner.join(...parts);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  isDirectory(path: string): Promise<boolean> {
+    return this.inner.isDirectory(path);
+  }
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await this.inner.open(path, mode);
+    const write = async (position: number, bytes: Uint8Array) => {
+      this.change();
+      await handle.write(position, bytes);
+    };
+    return { ...bindAll(handle), write };
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.inner.readFile(path);
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.change();
+    await this.inner.writeFile(path, bytes);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    this.change();
+    await this.inner.rename(from, to);
+  }
+  createDirectory(path: string): Promise<void> {
+    return this.inner.createDirectory(path);
+  }
+  async delete(path: string): Promise<void> {
+    this.change();
+    await this.inner.delete(path);
+  }
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this.inner.list(path);
+  }
+}
+
+function bindAll(handle: FileHandle): FileHandle {
+  return {
+    read: (p, l) => handle.read(p, l),
+    write: (p, b) => handle.write(p, b),
+    size: () => handle.size(),
+    truncate: (s) => handle.truncate(s),
+    flush: () => handle.flush(),
+    close: () => handle.close(),
+  };
+}
