@@ -1,0 +1,116 @@
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { useMountedRef } from './use_mounted';
+
+export interface BiometricSetupWidgetProps {
+  /** Creates and stores a new biometric secret behind the platform prompt; undefined for any failure. */
+  readonly secretProvider: () => Promise<string | undefined>;
+  /** Called with the new secret and the notebook password; the creator sends the enabling intent. */
+  readonly onEnable: (secret: string, password: string) => void;
+  /** "Cancel": the creator returns the notebook to its unlocked screen. */
+  readonly onCancel: () => void;
+  /** The failure of the last attempt (the setup lock state's message). */
+  readonly errorText?: string | undefined;
+  /** The notebook password when the flow knows it already (right after creation): no field is shown. */
+  readonly knownPassword?: string | undefined;
+}
+
+export const enterPasswordText = 'Please enter your password';
+
+/** Turns on biometric unlock for the open notebook. See `BiometricSetupWidgetProps`. */
+export function BiometricSetupWidget({ secretProvider, onEnable, onCancel, errorText, knownPassword }: BiometricSetupWidgetProps): ReactNode {
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  // Stays set once a secret was handed on: the handler replaces this screen, or reports an error
+  // through `errorText` while the indicator keeps its place.
+  const [inProgress, setInProgress] = useState(false);
+  const [localError, setLocalError] = useState<string | undefined>(undefined);
+  const mounted = useMountedRef();
+
+  const enable = async (): Promise<void> => {
+    if (inProgress) return;
+    const chosen = knownPassword ?? password;
+    if (chosen === '') {
+      setLocalError(enterPasswordText);
+      return;
+    }
+    setInProgress(true);
+    setLocalError(undefined);
+    let secret: string | undefined;
+    try {
+      secret = await secretProvider();
+    } catch {
+      // A provider is meant never to fail; should one fail anyway, it counts as no secret.
+      secret = undefined;
+    }
+    if (!mounted.current) return;
+    if (secret === undefined) setInProgress(false);
+    else onEnable(secret, chosen);
+  };
+
+  const shownError = errorText ?? localError;
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void enable();
+      }}
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2, textAlign: 'center' }}
+    >
+      <FingerprintIcon sx={{ fontSize: 96 }} color="primary" aria-hidden />
+      <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold' }}>
+        Enable Biometric Unlock
+      </Typography>
+      <Typography>Use your fingerprint or face to unlock this notebook.</Typography>
+      {knownPassword === undefined && (
+        <TextField
+          label="Password"
+          type={showPassword ? 'text' : 'password'}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          autoComplete="off"
+          sx={{ width: 300, maxWidth: '100%' }}
+          slotProps={{
+            htmlInput: showPassword ? {} : { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label={showPassword ? 'Hide password' : 'Show password'} onClick={() => setShowPassword(!showPassword)} edge="end">
+                    {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      )}
+      {shownError !== undefined && (
+        <Typography role="alert" color="error">
+          {shownError}
+        </Typography>
+      )}
+      {inProgress ? (
+        <CircularProgress aria-label="Enabling biometric unlock" />
+      ) : (
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
+          <Button onClick={onCancel}>Cancel</Button>
+          <Button type="submit" variant="contained" startIcon={<FingerprintIcon />}>
+            Enable
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import {
+  BackupDataIntent,
+  CancelChangePasswordIntent,
+  DeleteAllNotebooksIntent,
+  RestoreDataIntent,
+  SubmitChangePasswordIntent,
+} from '../../app/bus/intents';
+import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
+import { BiometricSetupWidget } from './biometric_setup_widget';
+import { ChangePasswordWidget } from './change_password_widget';
+import { SettingsWidget, storageMayBeClearedText } from './settings_widget';
+import { recordSentIntents } from './testing/sent_intents';
+
+let sent: object[];
+beforeEach(() => {
+  StoragePersistenceState.resetForTests();
+  sent = recordSentIntents();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const settle = () => act(async () => {});
+
+describe('SettingsWidget', () => {
+  it('backs up at once; restores only after "Restore", not after an outside tap', async () => {
+    render(<SettingsWidget />);
+    fireEvent.click(screen.getByText('Backup Data'));
+    fireEvent.click(screen.getByText('Restore Data'));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
+    await settle();
+    fireEvent.click(screen.getByText('Restore Data'));
+    expect(screen.getByRole('dialog').textContent).toContain('Are you sure you want to continue?');
+    fireEvent.click(screen.getByRole('button', { name: 'Restore' }));
+    await settle();
+    expect(sent).toEqual([BackupDataIntent.instance, RestoreDataIntent.instance]);
+  });
+
+  it('deletes all only with "DELETE ALL" typed and the five seconds run out', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<SettingsWidget />);
+      fireEvent.click(screen.getByText('Delete All Notebooks'));
+      const dialog = screen.getByRole('dialog');
+      expect(within(dialog).getByText('Type "DELETE ALL" to confirm:')).toBeTruthy();
+      fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'DELETE ALL' } });
+      act(() => vi.advanceTimersByTime(4000));
+      expect((within(dialog).getByRole('button', { name: 'Delete All (1)' }) as HTMLButtonElement).disabled).toBe(true);
+      act(() => vi.advanceTimersByTime(1000));
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Delete All' }));
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(sent).toEqual([DeleteAllNotebooksIntent.instance]);
+  });
+
+  it.each([
+    { granted: undefined, shown: false },
+    { granted: true, shown: false },
+    { granted: false, shown: true },
+  ])('the storage line is shown only when persistence was refused ($granted)', ({ granted, shown }) => {
+    if (granted !== undefined) StoragePersistenceState.instance.setGranted(granted);
+    render(<SettingsWidget />);
+    expect(screen.queryByText(storageMayBeClearedText) !== null).toBe(shown);
+  });
+});
+
+describe('ChangePasswordWidget', () => {
+  it.each([
+    { current: 'old', password: 'a'.repeat(11), confirmation: '', valid: false, errors: ['Password must be at least 12 characters'] },
+    { current: 'old', password: 'a'.repeat(12), confirmation: '', valid: true, errors: [] },
+    { current: 'old', password: 'a'.repeat(12), confirmation: 'a', valid: false, errors: ['Passwords do not match'] },
+    { current: '', password: 'a'.repeat(12), confirmation: '', valid: false, errors: [] },
+  ])('current $current, new $password, confirmation $confirmation: valid $valid', ({ current, password, confirmation, valid, errors }) => {
+    render(<ChangePasswordWidget />);
+    type('Current Password', current);
+    type('New Password', password);
+    type('Confirm New Password', confirmation);
+    expect((screen.getByRole('button', { name: 'Change Password' }) as HTMLButtonElement).disabled).toBe(!valid);
+    expect(['Password must be at least 12 characters', 'Passwords do not match'].filter((text) => screen.queryByText(text))).toEqual(errors);
+  });
+
+  it('sends both passwords as typed, with the right autofill hints', () => {
+    render(<ChangePasswordWidget />);
+    expect([field('Current Password'), field('New Password'), field('Confirm New Password')].map((input) => input.autocomplete)).toEqual([
+      'current-password',
+      'new-password',
+      'new-password',
+    ]);
+    type('Current Password', ' old ');
+    type('New Password', ' brand new one ');
+    fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(sent).toEqual([new SubmitChangePasswordIntent(' old ', ' brand new one '), CancelChangePasswordIntent.instance]);
+  });
+});
+
+describe('BiometricSetupWidget', () => {
+  const setup = (props: { knownPassword?: string; errorText?: string; secret?: string | undefined } = {}) => {
+    const secretProvider = vi.fn(async () => ('secret' in props ? props.secret : 'new-secret'));
+    const onEnable = vi.fn();
+    const onCancel = vi.fn();
+    render(<BiometricSetupWidget secretProvider={secretProvider} onEnable={onEnable} onCancel={onCancel} errorText={props.errorText} knownPassword={props.knownPassword} />);
+    return { secretProvider, onEnable, onCancel };
+  };
+
+  it('with a known password shows no field and goes straight to the prompt', async () => {
+    const { secretProvider, onEnable } = setup({ knownPassword: 'from creation' });
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await settle();
+    expect(secretProvider).toHaveBeenCalledTimes(1);
+    expect(onEnable).toHaveBeenCalledWith('new-secret', 'from creation');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('an empty field asks for the password and shows no prompt; Enter in the field enables', async () => {
+    const { secretProvider, onEnable } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    expect(screen.getByRole('alert').textContent).toBe('Please enter your password');
+    expect(secretProvider).not.toHaveBeenCalled();
+    type('Password', 'typed');
+    fireEvent.submit(field('Password').form as HTMLFormElement);
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(onEnable).toHaveBeenCalledWith('new-secret', 'typed');
+  });
+
+  it('the field starts obscured and the trailing button shows the password', () => {
+    setup();
+    expect(field('Password').type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field('Password').type).toBe('text');
+  });
+
+  it('a prompt that yields nothing brings the buttons back without a message; Cancel calls back', async () => {
+    const { onEnable, onCancel } = setup({ knownPassword: 'pw', secret: undefined });
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await settle();
+    expect(onEnable).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the given error in place of its own', () => {
+    setup({ errorText: 'Bad state: wrong password' });
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    expect(screen.getByRole('alert').textContent).toBe('Bad state: wrong password');
+  });
+});

@@ -1,0 +1,94 @@
+import BackupIcon from '@mui/icons-material/Backup';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import RestoreIcon from '@mui/icons-material/Restore';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Mediator } from '../../app/bus/mediator';
+import { BackupDataIntent, DeleteAllNotebooksIntent, RestoreDataIntent } from '../../app/bus/intents';
+import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
+import { useHolder } from '../use_holder';
+import { useConfirmDialog } from './confirm_dialog';
+import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
+import { useMountedRef } from './use_mounted';
+
+export const storageMayBeClearedText =
+  'This browser did not agree to keep the app’s data permanently, so it may clear stored notebooks when the device runs low on storage. Regular backups keep your notes safe.';
+
+/** The settings screen: backup, restore, and deletion of all notebooks. No props. */
+export function SettingsWidget(): ReactNode {
+  const { granted } = useHolder(StoragePersistenceState.instance);
+  const mounted = useMountedRef();
+  const [confirm, restoreDialog] = useConfirmDialog();
+  const [showDeleteConfirmationDialog, deleteAllDialog] = useDeleteConfirmationDialog();
+
+  const onRestore = async (): Promise<void> => {
+    const confirmed = await confirm({
+      title: 'Restore Data',
+      message:
+        'Restoring from a backup will replace all existing notebooks and notes. This cannot be undone.\n\nAre you sure you want to continue?',
+      confirmLabel: 'Restore',
+    });
+    if (confirmed && mounted.current) Mediator.instance.send(RestoreDataIntent.instance);
+  };
+
+  const onDeleteAll = async (): Promise<void> => {
+    const confirmed = await showDeleteConfirmationDialog({
+      title: 'Delete All Notebooks',
+      message: 'Are you sure you want to delete ALL notebooks?\n\nThis action cannot be undone. All notes will be permanently lost.',
+      confirmationPhrase: 'DELETE ALL',
+      confirmLabel: 'Delete All',
+      delay: 5,
+    });
+    if (confirmed && mounted.current) Mediator.instance.send(DeleteAllNotebooksIntent.instance);
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <List disablePadding>
+        <Divider component="li" />
+        <li>
+          <ListItemButton onClick={() => Mediator.instance.send(BackupDataIntent.instance)}>
+            <ListItemIcon>
+              <BackupIcon />
+            </ListItemIcon>
+            <ListItemText primary="Backup Data" secondary="Export all notebooks to a backup file" />
+          </ListItemButton>
+        </li>
+        <li>
+          <ListItemButton onClick={() => void onRestore()}>
+            <ListItemIcon>
+              <RestoreIcon />
+            </ListItemIcon>
+            <ListItemText primary="Restore Data" secondary="Import data from a backup file" />
+          </ListItemButton>
+        </li>
+        <Divider component="li" />
+        <li>
+          <ListItemButton onClick={() => void onDeleteAll()}>
+            <ListItemIcon sx={{ color: 'error.main' }}>
+              <DeleteForeverIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary="Delete All Notebooks"
+              secondary="Permanently delete all notebooks and notes"
+              slotProps={{ primary: { color: 'error' } }}
+            />
+          </ListItemButton>
+        </li>
+      </List>
+      {granted === false && (
+        <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 2 }}>
+          {storageMayBeClearedText}
+        </Typography>
+      )}
+      {restoreDialog}
+      {deleteAllDialog}
+    </Box>
+  );
+}
