@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 export { BiometricOfferWidget } from './widgets/biometric_offer_widget';
+export { BiometricSetupWidget } from './widgets/biometric_setup_widget';
+export { ChangePasswordWidget } from './widgets/change_password_widget';
 export { ForgotPasswordWidget } from './widgets/forgot_password_widget';
 export { NoteListWidget } from './widgets/note_list_widget';
 export { NotebookLockedMobileWidget } from './widgets/notebook_locked_mobile_widget';
@@ -14,6 +16,7 @@ export { NotebookLockedWidget } from './widgets/notebook_locked_widget';
 export { NotebookSidebarWidget } from './widgets/notebook_sidebar_widget';
 export { NotebookCreationWidget } from './widgets/notebook_creation_widget';
 export { RecoveryKeyWidget } from './widgets/recovery_key_widget';
+export { SettingsWidget } from './widgets/settings_widget';
 
 function StandIn({ name }: { name: string }): ReactNode {
   return (
@@ -32,23 +35,4 @@ export function EditableNoteTitleWidget(props: {
   readonly noteId: string;
 }): ReactNode {
   return <Typography variant="h6">{props.title}</Typography>;
-}
-
-export function SettingsWidget(): ReactNode {
-  return <StandIn name="Settings" />;
-}
-
-export function ChangePasswordWidget(): ReactNode {
-  return <StandIn name="Change Password" />;
-}
-
-export interface BiometricSetupProps {
-  readonly secretProvider: () => Promise<string | undefined>;
-  readonly onEnable: (secret: string, password: string) => void;
-  readonly onCancel: () => void;
-  readonly errorText: string | undefined;
-  readonly knownPassword: string | undefined;
-}
-export function BiometricSetupWidget(_props: BiometricSetupProps): ReactNode {
-  return <StandIn name="Enable Biometric" />;
 }
