@@ -20,14 +20,16 @@ export interface NodeTestPlatform extends AppPlatform {
 
 /**
  * The engine over an in-memory file system plus fakes of every other platform piece. Pass the
- * file system of an earlier platform to start again over the same files (a restart).
+ * platform of an earlier run to start again over its files, secure store and biometric store
+ * (a restart of the same device).
  */
-export function createNodeTestPlatform(fileSystem: MemoryFileSystem = new MemoryFileSystem()): NodeTestPlatform {
+export function createNodeTestPlatform(previous?: NodeTestPlatform): NodeTestPlatform {
+  const fileSystem = previous?.fileSystem ?? new MemoryFileSystem();
   const platform: NodeTestPlatform = {
     fileSystem,
     storage: new LocalStorageEngine(fileSystem),
-    secureStore: new MemorySecureStore(),
-    biometricStore: new FakeBiometricStore(),
+    secureStore: previous?.secureStore ?? new MemorySecureStore(),
+    biometricStore: previous?.biometricStore ?? new FakeBiometricStore(),
     fileDialogs: new FakeFileDialogs(),
     persistentStorageAnswer: true,
     persistentStorageRequests: 0,

@@ -1,0 +1,159 @@
+import { NotebookOpenedResult } from '../../core/models/results';
+import { Success } from '../../core/models/result';
+import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
+import { KorvelValue } from '../../engine/quick_access';
+import { CreateNoteIntent, LockNotebookIntent, SelectNoteIntent, UnlockNotebookIntent } from '../bus/intents';
+import { createNotebook, restartTestApp, startTestApp, useCheapKeyDerivation } from '../testing/app_harness';
+import { createNodeTestPlatform } from '../testing/node_test_platform';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import { AppInitializationState } from '../state/app_initialization_state';
+import { NewNotebookDestination, NotebookDestination } from '../state/app_destination';
+import { CreationPhase } from '../state/creation_phase';
+import { FailedOperationState } from '../state/failed_operation_state';
+import { NavigationState } from '../state/navigation_state';
+import { NotebookCreationState } from '../state/notebook_creation_state';
+import { NotebookListState } from '../state/notebook_list_state';
+
+useCheapKeyDerivation();
+
+const utf8 = new TextEncoder();
+
+describe('start-up', () => {
+  let debugLines: string[];
+  beforeEach(() => {
+    debugLines = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => debugLines.push(String(line)));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('an empty catalog leads to the creation flow with no notebook active', async () => {
+    await startTestApp();
+    expect(debugLines).toContain('Using directory /app-support');
+    expect(AppInitializationState.instance.getSnapshot()).toEqual({ isInitializing: false, hasError: false, errorMessage: undefined });
+    expect(NavigationState.instance.destination).toBe(NewNotebookDestination.instance);
+    expect(NotebookCreationState.instance.phase).toBe(CreationPhase.enteringDetails);
+    expect(ActiveNotebookState.instance.notebook).toBeUndefined();
+  });
+
+  it('an encrypted first notebook is shown locked and nothing is opened', async () => {
+    const first = await startTestApp();
+    const firstId = await createNotebook(first, 'First', 'password-0001');
+    await createNotebook(first, 'Second', 'password-0002');
+    const app = await restartTestApp(first);
+    expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual(['First', 'Second']);
+    expect(ActiveNotebookState.instance.notebook?.id).toBe(firstId);
+    expect(ActiveNotebookState.instance.lockState.kind).toBe('locked');
+    expect(new NotebookDestination(firstId).equals(NavigationState.instance.destination)).toBe(true);
+    expect(app.locator.connectionHolder.isOpen).toBe(false);
+  });
+
+  it('an unencrypted first notebook opens by itself with the empty password, and the catalog takes its stored name', async () => {
+    const first = await startTestApp();
+    const id = 'plain_000001';
+    await first.locator.notebookRepository.create(id, 'Catalog name', false);
+    // The engine no longer makes notebooks without a password; stand in for opening an old one.
+    const unlock = vi
+      .spyOn(NotebookUseCases.prototype, 'unlock')
+      .mockResolvedValue(new Success(new NotebookOpenedResult({ title: 'Stored name' })));
+
+    const app = await restartTestApp(first);
+    expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocking');
+    await vi.waitFor(() => expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocked'));
+    expect(unlock).toHaveBeenCalledWith(id, '', undefined, '/app-support');
+    expect(ActiveNotebookState.instance.notebook?.title).toBe('Stored name');
+    await vi.waitFor(async () =>
+      expect((await app.locator.notebookRepository.loadAll())[0]?.title).toBe('Stored name'),
+    );
+  });
+
+  it.each([
+    ['the application-support directory cannot be obtained', 'Error: no directory'],
+  ])('when %s the error screen shows why', async (_case, message) => {
+    const platform = createNodeTestPlatform();
+    platform.applicationSupportDirectory = () => Promise.reject(new Error('no directory'));
+    await startTestApp(platform);
+    expect(AppInitializationState.instance.getSnapshot()).toEqual({ isInitializing: false, hasError: true, errorMessage: message });
+  });
+
+  it('an unavailable secure store is logged and start-up goes on without a failure log', async () => {
+    const platform = createNodeTestPlatform();
+    platform.secureStore.failure = new Error('locked keychain');
+    const app = await startTestApp(platform);
+    expect(debugLines).toContain('Failed to open failure log: Error: locked keychain');
+    expect(AppInitializationState.instance.hasError).toBe(false);
+    // Still shown, though it cannot be kept.
+    app.locator._onFlushError([[utf8.encode('k'), utf8.encode('v')]], new Error('disk full'), '');
+    expect(FailedOperationState.instance.failures).toHaveLength(1);
+  });
+});
+
+describe('failed writes', () => {
+  let debugLines: string[];
+  beforeEach(() => {
+    debugLines = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => debugLines.push(String(line)));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a flush error with no notebook open is recorded for "unknown", keys decoded leniently, and kept across a restart', async () => {
+    const app = await startTestApp();
+    const badKey = new Uint8Array([0x6b, 0xff, 0x6b]);
+    app.locator._onFlushError([[badKey, new Uint8Array([1, 2, 3])]], new Error('disk full'), 'stack');
+    const [failure] = FailedOperationState.instance.failures;
+    expect(failure?.notebookId).toBe('unknown');
+    expect(failure?.error).toBe('Error: disk full');
+    expect([...(failure?.entries ?? [])]).toEqual([['k\uFFFDk', 'AQID']]);
+
+    await vi.waitFor(async () => expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1));
+    await restartTestApp(app);
+    expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failure?.id]);
+  });
+
+  async function notebookWithLostTitle() {
+    const app = await startTestApp();
+    const notebookId = await createNotebook(app, 'Journal', 'password-0001');
+    await app.send(CreateNoteIntent.instance);
+    const noteId = ActiveNotebookState.instance.notes[0]?.id ?? '';
+    // As the write buffer reports a batch the disk refused.
+    app.locator._onFlushError(
+      [[utf8.encode(`note:${noteId}:title`), KorvelValue.fromString('Recovered').bytes]],
+      new Error('disk full'),
+      '',
+    );
+    const failureId = FailedOperationState.instance.failures[0]?.id ?? '';
+    await vi.waitFor(async () => expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1));
+    await app.send(LockNotebookIntent.instance);
+    return { app, notebookId, noteId, failureId };
+  }
+
+  it('the next unlock replays recorded writes and removes them', async () => {
+    const { app, notebookId, noteId } = await notebookWithLostTitle();
+    expect(FailedOperationState.instance.failures[0]?.notebookId).toBe(notebookId);
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    expect(debugLines).toContain(`Replaying 1 failed operation(s) for ${notebookId}`);
+    expect(FailedOperationState.instance.hasFailures).toBe(false);
+    expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(0);
+
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    await app.send(new SelectNoteIntent(noteId));
+    expect(ActiveNotebookState.instance.notes.find((n) => n.id === noteId)?.title).toBe('Recovered');
+  });
+
+  it('a replay that finds the notebook locked again fails each entry and keeps it', async () => {
+    const { app, notebookId, failureId } = await notebookWithLostTitle();
+    const log = app.locator.failedOperationRepository;
+    const load = log.loadForNotebook.bind(log);
+    vi.spyOn(log, 'loadForNotebook').mockImplementation(async (id) => {
+      const operations = await load(id);
+      // The app goes to the background while the replay is starting.
+      await app.locator.notebookUseCases.lock();
+      return operations;
+    });
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    expect(debugLines).toContain(`Replaying 1 failed operation(s) for ${notebookId}`);
+    expect(debugLines).toContain(`Replay failed for op ${failureId}: Bad state: No notebook is currently open`);
+    expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failureId]);
+    expect((await load(notebookId)).map((f) => f.id)).toEqual([failureId]);
+  });
+});
