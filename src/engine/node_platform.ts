@@ -1,11 +1,14 @@
 // Node-only start-up of the engine's platform pieces: the node:crypto/node:zlib provider and the
 // node:fs file system as the default for databases opened without one.
-import { nodeEngineCrypto } from './crypto/node_crypto';
 import { setEngineCrypto } from './crypto/engine_crypto';
+import { nodeEngineCrypto } from './crypto/node_crypto';
+import { setDefaultFileSystem } from './fs/default_file_system';
+import { NodeFileSystem } from './fs/node_file_system';
 
 /** Installs the Node implementations; safe to call more than once. */
 export function installNodePlatform(): void {
   setEngineCrypto(nodeEngineCrypto);
+  setDefaultFileSystem(new NodeFileSystem());
 }
 
 installNodePlatform();

@@ -1,0 +1,221 @@
+import { setArgon2TestParameters } from './crypto/argon2';
+import { ArgumentError, StateError } from './errors';
+import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
+import { MemoryFileSystem } from './fs/memory_file_system';
+import { LocalStorageEngine } from './local_storage_engine';
+import { ValueKv } from './quick_access';
+import { SymmetricDb } from './symmetric_db';
+
+const AUTH_FAILURE = /unable to authenticate/;
+
+async function allFileBytes(fs: FileSystem, path: string): Promise<Uint8Array[]> {
+  const out: Uint8Array[] = [];
+  for (const entry of await fs.list(path)) {
+    const child = fs.join(path, entry.name);
+    if (entry.kind === 'directory') out.push(...(await allFileBytes(fs, child)));
+    else out.push(await fs.readFile(child));
+  }
+  return out;
+}
+
+/** Counts open file handles; writes under `failingPath` fail. */
+class HandleCountingFileSystem implements FileSystem {
+  openHandles = 0;
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly failingPath?: string,
+  ) {}
+  join = (...parts: string[]) => this.inner.join(...parts);
+  exists = (path: string) => this.inner.exists(path);
+  isDirectory = (path: string) => this.inner.isDirectory(path);
+  readFile = (path: string) => this.inner.readFile(path);
+  rename = (from: string, to: string) => this.inner.rename(from, to);
+  createDirectory = (path: string) => this.inner.createDirectory(path);
+  delete = (path: string) => this.inner.delete(path);
+  list = (path: string) => this.inner.list(path);
+  private check(path: string): void {
+    if (this.failingPath !== undefined && path.includes(this.failingPath))
+      throw new Error(`refused: ${path}`);
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.check(path);
+    return this.inner.writeFile(path, bytes);
+  }
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await this.inner.open(path, mode);
+    this.openHandles++;
+    return {
+      read: (position, length) => handle.read(position, length),
+      write: async (position, bytes) => {
+        this.check(path);
+        return handle.write(position, bytes);
+      },
+      size: () => handle.size(),
+      truncate: (size) => handle.truncate(size),
+      flush: () => handle.flush(),
+      close: async () => {
+        this.openHandles--;
+        return handle.close();
+      },
+    };
+  }
+}
+
+const contains = (haystack: Uint8Array, needle: Uint8Array) =>
+  Buffer.from(haystack).includes(Buffer.from(needle));
+
+describe('SymmetricDb', () => {
+  let fs: MemoryFileSystem;
+  let db: SymmetricDb;
+  beforeAll(() => setArgon2TestParameters({ memoryKiB: 64, iterations: 1 }));
+  afterAll(() => setArgon2TestParameters(undefined));
+  beforeEach(() => {
+    fs = new MemoryFileSystem();
+    db = new SymmetricDb('/data', 'nb1', fs);
+  });
+
+  it('two credentials each open the same data; the display name needs no password', async () => {
+    expect(await db.exists()).toBe(false);
+    const created = await db.create(
+      [
+        ['password', 'first secret'],
+        ['recovery', 'second secret'],
+      ],
+      'My notebook',
+    );
+    await ValueKv.setAny(created, 'note:1:title', 'Hello');
+    await created.close();
+
+    expect(await db.exists()).toBe(true);
+    expect(await db.displayName()).toBe('My notebook');
+    expect(await SymmetricDb.readDisplayName('/data', 'nb1', fs)).toBe('My notebook');
+    for (const [id, password] of [
+      ['password', 'first secret'],
+      ['recovery', 'second secret'],
+    ] as const) {
+      const connection = await db.open(id, password);
+      expect(await ValueKv.getString(connection, 'note:1:title')).toBe('Hello');
+      await connection.close();
+    }
+  });
+
+  it('a wrong password fails authentication, an unknown identifier names it, and the database still opens', async () => {
+    await (await db.create([['password', 'right']], 'n')).close();
+    await expect(db.open('password', 'wrong')).rejects.toThrow(AUTH_FAILURE);
+    await expect(db.open('biometric', 'right')).rejects.toThrow(
+      new StateError('Identifier "biometric" not found in passwords database'),
+    );
+    await (await db.open('password', 'right')).close();
+  });
+
+  it('addPassword adds a credential or replaces one, leaving the data untouched', async () => {
+    const connection = await db.create([['password', 'old']], 'n');
+    await ValueKv.setAny(connection, 'k', 'v');
+    await connection.addPassword('recovery', 'rescue', 'password', 'old');
+    await connection.addPassword('password', 'new', 'recovery', 'rescue');
+    await expect(connection.addPassword('x', 'y', 'missing', 'old')).rejects.toThrow(
+      new StateError('Existing identifier "missing" not found'),
+    );
+    await expect(connection.addPassword('x', 'y', 'recovery', 'wrong')).rejects.toThrow(AUTH_FAILURE);
+    expect(await ValueKv.getString(connection, 'k')).toBe('v');
+    await connection.close();
+
+    await expect(db.open('password', 'old')).rejects.toThrow(AUTH_FAILURE);
+    await expect(db.open('x', 'y')).rejects.toThrow(StateError);
+    for (const [id, password] of [
+      ['password', 'new'],
+      ['recovery', 'rescue'],
+    ] as const) {
+      const reopened = await db.open(id, password);
+      expect(await ValueKv.getString(reopened, 'k')).toBe('v');
+      await reopened.close();
+    }
+  });
+
+  it('a later credential with the same identifier replaces the earlier one at creation', async () => {
+    await (
+      await db.create(
+        [
+          ['password', 'a'],
+          ['password', 'b'],
+        ],
+        'n',
+      )
+    ).close();
+    await expect(db.open('password', 'a')).rejects.toThrow(AUTH_FAILURE);
+    await (await db.open('password', 'b')).close();
+  });
+
+  it('create refuses an empty credential list and a leftover data half', async () => {
+    await expect(db.create([], 'n')).rejects.toThrow(
+      new ArgumentError('At least one identifier-password pair is required'),
+    );
+    await (await db.create([['password', 'p']], 'n')).close();
+    await fs.delete('/data/nb1/passwords');
+    await expect(db.create([['password', 'p']], 'n')).rejects.toThrow();
+  });
+
+  it('no user byte reaches a file in the clear, in logs or in tables', async () => {
+    const marker = new TextEncoder().encode('PLAINTEXT-MARKER-');
+    const connection = await db.create([['password', 'p']], 'n');
+    // Compressible values past the 4 MiB threshold, so a flush writes tables too.
+    const value = new TextEncoder().encode('PLAINTEXT-MARKER-'.repeat(600));
+    for (let i = 0; i < 500; i++) await ValueKv.setBytes(connection, `note:${i}:text`, value);
+    await connection.close();
+    const files = await allFileBytes(fs, '/data/nb1/data');
+    expect((await fs.list('/data/nb1/data')).some((entry) => entry.name.endsWith('.sst'))).toBe(true);
+    for (const bytes of files) expect(contains(bytes, marker)).toBe(false);
+
+    const reopened = await db.open('password', 'p');
+    expect(await ValueKv.getBytes(reopened, 'note:0:text')).toEqual(value);
+    expect(await ValueKv.getBytes(reopened, 'note:499:text')).toEqual(value);
+    await reopened.close();
+  });
+
+  it.each([
+    ['the passwords half cannot be created', { memoryKiB: 64, iterations: 1 }, '/passwords/'],
+    ['sealing fails', { memoryKiB: 1, iterations: 1 }, undefined],
+  ])('create closes what it opened when %s', async (_, parameters, failingPath) => {
+    const counting = new HandleCountingFileSystem(new MemoryFileSystem(), failingPath);
+    setArgon2TestParameters(parameters);
+    try {
+      await expect(
+        new SymmetricDb('/data', 'nb', counting).create([['password', 'p']], 'n'),
+      ).rejects.toThrow();
+    } finally {
+      setArgon2TestParameters({ memoryKiB: 64, iterations: 1 });
+    }
+    expect(counting.openHandles).toBe(0);
+  });
+
+  it('a failed open closes the passwords half', async () => {
+    const counting = new HandleCountingFileSystem(new MemoryFileSystem());
+    const counted = new SymmetricDb('/data', 'nb', counting);
+    await (await counted.create([['password', 'p']], 'n')).close();
+    await expect(counted.open('password', 'wrong')).rejects.toThrow(AUTH_FAILURE);
+    await expect(counted.open('other', 'p')).rejects.toThrow(StateError);
+    expect(counting.openHandles).toBe(0);
+  });
+});
+
+describe('LocalStorageEngine', () => {
+  it('serves plain and password-wrapped databases on the file system it was given', async () => {
+    setArgon2TestParameters({ memoryKiB: 64, iterations: 1 });
+    try {
+      const engine = new LocalStorageEngine(new MemoryFileSystem());
+      const catalog = await engine.openDb('/app', 'catalog', 'Catalog');
+      await ValueKv.setAny(catalog, 'notebook_order', ['a']);
+      await catalog.close();
+      expect(await engine.readDisplayName('/app', 'catalog')).toBe('Catalog');
+      expect(await engine.readDisplayName('/app', 'missing')).toBeUndefined();
+      expect(await engine.fs.exists('/app/catalog/MANIFEST')).toBe(true);
+
+      const notebook = engine.symmetricDb('/app', 'a');
+      await (await notebook.create([['password', 'p']], 'Notebook A')).close();
+      expect(await notebook.displayName()).toBe('Notebook A');
+      expect(await engine.fs.exists('/app/a/data/MANIFEST')).toBe(true);
+    } finally {
+      setArgon2TestParameters(undefined);
+    }
+  });
+});

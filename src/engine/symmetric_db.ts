@@ -1,0 +1,166 @@
+import type { IKorvelConnection, ISymmetricConnection, ISymmetricDb, KeyValuePair } from './connection';
+import { AES_KEY_LENGTH } from './crypto/aes_gcm';
+import { randomBytes } from './crypto/random';
+import { sealDataKey, unsealDataKey } from './crypto/sealed_key';
+import { KorvelDb, KorvelOptions } from './db';
+import { ArgumentError, StateError } from './errors';
+import { defaultFileSystem } from './fs/default_file_system';
+import type { FileSystem } from './fs/file_system';
+import { ValueKv } from './quick_access';
+
+const DATA = 'data';
+const PASSWORDS = 'passwords';
+
+/**
+ * An encrypted database that any of several named credentials unlocks. Two engine databases
+ * share its directory: "data" (tables zlib then AES-GCM, logs AES-GCM, under one random data
+ * key) and "passwords" (tables zlib; one sealed copy of the data key per credential, and the
+ * display name in its manifest, readable without a password).
+ *
+ * Holds no open resources; `create` and `open` give a connection that owns both halves.
+ */
+export class SymmetricDb implements ISymmetricDb {
+  /** `fs` defaults to the process's default file system, looked up when it is first needed. */
+  constructor(
+    readonly dataDirectory: string,
+    readonly name: string,
+    private readonly fileSystem?: FileSystem,
+  ) {}
+
+  /** The display name stored at creation, or undefined; needs no password. */
+  static readDisplayName(dataDirectory: string, name: string, fs?: FileSystem): Promise<string | undefined> {
+    return new SymmetricDb(dataDirectory, name, fs).displayName();
+  }
+
+  private get fs(): FileSystem {
+    return this.fileSystem ?? defaultFileSystem();
+  }
+
+  private get directory(): string {
+    return this.fs.join(this.dataDirectory, this.name);
+  }
+
+  private half(name: string, displayName?: string): KorvelOptions {
+    return new KorvelOptions(this.directory, name, { displayName, fs: this.fs });
+  }
+
+  /** Whether the passwords half has a manifest. */
+  exists(): Promise<boolean> {
+    return this.fs.exists(this.fs.join(this.directory, PASSWORDS, 'MANIFEST'));
+  }
+
+  displayName(): Promise<string | undefined> {
+    return KorvelDb.readDisplayName(this.half(PASSWORDS));
+  }
+
+  /**
+   * Creates both halves under a fresh data key and seals it under each credential in order (a
+   * later credential with the same identifier replaces the earlier one). On failure every
+   * connection opened here is closed again and the error passed on.
+   */
+  async create(
+    credentials: ReadonlyArray<readonly [id: string, password: string]>,
+    displayName: string,
+  ): Promise<SymmetricConnection> {
+    if (credentials.length === 0)
+      throw new ArgumentError('At least one identifier-password pair is required');
+    const dataKey = randomBytes(AES_KEY_LENGTH);
+    try {
+      const data = await new KorvelDb(this.half(DATA)).withCompression().withKeyedEncryption(dataKey).open();
+      let passwords: IKorvelConnection;
+      try {
+        passwords = await new KorvelDb(this.half(PASSWORDS, displayName)).withCompression().open();
+      } catch (error) {
+        await data.close().catch(() => undefined);
+        throw error;
+      }
+      try {
+        for (const [id, password] of credentials) {
+          await ValueKv.putBytes(passwords, [[id, await sealDataKey(dataKey, password)]]);
+        }
+      } catch (error) {
+        await Promise.allSettled([data.close(), passwords.close()]);
+        throw error;
+      }
+      return new SymmetricConnection(data, passwords);
+    } finally {
+      // The transforms keep their own copies; this one is not needed any more.
+      dataKey.fill(0);
+    }
+  }
+
+  /**
+   * Opens both halves with the credential's password. A wrong password fails with the cipher's
+   * authentication error. A missing passwords half is created empty by the engine, so callers
+   * that may meet a missing database test `exists` first.
+   */
+  async open(id: string, password: string): Promise<SymmetricConnection> {
+    const passwords = await new KorvelDb(this.half(PASSWORDS)).withCompression().open();
+    try {
+      const sealed = await ValueKv.getBytes(passwords, id);
+      if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
+      const dataKey = await unsealDataKey(sealed, password);
+      try {
+        const data = await new KorvelDb(this.half(DATA))
+          .withCompression()
+          .withKeyedEncryption(dataKey)
+          .open();
+        return new SymmetricConnection(data, passwords);
+      } finally {
+        dataKey.fill(0);
+      }
+    } catch (error) {
+      await passwords.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/** The open password-wrapped database: reads and writes go to the data half unchanged. */
+export class SymmetricConnection implements ISymmetricConnection {
+  /** Credential changes run one after another, so the passwords half sees one put at a time. */
+  private credentialChange: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly data: IKorvelConnection,
+    private readonly passwords: IKorvelConnection,
+  ) {}
+
+  put(batch: Iterable<KeyValuePair>): Promise<void> {
+    return this.data.put(batch);
+  }
+
+  get(key: Uint8Array): Promise<Uint8Array | undefined> {
+    return this.data.get(key);
+  }
+
+  /** Closes both halves at once; completes when both are closed, failing with the first error. */
+  async close(): Promise<void> {
+    const results = await Promise.allSettled([this.data.close(), this.passwords.close()]);
+    for (const result of results) if (result.status === 'rejected') throw result.reason;
+  }
+
+  /**
+   * Seals the data key under a new credential, replacing any entry of that identifier. Only the
+   * passwords half changes; the data is not re-encrypted.
+   */
+  addPassword(
+    newId: string,
+    newPassword: string,
+    existingId: string,
+    existingPassword: string,
+  ): Promise<void> {
+    const change = this.credentialChange.then(async () => {
+      const sealed = await ValueKv.getBytes(this.passwords, existingId);
+      if (sealed === undefined) throw new StateError(`Existing identifier "${existingId}" not found`);
+      const dataKey = await unsealDataKey(sealed, existingPassword);
+      try {
+        await ValueKv.setBytes(this.passwords, newId, await sealDataKey(dataKey, newPassword));
+      } finally {
+        dataKey.fill(0);
+      }
+    });
+    this.credentialChange = change.catch(() => undefined);
+    return change;
+  }
+}
