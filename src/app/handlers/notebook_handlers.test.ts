@@ -1,0 +1,256 @@
+import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
+import {
+  AcceptBiometricOfferIntent,
+  AcknowledgeRecoveryKeyIntent,
+  CancelNotebookCreationIntent,
+  CreateNoteIntent,
+  DeclineBiometricOfferIntent,
+  EnableBiometricIntent,
+  LockNotebookIntent,
+  NavigateHomeIntent,
+  OpenPrivacyPolicyIntent,
+  OpenSettingsIntent,
+  ReorderNotebooksIntent,
+  SelectNoteIntent,
+  SelectNotebookIntent,
+  StartNotebookCreationIntent,
+  SubmitNewNotebookIntent,
+  UnlockNotebookIntent,
+  UnlockWithBiometricIntent,
+} from '../bus/intents';
+import { Mediator } from '../bus/mediator';
+import { createNotebook, startTestApp, useCheapKeyDerivation, type TestApp } from '../testing/app_harness';
+import { ActiveNoteState } from '../state/active_note_state';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import { HomeDestination, NewNotebookDestination, NotebookDestination, PrivacyPolicyDestination, SettingsDestination } from '../state/app_destination';
+import { CreationPhase } from '../state/creation_phase';
+import { NavigationState } from '../state/navigation_state';
+import { NotebookCreationState } from '../state/notebook_creation_state';
+import { NotebookListState } from '../state/notebook_list_state';
+import { StoragePersistenceState } from '../state/storage_persistence_state';
+
+useCheapKeyDerivation();
+
+const PASSWORD = 'password-0001';
+const active = () => ActiveNotebookState.instance;
+const lockKind = () => ActiveNotebookState.instance.lockState.kind;
+const destination = () => NavigationState.instance.destination;
+
+/** A new notebook, unlocked, with one note selected. */
+async function notebookWithOpenNote(app: TestApp, name = 'Journal') {
+  const notebookId = await createNotebook(app, name, PASSWORD);
+  await app.send(CreateNoteIntent.instance);
+  const noteId = ActiveNoteState.instance.selectedNoteId ?? '';
+  return { notebookId, noteId };
+}
+
+describe('notebook creation', () => {
+  it('shows the recovery key once, then the biometric offer; declining opens the new notebook', async () => {
+    const app = await startTestApp();
+    app.platform.persistentStorageAnswer = false;
+    await app.send(new SubmitNewNotebookIntent(' Journal ', PASSWORD));
+    const creation = NotebookCreationState.instance;
+    expect(creation.phase).toBe(CreationPhase.showingRecoveryKey);
+    expect(creation.recoveryKey).toHaveLength(32);
+    expect(creation.password).toBe(PASSWORD);
+    const notebookId = creation.notebookId ?? '';
+    expect(NotebookListState.instance.notebooks.map((n) => [n.id, n.title])).toEqual([[notebookId, ' Journal ']]);
+    // Asked once, for the first notebook; the answer is kept for the settings screen.
+    await vi.waitFor(() => expect(StoragePersistenceState.instance.granted).toBe(false));
+    expect(app.platform.persistentStorageRequests).toBe(1);
+
+    await app.send(AcknowledgeRecoveryKeyIntent.instance);
+    expect(creation.phase).toBe(CreationPhase.offeringBiometric);
+    await app.send(DeclineBiometricOfferIntent.instance);
+    expect(creation.getSnapshot()).toEqual({
+      phase: CreationPhase.enteringDetails,
+      recoveryKey: undefined,
+      notebookId: undefined,
+      password: undefined,
+    });
+    expect([active().notebook?.id, lockKind(), active().notes]).toEqual([notebookId, 'unlocked', []]);
+    expect(new NotebookDestination(notebookId).equals(destination())).toBe(true);
+
+    await createNotebook(app, 'Second', PASSWORD);
+    expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual([' Journal ', 'Second']);
+    expect(app.platform.persistentStorageRequests).toBe(1);
+  });
+
+  it('accepting the offer opens biometric setup with the password, and enabling needs no prompt', async () => {
+    const app = await startTestApp();
+    await app.send(new SubmitNewNotebookIntent('Journal', PASSWORD));
+    const notebookId = NotebookCreationState.instance.notebookId ?? '';
+    await app.send(AcknowledgeRecoveryKeyIntent.instance);
+    await app.send(AcceptBiometricOfferIntent.instance);
+    const lockState = active().lockState;
+    expect(lockState.kind === 'enablingBiometric' && lockState.password).toBe(PASSWORD);
+    expect(NotebookCreationState.instance.password).toBeUndefined();
+
+    const secret = 'ab'.repeat(32);
+    await app.send(new EnableBiometricIntent(secret, PASSWORD));
+    expect([lockKind(), active().notebook?.hasBiometric, NotebookListState.instance.notebooks[0]?.hasBiometric]).toEqual([
+      'unlocked',
+      true,
+      true,
+    ]);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockWithBiometricIntent(secret));
+    expect([active().notebook?.id, lockKind()]).toEqual([notebookId, 'unlocked']);
+  });
+
+  it('a failed creation returns to the form without a message', async () => {
+    const app = await startTestApp();
+    await app.send(new SubmitNewNotebookIntent('   ', PASSWORD));
+    expect(NotebookCreationState.instance.phase).toBe(CreationPhase.enteringDetails);
+    expect(NotebookListState.instance.notebooks).toHaveLength(0);
+    expect(app.platform.persistentStorageRequests).toBe(0);
+  });
+
+  it('intents for another phase of the flow change nothing', async () => {
+    const app = await startTestApp();
+    const creation = NotebookCreationState.instance;
+    await app.send(AcknowledgeRecoveryKeyIntent.instance);
+    await app.send(AcceptBiometricOfferIntent.instance);
+    await app.send(DeclineBiometricOfferIntent.instance);
+    expect([creation.phase, active().notebook]).toEqual([CreationPhase.enteringDetails, undefined]);
+
+    // A second submit while the first is being created is ignored.
+    const first = app.send(new SubmitNewNotebookIntent('One', PASSWORD));
+    await app.send(new SubmitNewNotebookIntent('Two', PASSWORD));
+    await first;
+    expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual(['One']);
+
+    await app.send(AcceptBiometricOfferIntent.instance);
+    expect(creation.phase).toBe(CreationPhase.showingRecoveryKey);
+  });
+
+  it('cancelling goes home with an empty catalog, else to the first notebook, locked', async () => {
+    const app = await startTestApp();
+    await app.send(CancelNotebookCreationIntent.instance);
+    expect(destination()).toBe(HomeDestination.instance);
+
+    const firstId = await createNotebook(app, 'First', PASSWORD);
+    await createNotebook(app, 'Second', PASSWORD);
+    await app.send(StartNotebookCreationIntent.instance);
+    expect([destination(), lockKind(), active().notebook?.title]).toEqual([NewNotebookDestination.instance, 'locked', 'Second']);
+    await app.send(CancelNotebookCreationIntent.instance);
+    expect([active().notebook?.id, lockKind()]).toEqual([firstId, 'locked']);
+    expect(new NotebookDestination(firstId).equals(destination())).toBe(true);
+  });
+});
+
+describe('navigation', () => {
+  it('selecting another notebook closes the open one and forgets its selection', async () => {
+    const app = await startTestApp();
+    const first = await notebookWithOpenNote(app, 'First');
+    await notebookWithOpenNote(app, 'Second');
+    await app.send(new SelectNotebookIntent(first.notebookId));
+    expect([active().notebook?.id, lockKind(), app.locator.connectionHolder.isOpen]).toEqual([first.notebookId, 'locked', false]);
+    expect(ActiveNoteState.instance.getSnapshot()).toEqual({
+      selectedNoteId: undefined,
+      selectedNote: undefined,
+      pendingRestoreNoteId: undefined,
+    });
+
+    // Selecting the notebook that is open locks it.
+    await app.send(new SelectNotebookIntent(first.notebookId));
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    await app.send(new SelectNotebookIntent(first.notebookId));
+    expect(lockKind()).toBe('locked');
+  });
+
+  it('an id that is not listed stops the handler with an error and changes nothing', async () => {
+    const app = await startTestApp();
+    await expect(app.send(new SelectNotebookIntent('missing_0001'))).rejects.toThrow('missing_0001');
+    expect(destination()).toBe(NewNotebookDestination.instance);
+  });
+
+  it.each([
+    ['settings', OpenSettingsIntent.instance, SettingsDestination.instance],
+    ['privacy policy', OpenPrivacyPolicyIntent.instance, PrivacyPolicyDestination.instance],
+    ['home', NavigateHomeIntent.instance, HomeDestination.instance],
+  ])('leaving for %s closes the notebook and clears the active one', async (_name, intent, target) => {
+    const app = await startTestApp();
+    await notebookWithOpenNote(app);
+    await app.send(intent);
+    expect([destination(), active().notebook, lockKind(), ActiveNoteState.instance.selectedNoteId]).toEqual([
+      target,
+      undefined,
+      'locked',
+      undefined,
+    ]);
+    expect(app.locator.connectionHolder.isOpen).toBe(false);
+  });
+
+  it('reorders the notebooks as a drag reports it, and ignores indices out of range', async () => {
+    const app = await startTestApp();
+    for (const name of ['A', 'B', 'C']) await createNotebook(app, name, PASSWORD);
+    const titles = () => NotebookListState.instance.notebooks.map((n) => n.title);
+    await app.send(new ReorderNotebooksIntent(0, 3));
+    expect(titles()).toEqual(['B', 'C', 'A']);
+    await app.send(new ReorderNotebooksIntent(0, 4));
+    expect(titles()).toEqual(['B', 'C', 'A']);
+    expect((await app.locator.notebookRepository.loadAll()).map((n) => n.title)).toEqual(['B', 'C', 'A']);
+  });
+});
+
+describe('unlock and lock', () => {
+  it('a wrong password keeps the notebook locked with the failure text; the right one opens it', async () => {
+    const app = await startTestApp();
+    await notebookWithOpenNote(app);
+    await app.send(LockNotebookIntent.instance);
+
+    const sent = app.send(new UnlockNotebookIntent('wrong-password'));
+    expect(lockKind()).toBe('unlocking');
+    await sent;
+    const lockState = active().lockState;
+    expect(lockState.kind === 'locked' && lockState.message).toMatch(/\S/);
+
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect([lockKind(), active().notes.length]).toEqual(['unlocked', 1]);
+  });
+
+  it('unlock intents are ignored unless the notebook is shown locked', async () => {
+    const app = await startTestApp();
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(lockKind()).toBe('locked');
+    await notebookWithOpenNote(app);
+    const unlock = vi.spyOn(NotebookUseCases.prototype, 'unlock');
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    await app.send(new UnlockWithBiometricIntent('secret'));
+    expect([unlock.mock.calls.length, lockKind()]).toEqual([0, 'unlocked']);
+
+    await app.send(LockNotebookIntent.instance);
+    const first = app.send(new UnlockNotebookIntent(PASSWORD));
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    await first;
+    expect(unlock).toHaveBeenCalledTimes(1);
+    unlock.mockRestore();
+  });
+
+  it('the note open at the lock is open again after the unlock', async () => {
+    const app = await startTestApp();
+    const { noteId } = await notebookWithOpenNote(app);
+    await app.send(LockNotebookIntent.instance);
+    expect([lockKind(), active().notes, ActiveNoteState.instance.pendingRestoreNoteId]).toEqual(['locked', [], noteId]);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(ActiveNoteState.instance.selectedNote?.id).toBe(noteId);
+
+  });
+
+  it('two locks back to back close the notebook once and keep the remembered note', async () => {
+    const app = await startTestApp();
+    const { noteId } = await notebookWithOpenNote(app);
+    const close = vi.spyOn(app.locator.notebookDatabase, 'close');
+    // As the narrow shell does on leaving the foreground: hidden, then paused.
+    Mediator.instance.send(LockNotebookIntent.instance);
+    Mediator.instance.send(LockNotebookIntent.instance);
+    await vi.waitFor(() => expect(lockKind()).toBe('locked'));
+    await app.send(LockNotebookIntent.instance);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(ActiveNoteState.instance.pendingRestoreNoteId).toBe(noteId);
+
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(ActiveNoteState.instance.selectedNoteId).toBe(noteId);
+  });
+});
