@@ -11,7 +11,6 @@ import {
   OpenPrivacyPolicyIntent,
   OpenSettingsIntent,
   ReorderNotebooksIntent,
-  SelectNoteIntent,
   SelectNotebookIntent,
   StartNotebookCreationIntent,
   SubmitNewNotebookIntent,
