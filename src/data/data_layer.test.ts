@@ -1,0 +1,188 @@
+import { FailedOperation } from '../core/models/failed_operation';
+import { LocalDateTime } from '../core/models/local_date_time';
+import { Note } from '../core/models/note';
+import { NoteFormat } from '../core/models/note_format';
+import { FilesystemType } from '../core/models/filesystem_type';
+import { Failure, Success, type Result } from '../core/models/result';
+import { setArgon2TestParameters } from '../engine/crypto/argon2';
+import { MemoryFileSystem } from '../engine/fs/memory_file_system';
+import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
+import { ExclusiveFileSystem } from './testing/exclusive_file_system';
+import { fileTree } from './testing/file_tree';
+
+function value<T>(result: Result<T>): T {
+  if (!(result instanceof Success)) throw new Error(`expected success, got ${result}`);
+  return result.value;
+}
+
+const PASSWORD = 'correct horse battery';
+const LOG_KEY = 'L'.repeat(48);
+const lostRecord = new FailedOperation({
+  id: 'rrrrrrrrrrrr',
+  notebookId: 'aaaaaaaaaaaa',
+  timestamp: LocalDateTime.fromDate(new Date(2026, 0, 1)),
+  error: 'e',
+  entries: [],
+});
+
+describe('notebooks through the use cases, on the engine', () => {
+  beforeAll(() => setArgon2TestParameters({ memoryKiB: 64, iterations: 1 }));
+  afterAll(() => setArgon2TestParameters(undefined));
+
+  it('create, lock, unlock, reset and change the password, unlock with biometrics, delete', async () => {
+    const layer = await wireDataLayer(new MemoryFileSystem());
+    const { fs, holder } = layer;
+    const created = value(await layer.notebookUseCases.create(' Journal ', PASSWORD));
+    const id = created.notebookId;
+    expect(created.recoveryKey).toMatch(/^[_\-0-9a-zA-Z]{32}$/);
+    expect((await fs.list(fs.join(DATA_DIRECTORY, id))).map((e) => e.name)).toEqual(['data', 'passwords']);
+    expect(layer.database.currentNotebookId).toBe(id);
+    const withNote = value(await layer.noteUseCase.create([]));
+    const noteId = withNote[0]?.id ?? '';
+    value(await layer.noteUseCase.updateTextAndFormat(withNote, noteId, '[{"insert":"hello\\n"}]'));
+
+    await layer.notebookUseCases.lock();
+    expect(holder.isOpen).toBe(false);
+    expect(layer.database.currentNotebookId).toBeUndefined();
+    await layer.notebookUseCases.lock();
+
+    const wrong = await layer.notebookUseCases.unlock(id, 'not the password', undefined, DATA_DIRECTORY);
+    expect(wrong.kind).toBe('failure');
+    expect(holder.isOpen).toBe(false);
+
+    const opened = value(await layer.notebookUseCases.unlock(id, PASSWORD, undefined, DATA_DIRECTORY));
+    expect(opened.title).toBe(' Journal ');
+    expect(opened.upgradedLocation).toBe(DATA_DIRECTORY);
+    expect(value(await layer.notebookUseCases.loadNotes())).toEqual([
+      new Note({ id: noteId, title: 'New Note', text: '[{"insert":"hello\\n"}]', format: NoteFormat.quill }),
+    ]);
+    await layer.notebookUseCases.lock();
+
+    value(await layer.notebookUseCases.resetPassword(id, created.recoveryKey, 'a brand new password'));
+    expect(
+      (await layer.notebookUseCases.unlock(id, PASSWORD, FilesystemType.local, DATA_DIRECTORY)).kind,
+    ).toBe('failure');
+    value(await layer.notebookUseCases.changePassword(id, 'a brand new password', 'the newest password'));
+    expect(holder.isOpen).toBe(false);
+    expect(
+      (await layer.notebookUseCases.unlock(id, 'a brand new password', FilesystemType.local, DATA_DIRECTORY))
+        .kind,
+    ).toBe('failure');
+
+    value(
+      await layer.notebookUseCases.unlock(id, 'the newest password', FilesystemType.local, DATA_DIRECTORY),
+    );
+    value(
+      await layer.notebookUseCases.enableBiometricWithOpenConnection(
+        id,
+        'biometric secret',
+        'the newest password',
+      ),
+    );
+    await layer.notebookUseCases.lock();
+    expect((await layer.catalog.loadAll())[0]?.hasBiometric).toBe(true);
+    value(
+      await layer.notebookUseCases.unlockWithBiometric(
+        id,
+        'biometric secret',
+        FilesystemType.local,
+        DATA_DIRECTORY,
+      ),
+    );
+    expect(value(await layer.notebookUseCases.loadNotes())).toHaveLength(1);
+    // The recovery key still opens it after both password changes.
+    await layer.notebookUseCases.lock();
+    await layer.database.open(id, ['recovery', created.recoveryKey]);
+    await layer.notebookUseCases.lock();
+
+    value(await layer.notebookUseCases.deleteNotebook(id));
+    expect(await fs.exists(fs.join(DATA_DIRECTORY, id))).toBe(false);
+    expect(await layer.catalog.loadAll()).toEqual([]);
+  });
+
+  it.each(['../x', '..', '', 'aaaaaaaaaaa/', 'aaaaaaaaaaaaa', 'aaaa:aaaaaaa', '/absolutepth'])(
+    'a notebook id %j never reaches a path',
+    async (badId) => {
+      const layer = await wireDataLayer(new MemoryFileSystem());
+      const { fs } = layer;
+      await fs.writeFile('/support/x/keep', new Uint8Array([1]));
+      await fs.writeFile(fs.join(DATA_DIRECTORY, 'catalog2'), new Uint8Array([2]));
+      const before = await fs.list('/support');
+      await expect(layer.database.delete(badId)).rejects.toThrow('Invalid notebook identifier');
+      await expect(layer.database.open(badId, ['password', PASSWORD])).rejects.toThrow(
+        'Invalid notebook identifier',
+      );
+      await expect(layer.database.create(badId, [['password', PASSWORD]], 'n')).rejects.toThrow(
+        'Invalid notebook identifier',
+      );
+      await expect(
+        layer.database.addCredentialWhileClosed(badId, 'password', PASSWORD, 'password', 'x'),
+      ).rejects.toThrow('Invalid notebook identifier');
+      expect((await layer.notebookUseCases.deleteAllNotebooks([badId])).kind).toBe('failure');
+      expect(await fs.list('/support')).toEqual(before);
+      expect(await fs.readFile('/support/x/keep')).toEqual(new Uint8Array([1]));
+      expect(layer.database.currentNotebookId).toBeUndefined();
+    },
+  );
+
+  it('backup then restore gives the same files and bytes, and the same notebooks in order', async () => {
+    // Open files cannot be replaced, as in the browser: the restore must close everything first.
+    const layer = await wireDataLayer(new ExclusiveFileSystem(new MemoryFileSystem()));
+    const { fs, failureLog } = layer;
+    await failureLog.open(LOG_KEY);
+    await failureLog.save(lostRecord);
+    const first = value(await layer.notebookUseCases.create('First', PASSWORD)).notebookId;
+    value(await layer.noteUseCase.create([]));
+    await layer.notebookUseCases.lock();
+    const second = value(await layer.notebookUseCases.create('Second', PASSWORD)).notebookId;
+    await layer.notebookUseCases.lock();
+    const archive = value(await layer.backupUseCase.backup());
+    const exported = await fileTree(fs, DATA_DIRECTORY);
+    const notebooks = await layer.catalog.loadAll();
+
+    const third = value(await layer.notebookUseCases.create('Third', PASSWORD)).notebookId;
+    value(await layer.notebookUseCases.deleteNotebook(first));
+    await failureLog.remove(lostRecord.id);
+    // The tree as the restore left it, before the failure log and the catalog are opened again.
+    let restored = new Map<string, string>();
+    const reopen = failureLog.reopen.bind(failureLog);
+    failureLog.reopen = async () => {
+      restored = await fileTree(fs, DATA_DIRECTORY);
+      await reopen();
+    };
+    value(await layer.backupUseCase.restore(archive));
+
+    expect(restored).toEqual(exported);
+    expect([...restored.keys()].some((name) => name.startsWith('_failure_log/'))).toBe(true);
+    // The restored failure log is live at once.
+    expect((await failureLog.loadAll()).map((r) => r.id)).toEqual([lostRecord.id]);
+    expect(await layer.catalog.loadAll()).toEqual(notebooks);
+    expect(notebooks.map((n) => n.id)).toEqual([first, second]);
+    expect(layer.holder.isOpen).toBe(false);
+    expect(await fs.exists(fs.join(DATA_DIRECTORY, third))).toBe(false);
+    value(await layer.notebookUseCases.unlock(first, PASSWORD, undefined, DATA_DIRECTORY));
+    expect(value(await layer.notebookUseCases.loadNotes())).toHaveLength(1);
+    await layer.notebookUseCases.lock();
+  });
+
+  it('a restored catalog naming "../x" cannot make a notebook operation touch a path outside', async () => {
+    const source = await wireDataLayer(new MemoryFileSystem());
+    await source.catalog.create('../x', 'Hostile', true);
+    const archive = value(await source.backupUseCase.backup());
+
+    const layer = await wireDataLayer(new MemoryFileSystem());
+    const { fs } = layer;
+    await fs.writeFile('/support/x/keep', new Uint8Array([1]));
+    value(await layer.backupUseCase.restore(archive));
+    expect((await layer.catalog.loadAll()).map((n) => n.id)).toEqual(['../x']);
+
+    const refused = 'Invalid argument(s): Invalid notebook identifier: "../x"';
+    expect(await layer.notebookUseCases.unlock('../x', PASSWORD, undefined, DATA_DIRECTORY)).toEqual(
+      new Failure(refused),
+    );
+    expect(await layer.notebookUseCases.deleteNotebook('../x')).toEqual(new Failure(refused));
+    expect(await layer.notebookUseCases.deleteAllNotebooks(['../x'])).toEqual(new Failure(refused));
+    expect(await fs.readFile('/support/x/keep')).toEqual(new Uint8Array([1]));
+    expect((await fs.list('/support')).map((e) => e.name)).toEqual(['orlimant', 'x']);
+  });
+});

@@ -1,0 +1,69 @@
+import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from '../../engine/fs/file_system';
+
+/**
+ * Refuses, as the browser's file system does, to delete or replace a file that has an open
+ * handle, or a directory holding one: shows that whatever holds files open was closed first.
+ */
+export class ExclusiveFileSystem implements FileSystem {
+  private readonly open_ = new Map<string, number>();
+
+  constructor(private readonly inner: FileSystem) {}
+
+  private refuseIfOpen(path: string): void {
+    for (const [open, count] of this.open_) {
+      if (count > 0 && (open === path || open.startsWith(`${path}/`))) {
+        throw new Error(`NoModificationAllowedError: ${open} is open`);
+      }
+    }
+  }
+
+  join(...parts: string[]): string {
+    return this.inner.join(...parts);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  isDirectory(path: string): Promise<boolean> {
+    return this.inner.isDirectory(path);
+  }
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await this.inner.open(path, mode);
+    const key = this.inner.join(path);
+    this.open_.set(key, (this.open_.get(key) ?? 0) + 1);
+    let closed = false;
+    return {
+      read: (position, length) => handle.read(position, length),
+      write: (position, bytes) => handle.write(position, bytes),
+      size: () => handle.size(),
+      truncate: (size) => handle.truncate(size),
+      flush: () => handle.flush(),
+      close: async () => {
+        if (!closed) this.open_.set(key, (this.open_.get(key) ?? 1) - 1);
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.inner.readFile(path);
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.refuseIfOpen(this.inner.join(path));
+    await this.inner.writeFile(path, bytes);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    this.refuseIfOpen(this.inner.join(from));
+    this.refuseIfOpen(this.inner.join(to));
+    await this.inner.rename(from, to);
+  }
+  createDirectory(path: string): Promise<void> {
+    return this.inner.createDirectory(path);
+  }
+  async delete(path: string): Promise<void> {
+    this.refuseIfOpen(this.inner.join(path));
+    await this.inner.delete(path);
+  }
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this.inner.list(path);
+  }
+}
