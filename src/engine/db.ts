@@ -7,6 +7,7 @@ import { StateError, errorText } from './errors';
 import { defaultFileSystem } from './fs/default_file_system';
 import type { FileHandle, FileSystem } from './fs/file_system';
 import { MANIFEST_FILE, MANIFEST_TEMP_FILE, Manifest, decodeUtf8Strict } from './manifest';
+import { ByteArena } from './memstore/byte_arena';
 import { MemoryStore } from './memstore/memory_store';
 import { BlockCache } from './sstable/block_cache';
 import { SortedStringTableEntry } from './sstable/data_block';
@@ -193,6 +194,7 @@ export class KorvelConnection implements IKorvelConnection {
   private tables: TableSlot[] = [];
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
   private closed = false;
+  private readonly arena = new ByteArena();
 
   constructor(
     readonly options: KorvelOptions,
@@ -324,7 +326,7 @@ export class KorvelConnection implements IKorvelConnection {
     const sequenceNumber = ++this.sequenceNumber;
     // Copies: the caller may reuse its buffers once the put returns.
     const pairs: CellPair[] = [];
-    for (const [key, value] of batch) pairs.push([new Cell(key.slice()), new Cell(value.slice())]);
+    for (const [key, value] of batch) pairs.push([new Cell(this.arena.copy(key)), new Cell(this.arena.copy(value))]);
     const operation = new PutBatchOperation(sequenceNumber, pairs);
     const canTakeMore = this.writer === undefined ? false : await this.writer.append(operation);
     for (const [key, value] of pairs) this.memoryStore.put(new PutOperation(sequenceNumber, key, value));

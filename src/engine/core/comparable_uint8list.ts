@@ -23,11 +23,7 @@ export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
  * and as a sort key for the bytes.
  */
 export function binaryKey(bytes: Uint8Array): string {
-  if (bytes.length <= 64) {
-    let s = '';
-    for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]!);
-    return s;
-  }
+  if (bytes.length <= 4096) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   let s = '';
   for (let i = 0; i < bytes.length; i += 4096) {
     s += String.fromCharCode(...bytes.subarray(i, i + 4096));

@@ -123,13 +123,21 @@ export const Varint = {
 
   /** Decodes the varint at the cursor, leaving the cursor on its last byte. */
   parseBytes(iterator: ByteDataIterator): number {
-    // Fast path for the one-byte varints that dominate lengths and counts.
-    if (iterator.hasMore) {
-      const first = iterator.bytes[iterator.position + 1]!;
-      if (first < 0x80) {
-        iterator.position++;
-        return first;
+    // Fast path: up to seven bytes (49 bits) decode exactly in plain arithmetic, which covers
+    // every length, count and sequence number the engine writes.
+    const bytes = iterator.bytes;
+    const start = iterator.position + 1;
+    const end = Math.min(iterator.length, start + 7);
+    let value = 0;
+    let scale = 1;
+    for (let i = start; i < end; i++) {
+      const b = bytes[i]!;
+      value += (b & 0x7f) * scale;
+      if (b < 0x80) {
+        iterator.position = i;
+        return value;
       }
+      scale *= 128;
     }
     const builder = new VarintBuilder();
     feed(iterator, builder);

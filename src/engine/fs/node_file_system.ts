@@ -19,8 +19,8 @@ class NodeFileHandle implements FileHandle {
   async read(position: number, length: number): Promise<Uint8Array> {
     const fd = this.descriptor;
     // Never size a buffer by a length larger than what the file holds.
-    const available = Math.max(0, fs.fstatSync(fd).size - position);
-    const want = Math.max(0, Math.min(length, available));
+    let want = Math.max(0, length);
+    if (want > 65536) want = Math.min(want, Math.max(0, fs.fstatSync(fd).size - position));
     const buffer = new Uint8Array(want);
     let got = 0;
     while (got < want) {

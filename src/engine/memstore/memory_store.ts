@@ -37,7 +37,8 @@ export class MemoryStore {
 
   /** The stored operations in byte-key order. */
   sortedOperations(): PutOperation[] {
-    const keys = [...this.map.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // The default sort compares strings by code unit, which here is byte-key order.
+    const keys = [...this.map.keys()].sort();
     return keys.map((k) => this.map.get(k)!);
   }
 

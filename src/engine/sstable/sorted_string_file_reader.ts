@@ -7,12 +7,11 @@ import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import type { BlockCache } from './block_cache';
+import { blockKey } from './block_cache';
 import { Footer } from './footer';
 import type { Handle } from './handle';
 import { IndexBlock } from './index_block';
 import { TABLE_FOOTER_SIZE } from './table_format';
-
-let nextReaderId = 0;
 
 /**
  * Looks keys up in one table file that its caller opened and later closes. After `init` the
@@ -22,13 +21,15 @@ export class SortedStringFileReader {
   index: IndexBlock | undefined;
   footer: Footer | undefined;
   private size = 0;
-  private readonly id = `${nextReaderId++}:`;
+  private readonly id: number;
 
   constructor(
     private readonly file: FileHandle,
     private readonly transforms: readonly BlockTransform[],
     private readonly cache?: BlockCache,
-  ) {}
+  ) {
+    this.id = cache?.newTableId() ?? 0;
+  }
 
   /** Reads the footer and the index. */
   async init(): Promise<void> {
@@ -49,7 +50,7 @@ export class SortedStringFileReader {
   }
 
   private async readBlock(handle: Handle): Promise<Uint8Array> {
-    const cacheKey = this.id + handle.offset;
+    const cacheKey = blockKey(this.id, handle.offset);
     const cached = this.cache?.get(cacheKey);
     if (cached !== undefined) return cached;
     this.checkInFile(handle.offset, handle.length);

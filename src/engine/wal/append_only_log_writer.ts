@@ -18,6 +18,12 @@ import type { PutBatchOperation } from './put_batch_operation';
 export class AppendOnlyLogWriter {
   isOpen = false;
   private position = 0;
+  /**
+   * Reused for every append: a fresh off-heap buffer per record costs more than the write itself.
+   * Safe because a handle is done with the bytes once `write` resolves, and appends are awaited
+   * one at a time.
+   */
+  private scratch = new Uint8Array(4096);
 
   constructor(
     private readonly file: FileHandle,
@@ -58,7 +64,9 @@ export class AppendOnlyLogWriter {
     const recordSize = Varint.lengthOf(bodyLength) + bodyLength;
     const end = this.position + headerSize + recordSize;
     const finishes = end >= this.maxFileSize;
-    const out = new Uint8Array(headerSize + recordSize + (finishes ? LOG_FOOTER_SIZE : 0));
+    const size = headerSize + recordSize + (finishes ? LOG_FOOTER_SIZE : 0);
+    if (size > this.scratch.length) this.scratch = new Uint8Array(Math.max(size, this.scratch.length * 2));
+    const out = this.scratch.subarray(0, size);
     let at = 0;
     if (headerSize > 0) {
       out.set(LOG_MAGIC, 0);
