@@ -1,0 +1,292 @@
+import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from '../engine/fs/file_system';
+import { joinPath } from '../engine/fs/memory_file_system';
+
+/*
+ * The engine's files in the browser's Origin Private File System, for use inside a dedicated
+ * worker only: `createSyncAccessHandle` exists nowhere else.
+ *
+ * Path scheme: paths are "/"-separated and resolved from the origin's OPFS root, so "/" is that
+ * root and "/orlimant/catalog/MANIFEST" is the file MANIFEST in the directory catalog of the
+ * directory orlimant. Empty segments are ignored (a leading "/" is optional); names OPFS forbids,
+ * such as "." and "..", are rejected by OPFS itself with a TypeError.
+ *
+ * Access handles: OPFS grants one sync access handle per file at a time (a second one fails with
+ * NoModificationAllowedError) and a file with an open handle can be neither removed nor moved.
+ * So this file system keeps one handle per path, shared by every reader and writer of the file
+ * (including whole-file reads and writes), and closes it when its last user closes.
+ */
+
+/** The part of OPFS's sync access handle used here (typed only in the worker library). */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+interface SharedAccess {
+  readonly handle: Promise<SyncAccessHandle>;
+  /** Set once the handle is open, so that the last release closes it at once. */
+  opened?: SyncAccessHandle;
+  users: number;
+}
+
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+function closedError(): DOMException {
+  return new DOMException('The file handle is closed', 'InvalidStateError');
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly open_ = new Map<string, SharedAccess>();
+
+  constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  join(...parts: string[]): string {
+    return joinPath(...parts);
+  }
+
+  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let current = this.root;
+    for (const segment of segments) current = await current.getDirectoryHandle(segment, { create });
+    return current;
+  }
+
+  /** The file's parent directory and name; the parent is created when `create` is set. */
+  private async locate(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string, string]> {
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    if (name === undefined) throw new DOMException(`Not a file: '${path}'`, 'TypeMismatchError');
+    const parent = await this.directory(segments, create);
+    return [parent, name, [...segments, name].join('/')];
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<[WorkerFileHandle, string]> {
+    const [parent, name, key] = await this.locate(path, create);
+    const handle = (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
+    return [handle, key];
+  }
+
+  /** The shared access handle of a file; every call is matched by one `release`. */
+  private acquire(key: string, file: WorkerFileHandle): Promise<SyncAccessHandle> {
+    let shared = this.open_.get(key);
+    if (shared === undefined) {
+      const created: SharedAccess = { handle: file.createSyncAccessHandle(), users: 0 };
+      shared = created;
+      this.open_.set(key, created);
+      created.handle.then(
+        (handle) => {
+          created.opened = handle;
+        },
+        () => {
+          if (this.open_.get(key) === created) this.open_.delete(key);
+        },
+      );
+    }
+    shared.users++;
+    return shared.handle;
+  }
+
+  private release(key: string): void {
+    const shared = this.open_.get(key);
+    if (shared === undefined) return;
+    if (--shared.users > 0) return;
+    this.open_.delete(key);
+    // Closed synchronously: an open of the same file that follows must not meet this handle.
+    if (shared.opened !== undefined) shared.opened.close();
+    else void shared.handle.then((handle) => handle.close()).catch(() => undefined);
+  }
+
+  private async withAccess<T>(
+    path: string,
+    create: boolean,
+    use: (handle: SyncAccessHandle) => T,
+  ): Promise<T> {
+    const [file, key] = await this.fileHandle(path, create);
+    const access = this.acquire(key, file);
+    try {
+      return use(await access);
+    } finally {
+      this.release(key);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    if (name === undefined) return true;
+    try {
+      const parent = await this.directory(segments, false);
+      try {
+        await parent.getFileHandle(name);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        await parent.getDirectoryHandle(name);
+      }
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      await this.directory(segmentsOf(path), false);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const [file, key] = await this.fileHandle(path, mode === 'write');
+    const access = this.acquire(key, file);
+    let handle: SyncAccessHandle;
+    try {
+      handle = await access;
+    } catch (error) {
+      this.release(key);
+      throw error;
+    }
+    return new OpfsFileHandle(handle, mode === 'write', () => this.release(key));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return this.withAccess(path, false, (handle) => {
+      const bytes = new Uint8Array(handle.getSize());
+      const read = handle.read(bytes, { at: 0 });
+      return read === bytes.length ? bytes : bytes.slice(0, read);
+    });
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.withAccess(path, true, (handle) => {
+      handle.truncate(0);
+      writeAll(handle, 0, bytes);
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [source] = await this.fileHandle(from, false);
+    const [targetParent, targetName] = await this.locate(to, false);
+    const existing = await targetParent.getDirectoryHandle(targetName).then(
+      () => true,
+      () => false,
+    );
+    if (existing) throw new DOMException(`Is a directory: '${to}'`, 'TypeMismatchError');
+    // This Chromium's move replaces an existing file at the target.
+    await source.move(targetParent, targetName);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(segmentsOf(path), true);
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directory(segments, false);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    const names = name === undefined ? (await this.list('/')).map((entry) => entry.name) : [name];
+    for (const entry of names) {
+      try {
+        await parent.removeEntry(entry, { recursive: true });
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
+    }
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const directory = (await this.directory(segmentsOf(path), false)) as IterableDirectoryHandle;
+    const entries: DirectoryEntry[] = [];
+    for await (const [name, handle] of directory.entries()) {
+      entries.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+    }
+    return entries.sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
+  }
+}
+
+function writeAll(handle: SyncAccessHandle, position: number, bytes: Uint8Array): void {
+  let written = 0;
+  while (written < bytes.length) {
+    const n = handle.write(bytes.subarray(written), { at: position + written });
+    if (n <= 0) throw new DOMException('The file accepted no more bytes', 'QuotaExceededError');
+    written += n;
+  }
+}
+
+/** One user's view of a shared access handle; closing it releases that user's share. */
+class OpfsFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly handle: SyncAccessHandle,
+    private readonly writable: boolean,
+    private readonly onClose: () => void,
+  ) {}
+
+  private check(write: boolean): SyncAccessHandle {
+    if (this.closed) throw closedError();
+    if (write && !this.writable)
+      throw new DOMException('The file was opened for reading', 'NoModificationAllowedError');
+    return this.handle;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const handle = this.check(false);
+    const size = handle.getSize();
+    const start = Math.min(position, size);
+    const bytes = new Uint8Array(Math.max(0, Math.min(length, size - start)));
+    const read = bytes.length === 0 ? 0 : handle.read(bytes, { at: start });
+    return read === bytes.length ? bytes : bytes.slice(0, read);
+  }
+
+  async write(position: number, bytes: Uint8Array): Promise<void> {
+    writeAll(this.check(true), position, bytes);
+  }
+
+  async size(): Promise<number> {
+    return this.check(false).getSize();
+  }
+
+  async truncate(size: number): Promise<void> {
+    this.check(true).truncate(size);
+  }
+
+  async flush(): Promise<void> {
+    this.check(false).flush();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+  }
+}

@@ -1,0 +1,77 @@
+import { ArgumentError, FormatError, StateError } from '../../engine/errors';
+
+/**
+ * An error as it crosses between the storage worker and the page. Structured cloning would keep
+ * only plain `Error`s, so the kind is carried explicitly and the error rebuilt on arrival: an
+ * engine `StateError` arrives as a `StateError` (its text form still "Bad state: …"), a
+ * `DOMException` of the file system as a `DOMException` with its name, other errors with their
+ * name and message.
+ */
+export type TransferredError =
+  | {
+      readonly kind: 'StateError' | 'FormatError' | 'ArgumentError' | 'DOMException' | 'Error';
+      readonly name: string;
+      readonly message: string;
+      readonly stack?: string;
+      readonly code?: string;
+    }
+  | { readonly kind: 'value'; readonly value: string };
+
+const engineKinds = { StateError, FormatError, ArgumentError } as const;
+
+const builtIns: Record<string, new (message: string) => Error> = {
+  TypeError,
+  RangeError,
+  SyntaxError,
+  ReferenceError,
+  EvalError,
+  URIError,
+};
+
+export function encodeError(error: unknown): TransferredError {
+  if (!(error instanceof Error) && !(error instanceof DOMException))
+    return { kind: 'value', value: String(error) };
+  const kind =
+    error instanceof StateError
+      ? 'StateError'
+      : error instanceof FormatError
+        ? 'FormatError'
+        : error instanceof ArgumentError
+          ? 'ArgumentError'
+          : error instanceof DOMException
+            ? 'DOMException'
+            : 'Error';
+  const code = (error as { code?: unknown }).code;
+  return {
+    kind,
+    name: error.name,
+    message: error.message,
+    ...(error.stack === undefined ? {} : { stack: error.stack }),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
+
+export function decodeError(transferred: TransferredError): unknown {
+  if (transferred.kind === 'value') return transferred.value;
+  let error: Error;
+  if (transferred.kind === 'DOMException') {
+    error = new DOMException(transferred.message, transferred.name);
+  } else if (transferred.kind === 'Error') {
+    const BuiltIn = builtIns[transferred.name];
+    error = BuiltIn ? new BuiltIn(transferred.message) : new Error(transferred.message);
+    if (error.name !== transferred.name)
+      Object.defineProperty(error, 'name', { value: transferred.name, configurable: true });
+  } else {
+    error = new engineKinds[transferred.kind](transferred.message);
+  }
+  if (transferred.code !== undefined) Object.assign(error, { code: transferred.code });
+  // The stack of the place that failed, inside the worker, says more than that of the proxy call.
+  if (transferred.stack !== undefined) {
+    try {
+      Object.defineProperty(error, 'stack', { value: transferred.stack, configurable: true, writable: true });
+    } catch {
+      // Some engines keep the stack of a DOMException read-only; the local one is kept then.
+    }
+  }
+  return error;
+}

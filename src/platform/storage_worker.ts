@@ -1,0 +1,18 @@
+// The storage worker: the engine and its cryptography, on the Origin Private File System.
+// The page reaches it only through `createStorageEngineProxy`.
+import { setEngineCrypto } from '../engine/crypto/engine_crypto';
+import { webEngineCrypto } from '../engine/crypto/web_crypto';
+import { setDefaultFileSystem } from '../engine/fs/default_file_system';
+import { LocalStorageEngine } from '../engine/local_storage_engine';
+import { OpfsFileSystem } from './opfs_file_system';
+import type { RpcEndpoint } from './rpc/rpc_endpoint';
+import { serveStorageEngine } from './storage_server';
+
+async function start(): Promise<LocalStorageEngine> {
+  setEngineCrypto(webEngineCrypto);
+  const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+  setDefaultFileSystem(fs);
+  return new LocalStorageEngine(fs);
+}
+
+serveStorageEngine(self as unknown as RpcEndpoint, start());
