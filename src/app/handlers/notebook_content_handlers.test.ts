@@ -1,0 +1,275 @@
+import { NoteFormat } from '../../core/models/note_format';
+import {
+  AcknowledgeRecoveryKeyIntent,
+  BackupDataIntent,
+  CancelChangePasswordIntent,
+  CancelForgotPasswordIntent,
+  CloseNoteIntent,
+  CreateNoteIntent,
+  DeclineBiometricOfferIntent,
+  DeleteAllNotebooksIntent,
+  DeleteNoteIntent,
+  DeleteNotebookIntent,
+  EnableBiometricIntent,
+  ForgotPasswordIntent,
+  LockNotebookIntent,
+  ReorderNotesIntent,
+  ResetBiometricIntent,
+  RestoreDataIntent,
+  SelectNoteIntent,
+  StartChangePasswordIntent,
+  SubmitNewNotebookIntent,
+  SubmitChangePasswordIntent,
+  SubmitForgotPasswordIntent,
+  UnlockNotebookIntent,
+  UpdateNoteTextIntent,
+  UpdateNoteTitleIntent,
+} from '../bus/intents';
+import { createNotebook, startTestApp, useCheapKeyDerivation, type TestApp } from '../testing/app_harness';
+import { ActiveNoteState } from '../state/active_note_state';
+import { ActiveNotebookState } from '../state/active_notebook_state';
+import { AppInitializationState } from '../state/app_initialization_state';
+import { HomeDestination, NewNotebookDestination, NotebookDestination } from '../state/app_destination';
+import { NavigationState } from '../state/navigation_state';
+import { NotebookCreationState } from '../state/notebook_creation_state';
+import { NotebookListState } from '../state/notebook_list_state';
+import { backupFileName } from './settings_handlers';
+
+useCheapKeyDerivation();
+
+const PASSWORD = 'password-0001';
+const active = () => ActiveNotebookState.instance;
+const lockKind = () => ActiveNotebookState.instance.lockState.kind;
+const lockMessage = () => {
+  const state = ActiveNotebookState.instance.lockState;
+  return 'message' in state ? state.message : undefined;
+};
+const selected = () => ActiveNoteState.instance.selectedNote;
+const titles = () => active().notes.map((note) => note.title);
+
+async function notebookWithNotes(app: TestApp, ...names: string[]): Promise<string[]> {
+  await createNotebook(app, 'Journal', PASSWORD);
+  for (const name of names) {
+    await app.send(CreateNoteIntent.instance);
+    await app.send(new UpdateNoteTitleIntent(selected()?.id ?? '', name));
+  }
+  return active().notes.map((note) => note.id);
+}
+
+describe('notes', () => {
+  it('a new note comes first and is selected; nothing is created while locked', async () => {
+    const app = await startTestApp();
+    await notebookWithNotes(app, 'older');
+    await app.send(CreateNoteIntent.instance);
+    expect(titles()).toEqual(['New Note', 'older']);
+    expect(selected()?.id).toBe(active().notes[0]?.id);
+
+    await app.send(LockNotebookIntent.instance);
+    await app.send(CreateNoteIntent.instance);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(titles()).toEqual(['New Note', 'older']);
+  });
+
+  it('edits reach the selected note only when it is the one edited', async () => {
+    const app = await startTestApp();
+    const [second = '', first = ''] = await notebookWithNotes(app, 'first', 'second');
+    await app.send(new SelectNoteIntent(first));
+    await app.send(new UpdateNoteTitleIntent(second, 'renamed'));
+    expect([titles(), selected()?.title]).toEqual([['renamed', 'first'], 'first']);
+
+    const delta = '[{"insert":"Hello\\n"}]';
+    await app.send(new UpdateNoteTextIntent(first, delta, NoteFormat.quill));
+    expect([selected()?.text, selected()?.format]).toEqual([delta, NoteFormat.quill]);
+
+    await app.send(new SelectNoteIntent('not_a_note_1'));
+    expect(selected()?.id).toBe(first);
+    await app.send(CloseNoteIntent.instance);
+    expect(selected()).toBeUndefined();
+  });
+
+  it('deleting the selected note clears the selection; deleting another keeps it', async () => {
+    const app = await startTestApp();
+    const [, b = '', a = ''] = await notebookWithNotes(app, 'a', 'b', 'c');
+    await app.send(new SelectNoteIntent(a));
+    await app.send(new DeleteNoteIntent(b));
+    expect([titles(), selected()?.id]).toEqual([['c', 'a'], a]);
+    await app.send(new DeleteNoteIntent(a));
+    expect([titles(), selected()]).toEqual([['c'], undefined]);
+  });
+
+  it('reorders as a drag reports it and keeps the order across a lock', async () => {
+    const app = await startTestApp();
+    await notebookWithNotes(app, 'c', 'b', 'a');
+    await app.send(new ReorderNotesIntent(0, 3));
+    await app.send(new ReorderNotesIntent(5, 0));
+    expect(titles()).toEqual(['b', 'c', 'a']);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(titles()).toEqual(['b', 'c', 'a']);
+  });
+});
+
+describe('passwords', () => {
+  it('changing the password closes the notebook first and leaves it locked for the new one', async () => {
+    const app = await startTestApp();
+    await notebookWithNotes(app, 'kept');
+    await app.send(new SubmitChangePasswordIntent(PASSWORD, 'new-password-01'));
+    expect(lockKind()).toBe('unlocked');
+
+    await app.send(StartChangePasswordIntent.instance);
+    expect([lockKind(), app.locator.connectionHolder.isOpen]).toEqual(['changingPassword', false]);
+    await app.send(new SubmitChangePasswordIntent(PASSWORD, 'new-password-01'));
+    expect([lockKind(), lockMessage()]).toEqual(['locked', undefined]);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(lockKind()).toBe('locked');
+    await app.send(new UnlockNotebookIntent('new-password-01'));
+    expect([lockKind(), titles()]).toEqual(['unlocked', ['kept']]);
+
+    await app.send(StartChangePasswordIntent.instance);
+    await app.send(CancelChangePasswordIntent.instance);
+    expect(lockKind()).toBe('locked');
+  });
+
+  it('a forgotten password is reset with the recovery key; a wrong key keeps the form with its message', async () => {
+    const app = await startTestApp();
+    await app.send(new SubmitNewNotebookIntent('Journal', PASSWORD));
+    const recoveryKey = NotebookCreationState.instance.recoveryKey ?? '';
+    await app.send(AcknowledgeRecoveryKeyIntent.instance);
+    await app.send(DeclineBiometricOfferIntent.instance);
+    await app.send(ForgotPasswordIntent.instance);
+    expect(lockKind()).toBe('unlocked');
+    await app.send(LockNotebookIntent.instance);
+
+    await app.send(ForgotPasswordIntent.instance);
+    await app.send(new SubmitForgotPasswordIntent('x'.repeat(32), 'new-password-01'));
+    expect(lockKind()).toBe('resettingPassword');
+    expect(lockMessage()).toMatch(/\S/);
+    await app.send(new SubmitForgotPasswordIntent('  ', 'new-password-01'));
+    expect(lockMessage()).toBe('Recovery key must not be empty');
+    await app.send(CancelForgotPasswordIntent.instance);
+    expect(lockKind()).toBe('locked');
+
+    await app.send(ForgotPasswordIntent.instance);
+    await app.send(new SubmitForgotPasswordIntent(recoveryKey, 'new-password-01'));
+    expect([lockKind(), lockMessage()]).toEqual(['locked', undefined]);
+    await app.send(new UnlockNotebookIntent('new-password-01'));
+    expect(lockKind()).toBe('unlocked');
+  });
+});
+
+describe('biometric unlock', () => {
+  it('enabling without a password says so and does not try', async () => {
+    const app = await startTestApp();
+    await notebookWithNotes(app);
+    await app.send(new EnableBiometricIntent('ab'.repeat(32), ''));
+    expect([lockKind(), lockMessage()]).toEqual(['enablingBiometric', 'Password not available']);
+    expect(active().notebook?.hasBiometric).toBe(false);
+  });
+
+  it('a wrong password keeps the setup screen with the failure and without the password', async () => {
+    const app = await startTestApp();
+    await notebookWithNotes(app);
+    await app.send(new EnableBiometricIntent('ab'.repeat(32), 'not-the-password'));
+    const state = active().lockState;
+    expect(state.kind === 'enablingBiometric' && [state.message !== undefined, state.password]).toEqual([true, undefined]);
+  });
+
+  it('resetting keeps the notebook open with its notes and clears the flag', async () => {
+    const app = await startTestApp();
+    await notebookWithNotes(app, 'kept');
+    await app.send(new EnableBiometricIntent('ab'.repeat(32), PASSWORD));
+    expect(active().notebook?.hasBiometric).toBe(true);
+    await app.send(ResetBiometricIntent.instance);
+    expect([lockKind(), titles(), active().notebook?.hasBiometric]).toEqual(['unlocked', ['kept'], false]);
+    expect(NotebookListState.instance.notebooks[0]?.hasBiometric).toBe(false);
+    expect((await app.locator.notebookRepository.loadAll())[0]?.hasBiometric).toBe(false);
+  });
+});
+
+describe('deleting notebooks', () => {
+  it('deleting the shown notebook selects the first remaining one, and the last one leads home', async () => {
+    const app = await startTestApp();
+    const first = await createNotebook(app, 'First', PASSWORD);
+    const second = await createNotebook(app, 'Second', PASSWORD);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new DeleteNotebookIntent(second));
+    expect(NotebookListState.instance.notebooks.map((n) => n.id)).toEqual([first]);
+    expect([active().notebook?.id, lockKind()]).toEqual([first, 'locked']);
+    expect(new NotebookDestination(first).equals(NavigationState.instance.destination)).toBe(true);
+
+    await app.send(new DeleteNotebookIntent(first));
+    expect([NotebookListState.instance.notebooks, active().notebook, NavigationState.instance.destination]).toEqual([
+      [],
+      undefined,
+      HomeDestination.instance,
+    ]);
+    expect(await app.platform.fileSystem.exists(`/app-support/${first}`)).toBe(false);
+  });
+
+  it('deleting all ends on the home destination', async () => {
+    const app = await startTestApp();
+    await createNotebook(app, 'First', PASSWORD);
+    await createNotebook(app, 'Second', PASSWORD);
+    await app.send(DeleteAllNotebooksIntent.instance);
+    expect([NotebookListState.instance.notebooks, active().notebook, NavigationState.instance.destination]).toEqual([
+      [],
+      undefined,
+      HomeDestination.instance,
+    ]);
+    expect(await app.locator.notebookRepository.loadAll()).toEqual([]);
+  });
+});
+
+describe('backup and restore', () => {
+  it('names the archive by the local time to the second', () => {
+    expect(backupFileName(new Date(2025, 2, 7, 9, 5, 3, 120))).toBe('orlimant_backup_2025-03-07T09-05-03.tar');
+  });
+
+  it('a restored archive brings the notebooks back and starts again on the first, locked', async () => {
+    const app = await startTestApp();
+    const first = await createNotebook(app, 'First', PASSWORD);
+    await createNotebook(app, 'Second', PASSWORD);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(BackupDataIntent.instance);
+    const [saved] = app.platform.fileDialogs.saved;
+    expect(saved?.suggestedName).toMatch(/^orlimant_backup_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.tar$/);
+    expect(saved?.extension).toBe('tar');
+
+    await app.send(DeleteAllNotebooksIntent.instance);
+    // A cancelled open dialog changes nothing.
+    await app.send(RestoreDataIntent.instance);
+    expect(NotebookListState.instance.notebooks).toEqual([]);
+
+    app.platform.fileDialogs.fileToPick = saved?.bytes;
+    const initialising: boolean[] = [];
+    AppInitializationState.instance.subscribe(() => initialising.push(AppInitializationState.instance.isInitializing));
+    await app.send(RestoreDataIntent.instance);
+    expect(initialising).toEqual([true, false]);
+    expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual(['First', 'Second']);
+    expect([active().notebook?.id, lockKind()]).toEqual([first, 'locked']);
+    expect(new NotebookDestination(first).equals(NavigationState.instance.destination)).toBe(true);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(lockKind()).toBe('unlocked');
+  });
+
+  it('restoring an archive with no notebooks leads to the creation flow', async () => {
+    const app = await startTestApp();
+    await app.send(BackupDataIntent.instance);
+    await createNotebook(app, 'Later', PASSWORD);
+    app.platform.fileDialogs.fileToPick = app.platform.fileDialogs.saved[0]?.bytes;
+    await app.send(RestoreDataIntent.instance);
+    expect([NotebookListState.instance.notebooks, NavigationState.instance.destination]).toEqual([
+      [],
+      NewNotebookDestination.instance,
+    ]);
+  });
+
+  it('a damaged archive changes nothing', async () => {
+    const app = await startTestApp();
+    await createNotebook(app, 'Kept', PASSWORD);
+    app.platform.fileDialogs.fileToPick = new TextEncoder().encode('not a tar archive');
+    await app.send(RestoreDataIntent.instance);
+    expect([AppInitializationState.instance.isInitializing, lockKind()]).toEqual([false, 'unlocked']);
+    expect((await app.locator.notebookRepository.loadAll()).map((n) => n.title)).toEqual(['Kept']);
+  });
+});
