@@ -1,0 +1,58 @@
+import { setArgon2TestParameters } from '../engine/crypto/argon2';
+import { StateError } from '../engine/errors';
+import { MemoryFileSystem } from '../engine/fs/memory_file_system';
+import { ExclusiveFileSystem } from './testing/exclusive_file_system';
+import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
+
+describe('KorvelNotebookDatabase', () => {
+  beforeAll(() => setArgon2TestParameters({ memoryKiB: 64, iterations: 1 }));
+  afterAll(() => setArgon2TestParameters(undefined));
+
+  it('a failed open keeps the open notebook; addCredential needs one; deleting a missing one is fine', async () => {
+    const { database, holder, fs } = await wireDataLayer(new MemoryFileSystem());
+    await expect(database.addCredential('password', 'p', 'biometric', 's')).rejects.toThrow(
+      new StateError('addCredential called on an unencrypted notebook or while no notebook is open'),
+    );
+    await database.create('bbbbbbbbbbbb', [['password', 'first password']], 'B');
+    await database.close();
+    await database.create('aaaaaaaaaaaa', [['password', 'first password']], 'A');
+    const store = holder.store;
+    await expect(database.open('bbbbbbbbbbbb', ['password', 'wrong'])).rejects.toThrow();
+    await expect(database.open('bbbbbbbbbbbb', ['biometric', 'never added'])).rejects.toThrow(
+      'Identifier "biometric" not found in passwords database',
+    );
+    expect(holder.store).toBe(store);
+
+    await database.close();
+    await database.close();
+    expect(holder.isOpen).toBe(false);
+    await database.delete('cccccccccccc');
+    await database.delete('bbbbbbbbbbbb');
+    await database.delete('aaaaaaaaaaaa');
+    expect(await fs.list(DATA_DIRECTORY)).toEqual([{ name: 'catalog', kind: 'directory' }]);
+  });
+
+  it('adds a credential to a closed notebook and closes it again, also when the proof is wrong', async () => {
+    // Open files cannot be deleted here: the final delete shows every handle was released.
+    const { database, holder, fs } = await wireDataLayer(new ExclusiveFileSystem(new MemoryFileSystem()));
+    await database.create('aaaaaaaaaaaa', [['password', 'first password']], 'A');
+    await database.close();
+    await expect(
+      database.addCredentialWhileClosed('aaaaaaaaaaaa', 'password', 'wrong', 'password', 'x'),
+    ).rejects.toThrow();
+    await database.addCredentialWhileClosed(
+      'aaaaaaaaaaaa',
+      'password',
+      'first password',
+      'password',
+      'second one',
+    );
+    expect(holder.isOpen).toBe(false);
+    const opened = await database.open('aaaaaaaaaaaa', ['password', 'second one']);
+    expect(opened.displayName).toBe('A');
+    await database.close();
+    await expect(database.open('aaaaaaaaaaaa', ['password', 'first password'])).rejects.toThrow();
+    await database.delete('aaaaaaaaaaaa');
+    expect(await fs.exists(fs.join(DATA_DIRECTORY, 'aaaaaaaaaaaa'))).toBe(false);
+  });
+});
