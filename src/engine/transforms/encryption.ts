@@ -2,8 +2,11 @@
 import type { BlockTransform } from '../core/transform';
 import { AES_KEY_LENGTH, GCM_NONCE_LENGTH } from '../crypto/aes_gcm';
 import { engineCrypto, type AesGcmKey } from '../crypto/engine_crypto';
-import { randomBytes } from '../crypto/random';
+import { RandomPool } from '../crypto/random';
 import { ArgumentError } from '../errors';
+
+/** Nonces for every transform of the process; each is drawn fresh and used for one frame. */
+const nonces = new RandomPool();
 
 /**
  * AES-256-GCM over log records and table blocks. Each `forwards` draws a fresh nonce, so one
@@ -13,6 +16,8 @@ import { ArgumentError } from '../errors';
 export class AesGcmEncryptionTransform implements BlockTransform {
   private readonly rawKey: Uint8Array;
   private prepared: Promise<AesGcmKey> | undefined;
+  /** The prepared key once available, so the hot path need not wait on a settled promise. */
+  private ready: AesGcmKey | undefined;
 
   constructor(key: Uint8Array) {
     if (key.length !== AES_KEY_LENGTH)
@@ -21,20 +26,27 @@ export class AesGcmEncryptionTransform implements BlockTransform {
   }
 
   async forwards(bytes: Uint8Array): Promise<Uint8Array> {
-    return (await this.key()).seal(randomBytes(GCM_NONCE_LENGTH), bytes);
+    const key = this.ready ?? (await this.key());
+    return key.seal(nonces.take(GCM_NONCE_LENGTH), bytes);
   }
 
   async reverse(bytes: Uint8Array): Promise<Uint8Array> {
-    return (await this.key()).open(bytes);
+    const key = this.ready ?? (await this.key());
+    return key.open(bytes);
   }
 
   private key(): Promise<AesGcmKey> {
     if (this.prepared === undefined) {
       const prepared = engineCrypto().aesGcmKey(this.rawKey);
       // A failed preparation is not cached, so the next call tries again.
-      prepared.catch(() => {
-        if (this.prepared === prepared) this.prepared = undefined;
-      });
+      prepared.then(
+        (key) => {
+          if (this.prepared === prepared) this.ready = key;
+        },
+        () => {
+          if (this.prepared === prepared) this.prepared = undefined;
+        },
+      );
       this.prepared = prepared;
     }
     return this.prepared;
