@@ -170,7 +170,7 @@ class FaultyFileHandle implements FileHandle {
     if (!this.valid) throw new InjectedFault(`Handle lost in a crash: ${this.path}`);
   }
 
-  read(position: number, length: number): Promise<Uint8Array> {
+  async read(position: number, length: number): Promise<Uint8Array> {
     this.check();
     return this.inner.read(position, length);
   }
@@ -182,7 +182,7 @@ class FaultyFileHandle implements FileHandle {
     await this.inner.write(position, bytes);
   }
 
-  size(): Promise<number> {
+  async size(): Promise<number> {
     this.check();
     return this.inner.size();
   }
