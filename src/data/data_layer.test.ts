@@ -6,6 +6,7 @@ import { FilesystemType } from '../core/models/filesystem_type';
 import { Failure, Success, type Result } from '../core/models/result';
 import { setArgon2TestParameters } from '../engine/crypto/argon2';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
+import { readBackupArchive } from './backup/backup_archive_reader';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 import { ExclusiveFileSystem } from './testing/exclusive_file_system';
 import { fileTree } from './testing/file_tree';
@@ -163,6 +164,17 @@ describe('notebooks through the use cases, on the engine', () => {
     value(await layer.notebookUseCases.unlock(first, PASSWORD, undefined, DATA_DIRECTORY));
     expect(value(await layer.notebookUseCases.loadNotes())).toHaveLength(1);
     await layer.notebookUseCases.lock();
+  });
+
+  it('a backup of a fresh installation holds the catalog and the failure log, nothing else', async () => {
+    const layer = await wireDataLayer(new MemoryFileSystem());
+    await layer.failureLog.open(LOG_KEY);
+    const names = (await readBackupArchive(value(await layer.backupUseCase.backup()))).map(
+      (file) => file.name,
+    );
+    expect(names.some((name) => name.startsWith('catalog/'))).toBe(true);
+    expect(names.some((name) => name.startsWith('_failure_log/passwords/'))).toBe(true);
+    expect(names.filter((name) => !/^(catalog|_failure_log)\//.test(name))).toEqual([]);
   });
 
   it('a restored catalog naming "../x" cannot make a notebook operation touch a path outside', async () => {
