@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import Quill from 'quill';
+import { CloseNoteIntent, DeleteNoteIntent, UpdateNoteTextIntent, UpdateNoteTitleIntent } from '../../app/bus/intents';
+import { ActiveNoteState } from '../../app/state/active_note_state';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { Note } from '../../core/models/note';
+import { NoteFormat } from '../../core/models/note_format';
+import { EditableNoteTitleWidget } from './editable_note_title_widget';
+import { NoteEditorWidget } from './note_editor_widget';
+import { findMatches } from './note_search';
+import { installEditorLayoutShim } from './testing/quill_dom';
+import { recordSentIntents } from './testing/sent_intents';
+
+installEditorLayoutShim();
+
+let sent: object[];
+beforeEach(() => {
+  ActiveNoteState.resetForTests();
+  ActiveNotebookState.resetForTests();
+  sent = recordSentIntents();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const note = (id: string, text: string, format: NoteFormat, title = 'A title') => new Note({ id, title, text, format });
+const editorQuill = () => Quill.find(document.querySelector('.ql-container') as HTMLElement) as Quill;
+const contents = () => editorQuill().getContents().ops;
+const openNote = (selected: Note, compact = false) => {
+  ActiveNoteState.instance.selectNote(selected);
+  return render(<NoteEditorWidget compact={compact} />);
+};
+const bold = [{ insert: 'Hello', attributes: { bold: true } }, { insert: '\n', attributes: { header: 1 } }, { insert: 'item' }, { insert: '\n', attributes: { list: 'unchecked' } }];
+
+describe('NoteEditorWidget loading', () => {
+  it.each([
+    { case: 'a Delta document', text: JSON.stringify(bold), format: NoteFormat.quill, loaded: bold },
+    { case: 'plain text as unformatted paragraphs', text: 'a\nb', format: NoteFormat.plaintext, loaded: [{ insert: 'a\nb\n' }] },
+    { case: 'plain text that looks like a Delta', text: JSON.stringify(bold), format: NoteFormat.plaintext, loaded: [{ insert: `${JSON.stringify(bold)}\n` }] },
+    { case: 'invalid JSON literally', text: '[{"insert": "x"', format: NoteFormat.quill, loaded: [{ insert: '[{"insert": "x"\n' }] },
+    { case: 'a retain operation literally', text: '[{"retain":1}]', format: NoteFormat.quill, loaded: [{ insert: '[{"retain":1}]\n' }] },
+    { case: 'an empty array literally', text: '[]', format: NoteFormat.quill, loaded: [{ insert: '[]\n' }] },
+    { case: 'an embed it cannot show literally', text: '[{"insert":{"image":"https://example.com/x.png"}},{"insert":"\\n"}]', format: NoteFormat.quill, loaded: [{ insert: '[{"insert":{"image":"https://example.com/x.png"}},{"insert":"\\n"}]\n' }] },
+    { case: 'empty text as one empty line', text: '', format: NoteFormat.quill, loaded: [{ insert: '\n' }] },
+  ])('loads $case and sends nothing', ({ text, format, loaded }) => {
+    openNote(note('n1', text, format));
+    expect(contents()).toEqual(loaded);
+    expect(sent).toEqual([]);
+  });
+
+  it('each change sends one intent with the whole document as Delta JSON', () => {
+    openNote(note('n1', 'a\nb', NoteFormat.plaintext));
+    act(() => {
+      editorQuill().insertText(1, 'x', 'user');
+    });
+    expect(sent).toEqual([new UpdateNoteTextIntent('n1', JSON.stringify([{ insert: 'ax\nb\n' }]), NoteFormat.quill)]);
+    act(() => {
+      editorQuill().formatText(0, 2, 'bold', true, 'user');
+    });
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse((sent[1] as UpdateNoteTextIntent).text)).toEqual([{ insert: 'ax', attributes: { bold: true } }, { insert: '\nb\n' }]);
+  });
+
+  it('undo never erases the loaded note, and undoing an edit is itself saved', () => {
+    openNote(note('n1', JSON.stringify(bold), NoteFormat.quill));
+    const undo = screen.getByRole('button', { name: 'Undo' });
+    fireEvent.click(undo);
+    expect(contents()).toEqual(bold);
+    expect(sent).toEqual([]);
+    act(() => {
+      editorQuill().insertText(0, 'z', 'user');
+    });
+    fireEvent.click(undo);
+    expect(contents()).toEqual(bold);
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse((sent[1] as UpdateNoteTextIntent).text)).toEqual(bold);
+  });
+
+  it('follows the selection: another note replaces document and title; the same note is left alone', () => {
+    openNote(note('n1', 'first', NoteFormat.plaintext, 'One'));
+    act(() => {
+      editorQuill().insertText(5, '!', 'user');
+    });
+    act(() => ActiveNoteState.instance.updateSelectedNote(note('n1', 'stale text', NoteFormat.plaintext, 'Stale')));
+    expect(contents()).toEqual([{ insert: 'first!\n' }]);
+    expect((screen.getByLabelText('Note title') as HTMLInputElement).value).toBe('One');
+
+    act(() => ActiveNoteState.instance.selectNote(note('n2', 'second', NoteFormat.plaintext, 'Two')));
+    expect(contents()).toEqual([{ insert: 'second\n' }]);
+    expect((screen.getByLabelText('Note title') as HTMLInputElement).value).toBe('Two');
+    // The new note's history starts empty too.
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(contents()).toEqual([{ insert: 'second\n' }]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('shows the note list while no note is selected, and the compact form has no header', () => {
+    const { unmount } = render(<NoteEditorWidget compact={false} />);
+    expect(screen.getByText('No notes yet')).toBeTruthy();
+    unmount();
+    openNote(note('n1', '', NoteFormat.quill), true);
+    expect(screen.queryByLabelText('Note title')).toBeNull();
+    expect(screen.getByRole('toolbar', { name: 'Formatting' })).toBeTruthy();
+  });
+});
+
+describe('NoteEditorWidget header', () => {
+  it('sends the title as typed, and back closes the note', () => {
+    openNote(note('n1', '', NoteFormat.quill));
+    fireEvent.change(screen.getByLabelText('Note title'), { target: { value: ' ' } });
+    fireEvent.change(screen.getByLabelText('Note title'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(sent).toEqual([new UpdateNoteTitleIntent('n1', ' '), new UpdateNoteTitleIntent('n1', ''), CloseNoteIntent.instance]);
+  });
+
+  it('deletes and closes only after "Delete"; an outside tap or "Cancel" deletes nothing', async () => {
+    openNote(note('n1', '', NoteFormat.quill));
+    const settle = () => act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(sent).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(sent).toEqual([new DeleteNoteIntent('n1'), CloseNoteIntent.instance]);
+  });
+});
+
+describe('search within the note', () => {
+  it.each([
+    { text: 'Apple apple APPLE', query: 'apple', matches: [0, 6, 12] },
+    { text: 'aaaa', query: 'aa', matches: [0, 2] },
+    { text: 'abc', query: '', matches: [] },
+    { text: 'abc', query: 'abcd', matches: [] },
+  ])('finds $query in $text', ({ text, query, matches }) => {
+    expect(findMatches(text, query)).toEqual(matches);
+  });
+
+  it('typing the query keeps the focus in the panel and the editor selection untouched', () => {
+    openNote(note('n1', 'one two one', NoteFormat.plaintext));
+    fireEvent.click(screen.getByRole('button', { name: 'Search in note' }));
+    const input = screen.getByRole('textbox', { name: 'Search in note' });
+    fireEvent.change(input, { target: { value: 'one' } });
+    expect(document.activeElement).toBe(input);
+    expect(editorQuill().getSelection()).toBeNull();
+    expect(screen.getByText('1 of 2')).toBeTruthy();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(screen.getByText('2 of 2')).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('EditableNoteTitleWidget', () => {
+  it('an empty title reads "Untitled"; tapping opens an empty field that saves every change', () => {
+    render(<EditableNoteTitleWidget title="" noteId="n1" />);
+    expect(screen.getByText('Untitled')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button'));
+    const input = screen.getByRole('textbox', { name: 'Note title' }) as HTMLInputElement;
+    expect(input.value).toBe('');
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: 'Groceries ' } });
+    expect(sent).toEqual([new UpdateNoteTitleIntent('n1', 'Groceries ')]);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(screen.getByText('Groceries')).toBeTruthy();
+  });
+
+  it('ignores incoming titles while editing and takes them when not', () => {
+    const { rerender } = render(<EditableNoteTitleWidget title="Old" noteId="n1" />);
+    fireEvent.click(screen.getByRole('button'));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Typed' } });
+    rerender(<EditableNoteTitleWidget title="From elsewhere" noteId="n1" />);
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('Typed');
+    fireEvent.blur(screen.getByRole('textbox'));
+    rerender(<EditableNoteTitleWidget title="Renamed" noteId="n1" />);
+    expect(screen.getByText('Renamed')).toBeTruthy();
+  });
+});

@@ -1,0 +1,194 @@
+import 'quill/dist/quill.snow.css';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Quill from 'quill';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Mediator } from '../../app/bus/mediator';
+import { CloseNoteIntent, DeleteNoteIntent, UpdateNoteTextIntent, UpdateNoteTitleIntent } from '../../app/bus/intents';
+import { ActiveNoteState } from '../../app/state/active_note_state';
+import type { Note } from '../../core/models/note';
+import { NoteFormat } from '../../core/models/note_format';
+import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
+import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
+import { NoteEditorToolbar } from './note_editor_toolbar';
+import { NoteListWidget } from './note_list_widget';
+import { searchHighlightStyles } from './note_search';
+import { NoteSearchPanel } from './note_search_panel';
+import { useMountedRef } from './use_mounted';
+
+export interface NoteEditorWidgetProps {
+  /** True in the narrow layout: no header row (the app bar shows the title) and narrower margins. */
+  readonly compact: boolean;
+}
+
+const highlightStyles = <GlobalStyles styles={searchHighlightStyles} />;
+
+/**
+ * The editor proper. It renders through React only when a note is loaded, the title is typed or
+ * the search panel opens; keystrokes in the document go from the editor straight to an intent.
+ */
+function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const toolbarRef = useRef<HTMLDivElement | null>(null);
+  const [quill, setQuill] = useState<Quill | undefined>(undefined);
+  const quillRef = useRef<Quill | undefined>(undefined);
+  // The id whose content the editor holds; read by the change handler, so kept in a ref too.
+  const loadedIdRef = useRef<string | undefined>(undefined);
+  const [loadedId, setLoadedId] = useState<string | undefined>(undefined);
+  const [title, setTitle] = useState('');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const mounted = useMountedRef();
+  const [confirm, deleteDialog] = useConfirmDialog();
+
+  useEffect(() => {
+    const host = hostRef.current;
+    const toolbar = toolbarRef.current;
+    if (host === null || toolbar === null) return;
+    const element = document.createElement('div');
+    host.append(element);
+    const editor: Quill = new Quill(element, {
+      theme: 'snow',
+      formats: [...noteEditorFormats],
+      bounds: host,
+      modules: {
+        toolbar: {
+          container: toolbar,
+          handlers: {
+            undo: () => editor.history.undo(),
+            redo: () => editor.history.redo(),
+          },
+        },
+        // Only the user's own changes are undoable; loading a note is not one of them.
+        history: { userOnly: true },
+      },
+    });
+
+    const load = (note: Note): void => {
+      loadedIdRef.current = note.id;
+      setLoadedId(note.id);
+      setTitle(note.title);
+      loadNoteContent(editor, note);
+      editor.root.scrollTop = 0;
+    };
+    // One intent per change, carrying the whole document; loads are silent and send nothing.
+    const onTextChange = (): void => {
+      const noteId = loadedIdRef.current;
+      if (noteId === undefined) return;
+      Mediator.instance.send(new UpdateNoteTextIntent(noteId, encodeNoteContent(editor), NoteFormat.quill));
+    };
+    editor.on('text-change', onTextChange);
+
+    const noteState = ActiveNoteState.instance;
+    // A notification about the note already loaded (its own saves) leaves the document, the
+    // cursor and the undo history as they are.
+    const follow = (): void => {
+      const selected = noteState.selectedNote;
+      if (selected !== undefined && selected.id !== loadedIdRef.current) load(selected);
+    };
+    const unsubscribe = noteState.subscribe(follow);
+    follow();
+    quillRef.current = editor;
+    setQuill(editor);
+
+    return () => {
+      unsubscribe();
+      editor.off('text-change', onTextChange);
+      loadedIdRef.current = undefined;
+      quillRef.current = undefined;
+      element.remove();
+      host.replaceChildren();
+    };
+  }, []);
+
+  // The menus took the focus; getSelection(true) gives it back with the selection as it was.
+  const formatSelection = useCallback((format: 'header' | 'color', value: unknown) => {
+    const editor = quillRef.current;
+    if (editor === undefined) return;
+    editor.getSelection(true);
+    editor.format(format, value, 'user');
+  }, []);
+  const onHeading = useCallback((value: number | false) => formatSelection('header', value), [formatSelection]);
+  const onColour = useCallback((value: string | false) => formatSelection('color', value), [formatSelection]);
+  const onSearch = useCallback(() => setSearchOpen(true), []);
+
+  const onTitleChange = (text: string): void => {
+    setTitle(text);
+    if (loadedId !== undefined) Mediator.instance.send(new UpdateNoteTitleIntent(loadedId, text));
+  };
+  const onDelete = async (): Promise<void> => {
+    const noteId = loadedId;
+    if (noteId === undefined) return;
+    const confirmed = await confirm(deleteNoteDialogOptions);
+    if (!confirmed || !mounted.current) return;
+    Mediator.instance.send(new DeleteNoteIntent(noteId));
+    Mediator.instance.send(CloseNoteIntent.instance);
+  };
+
+  const horizontal = compact ? 2 : 3;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {highlightStyles}
+      {!compact && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+            <IconButton aria-label="Back" onClick={() => Mediator.instance.send(CloseNoteIntent.instance)}>
+              <ArrowBackIcon />
+            </IconButton>
+            <InputBase
+              value={title}
+              onChange={(event) => onTitleChange(event.target.value)}
+              placeholder="Note title"
+              sx={{ flexGrow: 1, fontSize: 22, fontWeight: 'bold' }}
+              inputProps={{ 'aria-label': 'Note title', autoComplete: 'off' }}
+            />
+            <Tooltip title="Delete note">
+              <IconButton aria-label="Delete note" onClick={() => void onDelete()}>
+                <DeleteOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Divider />
+        </>
+      )}
+      <Box
+        ref={hostRef}
+        sx={{
+          flexGrow: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          '& .ql-container.ql-snow': { border: 'none', flexGrow: 1, minHeight: 0, fontSize: 16, fontFamily: 'inherit' },
+          '& .ql-editor': { px: horizontal, py: 1.5, height: '100%', overflowY: 'auto' },
+        }}
+      />
+      {searchOpen && quill !== undefined && <NoteSearchPanel quill={quill} onClose={() => setSearchOpen(false)} />}
+      <NoteEditorToolbar containerRef={toolbarRef} onHeading={onHeading} onColour={onColour} onSearch={onSearch} />
+      {deleteDialog}
+    </Box>
+  );
+}
+
+function NoteEditorWidgetView({ compact }: NoteEditorWidgetProps): ReactNode {
+  // Only whether a note is selected re-renders here, not every save of the selected note.
+  const [hasNote, setHasNote] = useState(() => ActiveNoteState.instance.selectedNote !== undefined);
+  useEffect(() => {
+    const noteState = ActiveNoteState.instance;
+    const update = () => setHasNote(noteState.selectedNote !== undefined);
+    update();
+    return noteState.subscribe(update);
+  }, []);
+  return hasNote ? <NoteEditor compact={compact} /> : <NoteListWidget />;
+}
+
+/**
+ * The note editor of both layouts for the selected note; it shows the note list while no note is
+ * selected. Load it through `LazyNoteEditorWidget` to keep the editor out of the first bundle.
+ */
+export const NoteEditorWidget = memo(NoteEditorWidgetView);
