@@ -1,0 +1,74 @@
+import { StateError } from '../errors';
+import { Cell } from './cell';
+import { ComparableIntList, compareBytes } from './comparable_uint8list';
+import { ByteDataIterator } from './iterator';
+
+const hex = (s: string) => Uint8Array.from(s.split(' ').filter(Boolean).map((b) => parseInt(b, 16)));
+const ascii = (s: string) => new TextEncoder().encode(s);
+
+describe('cells', () => {
+  test.each([
+    ['', '00'],
+    ['abc', '03 61 62 63'],
+  ])('%j encodes as %s and parses back', (content, encoded) => {
+    const cell = new Cell(ascii(content));
+    expect(cell.toBytes()).toEqual(hex(encoded));
+    expect(cell.lengthInBytes).toBe(hex(encoded).length);
+    const it = new ByteDataIterator(hex(`${encoded} FF`));
+    expect(Cell.fromBytes(it).bytes).toEqual(ascii(content));
+    expect(it.position).toBe(hex(encoded).length - 1);
+  });
+
+  test('the length of a long cell counts its multi-byte prefix', () => {
+    expect(new Cell(new Uint8Array(300)).lengthInBytes).toBe(302);
+  });
+
+  test('a cell cut short is a state error', () => {
+    expect(() => Cell.fromBytes(new ByteDataIterator(hex('03 61 62')))).toThrow(
+      new StateError('Unexpected end of bytes while parsing cell'),
+    );
+  });
+
+  test('a cell read from a file at its end holds only the bytes that were left', async () => {
+    let position = 0;
+    const bytes = hex('05 61 62');
+    const cell = await Cell.fromFile({
+      readByte: () => (position < bytes.length ? bytes[position++]! : -1),
+      readBytes: (n) => bytes.slice(position, position + n),
+    });
+    expect(cell.bytes).toEqual(ascii('ab'));
+  });
+});
+
+describe('byte-key order', () => {
+  test.each([
+    ['', '00'],
+    ['01', '01 00'],
+    ['7F', '80'],
+    ['01 FF', '02'],
+    ['61 62', '61 63'],
+  ])('%s sorts before %s', (a, b) => {
+    expect(compareBytes(hex(a), hex(b))).toBeLessThan(0);
+    expect(compareBytes(hex(b), hex(a))).toBeGreaterThan(0);
+    expect(new Cell(hex(a)).compare(new Cell(hex(b)))).toBeLessThan(0);
+  });
+
+  test('equal strings compare as 0', () => {
+    expect(compareBytes(hex('61 62'), hex('61 62'))).toBe(0);
+  });
+});
+
+describe('ComparableIntList', () => {
+  test('equality and hash go by content', () => {
+    const a = new ComparableIntList(hex('61 62'));
+    const b = new ComparableIntList(hex('61 62'));
+    expect(a.equals(b)).toBe(true);
+    expect(a.equals(hex('61 62'))).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.key).toBe(b.key);
+    expect(a.equals(new ComparableIntList(hex('62 61')))).toBe(false);
+    expect(a.hashCode).not.toBe(new ComparableIntList(hex('62 61')).hashCode);
+    expect(a.equals(null)).toBe(false);
+    expect(a.equals('ab')).toBe(false);
+  });
+});
