@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/serial_queue';
 import type { IBackupService } from '../core/services/i_backup_service';
 import type { StorageEngine } from '../engine/connection';
 import { errorText } from '../engine/errors';
@@ -25,6 +26,8 @@ export interface RestorableFailureLog {
  */
 export class KorvelBackupService implements IBackupService {
   private readonly staging: RestoreStaging;
+  /** A second restore (or an export) while one is under way would share its staging and files. */
+  private readonly queue = new SerialQueue();
 
   /**
    * @param closeAll closes the open notebook and the catalog, ignoring errors; run once the
@@ -44,7 +47,23 @@ export class KorvelBackupService implements IBackupService {
     this.staging = new RestoreStaging(engine.fs, dataDirectory);
   }
 
-  async export(): Promise<Uint8Array> {
+  export(): Promise<Uint8Array> {
+    return this.queue.run(() => this.exportNow());
+  }
+
+  import(bytes: Uint8Array): Promise<void> {
+    return this.queue.run(() => this.importNow(bytes));
+  }
+
+  /**
+   * Completes a restore that was interrupted after its files were staged, or removes the staging
+   * of one interrupted before. Called at start-up before the catalog and the failure log are opened.
+   */
+  async recoverInterruptedRestore(): Promise<void> {
+    await this.queue.run(() => this.staging.recover());
+  }
+
+  private async exportNow(): Promise<Uint8Array> {
     const fs = this.engine.fs;
     const names = await listFilesRecursively(fs, this.dataDirectory, new Set([STAGING_DIRECTORY]));
     const files = [];
@@ -54,7 +73,7 @@ export class KorvelBackupService implements IBackupService {
     return writeBackupArchive(files);
   }
 
-  async import(bytes: Uint8Array): Promise<void> {
+  private async importNow(bytes: Uint8Array): Promise<void> {
     const files = await readBackupArchive(bytes);
     await this.staging.stage(files);
     // Committed from here on: an interruption is completed at the next start.
@@ -65,13 +84,5 @@ export class KorvelBackupService implements IBackupService {
       this.log(`Failed to open failure log: ${errorText(error)}`);
     });
     await this.reinitCatalog();
-  }
-
-  /**
-   * Completes a restore that was interrupted after its files were staged, or removes the staging
-   * of one interrupted before. Called at start-up before the catalog and the failure log are opened.
-   */
-  async recoverInterruptedRestore(): Promise<void> {
-    await this.staging.recover();
   }
 }
