@@ -163,4 +163,17 @@ describe('ResilientBufferedStore', () => {
     expect(inner.events).toEqual(['put', 'close']);
     expect(lines.filter((l) => l.endsWith('flush'))).toHaveLength(1);
   });
+
+  it('refuses a put that comes once close has taken the last writes, instead of losing it', async () => {
+    const { inner, store, failures } = setUp();
+    await store.put(pairs(['a', '1']));
+    const closing = store.close();
+    const late = store.put(pairs(['b', '2']));
+    await closing;
+    await expect(late).rejects.toThrow('No notebook is currently open');
+    await expect(store.put(pairs(['c', '3']))).rejects.toThrow('No notebook is currently open');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(inner.puts).toEqual([[['a', '1']]]);
+    expect(failures).toEqual([]);
+  });
 });

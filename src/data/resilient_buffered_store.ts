@@ -1,5 +1,5 @@
 import type { IKorvelConnection, KeyValuePair } from '../engine/connection';
-import { errorText } from '../engine/errors';
+import { errorText, StateError } from '../engine/errors';
 import { byteKey } from './byte_key';
 import { consoleDebugLog, type DebugLog } from './debug_log';
 
@@ -18,8 +18,9 @@ type Batch = Map<string, KeyValuePair>;
  * written to the inner connection as one batch `FLUSH_DELAY_MS` after the last of them. Reads see
  * queued and in-flight writes first, so a read after a put always sees it.
  *
- * Owns the inner connection: `close` writes what is queued, then closes it. A batch that the inner
- * connection refuses is handed to the flush-error callback and goes nowhere else.
+ * Owns the inner connection: `close` writes what is queued, then closes it; a put that comes after
+ * that fails with "No notebook is currently open". A batch that the inner connection refuses is
+ * handed to the flush-error callback and goes nowhere else.
  */
 export class ResilientBufferedStore implements IKorvelConnection {
   static readonly FLUSH_DELAY_MS = 250;
@@ -28,6 +29,8 @@ export class ResilientBufferedStore implements IKorvelConnection {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastFlush: Promise<void> = Promise.resolve();
   private inFlight: Batch | undefined;
+  /** False once `close` has taken the last pending writes: a later put would never be written. */
+  private accepting = true;
 
   constructor(
     private readonly inner: IKorvelConnection,
@@ -38,6 +41,8 @@ export class ResilientBufferedStore implements IKorvelConnection {
   async put(entries: Iterable<KeyValuePair>): Promise<void> {
     // Batches reach the inner connection in the order of their puts, and never two at once.
     await this.lastFlush.catch(() => undefined);
+    // Refused rather than queued into a closed store, where it would be lost without notice.
+    if (!this.accepting) throw new StateError('No notebook is currently open');
     this.log('ResilientBufferedStore: put');
     const batch: Batch = new Map();
     // Copies: the caller may reuse its buffers once the put has completed.
@@ -68,6 +73,7 @@ export class ResilientBufferedStore implements IKorvelConnection {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
+    this.accepting = false;
     try {
       if (this.pending.length > 0) {
         this.lastFlush = this.flush();
