@@ -1,8 +1,10 @@
 import { NotebookOpenedResult } from '../../core/models/results';
 import { Success } from '../../core/models/result';
 import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
+import { FaultyFileSystem } from '../../engine/fs/faulty_file_system';
+import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
 import { KorvelValue } from '../../engine/quick_access';
-import { CreateNoteIntent, LockNotebookIntent, SelectNoteIntent, UnlockNotebookIntent } from '../bus/intents';
+import { CreateNoteIntent, LockNotebookIntent, SelectNoteIntent, UnlockNotebookIntent, UpdateNoteTitleIntent } from '../bus/intents';
 import { createNotebook, restartTestApp, startTestApp, useCheapKeyDerivation } from '../testing/app_harness';
 import { createNodeTestPlatform } from '../testing/node_test_platform';
 import { ActiveNotebookState } from '../state/active_notebook_state';
@@ -52,14 +54,16 @@ describe('start-up', () => {
     const id = 'plain_000001';
     await first.locator.notebookRepository.create(id, 'Catalog name', false);
     // The engine no longer makes notebooks without a password; stand in for opening an old one.
-    const unlock = vi
-      .spyOn(NotebookUseCases.prototype, 'unlock')
-      .mockResolvedValue(new Success(new NotebookOpenedResult({ title: 'Stored name' })));
+    const shownWhileOpening: string[] = [];
+    const unlock = vi.spyOn(NotebookUseCases.prototype, 'unlock').mockImplementation(async () => {
+      shownWhileOpening.push(ActiveNotebookState.instance.lockState.kind);
+      return new Success(new NotebookOpenedResult({ title: 'Stored name' }));
+    });
 
     const app = await restartTestApp(first);
-    expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocking');
     await vi.waitFor(() => expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocked'));
     expect(unlock).toHaveBeenCalledWith(id, '', undefined, '/app-support');
+    expect(shownWhileOpening).toEqual(['unlocking']);
     expect(ActiveNotebookState.instance.notebook?.title).toBe('Stored name');
     await vi.waitFor(async () =>
       expect((await app.locator.notebookRepository.loadAll())[0]?.title).toBe('Stored name'),
@@ -155,5 +159,30 @@ describe('failed writes', () => {
     expect(debugLines).toContain(`Replay failed for op ${failureId}: Bad state: No notebook is currently open`);
     expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failureId]);
     expect((await load(notebookId)).map((f) => f.id)).toEqual([failureId]);
+  });
+});
+
+describe('a write lost to the disk', () => {
+  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is recorded for its notebook when the lock flushes it, and is back after the next unlock', async () => {
+    const files = new FaultyFileSystem(new MemoryFileSystem());
+    const app = await startTestApp(createNodeTestPlatform(undefined, files));
+    const notebookId = await createNotebook(app, 'Journal', 'password-0001');
+    await app.send(CreateNoteIntent.instance);
+    const noteId = ActiveNotebookState.instance.notes[0]?.id ?? '';
+    await app.send(new UpdateNoteTitleIntent(noteId, 'Typed before the disk filled up'));
+
+    files.failWritesFrom(1, (path) => path.includes(`/${notebookId}/`));
+    await app.send(LockNotebookIntent.instance);
+    files.heal();
+    expect(FailedOperationState.instance.failures.map((f) => f.notebookId)).toEqual([notebookId]);
+
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    expect(FailedOperationState.instance.hasFailures).toBe(false);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    expect(ActiveNotebookState.instance.notes.map((n) => n.title)).toEqual(['Typed before the disk filled up']);
   });
 });

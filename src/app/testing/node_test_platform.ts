@@ -1,3 +1,4 @@
+import type { FileSystem } from '../../engine/fs/file_system';
 import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
 import { LocalStorageEngine } from '../../engine/local_storage_engine';
 import type { AppPlatform } from '../platform';
@@ -8,7 +9,7 @@ export const TEST_DATA_DIRECTORY = '/app-support';
 
 /** A whole platform in memory, with its pieces exposed for the test to script and inspect. */
 export interface NodeTestPlatform extends AppPlatform {
-  readonly fileSystem: MemoryFileSystem;
+  readonly fileSystem: FileSystem;
   readonly secureStore: MemorySecureStore;
   readonly biometricStore: FakeBiometricStore;
   readonly fileDialogs: FakeFileDialogs;
@@ -21,10 +22,11 @@ export interface NodeTestPlatform extends AppPlatform {
 /**
  * The engine over an in-memory file system plus fakes of every other platform piece. Pass the
  * platform of an earlier run to start again over its files, secure store and biometric store
- * (a restart of the same device).
+ * (a restart of the same device), or a file system of the test's own (such as a fault-injecting
+ * wrapper).
  */
-export function createNodeTestPlatform(previous?: NodeTestPlatform): NodeTestPlatform {
-  const fileSystem = previous?.fileSystem ?? new MemoryFileSystem();
+export function createNodeTestPlatform(previous?: NodeTestPlatform, files?: FileSystem): NodeTestPlatform {
+  const fileSystem = files ?? previous?.fileSystem ?? new MemoryFileSystem();
   const platform: NodeTestPlatform = {
     fileSystem,
     storage: new LocalStorageEngine(fileSystem),
