@@ -1,0 +1,106 @@
+/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
+import { Cell } from '../core/cell';
+import { ByteDataIterator } from '../core/iterator';
+import { Varint } from '../core/varint';
+import { StateError } from '../errors';
+import type { FileHandle } from '../fs/file_system';
+import { MemoryFileSystem } from '../fs/memory_file_system';
+import { checksumTransform, fromUtf8, toHex, utf8 } from '../testing/byte_fixtures';
+import { BlockCache } from './block_cache';
+import { SortedStringTableEntry, groupIntoBlocks } from './data_block';
+import { Footer } from './footer';
+import { Handle } from './handle';
+import { IndexBlock } from './index_block';
+import { SortedStringFileReader } from './sorted_string_file_reader';
+import { SortedStringFileWriter } from './sorted_string_file_writer';
+
+const entry = (k: string, v: string | Uint8Array) =>
+  new SortedStringTableEntry(new Cell(utf8(k)), new Cell(typeof v === 'string' ? utf8(v) : v));
+
+async function writeTable(entries: SortedStringTableEntry[], transforms = [checksumTransform(0x00)]) {
+  const fs = new MemoryFileSystem();
+  await new SortedStringFileWriter(await fs.open('/t.sst', 'write'), transforms).flush(entries);
+  return { fs, bytes: await fs.readFile('/t.sst'), transforms };
+}
+
+describe('table files', () => {
+  test('a table of one entry: data block, statistics, meta-index, index and the 48-byte footer', async () => {
+    const { bytes } = await writeTable([entry('k', 'v')]);
+    // The data block and the statistics block each gain the test transform's two bytes.
+    expect(toHex(bytes)).toBe(
+      [
+        '01 6B 01 76 E3 00', // data block, transformed (sum E3, marker 00)
+        '04 04 02 02 01 01 0E 00', // statistics: data, index, key, value bytes, entries, blocks
+        '01 06 08', // meta-index: (1, offset 6, length 8)
+        '01 6B 00 06', // index: first key "k" at offset 0, length 6
+        '0E 00 00 00 00 00 00 00 03 00 00 00 00 00 00 00', // meta-index handle
+        '11 00 00 00 00 00 00 00 04 00 00 00 00 00 00 00', // index handle
+        '01 00 00 00 00 00 00 00', // version
+        '21 45 4C 42 41 54 53 53', // magic "!ELBATSS"
+      ].join(' '),
+    );
+  });
+
+  test('blocks close once their encoded size reaches 4096; a large entry stands alone', () => {
+    const big = (k: string, n: number) => entry(k, new Uint8Array(n - 2 - Varint.lengthOf(n)));
+    const sizes = (entries: SortedStringTableEntry[]) => [...groupIntoBlocks(entries, 4096)].map((b) => b.entries.length);
+    expect(sizes([big('a', 3000), big('b', 3000), big('c', 3000), big('d', 3000), big('e', 3000)])).toEqual([2, 2, 1]);
+    expect(sizes([big('a', 100), big('b', 10_000), big('c', 100)])).toEqual([2, 1]);
+  });
+
+  test.each([
+    ['a', 0],
+    ['b', 0],
+    ['c', 0],
+    ['d', 1],
+    ['e', 1],
+    ['f', 2],
+    ['z', 2],
+  ])('findFloor over first keys b, d, f sends %s to block %i', (key, block) => {
+    const index = new IndexBlock();
+    ['b', 'd', 'f'].forEach((k, i) => index.items.push([new Cell(utf8(k)), new Handle(i * 10, 10)]));
+    expect(index.findFloor(utf8(key)).offset).toBe(block * 10);
+    expect(IndexBlock.fromBytes(index.toBytes()).items.length).toBe(3);
+  });
+
+  test('an empty index has no floor', () => {
+    expect(() => new IndexBlock().findFloor(utf8('a'))).toThrow(new StateError('Index is empty'));
+  });
+
+  test('lookups find every key, and a key between two stored keys reads one block only', async () => {
+    const entries = Array.from({ length: 500 }, (_, i) => entry(`key${String(i * 2).padStart(4, '0')}`, `value ${i}`));
+    const { fs, transforms } = await writeTable(entries);
+    const file = await fs.open('/t.sst', 'read');
+    let reads = 0;
+    const counting: FileHandle = { ...file, read: (p, n) => (reads++, file.read(p, n)), size: () => file.size() };
+    const reader = new SortedStringFileReader(counting, transforms);
+    await expect(reader.getValue(utf8('key0000'))).rejects.toThrow(new StateError('Reader not initialized'));
+    await reader.init();
+    expect(reader.index!.items.length).toBeGreaterThan(2);
+    for (const i of [0, 1, 250, 499]) expect(fromUtf8(await reader.getValue(utf8(`key${String(i * 2).padStart(4, '0')}`)))).toBe(`value ${i}`);
+    reads = 0;
+    expect(await reader.getValue(utf8('key0501'))).toBeUndefined();
+    expect(reads).toBe(1);
+    expect(await reader.getValue(utf8('a'))).toBeUndefined();
+    expect(await reader.getValue(utf8('zzz'))).toBeUndefined();
+  });
+
+  test('a cached block serves later lookups without reading the file', async () => {
+    const { fs, transforms } = await writeTable([entry('a', '1'), entry('b', '2')]);
+    const file = await fs.open('/t.sst', 'read');
+    let reads = 0;
+    const counting: FileHandle = { ...file, read: (p, n) => (reads++, file.read(p, n)), size: () => file.size() };
+    const reader = new SortedStringFileReader(counting, transforms, new BlockCache(1 << 20));
+    await reader.init();
+    await reader.getValue(utf8('a'));
+    reads = 0;
+    expect(fromUtf8(await reader.getValue(utf8('b')))).toBe('2');
+    expect(reads).toBe(0);
+  });
+
+  test('a footer round-trips; one too short is a state error', () => {
+    expect(() => Footer.fromBytes(new Uint8Array(47))).toThrow(StateError);
+    const it = new ByteDataIterator(new Handle(300, 5).toBytes());
+    expect(Handle.fromIterator(it)).toEqual(new Handle(300, 5));
+  });
+});
