@@ -1,6 +1,10 @@
 import { setArgon2TestParameters } from '../engine/crypto/argon2';
 import { StateError } from '../engine/errors';
+import { FaultyFileSystem } from '../engine/fs/faulty_file_system';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
+import { LocalStorageEngine } from '../engine/local_storage_engine';
+import { KorvelNotebookDatabase } from './korvel_notebook_database';
+import { NotebookConnectionHolder } from './notebook_connection_holder';
 import { ExclusiveFileSystem } from './testing/exclusive_file_system';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 
@@ -54,5 +58,26 @@ describe('KorvelNotebookDatabase', () => {
     await expect(database.open('aaaaaaaaaaaa', ['password', 'first password'])).rejects.toThrow();
     await database.delete('aaaaaaaaaaaa');
     expect(await fs.exists(fs.join(DATA_DIRECTORY, 'aaaaaaaaaaaa'))).toBe(false);
+  });
+
+  it('writes lost in the flush of close are reported while their notebook is still current', async () => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    const engine = new LocalStorageEngine(fs);
+    const holder = new NotebookConnectionHolder();
+    const reportedFor: (string | undefined)[] = [];
+    const database: KorvelNotebookDatabase = new KorvelNotebookDatabase(
+      engine,
+      holder,
+      DATA_DIRECTORY,
+      () => reportedFor.push(database.currentNotebookId),
+      () => undefined,
+    );
+    await database.create('aaaaaaaaaaaa', [['password', 'first password']], 'A');
+    await holder.connection.put([[new Uint8Array([1]), new Uint8Array([2])]]);
+    fs.failWritesFrom(1);
+    await database.close();
+    expect(reportedFor).toEqual(['aaaaaaaaaaaa']);
+    expect(database.currentNotebookId).toBeUndefined();
+    expect(holder.isOpen).toBe(false);
   });
 });

@@ -49,13 +49,13 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
 
   async close(): Promise<void> {
     const store = this.holder.store;
-    this._currentNotebookId = undefined;
-    if (store === undefined) return;
     try {
-      await store.close();
+      // The identifier stays current meanwhile: writes lost in this last flush are its notebook's.
+      await store?.close();
     } finally {
       // A store whose close failed is not usable either.
-      this.holder.clear();
+      if (store !== undefined) this.holder.clear();
+      this._currentNotebookId = undefined;
     }
   }
 
