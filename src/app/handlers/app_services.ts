@@ -19,6 +19,8 @@ export interface AppServices {
   readonly notebookUseCases: NotebookUseCases;
   readonly note: NoteUseCase;
   readonly backup: BackupUseCase;
+  /** Whether a notebook's database is open, whatever the screens show. */
+  readonly hasOpenNotebook: boolean;
   /** Writes back what earlier failed to be stored for this notebook, which must be open. */
   replayFailedOperations(notebookId: string): Promise<void>;
 }

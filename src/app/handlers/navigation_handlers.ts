@@ -39,6 +39,11 @@ async function unlockUnencrypted(services: AppServices, notebook: Notebook): Pro
     notebook.filesystemType,
     services.dataDirectory,
   );
+  if (active.notebook?.id !== notebook.id) {
+    // Overtaken by the selection of another notebook (see the unlock handler).
+    if (result.kind === 'success') await services.notebookUseCases.lock();
+    return;
+  }
   if (result.kind === 'failure') {
     active.setLockState(new Locked(result.message));
     return;

@@ -27,6 +27,7 @@ import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
+import { Locked } from '../state/notebook_lock_state';
 
 useCheapKeyDerivation();
 
@@ -251,5 +252,34 @@ describe('unlock and lock', () => {
 
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect(ActiveNoteState.instance.selectedNoteId).toBe(noteId);
+  });
+});
+
+describe('notebooks left open', () => {
+  it('a creation flow left at the recovery key does not keep the new notebook open behind another', async () => {
+    const app = await startTestApp();
+    const first = await createNotebook(app, 'First', PASSWORD);
+    await app.send(StartNotebookCreationIntent.instance);
+    await app.send(new SubmitNewNotebookIntent('Abandoned', PASSWORD));
+    expect(app.locator.connectionHolder.isOpen).toBe(true);
+    await app.send(new SelectNotebookIntent(first));
+    expect([lockKind(), app.locator.connectionHolder.isOpen]).toEqual(['locked', false]);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect([active().notebook?.id, app.locator.notebookDatabase.currentNotebookId]).toEqual([first, first]);
+  });
+
+  it('an unlock overtaken by selecting another notebook closes what it opened and leaves the other alone', async () => {
+    const app = await startTestApp();
+    const first = await createNotebook(app, 'First', PASSWORD);
+    const second = await createNotebook(app, 'Second', PASSWORD);
+    await app.send(new SelectNotebookIntent(first));
+    const unlocking = app.send(new UnlockNotebookIntent(PASSWORD));
+    await app.send(new SelectNotebookIntent(second));
+    await unlocking;
+    expect([active().notebook?.id, active().lockState, app.locator.connectionHolder.isOpen]).toEqual([
+      second,
+      Locked.instance,
+      false,
+    ]);
   });
 });

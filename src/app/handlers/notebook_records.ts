@@ -22,10 +22,14 @@ export function replaceListed(notebook: Notebook): void {
   NotebookListState.instance.setNotebooks(list.map((entry) => (entry.id === notebook.id ? notebook : entry)));
 }
 
-/** Closes the open notebook unless the active one is already shown locked. The selection stays. */
+/**
+ * Closes the open notebook unless the active one is shown locked. A creation flow left before its
+ * end leaves the new notebook open behind a locked one; that is closed too, so that no other
+ * notebook is opened over it. The selection stays.
+ */
 export async function closeIfOpen(services: AppServices): Promise<void> {
   const active = ActiveNotebookState.instance;
-  if (active.lockState.kind === 'locked') return;
+  if (active.lockState.kind === 'locked' && !services.hasOpenNotebook) return;
   await services.notebookUseCases.lock();
   active.setLockState(Locked.instance);
 }

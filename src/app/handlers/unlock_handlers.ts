@@ -23,6 +23,12 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   // Before waiting, so that the progress display shows at once.
   active.setLockState(Unlocking.instance);
   const result = await pending;
+  if (active.notebook?.id !== notebook.id) {
+    // Another notebook was selected meanwhile: this one must not stay open behind it, where
+    // edits made on the other's screen would land in it.
+    if (result.kind === 'success') await services.notebookUseCases.lock();
+    return;
+  }
   if (result.kind === 'failure') {
     active.setLockState(new Locked(result.message));
     return;

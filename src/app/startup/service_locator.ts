@@ -113,6 +113,9 @@ export class ServiceLocator implements AppServices {
   get backup(): BackupUseCase {
     return required(this._backup, 'backup');
   }
+  get hasOpenNotebook(): boolean {
+    return this.connectionHolder.isOpen;
+  }
   /** The biometric-protected secrets of the notebooks, for the screens that unlock or enable. */
   get biometricSecrets(): BiometricSecretStore {
     return required(this._biometricSecrets, 'biometricSecrets');
