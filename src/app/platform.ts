@@ -17,6 +17,12 @@ export interface AppPlatform {
    * created. Resolves to whether the platform granted it.
    */
   requestPersistentStorage(): Promise<boolean>;
+  /**
+   * Whether stored data is already kept under storage pressure, asked at start-up so that the
+   * answer survives a reload. Optional: a platform without it leaves the answer unknown until
+   * the next request.
+   */
+  isStoragePersisted?(): Promise<boolean>;
 }
 
 /** A string store whose values are kept encrypted by the platform. */

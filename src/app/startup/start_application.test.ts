@@ -15,6 +15,7 @@ import { FailedOperationState } from '../state/failed_operation_state';
 import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
+import { StoragePersistenceState } from '../state/storage_persistence_state';
 
 useCheapKeyDerivation();
 
@@ -47,6 +48,17 @@ describe('start-up', () => {
     expect(ActiveNotebookState.instance.lockState.kind).toBe('locked');
     expect(new NotebookDestination(firstId).equals(NavigationState.instance.destination)).toBe(true);
     expect(app.locator.connectionHolder.isOpen).toBe(false);
+  });
+
+  it('with notebooks stored, start-up tells whether the platform keeps them under storage pressure', async () => {
+    const first = await startTestApp();
+    await createNotebook(first, 'First', 'password-0001');
+    const platform = createNodeTestPlatform(first.platform);
+    platform.isStoragePersisted = async () => false;
+    await first.locator._closeAll();
+    await first.locator.failedOperationRepository.close();
+    await startTestApp(platform);
+    await vi.waitFor(() => expect(StoragePersistenceState.instance.granted).toBe(false));
   });
 
   it('an unencrypted first notebook opens by itself with the empty password, and the catalog takes its stored name', async () => {

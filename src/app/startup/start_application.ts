@@ -5,7 +5,16 @@ import { showStartupData } from '../handlers/startup_selection';
 import type { AppPlatform } from '../platform';
 import { AppInitializationState } from '../state/app_initialization_state';
 import { FailedOperationState } from '../state/failed_operation_state';
+import { StoragePersistenceState } from '../state/storage_persistence_state';
 import { ServiceLocator } from './service_locator';
+
+/** Tells the settings screen, after a reload too, whether stored notebooks may be evicted. */
+function reportStoragePersistence(platform: AppPlatform): void {
+  platform.isStoragePersisted?.().then(
+    (persisted) => StoragePersistenceState.instance.setGranted(persisted),
+    () => undefined,
+  );
+}
 
 /**
  * The start-up sequence: builds the locator, loads the failure log, and chooses the first screen.
@@ -29,8 +38,12 @@ export async function initializeApp(
       console.debug(`Failed to open failure log: ${errorText(error)}`);
     }
     const result = await locator.appInitialization.initialize();
-    if (result.kind === 'failure') AppInitializationState.instance.setError(result.message);
-    else showStartupData(mediator, result.value);
+    if (result.kind === 'failure') {
+      AppInitializationState.instance.setError(result.message);
+      return;
+    }
+    showStartupData(mediator, result.value);
+    if (result.value.notebooks.length > 0) reportStoragePersistence(platform);
   } catch (error) {
     AppInitializationState.instance.setError(errorText(error));
   }
