@@ -1,0 +1,216 @@
+import type { KeyValuePair } from './connection';
+// eslint-disable-next-line no-restricted-imports -- the engine's own core/ folder
+import type { BlockTransform } from './core/transform';
+import { KorvelConnection, KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
+import { StateError } from './errors';
+import { MemoryFileSystem } from './fs/memory_file_system';
+import { checksumTransform, fromUtf8, seededRandom, testSeed, toHex, utf8 } from './testing/byte_fixtures';
+
+const MiB = 1024 * 1024;
+
+function options(fs: MemoryFileSystem, displayName?: string): KorvelOptions {
+  return new KorvelOptions('/data', 'db', { fs, displayName });
+}
+
+const pair = (k: string, v: string | Uint8Array): KeyValuePair => [utf8(k), typeof v === 'string' ? utf8(v) : v];
+
+async function open(fs: MemoryFileSystem): Promise<KorvelConnection> {
+  return new KorvelDb(options(fs)).open();
+}
+
+const get = async (c: KorvelConnection, k: string) => fromUtf8(await c.get(utf8(k)));
+
+describe('creating a database', () => {
+  test('a missing directory gets a manifest and an empty first log', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await new KorvelDb(options(fs, 'Notes')).open();
+    expect((await fs.list('/data/db')).map((e) => e.name)).toEqual(['00000001.aol', 'MANIFEST']);
+    expect((await fs.readFile('/data/db/00000001.aol')).length).toBe(0);
+    const fingerprint = btoa(VERIFICATION_TEXT);
+    expect(VERIFICATION_TEXT).toHaveLength(14);
+    // flushed 0, one log "00000001.aol", no tables, both fingerprints, display name "Notes".
+    expect(toHex(await fs.readFile('/data/db/MANIFEST'))).toBe(
+      toHex(
+        Uint8Array.of(
+          0x00, 0x01, 0x0c, ...utf8('00000001.aol'), 0x00,
+          0x14, ...utf8(fingerprint), 0x14, ...utf8(fingerprint),
+          0x01, 0x05, ...utf8('Notes'),
+        ),
+      ),
+    );
+    await c.put([pair('k', 'v')]);
+    expect(toHex(await fs.readFile('/data/db/00000001.aol'))).toBe('41 4F 4C 01 01 00 00 00 00 00 00 00 01 07 01 01 01 6B 01 76 00');
+    await c.close();
+  });
+
+  test('the display name is readable without opening; none without a manifest', async () => {
+    const fs = new MemoryFileSystem();
+    expect(await KorvelDb.readDisplayName(options(fs))).toBeUndefined();
+    await (await new KorvelDb(options(fs, 'Kitchen')).open()).close();
+    expect(await KorvelDb.readDisplayName(options(fs))).toBe('Kitchen');
+    // An existing manifest keeps its own name.
+    await (await new KorvelDb(options(fs, 'Other')).open()).close();
+    expect(await KorvelDb.readDisplayName(options(fs))).toBe('Kitchen');
+  });
+});
+
+describe('writing and reading', () => {
+  test('values survive closing and reopening, and reopening without a close', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    await c.put([pair('k', 'a')]);
+    await c.put([pair('k', 'b'), pair('empty', '')]);
+    await c.put([]);
+    expect(await get(c, 'k')).toBe('b');
+    await c.close();
+
+    const reopened = await open(fs);
+    expect(reopened.sequenceNumber).toBe(3);
+    expect(await get(reopened, 'k')).toBe('b');
+    expect(await reopened.get(utf8('empty'))).toEqual(new Uint8Array(0));
+    expect(await reopened.get(utf8('never'))).toBeUndefined();
+    await reopened.put([pair('k', 'c')]);
+    // Not closed: the next open replays the log as it stands.
+    const again = await open(fs.clone());
+    expect(await get(again, 'k')).toBe('c');
+    expect(again.sequenceNumber).toBe(4);
+  });
+
+  test('within one batch the first pair for a key wins, on write and on replay', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    await c.put([pair('k', 'first'), pair('k', 'second')]);
+    expect(await get(c, 'k')).toBe('first');
+    await c.close();
+    expect(await get(await open(fs), 'k')).toBe('first');
+  });
+
+  test('a closed connection refuses puts and gets', async () => {
+    const c = await open(new MemoryFileSystem());
+    await c.close();
+    await expect(c.put([pair('k', 'v')])).rejects.toThrow(new StateError('Connection is closed'));
+    await expect(c.get(utf8('k'))).rejects.toThrow(StateError);
+  });
+
+  test('the caller may reuse its buffers after a put', async () => {
+    const c = await open(new MemoryFileSystem());
+    const key = utf8('k');
+    const value = utf8('value');
+    await c.put([[key, value]]);
+    value.fill(0);
+    key.fill(0);
+    expect(await get(c, 'k')).toBe('value');
+  });
+
+  test('a wrong table or log transform refuses to open', async () => {
+    const fs = new MemoryFileSystem();
+    const mirror: BlockTransform = {
+      forwards: async (bytes) => bytes.slice().reverse(),
+      reverse: async (bytes) => bytes.slice().reverse(),
+    };
+    const db = new KorvelDb(options(fs));
+    db.ssTransforms.push(mirror);
+    await (await db.open()).close();
+    // The stored text reads back mirrored, and a checked transform fails its own check.
+    await expect(open(fs)).rejects.toThrow(new StateError('SSTransform fingerprint verification failed'));
+    const wal = new KorvelDb(options(fs));
+    wal.ssTransforms.push(mirror);
+    wal.walTransforms.push(mirror);
+    await expect(wal.open()).rejects.toThrow(new StateError('WalTransform fingerprint verification failed'));
+    const checked = new KorvelDb(options(fs));
+    checked.ssTransforms.push(checksumTransform());
+    await expect(checked.open()).rejects.toThrow('checksum mismatch');
+  });
+});
+
+describe('flushing into tables', () => {
+  const big = (fill: number) => new Uint8Array(MiB).fill(fill);
+
+  test('above 4 MiB the memory store becomes a table; reads fall through tables newest first', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    await c.put([pair('shadowed', 'old'), pair('only-first', 'one')]);
+    for (let i = 0; i < 4; i++) await c.put([pair(`big${i}`, big(i))]);
+    expect(c.manifest!.sstFiles).toEqual(['00000001.sst']);
+    expect(c.memoryStore.count).toBe(0);
+    await c.put([pair('shadowed', 'new')]);
+    for (let i = 4; i < 8; i++) await c.put([pair(`big${i}`, big(i))]);
+    expect(c.manifest!.sstFiles).toEqual(['00000001.sst', '00000002.sst']);
+    expect(c.manifest!.flushedSequence).toBe(10);
+    for (const conn of [c, await open(fs.clone())]) {
+      expect(await get(conn, 'shadowed')).toBe('new');
+      expect(await get(conn, 'only-first')).toBe('one');
+      expect((await conn.get(utf8('big3')))![0]).toBe(3);
+      expect(await conn.get(utf8('missing'))).toBeUndefined();
+    }
+  });
+
+  test('a finished log is retired at once, even when the live data stays small', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    // Rewriting one key: the memory store stays at one value while the log grows past 16 MiB.
+    for (let i = 0; i < 17; i++) await c.put([pair('note', big(i))]);
+    expect(c.manifest!.walFiles).toEqual(['00000002.aol']);
+    expect(await fs.exists('/data/db/00000001.aol')).toBe(false);
+    expect(c.manifest!.sstFiles.length).toBe(1);
+    await c.put([pair('after', 'x')]);
+    await c.close();
+    const reopened = await open(fs);
+    expect((await reopened.get(utf8('note')))![0]).toBe(16);
+    expect(await get(reopened, 'after')).toBe('x');
+  });
+
+  test('a current log that already ends with its footer gets a successor at open', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    // Rewrites of one key keep the memory store small, so no flush happens on the way.
+    for (let i = 0; i < 15; i++) await c.put([pair('note', big(i))]);
+    await c.close();
+    // As if the process stopped right after writing the footer, before recording the next log.
+    const log = await fs.readFile('/data/db/00000001.aol');
+    await fs.writeFile('/data/db/00000001.aol', Uint8Array.from([...log, 15, 0, 0, 0, 0, 0, 0, 0, 0xff]));
+
+    const reopened = await open(fs);
+    expect(reopened.manifest!.walFiles).toEqual(['00000002.aol']);
+    expect(await fs.exists('/data/db/00000001.aol')).toBe(false);
+    await reopened.put([pair('after', 'x')]);
+    await reopened.close();
+    const again = await open(fs);
+    expect((await again.get(utf8('note')))![0]).toBe(14);
+    expect(await get(again, 'after')).toBe('x');
+  });
+});
+
+describe('random operations against a Map', () => {
+  test('every read matches the last write, across flushes and reopenings', async () => {
+    const seed = testSeed('engine oracle');
+    const random = seededRandom(seed);
+    let fs = new MemoryFileSystem();
+    let c = await open(fs);
+    const oracle = new Map<string, string>();
+    for (let step = 0; step < 400; step++) {
+      const roll = random();
+      if (roll < 0.7) {
+        const batch: KeyValuePair[] = [];
+        const seen = new Set<string>();
+        for (let i = Math.floor(random() * 4); i >= 0; i--) {
+          const key = `k${Math.floor(random() * 60)}`;
+          const value = `${step}:${'x'.repeat(Math.floor(random() * 3) === 0 ? 60_000 : 10)}`;
+          batch.push(pair(key, value));
+          if (!seen.has(key)) oracle.set(key, value);
+          seen.add(key);
+        }
+        await c.put(batch);
+      } else if (roll < 0.95) {
+        const key = `k${Math.floor(random() * 60)}`;
+        expect(await get(c, key), `seed ${seed}, step ${step}, ${key}`).toBe(oracle.get(key));
+      } else {
+        // Either a clean close, or the process stops and a copy of its files is opened.
+        if (random() < 0.5) await c.close();
+        else fs = fs.clone();
+        c = await open(fs);
+      }
+    }
+    for (const [key, value] of oracle) expect(await get(c, key), `seed ${seed}`).toBe(value);
+  });
+});
