@@ -1,5 +1,10 @@
 import { FakeBiometricStore } from '../testing/fake_platform_pieces';
-import { generateAndStoreBiometricSecret, generateBiometricKey, lockerKey, retrieveBiometricSecret } from './biometric_secret_store';
+import {
+  generateAndStoreBiometricSecret,
+  generateBiometricKey,
+  lockerKey,
+  retrieveBiometricSecret,
+} from './biometric_secret_store';
 
 describe('biometric secret store', () => {
   afterEach(() => {
@@ -34,7 +39,11 @@ describe('biometric secret store', () => {
     expect(store.secrets.get('biometric_nb')).toBe(secret);
     expect(await retrieveBiometricSecret(store, 'nb')).toBe(secret);
     expect(store.prompts).toEqual([
-      { operation: 'save', key: 'biometric_nb', prompt: { title: 'Enable Biometric Unlock', cancelLabel: 'Cancel' } },
+      {
+        operation: 'save',
+        key: 'biometric_nb',
+        prompt: { title: 'Enable Biometric Unlock', cancelLabel: 'Cancel' },
+      },
       {
         operation: 'retrieve',
         key: 'biometric_nb',

@@ -39,7 +39,10 @@ export async function generateAndStoreBiometricSecret(
 }
 
 /** The notebook's stored secret after a successful biometric check, or undefined on any failure. */
-export async function retrieveBiometricSecret(store: BiometricStore, notebookId: string): Promise<string | undefined> {
+export async function retrieveBiometricSecret(
+  store: BiometricStore,
+  notebookId: string,
+): Promise<string | undefined> {
   try {
     return await store.retrieve(lockerKey(notebookId), RETRIEVE_PROMPT, RETRIEVE_IOS_PROMPT);
   } catch {

@@ -32,12 +32,18 @@ export class NavigateHomeIntent {
 
 /** Indices as a reorderable list reports them: `newIndex` counts the gap in the list before the dragged item was removed. */
 export class ReorderNotebooksIntent {
-  constructor(readonly oldIndex: number, readonly newIndex: number) {}
+  constructor(
+    readonly oldIndex: number,
+    readonly newIndex: number,
+  ) {}
 }
 
 /** Name and password exactly as typed; neither is trimmed. */
 export class SubmitNewNotebookIntent {
-  constructor(readonly name: string, readonly password: string) {}
+  constructor(
+    readonly name: string,
+    readonly password: string,
+  ) {}
 }
 
 export class AcknowledgeRecoveryKeyIntent {
@@ -78,17 +84,27 @@ export class CloseNoteIntent {
 }
 
 export class UpdateNoteTitleIntent {
-  constructor(readonly noteId: string, readonly title: string) {}
+  constructor(
+    readonly noteId: string,
+    readonly title: string,
+  ) {}
 }
 
 /** `text` is the whole document as Delta JSON. `format` travels with the intent but is not used: edits are always stored as rich text. */
 export class UpdateNoteTextIntent {
-  constructor(readonly noteId: string, readonly text: string, readonly format: NoteFormat) {}
+  constructor(
+    readonly noteId: string,
+    readonly text: string,
+    readonly format: NoteFormat,
+  ) {}
 }
 
 /** Same index convention as `ReorderNotebooksIntent`. */
 export class ReorderNotesIntent {
-  constructor(readonly oldIndex: number, readonly newIndex: number) {}
+  constructor(
+    readonly oldIndex: number,
+    readonly newIndex: number,
+  ) {}
 }
 
 export class DeleteNoteIntent {
@@ -100,7 +116,10 @@ export class StartChangePasswordIntent {
 }
 
 export class SubmitChangePasswordIntent {
-  constructor(readonly oldPassword: string, readonly newPassword: string) {}
+  constructor(
+    readonly oldPassword: string,
+    readonly newPassword: string,
+  ) {}
 }
 
 export class CancelChangePasswordIntent {
@@ -112,7 +131,10 @@ export class ForgotPasswordIntent {
 }
 
 export class SubmitForgotPasswordIntent {
-  constructor(readonly recoveryKey: string, readonly newPassword: string) {}
+  constructor(
+    readonly recoveryKey: string,
+    readonly newPassword: string,
+  ) {}
 }
 
 export class CancelForgotPasswordIntent {
@@ -121,7 +143,10 @@ export class CancelForgotPasswordIntent {
 
 /** `secret` is the freshly stored biometric secret; `password` the notebook's current password, which unseals its key. */
 export class EnableBiometricIntent {
-  constructor(readonly secret: string, readonly password: string) {}
+  constructor(
+    readonly secret: string,
+    readonly password: string,
+  ) {}
 }
 
 export class ResetBiometricIntent {

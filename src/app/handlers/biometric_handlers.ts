@@ -16,7 +16,11 @@ export function registerBiometricHandlers(mediator: Mediator, services: AppServi
       active.setLockState(new EnablingBiometric({ message: 'Password not available' }));
       return;
     }
-    const result = await services.notebookUseCases.enableBiometricWithOpenConnection(notebook.id, secret, password);
+    const result = await services.notebookUseCases.enableBiometricWithOpenConnection(
+      notebook.id,
+      secret,
+      password,
+    );
     if (result.kind === 'failure') {
       // The password is not carried over: the setup screen asks for it again.
       active.setLockState(new EnablingBiometric({ message: result.message }));

@@ -74,7 +74,10 @@ export function registerNavigationHandlers(mediator: Mediator, services: AppServ
     // Selecting the notebook that is already open closes it too and starts again from locked.
     await closeIfOpen(services);
     ActiveNoteState.instance.clearSelection();
-    ActiveNotebookState.instance.setNotebook(notebook, notebook.isEncrypted ? Locked.instance : Unlocking.instance);
+    ActiveNotebookState.instance.setNotebook(
+      notebook,
+      notebook.isEncrypted ? Locked.instance : Unlocking.instance,
+    );
     NavigationState.instance.destination = new NotebookDestination(notebookId);
     if (!notebook.isEncrypted) await unlockUnencrypted(services, notebook);
   });
@@ -92,7 +95,9 @@ export function registerNavigationHandlers(mediator: Mediator, services: AppServ
   });
 
   mediator.register(OpenSettingsIntent, () => leaveNotebookFor(services, SettingsDestination.instance));
-  mediator.register(OpenPrivacyPolicyIntent, () => leaveNotebookFor(services, PrivacyPolicyDestination.instance));
+  mediator.register(OpenPrivacyPolicyIntent, () =>
+    leaveNotebookFor(services, PrivacyPolicyDestination.instance),
+  );
   mediator.register(NavigateHomeIntent, () => leaveNotebookFor(services, HomeDestination.instance));
 
   mediator.register(ReorderNotebooksIntent, async ({ oldIndex, newIndex }) => {

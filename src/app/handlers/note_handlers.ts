@@ -57,7 +57,10 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
 
   // The intent's format is not passed on: edits are always stored as rich text.
   mediator.register(UpdateNoteTextIntent, async ({ noteId, text }) => {
-    refreshSelected(await editNotes((current) => services.note.updateTextAndFormat(current, noteId, text)), noteId);
+    refreshSelected(
+      await editNotes((current) => services.note.updateTextAndFormat(current, noteId, text)),
+      noteId,
+    );
   });
 
   mediator.register(ReorderNotesIntent, async ({ oldIndex, newIndex }) => {

@@ -171,7 +171,10 @@ describe('biometric unlock', () => {
     await notebookWithNotes(app);
     await app.send(new EnableBiometricIntent('ab'.repeat(32), 'not-the-password'));
     const state = active().lockState;
-    expect(state.kind === 'enablingBiometric' && [state.message !== undefined, state.password]).toEqual([true, undefined]);
+    expect(state.kind === 'enablingBiometric' && [state.message !== undefined, state.password]).toEqual([
+      true,
+      undefined,
+    ]);
   });
 
   it('resetting keeps the notebook open with its notes and clears the flag', async () => {
@@ -198,11 +201,11 @@ describe('deleting notebooks', () => {
     expect(new NotebookDestination(first).equals(NavigationState.instance.destination)).toBe(true);
 
     await app.send(new DeleteNotebookIntent(first));
-    expect([NotebookListState.instance.notebooks, active().notebook, NavigationState.instance.destination]).toEqual([
-      [],
-      undefined,
-      HomeDestination.instance,
-    ]);
+    expect([
+      NotebookListState.instance.notebooks,
+      active().notebook,
+      NavigationState.instance.destination,
+    ]).toEqual([[], undefined, HomeDestination.instance]);
     expect(await app.platform.fileSystem.exists(`/app-support/${first}`)).toBe(false);
   });
 
@@ -211,18 +214,20 @@ describe('deleting notebooks', () => {
     await createNotebook(app, 'First', PASSWORD);
     await createNotebook(app, 'Second', PASSWORD);
     await app.send(DeleteAllNotebooksIntent.instance);
-    expect([NotebookListState.instance.notebooks, active().notebook, NavigationState.instance.destination]).toEqual([
-      [],
-      undefined,
-      HomeDestination.instance,
-    ]);
+    expect([
+      NotebookListState.instance.notebooks,
+      active().notebook,
+      NavigationState.instance.destination,
+    ]).toEqual([[], undefined, HomeDestination.instance]);
     expect(await app.locator.notebookRepository.loadAll()).toEqual([]);
   });
 });
 
 describe('backup and restore', () => {
   it('names the archive by the local time to the second', () => {
-    expect(backupFileName(new Date(2025, 2, 7, 9, 5, 3, 120))).toBe('orlimant_backup_2025-03-07T09-05-03.tar');
+    expect(backupFileName(new Date(2025, 2, 7, 9, 5, 3, 120))).toBe(
+      'orlimant_backup_2025-03-07T09-05-03.tar',
+    );
   });
 
   it('a restored archive brings the notebooks back and starts again on the first, locked', async () => {
@@ -242,7 +247,9 @@ describe('backup and restore', () => {
 
     app.platform.fileDialogs.fileToPick = saved?.bytes;
     const initialising: boolean[] = [];
-    AppInitializationState.instance.subscribe(() => initialising.push(AppInitializationState.instance.isInitializing));
+    AppInitializationState.instance.subscribe(() =>
+      initialising.push(AppInitializationState.instance.isInitializing),
+    );
     await app.send(RestoreDataIntent.instance);
     expect(initialising).toEqual([true, false]);
     expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual(['First', 'Second']);

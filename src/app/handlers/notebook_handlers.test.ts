@@ -21,7 +21,13 @@ import { Mediator } from '../bus/mediator';
 import { createNotebook, startTestApp, useCheapKeyDerivation, type TestApp } from '../testing/app_harness';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
-import { HomeDestination, NewNotebookDestination, NotebookDestination, PrivacyPolicyDestination, SettingsDestination } from '../state/app_destination';
+import {
+  HomeDestination,
+  NewNotebookDestination,
+  NotebookDestination,
+  PrivacyPolicyDestination,
+  SettingsDestination,
+} from '../state/app_destination';
 import { CreationPhase } from '../state/creation_phase';
 import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
@@ -54,7 +60,9 @@ describe('notebook creation', () => {
     expect(creation.recoveryKey).toHaveLength(32);
     expect(creation.password).toBe(PASSWORD);
     const notebookId = creation.notebookId ?? '';
-    expect(NotebookListState.instance.notebooks.map((n) => [n.id, n.title])).toEqual([[notebookId, ' Journal ']]);
+    expect(NotebookListState.instance.notebooks.map((n) => [n.id, n.title])).toEqual([
+      [notebookId, ' Journal '],
+    ]);
     // Asked once, for the first notebook; the answer is kept for the settings screen.
     await vi.waitFor(() => expect(StoragePersistenceState.instance.granted).toBe(false));
     expect(app.platform.persistentStorageRequests).toBe(1);
@@ -88,11 +96,11 @@ describe('notebook creation', () => {
 
     const secret = 'ab'.repeat(32);
     await app.send(new EnableBiometricIntent(secret, PASSWORD));
-    expect([lockKind(), active().notebook?.hasBiometric, NotebookListState.instance.notebooks[0]?.hasBiometric]).toEqual([
-      'unlocked',
-      true,
-      true,
-    ]);
+    expect([
+      lockKind(),
+      active().notebook?.hasBiometric,
+      NotebookListState.instance.notebooks[0]?.hasBiometric,
+    ]).toEqual(['unlocked', true, true]);
     await app.send(LockNotebookIntent.instance);
     await app.send(new UnlockWithBiometricIntent(secret));
     expect([active().notebook?.id, lockKind()]).toEqual([notebookId, 'unlocked']);
@@ -132,7 +140,11 @@ describe('notebook creation', () => {
     const firstId = await createNotebook(app, 'First', PASSWORD);
     await createNotebook(app, 'Second', PASSWORD);
     await app.send(StartNotebookCreationIntent.instance);
-    expect([destination(), lockKind(), active().notebook?.title]).toEqual([NewNotebookDestination.instance, 'locked', 'Second']);
+    expect([destination(), lockKind(), active().notebook?.title]).toEqual([
+      NewNotebookDestination.instance,
+      'locked',
+      'Second',
+    ]);
     await app.send(CancelNotebookCreationIntent.instance);
     expect([active().notebook?.id, lockKind()]).toEqual([firstId, 'locked']);
     expect(new NotebookDestination(firstId).equals(destination())).toBe(true);
@@ -145,7 +157,11 @@ describe('navigation', () => {
     const first = await notebookWithOpenNote(app, 'First');
     await notebookWithOpenNote(app, 'Second');
     await app.send(new SelectNotebookIntent(first.notebookId));
-    expect([active().notebook?.id, lockKind(), app.locator.connectionHolder.isOpen]).toEqual([first.notebookId, 'locked', false]);
+    expect([active().notebook?.id, lockKind(), app.locator.connectionHolder.isOpen]).toEqual([
+      first.notebookId,
+      'locked',
+      false,
+    ]);
     expect(ActiveNoteState.instance.getSnapshot()).toEqual({
       selectedNoteId: undefined,
       selectedNote: undefined,
@@ -232,10 +248,13 @@ describe('unlock and lock', () => {
     const app = await startTestApp();
     const { noteId } = await notebookWithOpenNote(app);
     await app.send(LockNotebookIntent.instance);
-    expect([lockKind(), active().notes, ActiveNoteState.instance.pendingRestoreNoteId]).toEqual(['locked', [], noteId]);
+    expect([lockKind(), active().notes, ActiveNoteState.instance.pendingRestoreNoteId]).toEqual([
+      'locked',
+      [],
+      noteId,
+    ]);
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect(ActiveNoteState.instance.selectedNote?.id).toBe(noteId);
-
   });
 
   it('two locks back to back close the notebook once and keep the remembered note', async () => {

@@ -49,7 +49,10 @@ export function correctTitle(notebook: Notebook, opened: NotebookOpenedResult): 
 /** Records in the shown copies that opening stamped the notebook with local storage. */
 export function applyUpgrade(notebook: Notebook, opened: NotebookOpenedResult): Notebook {
   if (opened.upgradedLocation === undefined) return notebook;
-  const upgraded = notebook.copyWith({ filesystemType: FilesystemType.local, location: opened.upgradedLocation });
+  const upgraded = notebook.copyWith({
+    filesystemType: FilesystemType.local,
+    location: opened.upgradedLocation,
+  });
   replaceListed(upgraded);
   ActiveNotebookState.instance.updateNotebook(upgraded);
   return upgraded;

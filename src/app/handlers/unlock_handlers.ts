@@ -9,7 +9,10 @@ import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
 import type { AppServices } from './app_services';
 import { applyUpgrade, correctTitle } from './notebook_records';
 
-type Opener = (notebookId: string, filesystemType: FilesystemType | undefined) => Promise<Result<NotebookOpenedResult>>;
+type Opener = (
+  notebookId: string,
+  filesystemType: FilesystemType | undefined,
+) => Promise<Result<NotebookOpenedResult>>;
 
 /**
  * One algorithm for both credentials. Only a notebook shown `Locked` is unlocked, so a second
@@ -45,7 +48,9 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
 
 export function registerUnlockHandlers(mediator: Mediator, services: AppServices): void {
   mediator.register(UnlockNotebookIntent, ({ password }) =>
-    unlock(services, (id, type) => services.notebookUseCases.unlock(id, password, type, services.dataDirectory)),
+    unlock(services, (id, type) =>
+      services.notebookUseCases.unlock(id, password, type, services.dataDirectory),
+    ),
   );
 
   mediator.register(UnlockWithBiometricIntent, ({ secret }) =>

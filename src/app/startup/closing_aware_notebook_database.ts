@@ -37,7 +37,12 @@ export class ClosingAwareNotebookDatabase implements INotebookDatabase {
     return this.inner.delete(notebookId);
   }
 
-  addCredential(existingIdentifier: string, existingSecret: string, newIdentifier: string, newSecret: string): Promise<void> {
+  addCredential(
+    existingIdentifier: string,
+    existingSecret: string,
+    newIdentifier: string,
+    newSecret: string,
+  ): Promise<void> {
     return this.inner.addCredential(existingIdentifier, existingSecret, newIdentifier, newSecret);
   }
 
@@ -48,6 +53,12 @@ export class ClosingAwareNotebookDatabase implements INotebookDatabase {
     newIdentifier: string,
     newSecret: string,
   ): Promise<void> {
-    return this.inner.addCredentialWhileClosed(notebookId, existingIdentifier, existingSecret, newIdentifier, newSecret);
+    return this.inner.addCredentialWhileClosed(
+      notebookId,
+      existingIdentifier,
+      existingSecret,
+      newIdentifier,
+      newSecret,
+    );
   }
 }

@@ -1,5 +1,9 @@
 import { MemorySecureStore } from '../testing/fake_platform_pieces';
-import { FAILURE_LOG_KEY_STORAGE_KEY, FailureLogKeyProvider, generateFailureLogKey } from './failure_log_key_provider';
+import {
+  FAILURE_LOG_KEY_STORAGE_KEY,
+  FailureLogKeyProvider,
+  generateFailureLogKey,
+} from './failure_log_key_provider';
 
 describe('FailureLogKeyProvider', () => {
   afterEach(() => vi.restoreAllMocks());

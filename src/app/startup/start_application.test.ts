@@ -4,7 +4,15 @@ import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
 import { FaultyFileSystem } from '../../engine/fs/faulty_file_system';
 import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
 import { KorvelValue } from '../../engine/quick_access';
-import { CreateNoteIntent, LockNotebookIntent, SelectNoteIntent, UnlockNotebookIntent, UpdateNoteTitleIntent } from '../bus/intents';
+import {
+  BackupDataIntent,
+  CreateNoteIntent,
+  RestoreDataIntent,
+  LockNotebookIntent,
+  SelectNoteIntent,
+  UnlockNotebookIntent,
+  UpdateNoteTitleIntent,
+} from '../bus/intents';
 import { createNotebook, restartTestApp, startTestApp, useCheapKeyDerivation } from '../testing/app_harness';
 import { createNodeTestPlatform } from '../testing/node_test_platform';
 import { ActiveNotebookState } from '../state/active_notebook_state';
@@ -32,7 +40,11 @@ describe('start-up', () => {
   it('an empty catalog leads to the creation flow with no notebook active', async () => {
     await startTestApp();
     expect(debugLines).toContain('Using directory /app-support');
-    expect(AppInitializationState.instance.getSnapshot()).toEqual({ isInitializing: false, hasError: false, errorMessage: undefined });
+    expect(AppInitializationState.instance.getSnapshot()).toEqual({
+      isInitializing: false,
+      hasError: false,
+      errorMessage: undefined,
+    });
     expect(NavigationState.instance.destination).toBe(NewNotebookDestination.instance);
     expect(NotebookCreationState.instance.phase).toBe(CreationPhase.enteringDetails);
     expect(ActiveNotebookState.instance.notebook).toBeUndefined();
@@ -82,14 +94,19 @@ describe('start-up', () => {
     );
   });
 
-  it.each([
-    ['the application-support directory cannot be obtained', 'Error: no directory'],
-  ])('when %s the error screen shows why', async (_case, message) => {
-    const platform = createNodeTestPlatform();
-    platform.applicationSupportDirectory = () => Promise.reject(new Error('no directory'));
-    await startTestApp(platform);
-    expect(AppInitializationState.instance.getSnapshot()).toEqual({ isInitializing: false, hasError: true, errorMessage: message });
-  });
+  it.each([['the application-support directory cannot be obtained', 'Error: no directory']])(
+    'when %s the error screen shows why',
+    async (_case, message) => {
+      const platform = createNodeTestPlatform();
+      platform.applicationSupportDirectory = () => Promise.reject(new Error('no directory'));
+      await startTestApp(platform);
+      expect(AppInitializationState.instance.getSnapshot()).toEqual({
+        isInitializing: false,
+        hasError: true,
+        errorMessage: message,
+      });
+    },
+  );
 
   it('an unavailable secure store is logged and start-up goes on without a failure log', async () => {
     const platform = createNodeTestPlatform();
@@ -120,9 +137,40 @@ describe('failed writes', () => {
     expect(failure?.error).toBe('Error: disk full');
     expect([...(failure?.entries ?? [])]).toEqual([['k\uFFFDk', 'AQID']]);
 
-    await vi.waitFor(async () => expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1));
+    await vi.waitFor(async () =>
+      expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1),
+    );
     await restartTestApp(app);
     expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failure?.id]);
+  });
+
+  it('an entry the failure log cannot keep is logged and still shown', async () => {
+    const app = await startTestApp();
+    vi.spyOn(app.locator.failedOperationRepository, 'save').mockRejectedValue(new Error('log full'));
+    app.locator._onFlushError([[utf8.encode('k'), utf8.encode('v')]], new Error('disk full'), '');
+    await vi.waitFor(() =>
+      expect(debugLines).toContain('Failed to persist failure log entry: Error: log full'),
+    );
+    expect(FailedOperationState.instance.failures).toHaveLength(1);
+  });
+
+  it('after a restore the failures shown are those of the restored log', async () => {
+    const app = await startTestApp();
+    const lose = (key: string) =>
+      app.locator._onFlushError([[utf8.encode(key), utf8.encode('v')]], new Error('disk full'), '');
+    lose('backed-up');
+    await vi.waitFor(async () =>
+      expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1),
+    );
+    await app.send(BackupDataIntent.instance);
+    lose('after the backup');
+    await vi.waitFor(async () =>
+      expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(2),
+    );
+
+    app.platform.fileDialogs.fileToPick = app.platform.fileDialogs.saved[0]?.bytes;
+    await app.send(RestoreDataIntent.instance);
+    expect(FailedOperationState.instance.failures.map((f) => [...f.entries.keys()])).toEqual([['backed-up']]);
   });
 
   async function notebookWithLostTitle() {
@@ -137,7 +185,9 @@ describe('failed writes', () => {
       '',
     );
     const failureId = FailedOperationState.instance.failures[0]?.id ?? '';
-    await vi.waitFor(async () => expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1));
+    await vi.waitFor(async () =>
+      expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1),
+    );
     await app.send(LockNotebookIntent.instance);
     return { app, notebookId, noteId, failureId };
   }
@@ -168,7 +218,9 @@ describe('failed writes', () => {
     });
     await app.send(new UnlockNotebookIntent('password-0001'));
     expect(debugLines).toContain(`Replaying 1 failed operation(s) for ${notebookId}`);
-    expect(debugLines).toContain(`Replay failed for op ${failureId}: Bad state: No notebook is currently open`);
+    expect(debugLines).toContain(
+      `Replay failed for op ${failureId}: Bad state: No notebook is currently open`,
+    );
     expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failureId]);
     expect((await load(notebookId)).map((f) => f.id)).toEqual([failureId]);
   });
@@ -195,6 +247,8 @@ describe('a write lost to the disk', () => {
     expect(FailedOperationState.instance.hasFailures).toBe(false);
     await app.send(LockNotebookIntent.instance);
     await app.send(new UnlockNotebookIntent('password-0001'));
-    expect(ActiveNotebookState.instance.notes.map((n) => n.title)).toEqual(['Typed before the disk filled up']);
+    expect(ActiveNotebookState.instance.notes.map((n) => n.title)).toEqual([
+      'Typed before the disk filled up',
+    ]);
   });
 });

@@ -56,6 +56,10 @@ export class AppInitializationState extends ObservableState<AppInitializationSna
   }
 
   protected takeSnapshot(): AppInitializationSnapshot {
-    return { isInitializing: this._isInitializing, hasError: this._hasError, errorMessage: this._errorMessage };
+    return {
+      isInitializing: this._isInitializing,
+      hasError: this._hasError,
+      errorMessage: this._errorMessage,
+    };
   }
 }

@@ -4,12 +4,7 @@
  * shared constants (`instance`); forms with a message or password are built per use.
  */
 export type NotebookLockState =
-  | Locked
-  | Unlocking
-  | Unlocked
-  | EnablingBiometric
-  | ResettingPassword
-  | ChangingPassword;
+  Locked | Unlocking | Unlocked | EnablingBiometric | ResettingPassword | ChangingPassword;
 
 /** The notebook's database is closed, or no notebook is active. `message`: why the last unlock failed. */
 export class Locked {

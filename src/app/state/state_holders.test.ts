@@ -83,7 +83,11 @@ describe('state holders', () => {
     const state = ActiveNoteState.instance;
     state.selectNote(note('n1'));
     state.clearSelectionForLock();
-    expect(state.getSnapshot()).toEqual({ selectedNoteId: undefined, selectedNote: undefined, pendingRestoreNoteId: 'n1' });
+    expect(state.getSnapshot()).toEqual({
+      selectedNoteId: undefined,
+      selectedNote: undefined,
+      pendingRestoreNoteId: 'n1',
+    });
 
     const counter = countNotifications(state);
     state.restoreSelectionIfPending([note('n2')]);

@@ -1,5 +1,10 @@
 import { setArgon2TestParameters } from '../../engine/crypto/argon2';
-import { AcknowledgeRecoveryKeyIntent, DeclineBiometricOfferIntent, StartNotebookCreationIntent, SubmitNewNotebookIntent } from '../bus/intents';
+import {
+  AcknowledgeRecoveryKeyIntent,
+  DeclineBiometricOfferIntent,
+  StartNotebookCreationIntent,
+  SubmitNewNotebookIntent,
+} from '../bus/intents';
 import { Mediator } from '../bus/mediator';
 import { registerAllHandlers } from '../handlers/register_all_handlers';
 import { ServiceLocator } from '../startup/service_locator';

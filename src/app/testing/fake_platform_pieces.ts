@@ -1,4 +1,10 @@
-import type { AndroidPromptTexts, BiometricStore, FileDialogs, IosPromptTexts, SecureKeyValueStore } from '../platform';
+import type {
+  AndroidPromptTexts,
+  BiometricStore,
+  FileDialogs,
+  IosPromptTexts,
+  SecureKeyValueStore,
+} from '../platform';
 
 // In-memory stand-ins for the platform pieces, for Node tests and tools. Each records what it
 // was asked, so tests can check prompts, saved files and stored values.
@@ -21,7 +27,12 @@ export class MemorySecureStore implements SecureKeyValueStore {
 
 export type BiometricPrompt =
   | { readonly operation: 'save'; readonly key: string; readonly prompt: AndroidPromptTexts }
-  | { readonly operation: 'retrieve'; readonly key: string; readonly prompt: AndroidPromptTexts; readonly iosPrompt: IosPromptTexts };
+  | {
+      readonly operation: 'retrieve';
+      readonly key: string;
+      readonly prompt: AndroidPromptTexts;
+      readonly iosPrompt: IosPromptTexts;
+    };
 
 /** A biometric store whose capability and prompt outcome the test sets. */
 export class FakeBiometricStore implements BiometricStore {
