@@ -1,0 +1,205 @@
+// The browser platform on a bare page, driven by the browser tests through `window.harness`.
+// Every function returns plain data, since it crosses into the test process.
+import {
+  AcknowledgeRecoveryKeyIntent,
+  CreateNoteIntent,
+  DeclineBiometricOfferIntent,
+  LockNotebookIntent,
+  StartNotebookCreationIntent,
+  SubmitNewNotebookIntent,
+  UnlockNotebookIntent,
+  UpdateNoteTextIntent,
+  UpdateNoteTitleIntent,
+} from '../../src/app/bus/intents';
+import { Mediator } from '../../src/app/bus/mediator';
+import type { AppPlatform } from '../../src/app/platform';
+import { registerAllHandlers } from '../../src/app/handlers/register_all_handlers';
+import { ServiceLocator } from '../../src/app/startup/service_locator';
+import { initializeApp } from '../../src/app/startup/start_application';
+import { ActiveNotebookState } from '../../src/app/state/active_notebook_state';
+import { ActiveNoteState } from '../../src/app/state/active_note_state';
+import { NoteFormat } from '../../src/core/models/note_format';
+import { ArgumentError, errorText, FormatError, StateError } from '../../src/engine/errors';
+import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
+import { createBrowserPlatform } from '../../src/platform/browser_platform';
+import { acquireSingleTabLock } from '../../src/platform/single_tab_lock';
+
+let platform: AppPlatform | undefined;
+const thePlatform = (): AppPlatform => (platform ??= createBrowserPlatform());
+
+const text = (value: string) => new TextEncoder().encode(value);
+const decode = (bytes: Uint8Array | undefined) =>
+  bytes === undefined ? null : new TextDecoder().decode(bytes);
+
+export interface CaughtError {
+  readonly name: string;
+  readonly text: string;
+  readonly kind: string;
+}
+
+function caught(error: unknown): CaughtError {
+  return {
+    name: error instanceof Error || error instanceof DOMException ? error.name : typeof error,
+    text: errorText(error),
+    // Class names do not survive minification: the kinds are told apart by their classes.
+    kind:
+      error instanceof StateError
+        ? 'StateError'
+        : error instanceof FormatError
+          ? 'FormatError'
+          : error instanceof ArgumentError
+            ? 'ArgumentError'
+            : error instanceof DOMException
+              ? 'DOMException'
+              : typeof error,
+  };
+}
+
+export interface NoteSummary {
+  readonly title: string;
+  readonly text: string;
+}
+
+const notes = (): NoteSummary[] =>
+  ActiveNotebookState.instance.notes.map(({ title, text }) => ({ title, text }));
+
+const harness = {
+  acquireSingleTabLock,
+
+  /** Runs one case of the file-system contract on the storage worker's OPFS, through the proxy. */
+  async contractCase(name: string, root: string): Promise<string | null> {
+    const contractCase = fileSystemContract.find((c) => c.name === name);
+    if (contractCase === undefined) return `no contract case named ${name}`;
+    const { fs } = thePlatform().storage;
+    await fs.delete(root);
+    try {
+      await contractCase.run(fs, root);
+      return null;
+    } catch (error) {
+      return errorText(error) + (error instanceof Error && error.stack ? `\n${error.stack}` : '');
+    }
+  },
+
+  /** A password-wrapped database written through the proxy; closed unless `leaveOpen`. */
+  async writeWrapped(directory: string, values: Record<string, string>, leaveOpen = false): Promise<void> {
+    const db = thePlatform().storage.symmetricDb(directory, 'wrapped');
+    const connection = (await db.exists())
+      ? await db.open('password', 'correct horse battery')
+      : await db.create([['password', 'correct horse battery']], 'Wrapped');
+    await connection.put(Object.entries(values).map(([k, v]) => [text(k), text(v)] as const));
+    if (!leaveOpen) await connection.close();
+  },
+
+  async readWrapped(
+    directory: string,
+    keys: string[],
+  ): Promise<{ name: string | null; values: (string | null)[] }> {
+    const db = thePlatform().storage.symmetricDb(directory, 'wrapped');
+    const connection = await db.open('password', 'correct horse battery');
+    const values = await Promise.all(keys.map(async (key) => decode(await connection.get(text(key)))));
+    await connection.close();
+    return { name: (await db.displayName()) ?? null, values };
+  },
+
+  /** What the page sees of errors the engine raises inside the worker. */
+  async workerErrors(directory: string): Promise<CaughtError[]> {
+    const storage = thePlatform().storage;
+    const results: CaughtError[] = [];
+    const attempt = async (run: () => Promise<unknown>) => {
+      try {
+        await run();
+        results.push({ name: 'none', text: 'no error', kind: 'none' });
+      } catch (error) {
+        results.push(caught(error));
+      }
+    };
+    const db = storage.symmetricDb(directory, 'wrapped');
+    await attempt(() => db.open('nobody', 'whatever'));
+    await attempt(() => db.create([], 'Empty'));
+    await attempt(() => storage.fs.readFile(`${directory}/no such file`));
+    return results;
+  },
+
+  async startApp(): Promise<void> {
+    registerAllHandlers(Mediator.instance, ServiceLocator.instance);
+    await initializeApp(thePlatform());
+  },
+
+  /** Creates a notebook through the app's own flow, adds the notes, and locks it again. */
+  async createNotebookWithNotes(
+    name: string,
+    password: string,
+    wanted: NoteSummary[],
+  ): Promise<NoteSummary[]> {
+    const send = (intent: object) => Mediator.instance.dispatch(intent);
+    await send(StartNotebookCreationIntent.instance);
+    await send(new SubmitNewNotebookIntent(name, password));
+    await send(AcknowledgeRecoveryKeyIntent.instance);
+    await send(DeclineBiometricOfferIntent.instance);
+    for (const note of wanted) {
+      await send(CreateNoteIntent.instance);
+      const id = ActiveNoteState.instance.selectedNoteId;
+      if (id === undefined) throw new Error('no note was selected after creating one');
+      await send(new UpdateNoteTitleIntent(id, note.title));
+      await send(new UpdateNoteTextIntent(id, note.text, NoteFormat.quill));
+    }
+    const written = notes();
+    await send(LockNotebookIntent.instance);
+    return written;
+  },
+
+  async unlockFirstNotebook(password: string): Promise<{ lockState: string; notes: NoteSummary[] }> {
+    await Mediator.instance.dispatch(new UnlockNotebookIntent(password));
+    return { lockState: ActiveNotebookState.instance.lockState.kind, notes: notes() };
+  },
+
+  async secureStoreRoundTrip(
+    key: string,
+    value: string,
+  ): Promise<{ before: string | null; after: string | null }> {
+    const store = thePlatform().secureStore;
+    const before = (await store.read(key)) ?? null;
+    await store.write(key, value);
+    return { before, after: (await store.read(key)) ?? null };
+  },
+
+  async secureStoreRead(key: string): Promise<string | null> {
+    return (await thePlatform().secureStore.read(key)) ?? null;
+  },
+
+  canAuthenticate: () => thePlatform().biometricStore.canAuthenticate(),
+
+  async biometricSave(key: string, secret: string): Promise<CaughtError | null> {
+    try {
+      await thePlatform().biometricStore.save(key, secret, {
+        title: 'Enable Biometric Unlock',
+        cancelLabel: 'Cancel',
+      });
+      return null;
+    } catch (error) {
+      return caught(error);
+    }
+  },
+
+  async biometricRetrieve(key: string): Promise<string | CaughtError> {
+    try {
+      return await thePlatform().biometricStore.retrieve(
+        key,
+        { title: 'Unlock Notebook', cancelLabel: 'Cancel' },
+        { reason: 'Unlock notebook' },
+      );
+    } catch (error) {
+      return caught(error);
+    }
+  },
+};
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+window.harness = harness;

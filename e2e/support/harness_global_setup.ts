@@ -1,0 +1,16 @@
+import type { TestProject } from 'vitest/node';
+import { serveHarness } from './harness_page';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the served platform harness page. */
+    harnessUrl: string;
+  }
+}
+
+/** Builds and serves the harness page once for every browser test file of the run. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const served = await serveHarness();
+  project.provide('harnessUrl', served.url);
+  return () => served.close();
+}

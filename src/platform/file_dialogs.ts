@@ -1,0 +1,125 @@
+import type { FileDialogs } from '../app/platform';
+
+interface FilePickerType {
+  readonly description: string;
+  readonly accept: Record<string, string[]>;
+}
+
+interface WritableFile {
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** The file-picker calls of browsers that have them (typed here; not every browser does). */
+interface PickerWindow {
+  showSaveFilePicker?(options: {
+    suggestedName: string;
+    types: FilePickerType[];
+    excludeAcceptAllOption: boolean;
+  }): Promise<{ createWritable(): Promise<WritableFile> }>;
+  showOpenFilePicker?(options: {
+    multiple: false;
+    types: FilePickerType[];
+    excludeAcceptAllOption: boolean;
+  }): Promise<Array<{ getFile(): Promise<File> }>>;
+}
+
+const mimeTypes: Record<string, string> = { tar: 'application/x-tar' };
+
+function pickerType(extension: string): FilePickerType {
+  const mime = mimeTypes[extension] ?? 'application/octet-stream';
+  return { description: `${extension.toUpperCase()} archive`, accept: { [mime]: [`.${extension}`] } };
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * Save and open dialogs: the browser's file pickers where it has them, else a download and a
+ * file input. A cancelled picker gives false or undefined. The save picker needs a recent user
+ * gesture, which a long backup may outlast: then the bytes are offered as a download instead.
+ */
+export class BrowserFileDialogs implements FileDialogs {
+  constructor(private readonly win: Window & PickerWindow = window) {}
+
+  async saveFile(suggestedName: string, extension: string, bytes: Uint8Array): Promise<boolean> {
+    if (this.win.showSaveFilePicker !== undefined) {
+      let writable: WritableFile | undefined;
+      try {
+        const handle = await this.win.showSaveFilePicker({
+          suggestedName,
+          types: [pickerType(extension)],
+          excludeAcceptAllOption: true,
+        });
+        writable = await handle.createWritable();
+        await writable.write(bytes.slice());
+        await writable.close();
+        return true;
+      } catch (error) {
+        if (isCancel(error)) return false;
+        if (writable !== undefined) {
+          // The file was chosen but could not be written: that is a failure, not a cancel.
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
+        // The picker was refused (no user gesture any more): fall back to a download.
+      }
+    }
+    this.download(suggestedName, extension, bytes);
+    return true;
+  }
+
+  private download(name: string, extension: string, bytes: Uint8Array): void {
+    const doc = this.win.document;
+    const blob = new Blob([bytes.slice()], { type: mimeTypes[extension] ?? 'application/octet-stream' });
+    const url = URL.createObjectURL(blob);
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    doc.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy once the click has been handled.
+    this.win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
+  async pickFile(extension: string): Promise<Uint8Array | undefined> {
+    if (this.win.showOpenFilePicker !== undefined) {
+      try {
+        const [handle] = await this.win.showOpenFilePicker({
+          multiple: false,
+          types: [pickerType(extension)],
+          excludeAcceptAllOption: true,
+        });
+        if (handle === undefined) return undefined;
+        return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      } catch (error) {
+        if (isCancel(error)) return undefined;
+        if (!(error instanceof DOMException && error.name === 'SecurityError')) throw error;
+      }
+    }
+    const file = await this.chooseWithInput(extension);
+    return file === undefined ? undefined : new Uint8Array(await file.arrayBuffer());
+  }
+
+  private chooseWithInput(extension: string): Promise<File | undefined> {
+    const doc = this.win.document;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = `.${extension}`;
+    input.style.display = 'none';
+    doc.body.append(input);
+    return new Promise<File | undefined>((resolve) => {
+      const finish = (file: File | undefined) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+      input.addEventListener('cancel', () => finish(undefined), { once: true });
+      input.click();
+    });
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * The page's own IndexedDB database "orlimant": small records of the platform layer that live
+ * outside the engine's files. Each object store holds values under string keys.
+ */
+export const DATABASE_NAME = 'orlimant';
+const VERSION = 1;
+export type StoreName = 'keys' | 'secure' | 'biometric';
+const STORES: readonly StoreName[] = ['keys', 'secure', 'biometric'];
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () =>
+      reject(request.error ?? new DOMException('IndexedDB request failed', 'UnknownError'));
+  });
+}
+
+let opening: Promise<IDBDatabase> | undefined;
+
+function database(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DATABASE_NAME, VERSION);
+    request.onupgradeneeded = () => {
+      for (const name of STORES) {
+        if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab upgrading later must not be blocked by this one.
+      db.onversionchange = () => {
+        db.close();
+        opening = undefined;
+      };
+      resolve(db);
+    };
+    request.onerror = () =>
+      reject(request.error ?? new DOMException('IndexedDB could not be opened', 'UnknownError'));
+    request.onblocked = () =>
+      reject(new DOMException('IndexedDB is blocked by another tab', 'InvalidStateError'));
+  }).catch((error: unknown) => {
+    opening = undefined;
+    throw error;
+  });
+  return opening;
+}
+
+export async function readRecord<T>(store: StoreName, key: string): Promise<T | undefined> {
+  const db = await database();
+  return (await promised(db.transaction(store, 'readonly').objectStore(store).get(key))) as T | undefined;
+}
+
+/** Writes the record and resolves once the transaction has committed. */
+export async function writeRecord(store: StoreName, key: string, value: unknown): Promise<void> {
+  const db = await database();
+  const transaction = db.transaction(store, 'readwrite');
+  transaction.objectStore(store).put(value, key);
+  await committed(transaction);
+}
+
+/** Adds the record unless one exists; resolves to the record now stored under the key. */
+export async function addRecordOnce<T>(store: StoreName, key: string, value: T): Promise<T> {
+  const db = await database();
+  const transaction = db.transaction(store, 'readwrite');
+  const objects = transaction.objectStore(store);
+  const existing = (await promised(objects.get(key))) as T | undefined;
+  if (existing !== undefined) return existing;
+  objects.add(value, key);
+  await committed(transaction);
+  return value;
+}
+
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () =>
+      reject(transaction.error ?? new DOMException('IndexedDB write failed', 'UnknownError'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new DOMException('IndexedDB write aborted', 'AbortError'));
+  });
+}
