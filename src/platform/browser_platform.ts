@@ -1,7 +1,7 @@
 import type { AppPlatform } from '../app/platform';
 import { WebAuthnBiometricStore } from './biometric_store';
 import { BrowserFileDialogs } from './file_dialogs';
-import { requestPersistentStorage } from './persistent_storage';
+import { isStoragePersisted, requestPersistentStorage } from './persistent_storage';
 import { IndexedDbSecureStore } from './secure_store';
 import { createStorageEngineProxy } from './storage_worker_client';
 
@@ -24,5 +24,6 @@ export function createBrowserPlatform(): AppPlatform {
     biometricStore: new WebAuthnBiometricStore(),
     fileDialogs: new BrowserFileDialogs(),
     requestPersistentStorage,
+    isStoragePersisted,
   };
 }

@@ -1,6 +1,7 @@
 import type { StorageEngine } from '../engine/connection';
 import { setArgon2TestParameters } from '../engine/crypto/argon2';
 import { ArgumentError, errorText, FormatError, StateError } from '../engine/errors';
+import { fileSystemContract } from '../engine/fs/file_system_contract';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { LocalStorageEngine } from '../engine/local_storage_engine';
 import type { RpcEndpoint } from './rpc/rpc_endpoint';
@@ -110,6 +111,12 @@ describe('the storage engine proxy', () => {
     proxy.fail(new Error('The storage worker failed'));
     await expect(waiting).rejects.toThrow('The storage worker failed');
     await expect(proxy.readDisplayName('/', 'x')).rejects.toThrow('The storage worker failed');
+  });
+});
+
+describe('the file-system contract through the proxy', () => {
+  it.each(fileSystemContract.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
+    await contractCase.run(connect(new LocalStorageEngine(new MemoryFileSystem())).fs, '/root');
   });
 });
 
