@@ -275,6 +275,14 @@ describe('unlock and lock', () => {
 });
 
 describe('notebooks left open', () => {
+  it('a lock whose close fails still shows the notebook locked, and reports the error', async () => {
+    const app = await startTestApp();
+    await createNotebook(app, 'Journal', PASSWORD);
+    vi.spyOn(app.locator.notebookDatabase, 'close').mockRejectedValueOnce(new Error('close failed'));
+    await expect(app.send(LockNotebookIntent.instance)).rejects.toThrow('close failed');
+    expect([lockKind(), active().notes]).toEqual(['locked', []]);
+  });
+
   it('a creation flow left at the recovery key does not keep the new notebook open behind another', async () => {
     const app = await startTestApp();
     const first = await createNotebook(app, 'First', PASSWORD);

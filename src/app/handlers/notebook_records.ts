@@ -30,8 +30,12 @@ export function replaceListed(notebook: Notebook): void {
 export async function closeIfOpen(services: AppServices): Promise<void> {
   const active = ActiveNotebookState.instance;
   if (active.lockState.kind === 'locked' && !services.hasOpenNotebook) return;
-  await services.notebookUseCases.lock();
-  active.setLockState(Locked.instance);
+  try {
+    await services.notebookUseCases.lock();
+  } finally {
+    // A notebook whose close failed is closed all the same; it must not look open.
+    active.setLockState(Locked.instance);
+  }
 }
 
 /**

@@ -74,9 +74,13 @@ export function registerUnlockHandlers(mediator: Mediator, services: AppServices
     const active = ActiveNotebookState.instance;
     if (active.lockState.kind === 'locked') return;
     lockUnderWay = (async () => {
-      await services.notebookUseCases.lock();
-      active.setLockState(Locked.instance);
-      ActiveNoteState.instance.clearSelectionForLock();
+      try {
+        await services.notebookUseCases.lock();
+      } finally {
+        // A notebook whose close failed is closed all the same; it must not look open.
+        active.setLockState(Locked.instance);
+        ActiveNoteState.instance.clearSelectionForLock();
+      }
     })();
     try {
       await lockUnderWay;
