@@ -232,12 +232,14 @@ export class ServiceLocator implements AppServices {
 
   /** Replaces the failures on screen with what the (reopened) failure log lists. */
   private async reloadFailures(): Promise<void> {
-    const state = FailedOperationState.instance;
-    state.clearAll();
     const log = this.failedOperationRepository;
+    // Without a log, the failures on screen were never kept anywhere: leave them for the user.
     if (!log.isOpen) return;
+    const state = FailedOperationState.instance;
     try {
-      for (const operation of await log.loadAll()) state.addFailure(operation);
+      const operations = await log.loadAll();
+      state.clearAll();
+      for (const operation of operations) state.addFailure(operation);
     } catch (error) {
       debugLog(`Failed to open failure log: ${errorText(error)}`);
     }
