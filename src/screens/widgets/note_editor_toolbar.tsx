@@ -138,7 +138,7 @@ function NoteEditorToolbarView({ containerRef, onHeading, onColour, onSearch }: 
           whiteSpace: 'nowrap',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
-          px: 0.5,
+          '&.ql-toolbar.ql-snow': { border: 'none', px: 0.5, py: 0 },
           '& button': { flexShrink: 0 },
           '& button.ql-active, & button[aria-pressed="true"]': { bgcolor: 'action.selected', borderRadius: 1 },
         }}

@@ -85,16 +85,20 @@ export function NoteListWidget(): ReactNode {
   if (notes.length === 0) return <EmptyNoteList />;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
-        <SortableList
+      <SortableList
           ids={notes.map((note) => note.id)}
           onReorder={(oldIndex, newIndex) => Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))}
           renderRow={(_id, index, row) => {
             const note = notes[index];
             return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
           }}
+          renderContainer={(rows) => (
+            // Room after the last card, so a floating button does not cover it.
+            <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
+              {rows}
+            </Box>
+          )}
         />
-      </Box>
       {dialog}
     </Box>
   );

@@ -45,7 +45,7 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
   }
   const selectedId = destination.kind === 'notebook' ? destination.notebookId : undefined;
   return (
-    <Box component="ul" aria-label="Notebooks" sx={{ listStyle: 'none', m: 0, p: 0, py: 0.5, flexGrow: 1, overflowY: 'auto' }}>
+    <Box sx={{ flexGrow: 1, overflowY: 'auto', minHeight: 0 }}>
       <SortableList
         ids={notebooks.map((notebook) => notebook.id)}
         onReorder={(oldIndex, newIndex) =>
@@ -78,6 +78,11 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
             </ListItem>
           );
         }}
+        renderContainer={(rows) => (
+          <Box component="ul" aria-label="Notebooks" sx={{ listStyle: 'none', m: 0, p: 0, py: 0.5 }}>
+            {rows}
+          </Box>
+        )}
       />
     </Box>
   );

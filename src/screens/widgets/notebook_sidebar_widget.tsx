@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -12,7 +13,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
-import { OpenPrivacyPolicyIntent, OpenSettingsIntent, StartNotebookCreationIntent } from '../../app/bus/intents';
+import {
+  OpenPrivacyPolicyIntent,
+  OpenSettingsIntent,
+  StartNotebookCreationIntent,
+} from '../../app/bus/intents';
 import { NavigationState } from '../../app/state/navigation_state';
 import { colorScheme } from '../theme';
 import { useHolder } from '../use_holder';
@@ -41,9 +46,23 @@ export function NotebookSidebarWidget(props: DrawerModeProps): ReactNode {
     </>
   );
   return (
-    <Box component="nav" aria-label="Notebooks and settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box
+      component="nav"
+      aria-label="Notebooks and settings"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
       {props.inDrawer ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 4, pb: 2, bgcolor: colorScheme.primaryContainer, color: colorScheme.onPrimaryContainer }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            px: 2,
+            pt: 4,
+            pb: 2,
+            bgcolor: colorScheme.primaryContainer,
+            color: colorScheme.onPrimaryContainer,
+          }}
+        >
           {header}
         </Box>
       ) : (
@@ -55,24 +74,28 @@ export function NotebookSidebarWidget(props: DrawerModeProps): ReactNode {
       <NotebookListWidget inDrawer={props.inDrawer} onCloseDrawer={props.onCloseDrawer} />
       <Divider />
       <List disablePadding>
-        <ListItemButton
-          selected={destination.kind === 'privacyPolicy'}
-          onClick={drawerAction(props, () => Mediator.instance.send(OpenPrivacyPolicyIntent.instance))}
-        >
-          <ListItemIcon>
-            <PolicyIcon />
-          </ListItemIcon>
-          <ListItemText primary="Privacy Policy" />
-        </ListItemButton>
-        <ListItemButton
-          selected={destination.kind === 'settings'}
-          onClick={drawerAction(props, () => Mediator.instance.send(OpenSettingsIntent.instance))}
-        >
-          <ListItemIcon>
-            <SettingsIcon />
-          </ListItemIcon>
-          <ListItemText primary="Settings" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            selected={destination.kind === 'privacyPolicy'}
+            onClick={drawerAction(props, () => Mediator.instance.send(OpenPrivacyPolicyIntent.instance))}
+          >
+            <ListItemIcon>
+              <PolicyIcon />
+            </ListItemIcon>
+            <ListItemText primary="Privacy Policy" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton
+            selected={destination.kind === 'settings'}
+            onClick={drawerAction(props, () => Mediator.instance.send(OpenSettingsIntent.instance))}
+          >
+            <ListItemIcon>
+              <SettingsIcon />
+            </ListItemIcon>
+            <ListItemText primary="Settings" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );

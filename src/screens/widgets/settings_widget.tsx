@@ -50,8 +50,8 @@ export function SettingsWidget(): ReactNode {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Divider />
       <List disablePadding>
-        <Divider component="li" />
         <li>
           <ListItemButton onClick={() => Mediator.instance.send(BackupDataIntent.instance)}>
             <ListItemIcon>
@@ -68,7 +68,9 @@ export function SettingsWidget(): ReactNode {
             <ListItemText primary="Restore Data" secondary="Import data from a backup file" />
           </ListItemButton>
         </li>
-        <Divider component="li" />
+      </List>
+      <Divider />
+      <List disablePadding>
         <li>
           <ListItemButton onClick={() => void onDeleteAll()}>
             <ListItemIcon sx={{ color: 'error.main' }}>

@@ -44,9 +44,14 @@ export interface SortableListProps {
   readonly renderRow: (id: string, index: number, row: SortableRow) => ReactNode;
   /** Called on a drop at a new place. The list itself never reorders: its owner's state does. */
   readonly onReorder: (oldIndex: number, newIndex: number) => void;
+  /**
+   * Wraps the rows in the list element. The drag library's screen-reader announcements sit
+   * beside it, not inside, so the list holds nothing but its items.
+   */
+  readonly renderContainer: (rows: ReactNode) => ReactNode;
 }
 
-export function SortableList({ ids, renderRow, onReorder }: SortableListProps): ReactNode {
+export function SortableList({ ids, renderRow, onReorder, renderContainer }: SortableListProps): ReactNode {
   const sensors = useSensors(
     // A short move starts a drag, so a tap on the handle is still a tap.
     useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
@@ -64,9 +69,9 @@ export function SortableList({ ids, renderRow, onReorder }: SortableListProps): 
   return (
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
       <SortableContext items={[...ids]} strategy={verticalListSortingStrategy}>
-        {ids.map((id, index) => (
-          <SortableItem key={id} id={id} render={(row) => renderRow(id, index, row)} />
-        ))}
+        {renderContainer(
+          ids.map((id, index) => <SortableItem key={id} id={id} render={(row) => renderRow(id, index, row)} />),
+        )}
       </SortableContext>
     </DndContext>
   );
