@@ -1,3 +1,4 @@
+import { FilesystemType } from '../../core/models/filesystem_type';
 import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
 import {
   AcceptBiometricOfferIntent,
@@ -18,7 +19,13 @@ import {
   UnlockWithBiometricIntent,
 } from '../bus/intents';
 import { Mediator } from '../bus/mediator';
-import { createNotebook, startTestApp, useCheapKeyDerivation, type TestApp } from '../testing/app_harness';
+import {
+  createNotebook,
+  restartTestApp,
+  startTestApp,
+  useCheapKeyDerivation,
+  type TestApp,
+} from '../testing/app_harness';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import {
@@ -224,6 +231,25 @@ describe('unlock and lock', () => {
 
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect([lockKind(), active().notes.length]).toEqual(['unlocked', 1]);
+  });
+
+  it('an unlock shows the name stored in the notebook and its local storage, without writing the name', async () => {
+    const first = await startTestApp();
+    const id = await createNotebook(first, 'Stored name', PASSWORD);
+    await first.locator.notebookRepository.rename(id, 'Catalog name');
+    const app = await restartTestApp(first);
+    expect(active().notebook?.title).toBe('Catalog name');
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    const shown = [active().notebook, NotebookListState.instance.notebooks[0]].map((n) => [
+      n?.title,
+      n?.filesystemType,
+      n?.location,
+    ]);
+    expect(shown).toEqual([
+      ['Stored name', FilesystemType.local, '/app-support'],
+      ['Stored name', FilesystemType.local, '/app-support'],
+    ]);
+    expect((await app.locator.notebookRepository.loadAll())[0]?.title).toBe('Catalog name');
   });
 
   it('unlock intents are ignored unless the notebook is shown locked', async () => {
