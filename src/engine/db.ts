@@ -317,6 +317,8 @@ export class KorvelConnection implements IKorvelConnection {
       // A log holding only its header is cut to nothing, so the next append writes a fresh one.
       const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
       await file.truncate(cut);
+      // Forced to disk before new records land where the torn ones were.
+      await file.flush();
       console.debug(`Truncated torn end of log ${name}: ${length} -> ${cut} bytes (${errorText(torn.error)})`);
     }
   }

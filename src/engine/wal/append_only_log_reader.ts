@@ -70,7 +70,8 @@ export class AppendOnlyLogReader {
    */
   async *scanRecovering(onTornTail: (tail: TornTail) => void): AsyncGenerator<PutBatchOperation> {
     const reader = this.initialised();
-    if (reader.length < LOG_HEADER_SIZE) {
+    // The header is written together with the first record: alone, or cut, it is a torn append.
+    if (reader.length <= LOG_HEADER_SIZE) {
       onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
       return;
     }

@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+// eslint-disable-next-line no-restricted-imports -- the engine's own core/ folder
+import type { BlockTransform } from './core/transform';
+import { KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
+import type { KorvelConnection } from './db';
+import { FaultyFileSystem, InjectedFault } from './fs/faulty_file_system';
+import type { FileSystem } from './fs/file_system';
+import { MemoryFileSystem } from './fs/memory_file_system';
+import { NodeFileSystem } from './fs/node_file_system';
+import { Manifest } from './manifest';
+import { checksumTransform, flipByte, fromUtf8, seededRandom, testSeed, utf8 } from './testing/byte_fixtures';
+import { crashBatchOf, crashKey, CRASH_SLOTS } from './testing/crash_batches';
+
+const LOG = '/data/db/00000001.aol';
+
+function db(fs: FileSystem, transforms: BlockTransform[] = []): KorvelDb {
+  const d = new KorvelDb(new KorvelOptions('/data', 'db', { fs }));
+  d.walTransforms.push(...transforms);
+  return d;
+}
+
+const get = async (c: KorvelConnection, k: string) => fromUtf8(await c.get(utf8(k)));
+
+describe('a torn end of the current log', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['plain records', [] as BlockTransform[], 1],
+    ['plain records', [] as BlockTransform[], 3],
+    ['checked records', [checksumTransform()], 1],
+    ['checked records', [checksumTransform()], 3],
+  ])('%s, %d batches: every cut inside the last record opens with the batches before it', async (_, transforms, batches) => {
+    const fs = new MemoryFileSystem();
+    const c = await db(fs, transforms).open();
+    for (let i = 1; i < batches; i++) await c.put([[utf8(`k${i}`), utf8(`v${i}`)]]);
+    const start = (await fs.readFile(LOG)).length;
+    await c.put([[utf8('last'), utf8('the batch that is torn')]]);
+    const log = await fs.readFile(LOG);
+    await c.close();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+    for (let cut = start; cut < log.length; cut++) {
+      const image = fs.clone();
+      await image.writeFile(LOG, log.subarray(0, cut));
+      debug.mockClear();
+      const reopened = await db(image, transforms).open();
+      expect(debug).toHaveBeenCalledTimes(cut === start ? 0 : 1);
+      for (let i = 1; i < batches; i++) expect(await get(reopened, `k${i}`), `cut at ${cut}`).toBe(`v${i}`);
+      expect(await reopened.get(utf8('last'))).toBeUndefined();
+      await reopened.put([[utf8('next'), utf8('goes on')]]);
+      await reopened.close();
+      const again = await db(image, transforms).open();
+      expect(await get(again, 'next'), `cut at ${cut}`).toBe('goes on');
+      expect(await get(again, `k${batches - 1}`)).toBe(batches > 1 ? `v${batches - 1}` : undefined);
+      await again.close();
+    }
+  });
+
+  test('damage followed by more records still fails the open', async () => {
+    const transforms = [checksumTransform()];
+    const fs = new MemoryFileSystem();
+    const c = await db(fs, transforms).open();
+    for (let i = 0; i < 3; i++) await c.put([[utf8(`k${i}`), utf8(`v${i}`)]]);
+    await c.close();
+    // Byte 15 lies inside the first record.
+    await fs.writeFile(LOG, flipByte(await fs.readFile(LOG), 15));
+    await expect(db(fs, transforms).open()).rejects.toThrow('checksum mismatch');
+  });
+
+  test('a torn record in a log before the current one fails the open', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await db(fs).open();
+    await c.put([[utf8('a'), utf8('1')]]);
+    await c.put([[utf8('b'), utf8('2')]]);
+    await c.close();
+    const log = await fs.readFile(LOG);
+    await fs.writeFile(LOG, log.subarray(0, log.length - 2));
+    await fs.writeFile('/data/db/00000002.aol', new Uint8Array(0));
+    const fingerprint = btoa(VERIFICATION_TEXT);
+    const manifest = new Manifest({
+      walFiles: ['00000001.aol', '00000002.aol'],
+      sstFiles: [],
+      flushedSequence: 0,
+      ssTransformFingerprint: fingerprint,
+      walTransformFingerprint: fingerprint,
+    });
+    await fs.writeFile('/data/db/MANIFEST', manifest.toBytes());
+    await expect(db(fs).open()).rejects.toThrow();
+    expect((await fs.readFile(LOG)).length).toBe(log.length - 2);
+  });
+});
+
+describe('failing writes', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test('a log write that fails leaves the memory store untouched and reaches the caller', async () => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    const c = await db(fs).open();
+    await c.put([[utf8('before'), utf8('1')]]);
+    fs.failNthWrite(1, (p) => p.endsWith('.aol'));
+    await expect(c.put([[utf8('lost'), utf8('2')]])).rejects.toBeInstanceOf(InjectedFault);
+    expect(c.memoryStore.count).toBe(1);
+    expect(await c.get(utf8('lost'))).toBeUndefined();
+    await c.put([[utf8('after'), utf8('3')]]);
+    await c.close();
+    const reopened = await db(fs).open();
+    expect([await get(reopened, 'before'), await get(reopened, 'lost'), await get(reopened, 'after')]).toEqual(['1', undefined, '3']);
+  });
+
+  test('a flush that fails while writing the table leaves the manifest and reopens with everything', async () => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    const c = await db(fs).open();
+    const value = new Uint8Array(100_000);
+    for (let i = 0; i < 41; i++) await c.put([[utf8(`k${i}`), value.fill(i)]]);
+    const manifest = await fs.readFile('/data/db/MANIFEST');
+    fs.failNthWrite(5, (p) => p.endsWith('.sst'));
+    await expect(c.put([[utf8('k41'), value.fill(41)]])).rejects.toBeInstanceOf(InjectedFault);
+    expect(await fs.readFile('/data/db/MANIFEST')).toEqual(manifest);
+    expect((await c.get(utf8('k41')))![0]).toBe(41);
+
+    const reopened = await db(fs).open();
+    for (let i = 0; i <= 41; i++) expect((await reopened.get(utf8(`k${i}`)))![0]).toBe(i);
+    // The next flush takes the same table name and overwrites the partial file.
+    await reopened.put([[utf8('k42'), value.fill(42)]]);
+    expect(reopened.manifest!.sstFiles).toEqual(['00000001.sst']);
+    await reopened.close();
+    expect((await (await db(fs).open()).get(utf8('k3')))![0]).toBe(3);
+  });
+
+  test('after a crash that loses unflushed bytes the database opens with what survived', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const seed = testSeed('crash with torn appends');
+    const random = seededRandom(seed);
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    let c = await db(fs, [checksumTransform()]).open();
+    for (let round = 0; round < 20; round++) {
+      for (let i = 0; i < 20; i++) await c.put([[utf8(`r${round}:${i}`), utf8(`v${round}:${i}`)]]);
+      await fs.crash((_path, kept, now) => Math.floor(random() * (now - kept + 1)));
+      c = await db(fs, [checksumTransform()]).open();
+      // Appends are not forced to disk: whatever came back must be a prefix of what was written.
+      let present = 0;
+      for (let i = 0; i < 20; i++) if ((await get(c, `r${round}:${i}`)) !== undefined) present = i + 1;
+      for (let i = 0; i < 20; i++) {
+        expect(await get(c, `r${round}:${i}`), `seed ${seed}`).toBe(i < present ? `v${round}:${i}` : undefined);
+      }
+    }
+  });
+});
+
+describe('a writer process killed at random moments', () => {
+  const root = mkdtempSync(join(tmpdir(), 'korvel-kill-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const writer = fileURLToPath(new URL('./testing/crash_writer.ts', import.meta.url));
+
+  /** Runs the writer from batch `first`, kills it after `ms` of writing, gives the acknowledged numbers. */
+  function runAndKill(first: number, ms: number): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', writer, root, String(first)], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      let err = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        if (out === '' && chunk.startsWith('ready\n')) setTimeout(() => child.kill('SIGKILL'), ms);
+        out += chunk;
+      });
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+      child.on('error', reject);
+      child.on('exit', (_code, signal) => {
+        if (signal !== 'SIGKILL') return reject(new Error(`writer ended by itself: ${err}`));
+        // The last line may be cut off by the kill; only whole lines count.
+        const lines = out.split('\n').slice(0, -1).filter((l) => l !== 'ready');
+        resolve(lines.map(Number));
+      });
+    });
+  }
+
+  test('after every kill the database opens and every acknowledged batch reads back', async () => {
+    const seed = testSeed('SIGKILL writer');
+    const random = seededRandom(seed);
+    const fs = new NodeFileSystem();
+    const lastAcked = new Map<number, number>();
+    let next = 0;
+    for (let round = 0; round < 20; round++) {
+      const acked = await runAndKill(next, 50 + Math.floor(random() * 400));
+      for (const i of acked) lastAcked.set(i % CRASH_SLOTS, i);
+      next = Math.max(next, ...acked.map((i) => i + 1)) + 1;
+      const c = await new KorvelDb(new KorvelOptions(root, 'db', { fs })).open();
+      for (const [slot, i] of lastAcked) {
+        const value = await c.get(utf8(crashKey(slot)));
+        // A batch written after the last acknowledged one may have landed too.
+        expect(value, `seed ${seed}, round ${round}, slot ${slot}`).toBeDefined();
+        const found = crashBatchOf(value!);
+        expect(found >= i && found % CRASH_SLOTS === slot, `seed ${seed}, round ${round}: slot ${slot} holds ${found}, acknowledged ${i}`).toBe(true);
+      }
+      await c.close();
+    }
+    expect(lastAcked.size).toBeGreaterThan(0);
+  }, 180_000);
+});
