@@ -36,7 +36,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+    throw new Error(
+      `CHROMIUM_PATH is set to ${configured}, which is not an executable file. Point it at Chromium, ` +
+        'or unset it and install Chromium with `apt-get install chromium` (as root).',
+    );
   }
   for (const directory of (env.PATH ?? '').split(delimiter)) {
     if (!directory) continue;

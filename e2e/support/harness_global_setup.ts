@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium';
 import { serveHarness } from './harness_page';
 
 declare module 'vitest' {
@@ -10,6 +11,8 @@ declare module 'vitest' {
 
 /** Builds and serves the harness page once for every browser test file of the run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // A missing browser fails the run at once, with the way to install it.
+  findChromium();
   const served = await serveHarness();
   project.provide('harnessUrl', served.url);
   return () => served.close();
