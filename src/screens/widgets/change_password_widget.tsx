@@ -4,11 +4,14 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelChangePasswordIntent, SubmitChangePasswordIntent } from '../../app/bus/intents';
+import { AutofillUsername } from './autofill_username';
+import { useLockedNotebookTitle } from './delete_notebook_flow';
 import { PasswordField } from './password_field';
 import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
 
 /** The change-password form; the outcome comes back as a lock-state change. No props. */
 export function ChangePasswordWidget(): ReactNode {
+  const title = useLockedNotebookTitle();
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -24,6 +27,7 @@ export function ChangePasswordWidget(): ReactNode {
       }}
       sx={{ p: 2, height: '100%', boxSizing: 'border-box', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
     >
+      <AutofillUsername value={title} />
       <PasswordField label="Current Password" value={currentPassword} onChange={setCurrentPassword} autoComplete="current-password" />
       <PasswordField label="New Password" value={newPassword} onChange={setNewPassword} autoComplete="new-password" errorText={passwordErrorText(newPassword)} />
       <PasswordField

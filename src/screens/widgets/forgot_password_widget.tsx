@@ -6,11 +6,14 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelForgotPasswordIntent, SubmitForgotPasswordIntent } from '../../app/bus/intents';
+import { AutofillUsername } from './autofill_username';
+import { useLockedNotebookTitle } from './delete_notebook_flow';
 import { PasswordField } from './password_field';
 import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
 
 /** The password-reset form. `errorText`: the failure of the last reset attempt, shown in red. */
 export function ForgotPasswordWidget({ errorText }: { errorText?: string | undefined }): ReactNode {
+  const title = useLockedNotebookTitle();
   const [recoveryKey, setRecoveryKey] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -40,6 +43,7 @@ export function ForgotPasswordWidget({ errorText }: { errorText?: string | undef
         fullWidth
         slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
       />
+      <AutofillUsername value={title} />
       <PasswordField label="New Password" value={newPassword} onChange={setNewPassword} autoComplete="new-password" errorText={passwordErrorText(newPassword)} />
       <PasswordField
         label="Confirm Password"

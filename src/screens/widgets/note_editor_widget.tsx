@@ -84,6 +84,9 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       Mediator.instance.send(new UpdateNoteTextIntent(noteId, encodeNoteContent(editor), NoteFormat.quill));
     };
     editor.on('text-change', onTextChange);
+    editor.root.setAttribute('role', 'textbox');
+    editor.root.setAttribute('aria-multiline', 'true');
+    editor.root.setAttribute('aria-label', 'Note text');
 
     const noteState = ActiveNoteState.instance;
     // A notification about the note already loaded (its own saves) leaves the document, the

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelNotebookCreationIntent, SubmitNewNotebookIntent } from '../../app/bus/intents';
+import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
 import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
 
@@ -35,6 +36,7 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
         autoComplete="off"
         fullWidth
       />
+      <AutofillUsername value={title} />
       <PasswordField
         label="Password"
         value={password}

@@ -12,6 +12,7 @@ import { Mediator } from '../../app/bus/mediator';
 import { ForgotPasswordIntent, UnlockNotebookIntent, UnlockWithBiometricIntent } from '../../app/bus/intents';
 import { colorScheme } from '../theme';
 import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
+import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
 import { useMountedRef } from './use_mounted';
 
@@ -79,6 +80,7 @@ export function NotebookLockedMobileWidget({ hasBiometric, secretProvider }: Not
           }}
           sx={{ width: 300, maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 1 }}
         >
+          <AutofillUsername value={title} />
           <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="current-password" />
           <IconButton
             type="submit"

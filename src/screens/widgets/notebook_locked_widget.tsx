@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { ForgotPasswordIntent, UnlockNotebookIntent } from '../../app/bus/intents';
 import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
+import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
 
 /**
@@ -34,6 +35,7 @@ export function NotebookLockedWidget(): ReactNode {
         }}
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
       >
+        <AutofillUsername value={title} />
         <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="current-password" autoFocus width={300} />
         <Button type="submit" variant="contained">
           Unlock
