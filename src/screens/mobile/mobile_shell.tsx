@@ -94,7 +94,7 @@ function MobileApp(): ReactNode {
       <Drawer
         open={drawerOpen}
         onClose={closeDrawer}
-        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
+        slotProps={{ paper: { 'aria-label': 'Navigation', sx: { width: 304, maxWidth: '85vw' } } }}
       >
         <NotebookSidebarWidget inDrawer onCloseDrawer={closeDrawer} />
       </Drawer>

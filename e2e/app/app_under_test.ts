@@ -1,0 +1,153 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { chromiumArgs, findChromium, launchChromium } from '../support/chromium';
+import { buildPage, servePage, type ServedPage } from '../support/serve';
+
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export const narrowViewport = { width: 390, height: 844 } as const;
+export const wideViewport = { width: 1280, height: 800 } as const;
+
+let built: Promise<string> | undefined;
+
+/** The production build of the app (service worker included), made once per test process. */
+export function buildApp(): Promise<string> {
+  built ??= (async () =>
+    buildPage({
+      root: projectRoot,
+      configFile: join(projectRoot, 'vite.config.ts'),
+      build: { outDir: await mkdtemp(join(tmpdir(), 'orlimant-app-')) },
+    }))();
+  return built;
+}
+
+export async function serveApp(): Promise<ServedPage> {
+  return servePage(await buildApp(), { spaFallback: true });
+}
+
+/**
+ * A context in which the file pickers are absent, so saving falls back to a download and
+ * opening to a file input, both of which the test can drive.
+ */
+export async function newAppContext(
+  browser: Browser,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ acceptDownloads: true, ...options });
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.showSaveFilePicker;
+    delete w.showOpenFilePicker;
+  });
+  return context;
+}
+
+export { launchChromium };
+
+/** A temporary directory for a persistent browser profile (kept across a killed browser). */
+export function profileDirectory(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'orlimant-profile-'));
+}
+
+/** Makes the page report itself hidden, as when the user switches to another app. */
+export async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+export async function showPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** Every request the page makes to anything other than its own origin. */
+export function recordForeignRequests(context: BrowserContext, origin: string): string[] {
+  const foreign: string[] = [];
+  context.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  return foreign;
+}
+
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: readonly { readonly target: readonly string[]; readonly html: string }[];
+}
+
+let axeSource: string | undefined;
+
+/** Runs an accessibility scan of what the page shows; returns the serious and critical findings. */
+export async function seriousAccessibilityViolations(page: Page): Promise<string[]> {
+  axeSource ??= await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const hasAxe = await page.evaluate(() => 'axe' in window);
+  if (!hasAxe) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.html.slice(0, 160)).join(', ')}`);
+}
+
+export interface KillableBrowser {
+  readonly browser: Browser;
+  /** Ends the browser process at once, as a crash or a power cut would. */
+  kill(): Promise<void>;
+}
+
+/**
+ * A Chromium started by the test itself over a persistent profile, so the test holds its process
+ * and can kill it without a clean shutdown.
+ */
+export async function launchKillableChromium(userDataDir: string): Promise<KillableBrowser> {
+  const child = spawn(
+    findChromium(),
+    [
+      ...chromiumArgs,
+      '--headless=new',
+      '--no-sandbox',
+      `--user-data-dir=${userDataDir}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${output}`)), 30_000);
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+      if (match?.[1] !== undefined) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited with ${code}: ${output}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    browser,
+    kill: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}

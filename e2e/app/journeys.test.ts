@@ -1,0 +1,285 @@
+import { mkdtemp, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ServedPage } from '../support/serve';
+import {
+  hidePage,
+  launchChromium,
+  narrowViewport,
+  newAppContext,
+  recordForeignRequests,
+  seriousAccessibilityViolations,
+  serveApp,
+  showPage,
+  wideViewport,
+} from './app_under_test';
+
+type Layout = 'narrow' | 'wide';
+
+const firstPassword = 'correct horse battery';
+const resetPassword = 'second staple password';
+const changedPassword = 'third lucky password!';
+
+let served: ServedPage;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function unlock(page: Page, layout: Layout, password: string): Promise<void> {
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  if (layout === 'wide') await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  else await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+}
+
+async function noteTitles(page: Page): Promise<string[]> {
+  const list = page.getByRole('list', { name: 'Notes' });
+  await list.waitFor();
+  const labels = await list
+    .getByRole('button', { name: /^Reorder / })
+    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.replace(/^Reorder /, ''));
+}
+
+async function lock(page: Page, layout: Layout, notebookTitle: string): Promise<void> {
+  if (layout === 'narrow') {
+    await hidePage(page);
+    await showPage(page);
+  } else {
+    await page.getByRole('button', { name: notebookTitle, exact: true }).click();
+  }
+  await page.getByText(`${notebookTitle} is locked`).waitFor();
+}
+
+async function createNote(page: Page, layout: Layout): Promise<void> {
+  const empty = page.getByRole('button', { name: 'Create Note' });
+  if (await empty.isVisible()) await empty.click();
+  else await page.getByRole('button', { name: 'New Note', exact: true }).click();
+  await page.locator('.ql-editor').waitFor();
+  void layout;
+}
+
+async function closeNote(page: Page, layout: Layout): Promise<void> {
+  if (layout === 'narrow') await page.getByRole('button', { name: 'Close note' }).click();
+  else await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('list', { name: 'Notes' }).waitFor();
+}
+
+async function renameOpenNote(page: Page, layout: Layout, title: string): Promise<void> {
+  if (layout === 'narrow') await page.getByRole('button', { name: /^Note title: .*Edit$/ }).click();
+  await page.getByRole('textbox', { name: 'Note title' }).fill(title);
+  if (layout === 'narrow') await page.keyboard.press('Enter');
+}
+
+async function openDrawerIfNarrow(page: Page, layout: Layout): Promise<void> {
+  if (layout === 'narrow') await page.getByRole('button', { name: 'Open navigation menu' }).click();
+}
+
+async function openSettings(page: Page, layout: Layout): Promise<void> {
+  await openDrawerIfNarrow(page, layout);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Backup Data', { exact: true }).waitFor();
+}
+
+async function journey(layout: Layout): Promise<void> {
+  const context = await newAppContext(browser, {
+    viewport: layout === 'narrow' ? narrowViewport : wideViewport,
+  });
+  try {
+    await journeyIn(context, layout);
+  } catch (error) {
+    // What the screen showed when the journey failed, for whoever reads the failure.
+    await context
+      .pages()[0]
+      ?.screenshot({ path: join(tmpdir(), `orlimant-journey-${layout}.png`) })
+      .catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+async function journeyIn(context: BrowserContext, layout: Layout): Promise<void> {
+  const foreign = recordForeignRequests(context, served.url.replace(/\/$/, ''));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(served.url);
+  // Accessibility findings per screen, checked together at the end so one finding does not hide
+  // the rest of the journey.
+  const findings: Record<string, string[]> = {};
+  const scan = async (screen: string) => {
+    const found = await seriousAccessibilityViolations(page);
+    if (found.length > 0) findings[`${layout} ${screen}`] = found;
+  };
+  await page.getByLabel('Notebook Title').waitFor();
+  await scan('creation form');
+
+  // First start: the creation flow.
+  await page.getByLabel('Notebook Title').fill('Journal');
+  await page.getByLabel('Password', { exact: true }).fill(firstPassword);
+  await page.getByLabel('Confirm Password').fill(firstPassword);
+  await page.getByRole('button', { name: 'Create Notebook' }).click();
+
+  // The recovery key, shown once.
+  const keyField = page.getByLabel('Recovery key');
+  await keyField.waitFor();
+  const recoveryKey = ((await keyField.textContent()) ?? '').trim();
+  expect(recoveryKey).toMatch(/^[\w-]{32}$/);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  if (layout === 'narrow') await page.getByRole('button', { name: 'Not Now' }).click();
+  await page.getByText('No notes yet').waitFor();
+  expect(await page.content()).not.toContain(recoveryKey);
+  await scan('empty note list');
+
+  // A note with a heading, bold text and a checklist.
+  await createNote(page, layout);
+  await renameOpenNote(page, layout, 'Groceries');
+  const editor = page.locator('.ql-editor');
+  await editor.click();
+  await page.keyboard.type('Shopping');
+  await page.getByRole('button', { name: 'Heading style' }).click();
+  await page.getByRole('menuitem', { name: 'Heading 1' }).click();
+  await editor.click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type('Important');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Checklist' }).click();
+  await page.keyboard.type('milk');
+  await expect.poll(() => editor.locator('h1').textContent()).toBe('Shopping');
+  expect(await editor.locator('strong').textContent()).toBe('Important');
+  expect(await editor.locator('li[data-list="unchecked"]').textContent()).toBe('milk');
+  // Past the write buffer's pause, so everything typed is stored.
+  await page.waitForTimeout(600);
+  await scan('editor');
+
+  // Lock, a wrong password, then the right one.
+  await lock(page, layout, 'Journal');
+  await unlock(page, layout, 'not the password');
+  await page.getByText('Journal is locked').waitFor();
+  if (layout === 'wide')
+    await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+  await unlock(page, layout, firstPassword);
+  if (layout === 'narrow') {
+    // The note that was open when the app was hidden is open again.
+    await expect.poll(() => page.locator('.ql-editor').textContent()).toContain('Important');
+    await closeNote(page, layout);
+  }
+  await page.getByRole('list', { name: 'Notes' }).waitFor();
+
+  // Two more notes, then drag the first below the last.
+  for (const title of ['Second', 'Third']) {
+    await createNote(page, layout);
+    await renameOpenNote(page, layout, title);
+    await page.locator('.ql-editor').click();
+    await page.keyboard.type(`${title} text`);
+    await closeNote(page, layout);
+  }
+  // New notes go to the top.
+  await expect.poll(() => noteTitles(page)).toEqual(['Third', 'Second', 'Groceries']);
+
+  // Drag the first note below the last.
+  const list = page.getByRole('list', { name: 'Notes' });
+  const from = await list.getByRole('button', { name: 'Reorder Third' }).boundingBox();
+  const to = await list.getByRole('button', { name: 'Reorder Groceries' }).boundingBox();
+  if (from === null || to === null) throw new Error('drag handles not laid out');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 10, { steps: 4 });
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + 20, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(() => noteTitles(page)).toEqual(['Second', 'Groceries', 'Third']);
+
+  // Delete a note after confirmation.
+  await list
+    .getByRole('listitem')
+    .filter({ hasText: 'Second' })
+    .getByRole('button', { name: 'Delete note' })
+    .click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
+  await scan('note list');
+
+  // Forgot password: a new password set with the recovery key.
+  await lock(page, layout, 'Journal');
+  await scan('locked');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByLabel('Recovery Key').fill(recoveryKey);
+  await page.getByLabel('New Password', { exact: true }).fill(resetPassword);
+  await page.getByLabel('Confirm Password').fill(resetPassword);
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await page.getByText('Journal is locked').waitFor();
+  await unlock(page, layout, resetPassword);
+  await page.getByRole('list', { name: 'Notes' }).waitFor();
+
+  // Change password from the notebook menu.
+  await page.getByRole('button', { name: 'Notebook menu' }).click();
+  await page.getByRole('menuitem', { name: 'Change Password' }).click();
+  await page.getByLabel('Current Password').fill(resetPassword);
+  await page.getByLabel('New Password', { exact: true }).fill(changedPassword);
+  await page.getByLabel('Confirm New Password').fill(changedPassword);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByText('Journal is locked').waitFor();
+  await unlock(page, layout, changedPassword);
+  await page.getByRole('list', { name: 'Notes' }).waitFor();
+  if (layout === 'narrow') await page.getByRole('button', { name: 'Lock notebook' }).click();
+  else await lock(page, layout, 'Journal');
+
+  // Backup: the archive is saved.
+  await openSettings(page, layout);
+  await scan('settings');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByText('Backup Data', { exact: true }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^orlimant_backup_.*\.tar$/);
+  const archive = join(await mkdtemp(join(tmpdir(), 'orlimant-backup-')), download.suggestedFilename());
+  await download.saveAs(archive);
+  expect((await stat(archive)).size).toBeGreaterThan(1024);
+
+  // Delete all notebooks behind the typed phrase and the countdown.
+  await page.getByText('Delete All Notebooks', { exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill('delete all');
+  await dialog.getByRole('textbox').fill('DELETE ALL');
+  const confirm = dialog.getByRole('button', { name: /^Delete All/ });
+  expect(await confirm.isDisabled()).toBe(true);
+  await expect.poll(() => confirm.isEnabled(), { timeout: 8000 }).toBe(true);
+  await confirm.click();
+  await page.getByText('Select a notebook to get started').waitFor();
+  await scan('home');
+
+  // Restore the archive: the notebook and its note are back.
+  await openSettings(page, layout);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (async () => {
+      await page.getByText('Restore Data', { exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
+    })(),
+  ]);
+  await chooser.setFiles(archive);
+  // The restored catalog's first notebook is shown, locked.
+  await page.getByText('Journal is locked').waitFor();
+  await unlock(page, layout, changedPassword);
+  await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
+
+  expect(errors).toEqual([]);
+  expect(foreign).toEqual([]);
+  expect(findings).toEqual({});
+}
+describe('app journeys in Chromium', () => {
+  test('narrow (390×844)', () => journey('narrow'), 240_000);
+  test('wide (1280×800)', () => journey('wide'), 240_000);
+});

@@ -1,0 +1,47 @@
+/// <reference types="vite/client" />
+import { createRoot } from 'react-dom/client';
+import { startApplication } from './app/startup/start_application';
+import { ServiceLocator } from './app/startup/service_locator';
+import { ActiveNotebookState } from './app/state/active_notebook_state';
+import { createBrowserPlatform } from './platform/browser_platform';
+import { acquireSingleTabLock } from './platform/single_tab_lock';
+import { AppRoot, OtherTabRoot } from './screens/app_root';
+import type { ShellServices } from './screens/mobile/shell_services';
+
+const shellServices: ShellServices = {
+  retrieveBiometricSecret: (notebookId) =>
+    ServiceLocator.instance.biometricSecrets.retrieveBiometricSecret(notebookId),
+  generateAndStoreBiometricSecret: (notebookId) =>
+    ServiceLocator.instance.biometricSecrets.generateAndStoreBiometricSecret(notebookId),
+  async reloadNotes() {
+    const result = await ServiceLocator.instance.notebookUseCases.loadNotes();
+    // The user may have locked or left the notebook while the notes were loading.
+    if (result.kind === 'success' && ActiveNotebookState.instance.lockState.kind === 'unlocked') {
+      ActiveNotebookState.instance.setNotes(result.value);
+    }
+  },
+};
+
+/** The offline worker is registered once the app is up; it only serves the app's own files. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {
+    // Without it the app still runs; it just needs the network to start next time.
+  });
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  // Before anything touches storage: a second tab must not open the same files.
+  if (!(await acquireSingleTabLock())) {
+    root.render(<OtherTabRoot />);
+    return;
+  }
+  startApplication(createBrowserPlatform());
+  root.render(<AppRoot services={shellServices} />);
+  registerServiceWorker();
+}
+
+void main();
