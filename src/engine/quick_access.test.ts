@@ -1,4 +1,6 @@
 import type { IKorvelConnection, KeyValuePair } from './connection';
+import { KorvelDb, KorvelOptions } from './db';
+import { MemoryFileSystem } from './fs/memory_file_system';
 import { ArgumentError } from './errors';
 import { KorvelTypes, KorvelValue, ValueKv } from './quick_access';
 
@@ -74,5 +76,39 @@ describe('ValueKv', () => {
   it('an unsupported value fails before anything is written', async () => {
     await expect(ValueKv.setAny(store, 'k', new Date())).rejects.toThrow(ArgumentError);
     expect(store.batches).toEqual([]);
+  });
+});
+
+describe('ValueKv over the engine', () => {
+  it('the pairs of one putValue are replayed all together or, when their record is torn, not at all', async () => {
+    // Each torn cut is reported on the debug log; that line is not what this test is about.
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const fs = new MemoryFileSystem();
+    const options = (on: MemoryFileSystem) => new KorvelOptions('/d', 'db', { fs: on });
+    const db = await new KorvelDb(options(fs)).open();
+    await ValueKv.setAny(db, 'before', 'kept');
+    const log = '/d/db/00000001.aol';
+    const goodLength = (await fs.readFile(log)).length;
+    await ValueKv.putValue(db, [
+      ['a', KorvelValue.fromAny(1)],
+      ['b', KorvelValue.fromAny(2)],
+      ['c', KorvelValue.fromAny(3)],
+    ]);
+    await db.close();
+    const manifest = await fs.readFile('/d/db/MANIFEST');
+    const full = await fs.readFile(log);
+
+    for (let cut = goodLength; cut <= full.length; cut++) {
+      const torn = new MemoryFileSystem();
+      await torn.writeFile('/d/db/MANIFEST', manifest);
+      await torn.writeFile(log, full.slice(0, cut));
+      const reopened = await new KorvelDb(options(torn)).open();
+      const values = await Promise.all(['a', 'b', 'c'].map((key) => ValueKv.getAny(reopened, key)));
+      expect(values, `cut at ${cut}`).toEqual(
+        cut === full.length ? [1, 2, 3] : [undefined, undefined, undefined],
+      );
+      expect(await ValueKv.getString(reopened, 'before')).toBe('kept');
+      await reopened.close();
+    }
   });
 });
