@@ -163,6 +163,11 @@ export class StorageEngineProxy implements StorageEngine {
     return new ProxySymmetricDb(this.client, dataDirectory, name);
   }
 
+  /** Whether the engine has answered a call yet. */
+  get hasAnswered(): boolean {
+    return this.client.hasAnswered;
+  }
+
   /** Makes every pending and later call fail with the error (the worker is gone). */
   fail(error: unknown): void {
     this.client.fail(error);

@@ -11,8 +11,14 @@ export function createStorageEngineProxy(): StorageEngineProxy {
     name: 'storage',
   });
   const proxy = new StorageEngineProxy(worker as unknown as RpcEndpoint);
+  // A worker that never answered could not be loaded: fail the calls rather than leave them
+  // waiting. A stray error of a running worker is only its own; its calls still get answers.
   worker.addEventListener('error', (event) => {
-    proxy.fail(new Error(`The storage worker failed: ${event.message || 'it could not be started'}`));
+    if (proxy.hasAnswered) return;
+    event.preventDefault();
+    proxy.fail(
+      new Error(`The storage worker could not be started: ${event.message || 'its script did not load'}`),
+    );
   });
   return proxy;
 }

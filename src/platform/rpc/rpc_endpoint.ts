@@ -42,7 +42,9 @@ export class RpcClient<M extends RpcMethods<M>> {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: unknown;
+  private answered = false;
   private readonly onMessage = (event: MessageEvent): void => {
+    this.answered = true;
     const response = event.data as RpcResponse;
     const pending = this.pending.get(response.id);
     if (pending === undefined) return;
@@ -73,6 +75,11 @@ export class RpcClient<M extends RpcMethods<M>> {
         reject(error);
       }
     });
+  }
+
+  /** Whether the other side has answered at least once, so it did start. */
+  get hasAnswered(): boolean {
+    return this.answered;
   }
 
   /**
