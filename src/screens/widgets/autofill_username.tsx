@@ -5,5 +5,16 @@ import type { ReactNode } from 'react';
  * password under the notebook's title instead of one nameless entry for the whole app.
  */
 export function AutofillUsername({ value }: { value: string }): ReactNode {
-  return <input type="text" name="username" autoComplete="username" value={value} readOnly hidden tabIndex={-1} aria-hidden />;
+  return (
+    <input
+      type="text"
+      name="username"
+      autoComplete="username"
+      value={value}
+      readOnly
+      hidden
+      tabIndex={-1}
+      aria-hidden
+    />
+  );
 }

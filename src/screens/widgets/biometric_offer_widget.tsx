@@ -9,7 +9,18 @@ import { AcceptBiometricOfferIntent, DeclineBiometricOfferIntent } from '../../a
 /** The offer, at the end of notebook creation, to unlock the new notebook with biometrics. No props. */
 export function BiometricOfferWidget(): ReactNode {
   return (
-    <Box sx={{ p: 2, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+    <Box
+      sx={{
+        p: 2,
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
       <FingerprintIcon sx={{ fontSize: 64, color: 'info.main' }} aria-hidden />
       <Typography component="h2" sx={{ mt: 2, fontSize: 20, fontWeight: 'bold' }}>
         Enable Biometric Unlock?

@@ -28,7 +28,13 @@ export interface BiometricSetupWidgetProps {
 export const enterPasswordText = 'Please enter your password';
 
 /** Turns on biometric unlock for the open notebook. See `BiometricSetupWidgetProps`. */
-export function BiometricSetupWidget({ secretProvider, onEnable, onCancel, errorText, knownPassword }: BiometricSetupWidgetProps): ReactNode {
+export function BiometricSetupWidget({
+  secretProvider,
+  onEnable,
+  onCancel,
+  errorText,
+  knownPassword,
+}: BiometricSetupWidgetProps): ReactNode {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   // Stays set once a secret was handed on: the handler replaces this screen, or reports an error
@@ -67,7 +73,17 @@ export function BiometricSetupWidget({ secretProvider, onEnable, onCancel, error
         event.preventDefault();
         void enable();
       }}
-      sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2, textAlign: 'center' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        textAlign: 'center',
+      }}
     >
       <FingerprintIcon sx={{ fontSize: 96 }} color="primary" aria-hidden />
       <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold' }}>
@@ -87,7 +103,11 @@ export function BiometricSetupWidget({ secretProvider, onEnable, onCancel, error
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={showPassword ? 'Hide password' : 'Show password'} onClick={() => setShowPassword(!showPassword)} edge="end">
+                  <IconButton
+                    aria-label={showPassword ? 'Hide password' : 'Show password'}
+                    onClick={() => setShowPassword(!showPassword)}
+                    edge="end"
+                  >
                     {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                   </IconButton>
                 </InputAdornment>

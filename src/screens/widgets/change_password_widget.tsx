@@ -25,11 +25,30 @@ export function ChangePasswordWidget(): ReactNode {
         event.preventDefault();
         if (valid) Mediator.instance.send(new SubmitChangePasswordIntent(currentPassword, newPassword));
       }}
-      sx={{ p: 2, height: '100%', boxSizing: 'border-box', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        p: 2,
+        height: '100%',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
     >
       <AutofillUsername value={title} />
-      <PasswordField label="Current Password" value={currentPassword} onChange={setCurrentPassword} autoComplete="current-password" />
-      <PasswordField label="New Password" value={newPassword} onChange={setNewPassword} autoComplete="new-password" errorText={passwordErrorText(newPassword)} />
+      <PasswordField
+        label="Current Password"
+        value={currentPassword}
+        onChange={setCurrentPassword}
+        autoComplete="current-password"
+      />
+      <PasswordField
+        label="New Password"
+        value={newPassword}
+        onChange={setNewPassword}
+        autoComplete="new-password"
+        errorText={passwordErrorText(newPassword)}
+      />
       <PasswordField
         label="Confirm New Password"
         value={confirmation}

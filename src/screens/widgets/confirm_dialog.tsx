@@ -41,7 +41,10 @@ function ConfirmDialog({ request }: { request: DialogRequest<ConfirmDialogOption
  * A yes/no dialog with "Cancel" and a confirm button. Render `dialog` somewhere in the caller's
  * tree; `confirm` resolves to true only when the confirm button was pressed.
  */
-export function useConfirmDialog(): [confirm: (options: ConfirmDialogOptions) => Promise<boolean>, dialog: ReactNode] {
+export function useConfirmDialog(): [
+  confirm: (options: ConfirmDialogOptions) => Promise<boolean>,
+  dialog: ReactNode,
+] {
   const [open, request] = useDialogRequest<ConfirmDialogOptions>();
   return [open, request ? <ConfirmDialog key={request.key} request={request} /> : null];
 }

@@ -11,9 +11,13 @@ function openDialog(options: Partial<DeleteConfirmationOptions> = {}): { answers
       <>
         <button
           onClick={() =>
-            void show({ title: 'Delete All Notebooks', message: 'Sure?', confirmationPhrase: 'DELETE ALL', confirmLabel: 'Delete All', ...options }).then(
-              (answer) => answers.push(answer),
-            )
+            void show({
+              title: 'Delete All Notebooks',
+              message: 'Sure?',
+              confirmationPhrase: 'DELETE ALL',
+              confirmLabel: 'Delete All',
+              ...options,
+            }).then((answer) => answers.push(answer))
           }
         >
           open
@@ -29,7 +33,8 @@ function openDialog(options: Partial<DeleteConfirmationOptions> = {}): { answers
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const confirmButton = (name: RegExp | string) => screen.getByRole('button', { name });
-const typePhrase = (text: string) => fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
+const typePhrase = (text: string) =>
+  fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
 
 describe('delete confirmation dialog', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -38,7 +43,17 @@ describe('delete confirmation dialog', () => {
   it.each([
     { delay: undefined, labels: ['Delete All (3)', 'Delete All (2)', 'Delete All (1)', 'Delete All'] },
     { delay: 2.5, labels: ['Delete All (2)', 'Delete All (1)', 'Delete All'] },
-    { delay: 5, labels: ['Delete All (5)', 'Delete All (4)', 'Delete All (3)', 'Delete All (2)', 'Delete All (1)', 'Delete All'] },
+    {
+      delay: 5,
+      labels: [
+        'Delete All (5)',
+        'Delete All (4)',
+        'Delete All (3)',
+        'Delete All (2)',
+        'Delete All (1)',
+        'Delete All',
+      ],
+    },
     { delay: 0, labels: ['Delete All'] },
   ])('with a delay of $delay the label counts down once a second', ({ delay, labels }) => {
     openDialog(delay === undefined ? {} : { delay });
@@ -53,11 +68,14 @@ describe('delete confirmation dialog', () => {
     expect(confirmButton('Delete All')).toHaveProperty('disabled', false);
   });
 
-  it.each(['delete all', 'DELETE ALL ', ' DELETE ALL', 'DELETE AL', ''])('the phrase %j never enables confirming', (text) => {
-    openDialog({ delay: 0 });
-    typePhrase(text);
-    expect(confirmButton('Delete All')).toHaveProperty('disabled', true);
-  });
+  it.each(['delete all', 'DELETE ALL ', ' DELETE ALL', 'DELETE AL', ''])(
+    'the phrase %j never enables confirming',
+    (text) => {
+      openDialog({ delay: 0 });
+      typePhrase(text);
+      expect(confirmButton('Delete All')).toHaveProperty('disabled', true);
+    },
+  );
 
   it('answers true only when confirmed, and the focus starts in the phrase field', async () => {
     const { answers } = openDialog({ delay: 0 });

@@ -33,7 +33,11 @@ export function confirmButtonLabel(confirmLabel: string, remainingSeconds: numbe
   return remainingSeconds >= 1 ? `${confirmLabel} (${remainingSeconds})` : confirmLabel;
 }
 
-function DeleteConfirmationDialog({ request }: { request: DialogRequest<DeleteConfirmationOptions> }): ReactNode {
+function DeleteConfirmationDialog({
+  request,
+}: {
+  request: DialogRequest<DeleteConfirmationOptions>;
+}): ReactNode {
   const { options, close } = request;
   const titleId = useId();
   const promptId = useId();
@@ -79,7 +83,14 @@ function DeleteConfirmationDialog({ request }: { request: DialogRequest<DeleteCo
           value={typed}
           onChange={(event) => setTyped(event.target.value)}
           autoComplete="off"
-          slotProps={{ htmlInput: { 'aria-labelledby': promptId, spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' } }}
+          slotProps={{
+            htmlInput: {
+              'aria-labelledby': promptId,
+              spellCheck: false,
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+            },
+          }}
         />
       </DialogContent>
       <DialogActions>

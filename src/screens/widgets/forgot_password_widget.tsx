@@ -28,7 +28,15 @@ export function ForgotPasswordWidget({ errorText }: { errorText?: string | undef
         // The confirmation only guards typing; it is not sent.
         if (valid) Mediator.instance.send(new SubmitForgotPasswordIntent(recoveryKey, newPassword));
       }}
-      sx={{ p: 2, height: '100%', boxSizing: 'border-box', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        p: 2,
+        height: '100%',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
     >
       {errorText !== undefined && (
         <Typography role="alert" color="error">
@@ -44,7 +52,13 @@ export function ForgotPasswordWidget({ errorText }: { errorText?: string | undef
         slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
       />
       <AutofillUsername value={title} />
-      <PasswordField label="New Password" value={newPassword} onChange={setNewPassword} autoComplete="new-password" errorText={passwordErrorText(newPassword)} />
+      <PasswordField
+        label="New Password"
+        value={newPassword}
+        onChange={setNewPassword}
+        autoComplete="new-password"
+        errorText={passwordErrorText(newPassword)}
+      />
       <PasswordField
         label="Confirm Password"
         value={confirmation}

@@ -4,7 +4,9 @@ import { Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
 import type { NoteEditorWidgetProps } from './note_editor_widget';
 
-const NoteEditorWidget = lazy(() => import('./note_editor_widget').then((module) => ({ default: module.NoteEditorWidget })));
+const NoteEditorWidget = lazy(() =>
+  import('./note_editor_widget').then((module) => ({ default: module.NoteEditorWidget })),
+);
 
 /** `NoteEditorWidget`, loaded on first use so the rich-text editor stays out of the first screen's bundle. */
 export function LazyNoteEditorWidget(props: NoteEditorWidgetProps): ReactNode {

@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { CreateNoteIntent, DeleteNoteIntent, OpenSettingsIntent, SelectNoteIntent, SelectNotebookIntent, StartNotebookCreationIntent } from '../../app/bus/intents';
+import {
+  CreateNoteIntent,
+  DeleteNoteIntent,
+  OpenSettingsIntent,
+  SelectNoteIntent,
+  SelectNotebookIntent,
+  StartNotebookCreationIntent,
+} from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { NotebookDestination, SettingsDestination } from '../../app/state/app_destination';
 import { NavigationState } from '../../app/state/navigation_state';
@@ -15,8 +22,10 @@ import { NotebookSidebarWidget } from './notebook_sidebar_widget';
 import { reorderIndices } from './sortable_list';
 import { recordSentIntents } from './testing/sent_intents';
 
-const note = (id: string, text: string, format = NoteFormat.quill, title = `Title ${id}`) => new Note({ id, title, text, format });
-const notebook = (id: string, title: string, isEncrypted: boolean) => new Notebook({ id, title, isEncrypted, hasBiometric: false });
+const note = (id: string, text: string, format = NoteFormat.quill, title = `Title ${id}`) =>
+  new Note({ id, title, text, format });
+const notebook = (id: string, title: string, isEncrypted: boolean) =>
+  new Notebook({ id, title, isEncrypted, hasBiometric: false });
 
 let sent: object[];
 beforeEach(() => {
@@ -27,13 +36,52 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('note preview line', () => {
   it.each([
-    { case: 'a Delta of two lines shows its first', text: JSON.stringify([{ insert: 'first\nsecond\n' }]), format: NoteFormat.quill, preview: 'first' },
-    { case: 'formatted runs join', text: JSON.stringify([{ insert: 'bo' }, { insert: 'ld', attributes: { bold: true } }, { insert: '\n', attributes: { header: 1 } }]), format: NoteFormat.quill, preview: 'bold' },
-    { case: 'an image insert is one U+FFFC', text: JSON.stringify([{ insert: 'a' }, { insert: { image: 'x.png' } }, { insert: 'b\n' }]), format: NoteFormat.quill, preview: 'a\uFFFCb' },
-    { case: 'invalid JSON is the raw text', text: '{"insert": oops\nmore', format: NoteFormat.quill, preview: '{"insert": oops' },
-    { case: 'a retain operation is not a document', text: JSON.stringify([{ retain: 3 }]), format: NoteFormat.quill, preview: '[{"retain":3}]' },
-    { case: 'a JSON object is not a document', text: '{"ops":[]}', format: NoteFormat.quill, preview: '{"ops":[]}' },
-    { case: 'plain text is unchanged', text: '["looks like json"]\nline two', format: NoteFormat.plaintext, preview: '["looks like json"]' },
+    {
+      case: 'a Delta of two lines shows its first',
+      text: JSON.stringify([{ insert: 'first\nsecond\n' }]),
+      format: NoteFormat.quill,
+      preview: 'first',
+    },
+    {
+      case: 'formatted runs join',
+      text: JSON.stringify([
+        { insert: 'bo' },
+        { insert: 'ld', attributes: { bold: true } },
+        { insert: '\n', attributes: { header: 1 } },
+      ]),
+      format: NoteFormat.quill,
+      preview: 'bold',
+    },
+    {
+      case: 'an image insert is one U+FFFC',
+      text: JSON.stringify([{ insert: 'a' }, { insert: { image: 'x.png' } }, { insert: 'b\n' }]),
+      format: NoteFormat.quill,
+      preview: 'a\uFFFCb',
+    },
+    {
+      case: 'invalid JSON is the raw text',
+      text: '{"insert": oops\nmore',
+      format: NoteFormat.quill,
+      preview: '{"insert": oops',
+    },
+    {
+      case: 'a retain operation is not a document',
+      text: JSON.stringify([{ retain: 3 }]),
+      format: NoteFormat.quill,
+      preview: '[{"retain":3}]',
+    },
+    {
+      case: 'a JSON object is not a document',
+      text: '{"ops":[]}',
+      format: NoteFormat.quill,
+      preview: '{"ops":[]}',
+    },
+    {
+      case: 'plain text is unchanged',
+      text: '["looks like json"]\nline two',
+      format: NoteFormat.plaintext,
+      preview: '["looks like json"]',
+    },
     { case: 'empty text', text: '', format: NoteFormat.quill, preview: '' },
   ])('$case', ({ text, format, preview }) => {
     expect(notePreviewLine(note('n1', text, format))).toBe(preview);
@@ -65,7 +113,10 @@ describe('NoteListWidget', () => {
   });
 
   it('shows a card per note in order with its preview, and a tap selects', () => {
-    showNotes([note('n1', JSON.stringify([{ insert: 'one\ntwo\n' }])), note('n2', 'plain', NoteFormat.plaintext)]);
+    showNotes([
+      note('n1', JSON.stringify([{ insert: 'one\ntwo\n' }])),
+      note('n2', 'plain', NoteFormat.plaintext),
+    ]);
     render(<NoteListWidget />);
     const cards = within(screen.getByRole('list', { name: 'Notes' })).getAllByRole('listitem');
     expect(cards.map((card) => card.textContent)).toEqual(['Title n1one', 'Title n2plain']);
@@ -77,7 +128,11 @@ describe('NoteListWidget', () => {
     showNotes([note('n1', ''), note('n2', ''), note('n3', '')]);
     render(<NoteListWidget />);
     act(() => ActiveNotebookState.instance.setNotes([note('n2', ''), note('n3', ''), note('n1', '')]));
-    expect(screen.getAllByRole('listitem').map((card) => card.textContent)).toEqual(['Title n2', 'Title n3', 'Title n1']);
+    expect(screen.getAllByRole('listitem').map((card) => card.textContent)).toEqual([
+      'Title n2',
+      'Title n3',
+      'Title n1',
+    ]);
   });
 
   it('deletes only after "Delete"; "Cancel" and an outside tap delete nothing', async () => {
@@ -96,7 +151,9 @@ describe('NoteListWidget', () => {
     expect(sent).toEqual([]);
 
     fireEvent.click(deleteButtons()[1] as HTMLElement);
-    expect(screen.getByText('This will permanently delete the note. This action cannot be undone.')).toBeTruthy();
+    expect(
+      screen.getByText('This will permanently delete the note. This action cannot be undone.'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await act(async () => {});
     expect(sent).toEqual([new DeleteNoteIntent('n2')]);
@@ -113,7 +170,11 @@ describe('NoteListWidget', () => {
 });
 
 describe('NotebookSidebarWidget', () => {
-  const rowNames = () => screen.getAllByRole('button').map((button) => button.textContent).filter(Boolean);
+  const rowNames = () =>
+    screen
+      .getAllByRole('button')
+      .map((button) => button.textContent)
+      .filter(Boolean);
 
   it('with an empty catalog shows "No notebooks yet" between the header and the two entries', () => {
     render(<NotebookSidebarWidget inDrawer={false} />);
@@ -128,9 +189,14 @@ describe('NotebookSidebarWidget', () => {
     NavigationState.instance.destination = new NotebookDestination('b2');
     render(<NotebookSidebarWidget inDrawer={false} />);
     expect(rowNames()).toContain('Secret');
-    expect(within(screen.getByText('Secret').closest('li') as HTMLElement).queryByLabelText('Encrypted')).not.toBeNull();
-    expect(within(screen.getByText('Open').closest('li') as HTMLElement).queryByLabelText('Encrypted')).toBeNull();
-    const selected = () => Array.from(document.querySelectorAll('.Mui-selected')).map((element) => element.textContent);
+    expect(
+      within(screen.getByText('Secret').closest('li') as HTMLElement).queryByLabelText('Encrypted'),
+    ).not.toBeNull();
+    expect(
+      within(screen.getByText('Open').closest('li') as HTMLElement).queryByLabelText('Encrypted'),
+    ).toBeNull();
+    const selected = () =>
+      Array.from(document.querySelectorAll('.Mui-selected')).map((element) => element.textContent);
     expect(selected()).toEqual(['Open']);
     act(() => {
       NavigationState.instance.destination = SettingsDestination.instance;

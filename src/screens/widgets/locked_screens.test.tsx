@@ -27,7 +27,10 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const showNotebook = (title: string) => {
-  ActiveNotebookState.instance.setNotebook(new Notebook({ id: 'nb-1', title, isEncrypted: true, hasBiometric: true }), Locked.instance);
+  ActiveNotebookState.instance.setNotebook(
+    new Notebook({ id: 'nb-1', title, isEncrypted: true, hasBiometric: true }),
+    Locked.instance,
+  );
   NavigationState.instance.destination = new NotebookDestination('nb-1');
 };
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
@@ -36,7 +39,11 @@ const settle = () => act(async () => {});
 
 describe.each([
   { name: 'NotebookLockedWidget', unlock: 'Unlock', element: () => <NotebookLockedWidget /> },
-  { name: 'NotebookLockedMobileWidget', unlock: 'Unlock', element: () => <NotebookLockedMobileWidget hasBiometric={false} /> },
+  {
+    name: 'NotebookLockedMobileWidget',
+    unlock: 'Unlock',
+    element: () => <NotebookLockedMobileWidget hasBiometric={false} />,
+  },
 ])('$name', ({ unlock, element }) => {
   it('sends the password as typed, an empty one included, by button and by Enter', () => {
     showNotebook('Diary');
@@ -47,7 +54,11 @@ describe.each([
     type('Password', ' secret ');
     fireEvent.submit(field('Password').form as HTMLFormElement);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
-    expect(sent).toEqual([new UnlockNotebookIntent(''), new UnlockNotebookIntent(' secret '), ForgotPasswordIntent.instance]);
+    expect(sent).toEqual([
+      new UnlockNotebookIntent(''),
+      new UnlockNotebookIntent(' secret '),
+      ForgotPasswordIntent.instance,
+    ]);
   });
 
   it('without a title reads "Notebook is locked" and deleting asks for "Notebook"; Cancel sends nothing', async () => {
@@ -140,20 +151,47 @@ describe('NotebookLockedMobileWidget biometric unlock', () => {
 
 describe('ForgotPasswordWidget', () => {
   it.each([
-    { key: 'KEY', password: 'a'.repeat(11), confirmation: '', valid: false, errors: ['Password must be at least 12 characters'] },
+    {
+      key: 'KEY',
+      password: 'a'.repeat(11),
+      confirmation: '',
+      valid: false,
+      errors: ['Password must be at least 12 characters'],
+    },
     { key: 'KEY', password: 'a'.repeat(12), confirmation: '', valid: true, errors: [] },
-    { key: 'KEY', password: 'a'.repeat(12), confirmation: 'b', valid: false, errors: ['Passwords do not match'] },
-    { key: 'KEY', password: 'a'.repeat(12), confirmation: 'A'.repeat(12), valid: false, errors: ['Passwords do not match'] },
+    {
+      key: 'KEY',
+      password: 'a'.repeat(12),
+      confirmation: 'b',
+      valid: false,
+      errors: ['Passwords do not match'],
+    },
+    {
+      key: 'KEY',
+      password: 'a'.repeat(12),
+      confirmation: 'A'.repeat(12),
+      valid: false,
+      errors: ['Passwords do not match'],
+    },
     { key: '', password: 'a'.repeat(12), confirmation: '', valid: false, errors: [] },
     { key: 'KEY', password: '', confirmation: '', valid: false, errors: [] },
-  ])('key $key, password $password, confirmation $confirmation: valid $valid', ({ key, password, confirmation, valid, errors }) => {
-    render(<ForgotPasswordWidget />);
-    type('Recovery Key', key);
-    type('New Password', password);
-    type('Confirm Password', confirmation);
-    expect((screen.getByRole('button', { name: 'Reset Password' }) as HTMLButtonElement).disabled).toBe(!valid);
-    expect(['Password must be at least 12 characters', 'Passwords do not match'].filter((text) => screen.queryByText(text))).toEqual(errors);
-  });
+  ])(
+    'key $key, password $password, confirmation $confirmation: valid $valid',
+    ({ key, password, confirmation, valid, errors }) => {
+      render(<ForgotPasswordWidget />);
+      type('Recovery Key', key);
+      type('New Password', password);
+      type('Confirm Password', confirmation);
+      expect((screen.getByRole('button', { name: 'Reset Password' }) as HTMLButtonElement).disabled).toBe(
+        !valid,
+      );
+      expect(
+        ['Password must be at least 12 characters', 'Passwords do not match'].filter((text) =>
+          screen.queryByText(text),
+        ),
+      ).toEqual(errors);
+    },
+  );
 
   it('sends key and new password as typed, never the confirmation; shows the given error', () => {
     render(<ForgotPasswordWidget errorText="Bad state: wrong key" />);
@@ -163,6 +201,9 @@ describe('ForgotPasswordWidget', () => {
     type('Confirm Password', 'new password!');
     fireEvent.click(screen.getByRole('button', { name: 'Reset Password' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(sent).toEqual([new SubmitForgotPasswordIntent(' key ', 'new password!'), CancelForgotPasswordIntent.instance]);
+    expect(sent).toEqual([
+      new SubmitForgotPasswordIntent(' key ', 'new password!'),
+      CancelForgotPasswordIntent.instance,
+    ]);
   });
 });

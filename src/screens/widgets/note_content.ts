@@ -31,7 +31,8 @@ export const noteEditorFormats = [
  * is shown as its literal text instead; the stored form changes only with the user's first edit.
  */
 export function loadNoteContent(quill: Quill, note: Pick<Note, 'text' | 'format'>): void {
-  const operations = note.format === NoteFormat.quill && note.text !== '' ? decodeStoredDelta(note.text) : undefined;
+  const operations =
+    note.format === NoteFormat.quill && note.text !== '' ? decodeStoredDelta(note.text) : undefined;
   let loaded = false;
   if (operations !== undefined) {
     try {

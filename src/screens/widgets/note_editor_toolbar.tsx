@@ -44,7 +44,17 @@ export interface NoteEditorToolbarProps {
 // Buttons the editor fills with its icons and keeps pressed states on. React renders them once
 // and never again (the component is memoised on stable props), so it never undoes the editor's
 // changes to them.
-function QlButton({ format, value, label, children }: { format: string; value?: string; label: string; children?: ReactNode }): ReactNode {
+function QlButton({
+  format,
+  value,
+  label,
+  children,
+}: {
+  format: string;
+  value?: string;
+  label: string;
+  children?: ReactNode;
+}): ReactNode {
   return (
     <button type="button" className={`ql-${format}`} value={value} aria-label={label} title={label}>
       {children}
@@ -93,7 +103,18 @@ function MenuButton({
             }}
           >
             {typeof choice.value === 'string' && (
-              <Box component="span" aria-hidden sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: choice.value, mr: 1.5, display: 'inline-block' }} />
+              <Box
+                component="span"
+                aria-hidden
+                sx={{
+                  width: 14,
+                  height: 14,
+                  borderRadius: '50%',
+                  bgcolor: choice.value,
+                  mr: 1.5,
+                  display: 'inline-block',
+                }}
+              />
             )}
             {choice.label}
           </MenuItem>
@@ -103,7 +124,12 @@ function MenuButton({
   );
 }
 
-function NoteEditorToolbarView({ containerRef, onHeading, onColour, onSearch }: NoteEditorToolbarProps): ReactNode {
+function NoteEditorToolbarView({
+  containerRef,
+  onHeading,
+  onColour,
+  onSearch,
+}: NoteEditorToolbarProps): ReactNode {
   const [overflow, setOverflow] = useState({ left: false, right: false });
   const measure = useCallback(() => {
     const element = containerRef.current;
@@ -120,10 +146,20 @@ function NoteEditorToolbarView({ containerRef, onHeading, onColour, onSearch }: 
     observer?.observe(element);
     return () => observer?.disconnect();
   }, [containerRef, measure]);
-  const scrollBy = (direction: number) => containerRef.current?.scrollBy({ left: direction * 160, behavior: 'smooth' });
+  const scrollBy = (direction: number) =>
+    containerRef.current?.scrollBy({ left: direction * 160, behavior: 'smooth' });
 
   return (
-    <Box sx={{ position: 'relative', height: toolbarHeight, bgcolor: 'background.default', borderTop: 1, borderColor: 'divider', flexShrink: 0 }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: toolbarHeight,
+        bgcolor: 'background.default',
+        borderTop: 1,
+        borderColor: 'divider',
+        flexShrink: 0,
+      }}
+    >
       <Box
         ref={containerRef}
         role="toolbar"
@@ -140,7 +176,10 @@ function NoteEditorToolbarView({ containerRef, onHeading, onColour, onSearch }: 
           '&::-webkit-scrollbar': { display: 'none' },
           '&.ql-toolbar.ql-snow': { border: 'none', px: 0.5, py: 0 },
           '& button': { flexShrink: 0 },
-          '& button.ql-active, & button[aria-pressed="true"]': { bgcolor: 'action.selected', borderRadius: 1 },
+          '& button.ql-active, & button[aria-pressed="true"]': {
+            bgcolor: 'action.selected',
+            borderRadius: 1,
+          },
         }}
         className="ql-toolbar ql-snow"
       >
@@ -155,7 +194,12 @@ function NoteEditorToolbarView({ containerRef, onHeading, onColour, onSearch }: 
         <QlButton format="underline" label="Underline" />
         <QlButton format="strike" label="Strikethrough" />
         <QlButton format="code" label="Inline code" />
-        <MenuButton label="Text colour" icon={<FormatColorTextIcon fontSize="small" />} choices={textColours} onChoose={onColour} />
+        <MenuButton
+          label="Text colour"
+          icon={<FormatColorTextIcon fontSize="small" />}
+          choices={textColours}
+          onChoose={onColour}
+        />
         <QlButton format="clean" label="Clear formatting" />
         <GroupDivider />
         <QlButton format="align" value="" label="Align left" />
@@ -163,7 +207,12 @@ function NoteEditorToolbarView({ containerRef, onHeading, onColour, onSearch }: 
         <QlButton format="align" value="right" label="Align right" />
         <QlButton format="align" value="justify" label="Justify" />
         <GroupDivider />
-        <MenuButton label="Heading style" icon={<TitleIcon fontSize="small" />} choices={headingChoices} onChoose={onHeading} />
+        <MenuButton
+          label="Heading style"
+          icon={<TitleIcon fontSize="small" />}
+          choices={headingChoices}
+          onChoose={onHeading}
+        />
         <GroupDivider />
         <QlButton format="list" value="ordered" label="Numbered list" />
         <QlButton format="list" value="bullet" label="Bulleted list" />
@@ -175,17 +224,33 @@ function NoteEditorToolbarView({ containerRef, onHeading, onColour, onSearch }: 
         <QlButton format="indent" value="-1" label="Decrease indent" />
         <GroupDivider />
         <QlButton format="link" label="Link" />
-        <IconButton size="small" aria-label="Search in note" title="Search in note" onClick={onSearch} sx={{ borderRadius: 1 }}>
+        <IconButton
+          size="small"
+          aria-label="Search in note"
+          title="Search in note"
+          onClick={onSearch}
+          sx={{ borderRadius: 1 }}
+        >
           <SearchIcon fontSize="small" />
         </IconButton>
       </Box>
       {overflow.left && (
-        <IconButton size="small" aria-label="More tools to the left" onClick={() => scrollBy(-1)} sx={{ position: 'absolute', left: 0, top: 5, bgcolor: 'background.default', boxShadow: 1 }}>
+        <IconButton
+          size="small"
+          aria-label="More tools to the left"
+          onClick={() => scrollBy(-1)}
+          sx={{ position: 'absolute', left: 0, top: 5, bgcolor: 'background.default', boxShadow: 1 }}
+        >
           <ChevronLeftIcon fontSize="small" />
         </IconButton>
       )}
       {overflow.right && (
-        <IconButton size="small" aria-label="More tools to the right" onClick={() => scrollBy(1)} sx={{ position: 'absolute', right: 0, top: 5, bgcolor: 'background.default', boxShadow: 1 }}>
+        <IconButton
+          size="small"
+          aria-label="More tools to the right"
+          onClick={() => scrollBy(1)}
+          sx={{ position: 'absolute', right: 0, top: 5, bgcolor: 'background.default', boxShadow: 1 }}
+        >
           <ChevronRightIcon fontSize="small" />
         </IconButton>
       )}

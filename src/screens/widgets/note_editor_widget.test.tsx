@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import Quill from 'quill';
-import { CloseNoteIntent, DeleteNoteIntent, UpdateNoteTextIntent, UpdateNoteTitleIntent } from '../../app/bus/intents';
+import {
+  CloseNoteIntent,
+  DeleteNoteIntent,
+  UpdateNoteTextIntent,
+  UpdateNoteTitleIntent,
+} from '../../app/bus/intents';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { Note } from '../../core/models/note';
@@ -22,24 +27,55 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const note = (id: string, text: string, format: NoteFormat, title = 'A title') => new Note({ id, title, text, format });
+const note = (id: string, text: string, format: NoteFormat, title = 'A title') =>
+  new Note({ id, title, text, format });
 const editorQuill = () => Quill.find(document.querySelector('.ql-container') as HTMLElement) as Quill;
 const contents = () => editorQuill().getContents().ops;
 const openNote = (selected: Note, compact = false) => {
   ActiveNoteState.instance.selectNote(selected);
   return render(<NoteEditorWidget compact={compact} />);
 };
-const bold = [{ insert: 'Hello', attributes: { bold: true } }, { insert: '\n', attributes: { header: 1 } }, { insert: 'item' }, { insert: '\n', attributes: { list: 'unchecked' } }];
+const bold = [
+  { insert: 'Hello', attributes: { bold: true } },
+  { insert: '\n', attributes: { header: 1 } },
+  { insert: 'item' },
+  { insert: '\n', attributes: { list: 'unchecked' } },
+];
 
 describe('NoteEditorWidget loading', () => {
   it.each([
     { case: 'a Delta document', text: JSON.stringify(bold), format: NoteFormat.quill, loaded: bold },
-    { case: 'plain text as unformatted paragraphs', text: 'a\nb', format: NoteFormat.plaintext, loaded: [{ insert: 'a\nb\n' }] },
-    { case: 'plain text that looks like a Delta', text: JSON.stringify(bold), format: NoteFormat.plaintext, loaded: [{ insert: `${JSON.stringify(bold)}\n` }] },
-    { case: 'invalid JSON literally', text: '[{"insert": "x"', format: NoteFormat.quill, loaded: [{ insert: '[{"insert": "x"\n' }] },
-    { case: 'a retain operation literally', text: '[{"retain":1}]', format: NoteFormat.quill, loaded: [{ insert: '[{"retain":1}]\n' }] },
+    {
+      case: 'plain text as unformatted paragraphs',
+      text: 'a\nb',
+      format: NoteFormat.plaintext,
+      loaded: [{ insert: 'a\nb\n' }],
+    },
+    {
+      case: 'plain text that looks like a Delta',
+      text: JSON.stringify(bold),
+      format: NoteFormat.plaintext,
+      loaded: [{ insert: `${JSON.stringify(bold)}\n` }],
+    },
+    {
+      case: 'invalid JSON literally',
+      text: '[{"insert": "x"',
+      format: NoteFormat.quill,
+      loaded: [{ insert: '[{"insert": "x"\n' }],
+    },
+    {
+      case: 'a retain operation literally',
+      text: '[{"retain":1}]',
+      format: NoteFormat.quill,
+      loaded: [{ insert: '[{"retain":1}]\n' }],
+    },
     { case: 'an empty array literally', text: '[]', format: NoteFormat.quill, loaded: [{ insert: '[]\n' }] },
-    { case: 'an embed it cannot show literally', text: '[{"insert":{"image":"https://example.com/x.png"}},{"insert":"\\n"}]', format: NoteFormat.quill, loaded: [{ insert: '[{"insert":{"image":"https://example.com/x.png"}},{"insert":"\\n"}]\n' }] },
+    {
+      case: 'an embed it cannot show literally',
+      text: '[{"insert":{"image":"https://example.com/x.png"}},{"insert":"\\n"}]',
+      format: NoteFormat.quill,
+      loaded: [{ insert: '[{"insert":{"image":"https://example.com/x.png"}},{"insert":"\\n"}]\n' }],
+    },
     { case: 'empty text as one empty line', text: '', format: NoteFormat.quill, loaded: [{ insert: '\n' }] },
   ])('loads $case and sends nothing', ({ text, format, loaded }) => {
     openNote(note('n1', text, format));
@@ -52,12 +88,17 @@ describe('NoteEditorWidget loading', () => {
     act(() => {
       editorQuill().insertText(1, 'x', 'user');
     });
-    expect(sent).toEqual([new UpdateNoteTextIntent('n1', JSON.stringify([{ insert: 'ax\nb\n' }]), NoteFormat.quill)]);
+    expect(sent).toEqual([
+      new UpdateNoteTextIntent('n1', JSON.stringify([{ insert: 'ax\nb\n' }]), NoteFormat.quill),
+    ]);
     act(() => {
       editorQuill().formatText(0, 2, 'bold', true, 'user');
     });
     expect(sent).toHaveLength(2);
-    expect(JSON.parse((sent[1] as UpdateNoteTextIntent).text)).toEqual([{ insert: 'ax', attributes: { bold: true } }, { insert: '\nb\n' }]);
+    expect(JSON.parse((sent[1] as UpdateNoteTextIntent).text)).toEqual([
+      { insert: 'ax', attributes: { bold: true } },
+      { insert: '\nb\n' },
+    ]);
   });
 
   it('undo never erases the loaded note, and undoing an edit is itself saved', () => {
@@ -80,7 +121,9 @@ describe('NoteEditorWidget loading', () => {
     act(() => {
       editorQuill().insertText(5, '!', 'user');
     });
-    act(() => ActiveNoteState.instance.updateSelectedNote(note('n1', 'stale text', NoteFormat.plaintext, 'Stale')));
+    act(() =>
+      ActiveNoteState.instance.updateSelectedNote(note('n1', 'stale text', NoteFormat.plaintext, 'Stale')),
+    );
     expect(contents()).toEqual([{ insert: 'first!\n' }]);
     expect((screen.getByLabelText('Note title') as HTMLInputElement).value).toBe('One');
 
@@ -109,7 +152,11 @@ describe('NoteEditorWidget header', () => {
     fireEvent.change(screen.getByLabelText('Note title'), { target: { value: ' ' } });
     fireEvent.change(screen.getByLabelText('Note title'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(sent).toEqual([new UpdateNoteTitleIntent('n1', ' '), new UpdateNoteTitleIntent('n1', ''), CloseNoteIntent.instance]);
+    expect(sent).toEqual([
+      new UpdateNoteTitleIntent('n1', ' '),
+      new UpdateNoteTitleIntent('n1', ''),
+      CloseNoteIntent.instance,
+    ]);
   });
 
   it('deletes and closes only after "Delete"; an outside tap or "Cancel" deletes nothing', async () => {

@@ -11,7 +11,12 @@ import Quill from 'quill';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
-import { CloseNoteIntent, DeleteNoteIntent, UpdateNoteTextIntent, UpdateNoteTitleIntent } from '../../app/bus/intents';
+import {
+  CloseNoteIntent,
+  DeleteNoteIntent,
+  UpdateNoteTextIntent,
+  UpdateNoteTitleIntent,
+} from '../../app/bus/intents';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import type { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
@@ -117,7 +122,10 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     editor.getSelection(true);
     editor.format(format, value, 'user');
   }, []);
-  const onHeading = useCallback((value: number | false) => formatSelection('header', value), [formatSelection]);
+  const onHeading = useCallback(
+    (value: number | false) => formatSelection('header', value),
+    [formatSelection],
+  );
   const onColour = useCallback((value: string | false) => formatSelection('color', value), [formatSelection]);
   const onSearch = useCallback(() => setSearchOpen(true), []);
 
@@ -167,12 +175,25 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          '& .ql-container.ql-snow': { border: 'none', flexGrow: 1, minHeight: 0, fontSize: 16, fontFamily: 'inherit' },
+          '& .ql-container.ql-snow': {
+            border: 'none',
+            flexGrow: 1,
+            minHeight: 0,
+            fontSize: 16,
+            fontFamily: 'inherit',
+          },
           '& .ql-editor': { px: horizontal, py: 1.5, height: '100%', overflowY: 'auto' },
         }}
       />
-      {searchOpen && quill !== undefined && <NoteSearchPanel quill={quill} onClose={() => setSearchOpen(false)} />}
-      <NoteEditorToolbar containerRef={toolbarRef} onHeading={onHeading} onColour={onColour} onSearch={onSearch} />
+      {searchOpen && quill !== undefined && (
+        <NoteSearchPanel quill={quill} onClose={() => setSearchOpen(false)} />
+      )}
+      <NoteEditorToolbar
+        containerRef={toolbarRef}
+        onHeading={onHeading}
+        onColour={onColour}
+        onSearch={onSearch}
+      />
       {deleteDialog}
     </Box>
   );

@@ -11,7 +11,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
-import { CreateNoteIntent, DeleteNoteIntent, ReorderNotesIntent, SelectNoteIntent } from '../../app/bus/intents';
+import {
+  CreateNoteIntent,
+  DeleteNoteIntent,
+  ReorderNotesIntent,
+  SelectNoteIntent,
+} from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import type { Note } from '../../core/models/note';
 import { useHolder } from '../use_holder';
@@ -26,7 +31,16 @@ export const untitledNoteLabel = 'Untitled';
 
 function EmptyNoteList(): ReactNode {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
       <NoteOutlinedIcon sx={{ fontSize: 64, color: 'grey.500' }} aria-hidden />
       <Typography sx={{ mt: 2 }}>No notes yet</Typography>
       <Button
@@ -41,7 +55,15 @@ function EmptyNoteList(): ReactNode {
   );
 }
 
-function NoteCard({ note, row, onDelete }: { note: Note; row: SortableRow; onDelete: () => void }): ReactNode {
+function NoteCard({
+  note,
+  row,
+  onDelete,
+}: {
+  note: Note;
+  row: SortableRow;
+  onDelete: () => void;
+}): ReactNode {
   const title = note.title === '' ? untitledNoteLabel : note.title;
   return (
     <Card
@@ -51,10 +73,18 @@ function NoteCard({ note, row, onDelete }: { note: Note; row: SortableRow; onDel
       style={row.style}
       sx={{ mx: 1, my: 0.5, display: 'flex', alignItems: 'center', opacity: row.isDragging ? 0.8 : 1 }}
     >
-      <IconButton aria-label={`Reorder ${title}`} {...row.handleAttributes} {...row.handleListeners} sx={{ cursor: 'grab', touchAction: 'none', ml: 0.5 }}>
+      <IconButton
+        aria-label={`Reorder ${title}`}
+        {...row.handleAttributes}
+        {...row.handleListeners}
+        sx={{ cursor: 'grab', touchAction: 'none', ml: 0.5 }}
+      >
         <DragIndicatorIcon />
       </IconButton>
-      <CardActionArea onClick={() => Mediator.instance.send(new SelectNoteIntent(note.id))} sx={{ flexGrow: 1, minWidth: 0, px: 1, py: 1.5 }}>
+      <CardActionArea
+        onClick={() => Mediator.instance.send(new SelectNoteIntent(note.id))}
+        sx={{ flexGrow: 1, minWidth: 0, px: 1, py: 1.5 }}
+      >
         <Typography noWrap sx={{ fontWeight: 500, color: note.title === '' ? 'text.secondary' : undefined }}>
           {title}
         </Typography>
@@ -86,19 +116,19 @@ export function NoteListWidget(): ReactNode {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <SortableList
-          ids={notes.map((note) => note.id)}
-          onReorder={(oldIndex, newIndex) => Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))}
-          renderRow={(_id, index, row) => {
-            const note = notes[index];
-            return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
-          }}
-          renderContainer={(rows) => (
-            // Room after the last card, so a floating button does not cover it.
-            <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
-              {rows}
-            </Box>
-          )}
-        />
+        ids={notes.map((note) => note.id)}
+        onReorder={(oldIndex, newIndex) => Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))}
+        renderRow={(_id, index, row) => {
+          const note = notes[index];
+          return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
+        }}
+        renderContainer={(rows) => (
+          // Room after the last card, so a floating button does not cover it.
+          <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
+            {rows}
+          </Box>
+        )}
+      />
       {dialog}
     </Box>
   );

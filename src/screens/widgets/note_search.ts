@@ -63,7 +63,12 @@ export function documentRange(quill: Quill, index: number, length: number): Rang
  * Marks the matches with the CSS highlight registry, which leaves the selection and the focus
  * alone, and scrolls the current one into view. Without the registry only the scrolling happens.
  */
-export function showSearchMatches(quill: Quill, matches: readonly number[], length: number, current: number): void {
+export function showSearchMatches(
+  quill: Quill,
+  matches: readonly number[],
+  length: number,
+  current: number,
+): void {
   const ranges = matches.map((index) => documentRange(quill, index, length));
   const currentRange = ranges[current];
   if (highlightsSupported()) {

@@ -48,7 +48,17 @@ export function NoteSearchPanel({ quill, onClose }: { quill: Quill; onClose: () 
   return (
     <Box
       role="search"
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderTop: 1, borderColor: 'divider', bgcolor: 'background.default', flexShrink: 0 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.5,
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.default',
+        flexShrink: 0,
+      }}
     >
       <InputBase
         autoFocus
@@ -70,13 +80,28 @@ export function NoteSearchPanel({ quill, onClose }: { quill: Quill; onClose: () 
         sx={{ flexGrow: 1, px: 1 }}
         inputProps={{ 'aria-label': 'Search in note', autoComplete: 'off', spellCheck: false }}
       />
-      <Typography variant="body2" color="text.secondary" aria-live="polite" sx={{ minWidth: 72, textAlign: 'right' }}>
+      <Typography
+        variant="body2"
+        color="text.secondary"
+        aria-live="polite"
+        sx={{ minWidth: 72, textAlign: 'right' }}
+      >
         {query === '' ? '' : matches.length === 0 ? 'No matches' : `${shown + 1} of ${matches.length}`}
       </Typography>
-      <IconButton size="small" aria-label="Previous match" onClick={() => step(-1)} disabled={matches.length === 0}>
+      <IconButton
+        size="small"
+        aria-label="Previous match"
+        onClick={() => step(-1)}
+        disabled={matches.length === 0}
+      >
         <KeyboardArrowUpIcon fontSize="small" />
       </IconButton>
-      <IconButton size="small" aria-label="Next match" onClick={() => step(1)} disabled={matches.length === 0}>
+      <IconButton
+        size="small"
+        aria-label="Next match"
+        onClick={() => step(1)}
+        disabled={matches.length === 0}
+      >
         <KeyboardArrowDownIcon fontSize="small" />
       </IconButton>
       <IconButton size="small" aria-label="Close search" onClick={close}>

@@ -34,26 +34,61 @@ describe('NotebookCreationWidget', () => {
   });
 
   it.each([
-    { title: 'My Notebook', password: 'a'.repeat(11), confirmation: '', enabled: false, errors: ['Password must be at least 12 characters'] },
+    {
+      title: 'My Notebook',
+      password: 'a'.repeat(11),
+      confirmation: '',
+      enabled: false,
+      errors: ['Password must be at least 12 characters'],
+    },
     { title: 'My Notebook', password: 'a'.repeat(12), confirmation: '', enabled: true, errors: [] },
-    { title: 'My Notebook', password: 'a'.repeat(12), confirmation: 'b', enabled: false, errors: ['Passwords do not match'] },
-    { title: 'My Notebook', password: 'a'.repeat(12), confirmation: 'a'.repeat(12), enabled: true, errors: [] },
-    { title: 'My Notebook', password: 'a'.repeat(11), confirmation: 'a', enabled: false, errors: ['Password must be at least 12 characters', 'Passwords do not match'] },
+    {
+      title: 'My Notebook',
+      password: 'a'.repeat(12),
+      confirmation: 'b',
+      enabled: false,
+      errors: ['Passwords do not match'],
+    },
+    {
+      title: 'My Notebook',
+      password: 'a'.repeat(12),
+      confirmation: 'a'.repeat(12),
+      enabled: true,
+      errors: [],
+    },
+    {
+      title: 'My Notebook',
+      password: 'a'.repeat(11),
+      confirmation: 'a',
+      enabled: false,
+      errors: ['Password must be at least 12 characters', 'Passwords do not match'],
+    },
     { title: '', password: 'a'.repeat(12), confirmation: '', enabled: false, errors: [] },
     { title: ' ', password: 'a'.repeat(12), confirmation: '', enabled: true, errors: [] },
     // Lengths are UTF-16 code units: six surrogate pairs are twelve units.
     { title: 'My Notebook', password: '😀'.repeat(6), confirmation: '', enabled: true, errors: [] },
     // Nothing is trimmed: trailing blanks count, and a confirmation without them mismatches.
-    { title: 'My Notebook', password: 'abcdefghij  ', confirmation: 'abcdefghij', enabled: false, errors: ['Passwords do not match'] },
-  ])('title $title, password $password, confirmation $confirmation: enabled $enabled', ({ title, password, confirmation, enabled, errors }) => {
-    render(<NotebookCreationWidget isFirstNotebook={false} />);
-    type('Notebook Title', title);
-    type('Password', password);
-    type('Confirm Password', confirmation);
-    expect(createButton().disabled).toBe(!enabled);
-    const shown = ['Password must be at least 12 characters', 'Passwords do not match'].filter((text) => screen.queryByText(text));
-    expect(shown).toEqual(errors);
-  });
+    {
+      title: 'My Notebook',
+      password: 'abcdefghij  ',
+      confirmation: 'abcdefghij',
+      enabled: false,
+      errors: ['Passwords do not match'],
+    },
+  ])(
+    'title $title, password $password, confirmation $confirmation: enabled $enabled',
+    ({ title, password, confirmation, enabled, errors }) => {
+      render(<NotebookCreationWidget isFirstNotebook={false} />);
+      type('Notebook Title', title);
+      type('Password', password);
+      type('Confirm Password', confirmation);
+      expect(createButton().disabled).toBe(!enabled);
+      const shown = ['Password must be at least 12 characters', 'Passwords do not match'].filter((text) =>
+        screen.queryByText(text),
+      );
+      expect(shown).toEqual(errors);
+    },
+  );
 
   it('clearing the confirmation removes the mismatch and re-enables the button', () => {
     render(<NotebookCreationWidget isFirstNotebook />);
@@ -71,7 +106,10 @@ describe('NotebookCreationWidget', () => {
     type('Password', ' twelve chars ');
     fireEvent.click(createButton());
     fireEvent.submit(field('Password').form as HTMLFormElement);
-    expect(sent).toEqual([new SubmitNewNotebookIntent('  Diary ', ' twelve chars '), new SubmitNewNotebookIntent('  Diary ', ' twelve chars ')]);
+    expect(sent).toEqual([
+      new SubmitNewNotebookIntent('  Diary ', ' twelve chars '),
+      new SubmitNewNotebookIntent('  Diary ', ' twelve chars '),
+    ]);
   });
 
   it('offers "Cancel" only when a notebook exists already', () => {

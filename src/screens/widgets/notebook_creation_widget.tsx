@@ -27,7 +27,15 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
         event.preventDefault();
         if (valid) Mediator.instance.send(new SubmitNewNotebookIntent(title, password));
       }}
-      sx={{ p: 2, overflowY: 'auto', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        p: 2,
+        overflowY: 'auto',
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
     >
       <TextField
         label="Notebook Title"
@@ -53,7 +61,9 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         {!isFirstNotebook && (
-          <Button onClick={() => Mediator.instance.send(CancelNotebookCreationIntent.instance)}>Cancel</Button>
+          <Button onClick={() => Mediator.instance.send(CancelNotebookCreationIntent.instance)}>
+            Cancel
+          </Button>
         )}
         <Button type="submit" variant="contained" disabled={!valid}>
           Create Notebook

@@ -61,7 +61,13 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
               style={row.style}
               disablePadding
               secondaryAction={
-                <IconButton edge="end" aria-label={`Reorder ${notebook.title}`} {...row.handleAttributes} {...row.handleListeners} sx={{ cursor: 'grab', touchAction: 'none' }}>
+                <IconButton
+                  edge="end"
+                  aria-label={`Reorder ${notebook.title}`}
+                  {...row.handleAttributes}
+                  {...row.handleListeners}
+                  sx={{ cursor: 'grab', touchAction: 'none' }}
+                >
                   <DragIndicatorIcon fontSize="small" />
                 </IconButton>
               }
@@ -70,9 +76,13 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
               <ListItemButton
                 selected={selected}
                 aria-current={selected ? 'page' : undefined}
-                onClick={drawerAction(props, () => Mediator.instance.send(new SelectNotebookIntent(notebook.id)))}
+                onClick={drawerAction(props, () =>
+                  Mediator.instance.send(new SelectNotebookIntent(notebook.id)),
+                )}
               >
-                <ListItemIcon>{notebook.isEncrypted ? <LockIcon aria-label="Encrypted" /> : <MenuBookIcon aria-hidden />}</ListItemIcon>
+                <ListItemIcon>
+                  {notebook.isEncrypted ? <LockIcon aria-label="Encrypted" /> : <MenuBookIcon aria-hidden />}
+                </ListItemIcon>
                 <ListItemText primary={notebook.title} slotProps={{ primary: { noWrap: true } }} />
               </ListItemButton>
             </ListItem>

@@ -27,7 +27,10 @@ export interface NotebookLockedMobileWidgetProps {
  * The narrow layout's locked screen: password unlock and, when enabled, biometric unlock. Keep
  * it mounted across lock-state changes: the typed password and the biometric progress live here.
  */
-export function NotebookLockedMobileWidget({ hasBiometric, secretProvider }: NotebookLockedMobileWidgetProps): ReactNode {
+export function NotebookLockedMobileWidget({
+  hasBiometric,
+  secretProvider,
+}: NotebookLockedMobileWidgetProps): ReactNode {
   const title = useLockedNotebookTitle();
   const [password, setPassword] = useState('');
   // Once a secret was obtained this stays set for the life of the screen: the notebook's own
@@ -66,7 +69,18 @@ export function NotebookLockedMobileWidget({ hasBiometric, secretProvider }: Not
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flexGrow: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+      <Box
+        sx={{
+          flexGrow: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 2,
+        }}
+      >
         <LockIcon sx={{ fontSize: 96, color: 'grey.500' }} aria-hidden />
         <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
           {`${title} is locked`}
@@ -81,16 +95,27 @@ export function NotebookLockedMobileWidget({ hasBiometric, secretProvider }: Not
           sx={{ width: 300, maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 1 }}
         >
           <AutofillUsername value={title} />
-          <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="current-password" />
+          <PasswordField
+            label="Password"
+            value={password}
+            onChange={setPassword}
+            autoComplete="current-password"
+          />
           <IconButton
             type="submit"
             aria-label="Unlock"
-            sx={{ bgcolor: colorScheme.primary, color: colorScheme.onPrimary, '&:hover': { bgcolor: colorScheme.onPrimaryContainer } }}
+            sx={{
+              bgcolor: colorScheme.primary,
+              color: colorScheme.onPrimary,
+              '&:hover': { bgcolor: colorScheme.onPrimaryContainer },
+            }}
           >
             <ArrowForwardIcon />
           </IconButton>
         </Box>
-        <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>Forgot Password?</Button>
+        <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>
+          Forgot Password?
+        </Button>
         <Button color="error" onClick={onDelete}>
           Delete Notebook
         </Button>
@@ -100,7 +125,11 @@ export function NotebookLockedMobileWidget({ hasBiometric, secretProvider }: Not
           {biometricInProgress ? (
             <CircularProgress aria-label="Unlocking with biometrics" />
           ) : (
-            <Button variant="contained" startIcon={<FingerprintIcon />} onClick={() => void unlockWithBiometric()}>
+            <Button
+              variant="contained"
+              startIcon={<FingerprintIcon />}
+              onClick={() => void unlockWithBiometric()}
+            >
               Unlock with Biometric
             </Button>
           )}

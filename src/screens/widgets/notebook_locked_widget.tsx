@@ -20,7 +20,18 @@ export function NotebookLockedWidget(): ReactNode {
   const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+      }}
+    >
       <LockIcon sx={{ fontSize: 96, color: 'grey.500' }} aria-hidden />
       <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
         {`${title} is locked`}
@@ -36,7 +47,14 @@ export function NotebookLockedWidget(): ReactNode {
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
       >
         <AutofillUsername value={title} />
-        <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="current-password" autoFocus width={300} />
+        <PasswordField
+          label="Password"
+          value={password}
+          onChange={setPassword}
+          autoComplete="current-password"
+          autoFocus
+          width={300}
+        />
         <Button type="submit" variant="contained">
           Unlock
         </Button>

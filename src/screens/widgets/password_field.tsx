@@ -17,7 +17,15 @@ export interface PasswordFieldProps {
  * A single-line obscured field. The browser masks the input; autocorrection, capitalisation and
  * spell checking are off so the text reaches the form exactly as typed.
  */
-export function PasswordField({ label, value, onChange, autoComplete, errorText, autoFocus, width }: PasswordFieldProps): ReactNode {
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  autoComplete,
+  errorText,
+  autoFocus,
+  width,
+}: PasswordFieldProps): ReactNode {
   return (
     <TextField
       type="password"

@@ -6,9 +6,24 @@ import { Mediator } from '../../app/bus/mediator';
 import { AcknowledgeRecoveryKeyIntent } from '../../app/bus/intents';
 
 /** The one-time display of a new notebook's recovery key. `canAcknowledge` enables "OK". */
-export function RecoveryKeyWidget({ recoveryKey, canAcknowledge }: { recoveryKey: string; canAcknowledge: boolean }): ReactNode {
+export function RecoveryKeyWidget({
+  recoveryKey,
+  canAcknowledge,
+}: {
+  recoveryKey: string;
+  canAcknowledge: boolean;
+}): ReactNode {
   return (
-    <Box sx={{ p: 2, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+    <Box
+      sx={{
+        p: 2,
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        overflowY: 'auto',
+      }}
+    >
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold' }}>
         Recovery Key
       </Typography>

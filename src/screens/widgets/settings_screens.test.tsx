@@ -47,7 +47,9 @@ describe('SettingsWidget', () => {
       expect(within(dialog).getByText('Type "DELETE ALL" to confirm:')).toBeTruthy();
       fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'DELETE ALL' } });
       act(() => vi.advanceTimersByTime(4000));
-      expect((within(dialog).getByRole('button', { name: 'Delete All (1)' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(
+        (within(dialog).getByRole('button', { name: 'Delete All (1)' }) as HTMLButtonElement).disabled,
+      ).toBe(true);
       act(() => vi.advanceTimersByTime(1000));
       fireEvent.click(within(dialog).getByRole('button', { name: 'Delete All' }));
     } finally {
@@ -70,31 +72,55 @@ describe('SettingsWidget', () => {
 
 describe('ChangePasswordWidget', () => {
   it.each([
-    { current: 'old', password: 'a'.repeat(11), confirmation: '', valid: false, errors: ['Password must be at least 12 characters'] },
+    {
+      current: 'old',
+      password: 'a'.repeat(11),
+      confirmation: '',
+      valid: false,
+      errors: ['Password must be at least 12 characters'],
+    },
     { current: 'old', password: 'a'.repeat(12), confirmation: '', valid: true, errors: [] },
-    { current: 'old', password: 'a'.repeat(12), confirmation: 'a', valid: false, errors: ['Passwords do not match'] },
+    {
+      current: 'old',
+      password: 'a'.repeat(12),
+      confirmation: 'a',
+      valid: false,
+      errors: ['Passwords do not match'],
+    },
     { current: '', password: 'a'.repeat(12), confirmation: '', valid: false, errors: [] },
-  ])('current $current, new $password, confirmation $confirmation: valid $valid', ({ current, password, confirmation, valid, errors }) => {
-    render(<ChangePasswordWidget />);
-    type('Current Password', current);
-    type('New Password', password);
-    type('Confirm New Password', confirmation);
-    expect((screen.getByRole('button', { name: 'Change Password' }) as HTMLButtonElement).disabled).toBe(!valid);
-    expect(['Password must be at least 12 characters', 'Passwords do not match'].filter((text) => screen.queryByText(text))).toEqual(errors);
-  });
+  ])(
+    'current $current, new $password, confirmation $confirmation: valid $valid',
+    ({ current, password, confirmation, valid, errors }) => {
+      render(<ChangePasswordWidget />);
+      type('Current Password', current);
+      type('New Password', password);
+      type('Confirm New Password', confirmation);
+      expect((screen.getByRole('button', { name: 'Change Password' }) as HTMLButtonElement).disabled).toBe(
+        !valid,
+      );
+      expect(
+        ['Password must be at least 12 characters', 'Passwords do not match'].filter((text) =>
+          screen.queryByText(text),
+        ),
+      ).toEqual(errors);
+    },
+  );
 
   it('sends both passwords as typed, with the right autofill hints', () => {
     render(<ChangePasswordWidget />);
-    expect([field('Current Password'), field('New Password'), field('Confirm New Password')].map((input) => input.autocomplete)).toEqual([
-      'current-password',
-      'new-password',
-      'new-password',
-    ]);
+    expect(
+      [field('Current Password'), field('New Password'), field('Confirm New Password')].map(
+        (input) => input.autocomplete,
+      ),
+    ).toEqual(['current-password', 'new-password', 'new-password']);
     type('Current Password', ' old ');
     type('New Password', ' brand new one ');
     fireEvent.click(screen.getByRole('button', { name: 'Change Password' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(sent).toEqual([new SubmitChangePasswordIntent(' old ', ' brand new one '), CancelChangePasswordIntent.instance]);
+    expect(sent).toEqual([
+      new SubmitChangePasswordIntent(' old ', ' brand new one '),
+      CancelChangePasswordIntent.instance,
+    ]);
   });
 });
 
@@ -103,7 +129,15 @@ describe('BiometricSetupWidget', () => {
     const secretProvider = vi.fn(async () => ('secret' in props ? props.secret : 'new-secret'));
     const onEnable = vi.fn();
     const onCancel = vi.fn();
-    render(<BiometricSetupWidget secretProvider={secretProvider} onEnable={onEnable} onCancel={onCancel} errorText={props.errorText} knownPassword={props.knownPassword} />);
+    render(
+      <BiometricSetupWidget
+        secretProvider={secretProvider}
+        onEnable={onEnable}
+        onCancel={onCancel}
+        errorText={props.errorText}
+        knownPassword={props.knownPassword}
+      />,
+    );
     return { secretProvider, onEnable, onCancel };
   };
 

@@ -40,7 +40,8 @@ export function SettingsWidget(): ReactNode {
   const onDeleteAll = async (): Promise<void> => {
     const confirmed = await showDeleteConfirmationDialog({
       title: 'Delete All Notebooks',
-      message: 'Are you sure you want to delete ALL notebooks?\n\nThis action cannot be undone. All notes will be permanently lost.',
+      message:
+        'Are you sure you want to delete ALL notebooks?\n\nThis action cannot be undone. All notes will be permanently lost.',
       confirmationPhrase: 'DELETE ALL',
       confirmLabel: 'Delete All',
       delay: 5,

@@ -1,6 +1,19 @@
-import { DndContext, KeyboardSensor, PointerSensor, TouchSensor, closestCenter, useSensor, useSensors } from '@dnd-kit/core';
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { CSSProperties, ReactNode } from 'react';
 
@@ -70,7 +83,9 @@ export function SortableList({ ids, renderRow, onReorder, renderContainer }: Sor
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
       <SortableContext items={[...ids]} strategy={verticalListSortingStrategy}>
         {renderContainer(
-          ids.map((id, index) => <SortableItem key={id} id={id} render={(row) => renderRow(id, index, row)} />),
+          ids.map((id, index) => (
+            <SortableItem key={id} id={id} render={(row) => renderRow(id, index, row)} />
+          )),
         )}
       </SortableContext>
     </DndContext>

@@ -17,8 +17,7 @@ function isInsertOperation(value: unknown): value is StoredDeltaOperation {
   if (!isPlainObject(value)) return false;
   if ('retain' in value || 'delete' in value) return false;
   const insert = value['insert'];
-  const insertOk =
-    typeof insert === 'string' || (isPlainObject(insert) && Object.keys(insert).length === 1);
+  const insertOk = typeof insert === 'string' || (isPlainObject(insert) && Object.keys(insert).length === 1);
   const attributes = value['attributes'];
   return insertOk && (attributes === undefined || isPlainObject(attributes));
 }

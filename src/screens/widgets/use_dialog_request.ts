@@ -11,7 +11,10 @@ export interface DialogRequest<O> {
  * The open/answer bookkeeping behind the promise-returning dialogs. At most one dialog is open per
  * host; opening another answers the previous one with false. A host that unmounts answers false.
  */
-export function useDialogRequest<O>(): [open: (options: O) => Promise<boolean>, request: DialogRequest<O> | undefined] {
+export function useDialogRequest<O>(): [
+  open: (options: O) => Promise<boolean>,
+  request: DialogRequest<O> | undefined,
+] {
   const [request, setRequest] = useState<DialogRequest<O> | undefined>(undefined);
   const pending = useRef<((answer: boolean) => void) | undefined>(undefined);
   const counter = useRef(0);
