@@ -197,6 +197,9 @@ describe('search within the note', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(screen.getByText('2 of 2')).toBeTruthy();
     expect(sent).toEqual([]);
+    // Another note closes the panel: its matches belonged to the old document.
+    act(() => ActiveNoteState.instance.selectNote(note('n2', 'one', NoteFormat.plaintext)));
+    expect(screen.queryByRole('search')).toBeNull();
   });
 });
 

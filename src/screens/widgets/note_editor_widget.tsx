@@ -79,6 +79,8 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       loadedIdRef.current = note.id;
       setLoadedId(note.id);
       setTitle(note.title);
+      // Matches of a search belong to the document they were found in.
+      setSearchOpen(false);
       loadNoteContent(editor, note);
       editor.root.scrollTop = 0;
     };
