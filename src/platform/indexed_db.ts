@@ -36,8 +36,6 @@ function database(): Promise<IDBDatabase> {
     };
     request.onerror = () =>
       reject(request.error ?? new DOMException('IndexedDB could not be opened', 'UnknownError'));
-    request.onblocked = () =>
-      reject(new DOMException('IndexedDB is blocked by another tab', 'InvalidStateError'));
   }).catch((error: unknown) => {
     opening = undefined;
     throw error;

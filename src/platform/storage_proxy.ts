@@ -7,8 +7,8 @@ import type {
 } from '../engine/connection';
 import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from '../engine/fs/file_system';
 import { joinPath } from '../engine/fs/memory_file_system';
-import { RpcClient, type RpcEndpoint } from './rpc/rpc_endpoint';
-import { ownedCopy, packBatch, type StorageMethods } from './rpc/storage_protocol';
+import { ownedCopy, RpcClient, type RpcEndpoint } from './rpc/rpc_endpoint';
+import { packBatch, type StorageMethods } from './rpc/storage_protocol';
 
 type Client = RpcClient<StorageMethods>;
 

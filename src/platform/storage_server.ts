@@ -1,8 +1,8 @@
 import type { IKorvelConnection, ISymmetricConnection, StorageEngine } from '../engine/connection';
 import { StateError } from '../engine/errors';
 import type { FileHandle } from '../engine/fs/file_system';
-import { serveRpc, Transfer, type RpcEndpoint } from './rpc/rpc_endpoint';
-import { ownedCopy, unpackBatch, type StorageMethods } from './rpc/storage_protocol';
+import { ownedCopy, serveRpc, Transfer, type RpcEndpoint } from './rpc/rpc_endpoint';
+import { unpackBatch, type StorageMethods } from './rpc/storage_protocol';
 
 /** Bytes to hand back: copied, since the engine may keep the array it returned. */
 function bytesResult(bytes: Uint8Array): Transfer<Uint8Array> {

@@ -1,6 +1,5 @@
 import type { KeyValuePair } from '../../engine/connection';
 import type { DirectoryEntry, OpenMode } from '../../engine/fs/file_system';
-import { ownedCopy } from './rpc_endpoint';
 
 /**
  * The calls between the page and the storage worker: one per engine operation. Open databases
@@ -80,5 +79,3 @@ export function unpackBatch(packed: PackedBatch): KeyValuePair[] {
   }
   return pairs;
 }
-
-export { ownedCopy };
