@@ -16,7 +16,7 @@ export function randomBytes(length: number): Uint8Array {
  * view they must not keep beyond their own use.
  */
 export class RandomPool {
-  private pool = new Uint8Array(0);
+  private pool: Uint8Array = new Uint8Array(0);
   private offset = 0;
 
   constructor(private readonly poolSize: number = MAX_RANDOM_REQUEST) {}
