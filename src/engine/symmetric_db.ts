@@ -28,7 +28,11 @@ export class SymmetricDb implements ISymmetricDb {
   ) {}
 
   /** The display name stored at creation, or undefined; needs no password. */
-  static readDisplayName(dataDirectory: string, name: string, fs?: FileSystem): Promise<string | undefined> {
+  static async readDisplayName(
+    dataDirectory: string,
+    name: string,
+    fs?: FileSystem,
+  ): Promise<string | undefined> {
     return new SymmetricDb(dataDirectory, name, fs).displayName();
   }
 
@@ -45,11 +49,11 @@ export class SymmetricDb implements ISymmetricDb {
   }
 
   /** Whether the passwords half has a manifest. */
-  exists(): Promise<boolean> {
+  async exists(): Promise<boolean> {
     return this.fs.exists(this.fs.join(this.directory, PASSWORDS, 'MANIFEST'));
   }
 
-  displayName(): Promise<string | undefined> {
+  async displayName(): Promise<string | undefined> {
     return KorvelDb.readDisplayName(this.half(PASSWORDS));
   }
 
@@ -126,7 +130,7 @@ export class SymmetricConnection implements ISymmetricConnection {
     private readonly passwords: IKorvelConnection,
   ) {}
 
-  put(batch: Iterable<KeyValuePair>): Promise<void> {
+  async put(batch: Iterable<KeyValuePair>): Promise<void> {
     return this.data.put(batch);
   }
 
