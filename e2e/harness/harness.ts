@@ -120,6 +120,34 @@ const harness = {
     return results;
   },
 
+  /**
+   * Timings of the page's storage calls, in microseconds per call: the bare round trip (an
+   * `exists` of the root), puts of one 100-byte value each awaited in turn, and gets issued
+   * together.
+   */
+  async benchStorage(count: number): Promise<Record<string, number>> {
+    const storage = thePlatform().storage;
+    const perCall = async (run: () => Promise<unknown>) => {
+      const start = performance.now();
+      await run();
+      return Math.round(((performance.now() - start) * 1000) / count);
+    };
+    await storage.fs.delete('/bench');
+    const db = await storage.openDb('/bench', 'db');
+    const value = new Uint8Array(100).fill(7);
+    const keys = Array.from({ length: count }, (_, i) => text(`key:${i.toString().padStart(6, '0')}`));
+    const roundTrip = await perCall(async () => {
+      for (let i = 0; i < count; i++) await storage.fs.exists('/');
+    });
+    const put = await perCall(async () => {
+      for (const key of keys) await db.put([[key, value]]);
+    });
+    const pipelinedGet = await perCall(() => Promise.all(keys.map((key) => db.get(key))));
+    await db.close();
+    await storage.fs.delete('/bench');
+    return { roundTrip, put, pipelinedGet };
+  },
+
   async startApp(): Promise<void> {
     registerAllHandlers(Mediator.instance, ServiceLocator.instance);
     await initializeApp(thePlatform());

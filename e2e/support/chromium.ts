@@ -1,6 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 const executableNames = ['chromium', 'chromium-browser'];
 
@@ -57,6 +57,23 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 /** Launches a headless Chromium found by `findChromium`, with the test flags. */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
+    headless: true,
+    ...options,
+    executablePath: options.executablePath ?? findChromium(),
+    args: [...chromiumArgs, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Launches Chromium on a profile kept in `userDataDir`, as a user's browser runs. Contexts of
+ * `launchChromium` are private windows, whose OPFS keeps files in memory behind a round trip to
+ * the browser process per sync write (about 2 ms, against a few µs on a profile on disk).
+ */
+export async function launchPersistentChromium(
+  userDataDir: string,
+  options: LaunchOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     headless: true,
     ...options,
     executablePath: options.executablePath ?? findChromium(),
