@@ -5,13 +5,14 @@ let held: Promise<boolean> | undefined;
 /**
  * Takes the lock that gives this tab the data directory, held for the life of the page; false
  * when another tab of the app holds it (then this tab must touch no stored data). Calling it
- * again gives the same answer. A browser without Web Locks is let through: its OPFS handles are
- * still exclusive, so a second tab would fail to open the files rather than corrupt them.
+ * again gives the same answer. A browser without Web Locks, or refusing them to this page, lets
+ * the tab through: its OPFS handles are still exclusive, so a second tab would fail to open the
+ * files rather than corrupt them.
  */
 export function acquireSingleTabLock(): Promise<boolean> {
   held ??= (async () => {
     if (typeof navigator === 'undefined' || navigator.locks === undefined) return true;
-    return new Promise<boolean>((resolve, reject) => {
+    return new Promise<boolean>((resolve) => {
       navigator.locks
         .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
           if (lock === null) {
@@ -22,7 +23,8 @@ export function acquireSingleTabLock(): Promise<boolean> {
           // Never settles: the lock is released when the page goes away.
           return new Promise<never>(() => undefined);
         })
-        .catch(reject);
+        // A page refused Web Locks (an opaque origin) is let through, as one without them.
+        .catch(() => resolve(true));
     });
   })();
   return held;
