@@ -47,7 +47,11 @@ export function loadNoteContent(quill: Quill, note: Pick<Note, 'text' | 'format'
   quill.history.clear();
 }
 
-/** The whole document in its stored form: the JSON array of its insert operations. */
+/**
+ * The whole document in its stored form: the JSON array of its insert operations. Reads the
+ * editor's own current document rather than a copy (`getContents` slices every operation), which
+ * matters when this runs on every keystroke of a long note.
+ */
 export function encodeNoteContent(quill: Quill): string {
-  return JSON.stringify(quill.getContents().ops);
+  return JSON.stringify(quill.editor.delta.ops);
 }

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../../../e2e/support/chromium';
 import { buildPage, servePage } from '../../../../e2e/support/serve';
 
-const keystrokes = 60;
+const keystrokes = 150;
 
 interface Cost {
   readonly taskMs: number;
