@@ -175,6 +175,8 @@ function NoteEditorToolbarView({
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
           '&.ql-toolbar.ql-snow': { border: 'none', px: 0.5, py: 0 },
+          // Finger-sized targets; the editor theme's own buttons are 28 by 24.
+          '&.ql-toolbar.ql-snow button': { width: 34, height: 34, padding: '6px', borderRadius: 1 },
           '& button': { flexShrink: 0 },
           '& button.ql-active, & button[aria-pressed="true"]': {
             bgcolor: 'action.selected',
