@@ -1,6 +1,14 @@
 /**
  * The page's own IndexedDB database "orlimant": small records of the platform layer that live
- * outside the engine's files. Each object store holds values under string keys.
+ * outside the engine's files. Each object store holds structured-clone values under string keys:
+ *
+ * - "keys": the secure store's non-extractable AES-GCM `CryptoKey`, under "secure_store";
+ * - "secure": one `{ iv, data }` per secure-store entry, `data` being the AES-GCM ciphertext and
+ *   tag of the value's UTF-8 bytes, with the entry's name as associated data;
+ * - "biometric": one `{ credentialId, prfSalt, iv, wrapped }` per biometric entry, `wrapped`
+ *   being the secret sealed the same way under the key derived from the credential's PRF output.
+ *
+ * Changing a layout needs a new version with a migration: existing installations hold records.
  */
 export const DATABASE_NAME = 'orlimant';
 const VERSION = 1;
