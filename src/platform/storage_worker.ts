@@ -9,6 +9,16 @@ import type { RpcEndpoint } from './rpc/rpc_endpoint';
 import { serveStorageEngine } from './storage_server';
 
 async function start(): Promise<LocalStorageEngine> {
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  ) {
+    // Said once, at start-up, rather than as a missing method at the first file opened.
+    throw new DOMException(
+      'This browser has no fast private file storage; notebooks cannot be kept here',
+      'NotSupportedError',
+    );
+  }
   setEngineCrypto(webEngineCrypto);
   const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
   setDefaultFileSystem(fs);
