@@ -1,5 +1,5 @@
 import type { KeyValuePair } from './connection';
-// eslint-disable-next-line no-restricted-imports -- the engine's own core/ folder
+
 import type { BlockTransform } from './core/transform';
 import { KorvelConnection, KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
 import { StateError } from './errors';
@@ -12,7 +12,10 @@ function options(fs: MemoryFileSystem, displayName?: string): KorvelOptions {
   return new KorvelOptions('/data', 'db', { fs, displayName });
 }
 
-const pair = (k: string, v: string | Uint8Array): KeyValuePair => [utf8(k), typeof v === 'string' ? utf8(v) : v];
+const pair = (k: string, v: string | Uint8Array): KeyValuePair => [
+  utf8(k),
+  typeof v === 'string' ? utf8(v) : v,
+];
 
 async function open(fs: MemoryFileSystem): Promise<KorvelConnection> {
   return new KorvelDb(options(fs)).open();
@@ -32,14 +35,25 @@ describe('creating a database', () => {
     expect(toHex(await fs.readFile('/data/db/MANIFEST'))).toBe(
       toHex(
         Uint8Array.of(
-          0x00, 0x01, 0x0c, ...utf8('00000001.aol'), 0x00,
-          0x14, ...utf8(fingerprint), 0x14, ...utf8(fingerprint),
-          0x01, 0x05, ...utf8('Notes'),
+          0x00,
+          0x01,
+          0x0c,
+          ...utf8('00000001.aol'),
+          0x00,
+          0x14,
+          ...utf8(fingerprint),
+          0x14,
+          ...utf8(fingerprint),
+          0x01,
+          0x05,
+          ...utf8('Notes'),
         ),
       ),
     );
     await c.put([pair('k', 'v')]);
-    expect(toHex(await fs.readFile('/data/db/00000001.aol'))).toBe('41 4F 4C 01 01 00 00 00 00 00 00 00 01 07 01 01 01 6B 01 76 00');
+    expect(toHex(await fs.readFile('/data/db/00000001.aol'))).toBe(
+      '41 4F 4C 01 01 00 00 00 00 00 00 00 01 07 01 01 01 6B 01 76 00',
+    );
     await c.close();
   });
 

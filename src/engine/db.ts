@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import type { IKorvelConnection, KeyValuePair } from './connection';
 import { Cell } from './core/cell';
 import type { BlockTransform } from './core/transform';
@@ -236,7 +235,11 @@ export class KorvelConnection implements IKorvelConnection {
     return toBase64(await BlockTransforms.forwards(list, encoder.encode(VERIFICATION_TEXT)));
   }
 
-  private async verifyFingerprint(stored: string, list: readonly BlockTransform[], message: string): Promise<void> {
+  private async verifyFingerprint(
+    stored: string,
+    list: readonly BlockTransform[],
+    message: string,
+  ): Promise<void> {
     const bytes = fromBase64(stored);
     if (bytes === undefined) throw new StateError(message);
     const text = decodeUtf8Strict(await BlockTransforms.reverse(list, bytes));
@@ -257,24 +260,38 @@ export class KorvelConnection implements IKorvelConnection {
 
   private async openExisting(): Promise<void> {
     const manifest = Manifest.fromBytes(await this.fs.readFile(this.options.filePath(MANIFEST_FILE)));
-    await this.verifyFingerprint(manifest.ssTransformFingerprint, this.ssTransforms, 'SSTransform fingerprint verification failed');
-    await this.verifyFingerprint(manifest.walTransformFingerprint, this.walTransforms, 'WalTransform fingerprint verification failed');
+    await this.verifyFingerprint(
+      manifest.ssTransformFingerprint,
+      this.ssTransforms,
+      'SSTransform fingerprint verification failed',
+    );
+    await this.verifyFingerprint(
+      manifest.walTransformFingerprint,
+      this.walTransforms,
+      'WalTransform fingerprint verification failed',
+    );
     this.manifestValue = manifest;
     this.tables = manifest.sstFiles.map((name) => this.tableSlot(name));
 
     const logs = manifest.walFiles;
     for (let i = 0; i < logs.length - 1; i++) await this.replayLog(logs[i]!, manifest.flushedSequence);
     const current = logs[logs.length - 1];
+    let currentHasFooter = false;
     if (current !== undefined) {
       this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-      await this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
+      currentHasFooter = await this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
     }
+    this.memoryStore.ownBytes((bytes) => this.arena.copy(bytes));
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
 
     if (this.writerFile !== undefined) {
-      const writer = new AppendOnlyLogWriter(this.writerFile, this.walTransforms, this.options.maxWalFileSize);
+      const writer = new AppendOnlyLogWriter(
+        this.writerFile,
+        this.walTransforms,
+        this.options.maxWalFileSize,
+      );
       this.writer = writer;
-      if (!(await writer.init())) {
+      if (!(await writer.initKnown(currentHasFooter))) {
         // The process stopped between finishing this log and recording its successor: start the
         // successor now, and retire the finished log as a put that finished it would have.
         await this.startNextLog();
@@ -283,8 +300,13 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
+  /**
+   * Replays a batch. Its cells may be views of a reader's buffer: the memory store takes copies of
+   * what survives once the replay is over (`ownBytes`).
+   */
   private applyBatch(batch: PutBatchOperation): void {
-    for (const [key, value] of batch.pairs) this.memoryStore.put(new PutOperation(batch.sequenceNumber, key, value));
+    for (const [key, value] of batch.pairs)
+      this.memoryStore.put(new PutOperation(batch.sequenceNumber, key, value));
     this.sequenceNumber = batch.sequenceNumber;
   }
 
@@ -305,11 +327,13 @@ export class KorvelConnection implements IKorvelConnection {
    * The current log, on the handle its writer will use. Appends are not forced to disk, so a
    * crash can cut its last record short: such a torn tail is cut off (the put that wrote it never
    * completed) and the database opens. Damage anywhere before the last record still fails.
+   * Gives whether the log ends with its footer.
    */
-  private async replayCurrentLog(name: string, file: FileHandle, flushedSequence: number): Promise<void> {
+  private async replayCurrentLog(name: string, file: FileHandle, flushedSequence: number): Promise<boolean> {
     const reader = new AppendOnlyLogReader(file, this.walTransforms);
-    if (!(await reader.init())) return;
-    if (reader.footerSequence !== undefined && reader.footerSequence < flushedSequence) return;
+    if (!(await reader.init())) return false;
+    const hasFooter = reader.footerSequence !== undefined;
+    if (hasFooter && reader.footerSequence! < flushedSequence) return true;
     let torn: { goodEnd: number; error: unknown } | undefined;
     for await (const batch of reader.scanRecovering((tail) => (torn = tail))) this.applyBatch(batch);
     if (torn !== undefined) {
@@ -319,8 +343,12 @@ export class KorvelConnection implements IKorvelConnection {
       await file.truncate(cut);
       // Forced to disk before new records land where the torn ones were.
       await file.flush();
-      console.debug(`Truncated torn end of log ${name}: ${length} -> ${cut} bytes (${errorText(torn.error)})`);
+      console.debug(
+        `Truncated torn end of log ${name}: ${length} -> ${cut} bytes (${errorText(torn.error)})`,
+      );
+      return false;
     }
+    return hasFooter;
   }
 
   async put(batch: Iterable<KeyValuePair>): Promise<void> {
@@ -328,7 +356,8 @@ export class KorvelConnection implements IKorvelConnection {
     const sequenceNumber = ++this.sequenceNumber;
     // Copies: the caller may reuse its buffers once the put returns.
     const pairs: CellPair[] = [];
-    for (const [key, value] of batch) pairs.push([new Cell(this.arena.copy(key)), new Cell(this.arena.copy(value))]);
+    for (const [key, value] of batch)
+      pairs.push([new Cell(this.arena.copy(key)), new Cell(this.arena.copy(value))]);
     const operation = new PutBatchOperation(sequenceNumber, pairs);
     const canTakeMore = this.writer === undefined ? false : await this.writer.append(operation);
     for (const [key, value] of pairs) this.memoryStore.put(new PutOperation(sequenceNumber, key, value));
@@ -461,7 +490,8 @@ export class KorvelConnection implements IKorvelConnection {
       try {
         const reader = new AppendOnlyLogReader(file, this.walTransforms);
         if (!(await reader.init())) obsolete.push(name);
-        else if (reader.footerSequence !== undefined && reader.footerSequence <= manifest.flushedSequence) obsolete.push(name);
+        else if (reader.footerSequence !== undefined && reader.footerSequence <= manifest.flushedSequence)
+          obsolete.push(name);
       } finally {
         await file.close();
       }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-// eslint-disable-next-line no-restricted-imports -- the engine's own core/ folder
+
 import type { BlockTransform } from './core/transform';
 import { KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
 import type { KorvelConnection } from './db';
@@ -33,32 +33,35 @@ describe('a torn end of the current log', () => {
     ['plain records', [] as BlockTransform[], 3],
     ['checked records', [checksumTransform()], 1],
     ['checked records', [checksumTransform()], 3],
-  ])('%s, %d batches: every cut inside the last record opens with the batches before it', async (_, transforms, batches) => {
-    const fs = new MemoryFileSystem();
-    const c = await db(fs, transforms).open();
-    for (let i = 1; i < batches; i++) await c.put([[utf8(`k${i}`), utf8(`v${i}`)]]);
-    const start = (await fs.readFile(LOG)).length;
-    await c.put([[utf8('last'), utf8('the batch that is torn')]]);
-    const log = await fs.readFile(LOG);
-    await c.close();
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ])(
+    '%s, %d batches: every cut inside the last record opens with the batches before it',
+    async (_, transforms, batches) => {
+      const fs = new MemoryFileSystem();
+      const c = await db(fs, transforms).open();
+      for (let i = 1; i < batches; i++) await c.put([[utf8(`k${i}`), utf8(`v${i}`)]]);
+      const start = (await fs.readFile(LOG)).length;
+      await c.put([[utf8('last'), utf8('the batch that is torn')]]);
+      const log = await fs.readFile(LOG);
+      await c.close();
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
-    for (let cut = start; cut < log.length; cut++) {
-      const image = fs.clone();
-      await image.writeFile(LOG, log.subarray(0, cut));
-      debug.mockClear();
-      const reopened = await db(image, transforms).open();
-      expect(debug).toHaveBeenCalledTimes(cut === start ? 0 : 1);
-      for (let i = 1; i < batches; i++) expect(await get(reopened, `k${i}`), `cut at ${cut}`).toBe(`v${i}`);
-      expect(await reopened.get(utf8('last'))).toBeUndefined();
-      await reopened.put([[utf8('next'), utf8('goes on')]]);
-      await reopened.close();
-      const again = await db(image, transforms).open();
-      expect(await get(again, 'next'), `cut at ${cut}`).toBe('goes on');
-      expect(await get(again, `k${batches - 1}`)).toBe(batches > 1 ? `v${batches - 1}` : undefined);
-      await again.close();
-    }
-  });
+      for (let cut = start; cut < log.length; cut++) {
+        const image = fs.clone();
+        await image.writeFile(LOG, log.subarray(0, cut));
+        debug.mockClear();
+        const reopened = await db(image, transforms).open();
+        expect(debug).toHaveBeenCalledTimes(cut === start ? 0 : 1);
+        for (let i = 1; i < batches; i++) expect(await get(reopened, `k${i}`), `cut at ${cut}`).toBe(`v${i}`);
+        expect(await reopened.get(utf8('last'))).toBeUndefined();
+        await reopened.put([[utf8('next'), utf8('goes on')]]);
+        await reopened.close();
+        const again = await db(image, transforms).open();
+        expect(await get(again, 'next'), `cut at ${cut}`).toBe('goes on');
+        expect(await get(again, `k${batches - 1}`)).toBe(batches > 1 ? `v${batches - 1}` : undefined);
+        await again.close();
+      }
+    },
+  );
 
   test('damage followed by more records still fails the open', async () => {
     const transforms = [checksumTransform()];
@@ -108,7 +111,11 @@ describe('failing writes', () => {
     await c.put([[utf8('after'), utf8('3')]]);
     await c.close();
     const reopened = await db(fs).open();
-    expect([await get(reopened, 'before'), await get(reopened, 'lost'), await get(reopened, 'after')]).toEqual(['1', undefined, '3']);
+    expect([
+      await get(reopened, 'before'),
+      await get(reopened, 'lost'),
+      await get(reopened, 'after'),
+    ]).toEqual(['1', undefined, '3']);
   });
 
   test('a flush that fails while writing the table leaves the manifest and reopens with everything', async () => {
@@ -145,7 +152,9 @@ describe('failing writes', () => {
       let present = 0;
       for (let i = 0; i < 20; i++) if ((await get(c, `r${round}:${i}`)) !== undefined) present = i + 1;
       for (let i = 0; i < 20; i++) {
-        expect(await get(c, `r${round}:${i}`), `seed ${seed}`).toBe(i < present ? `v${round}:${i}` : undefined);
+        expect(await get(c, `r${round}:${i}`), `seed ${seed}`).toBe(
+          i < present ? `v${round}:${i}` : undefined,
+        );
       }
     }
   });
@@ -159,7 +168,9 @@ describe('a writer process killed at random moments', () => {
   /** Runs the writer from batch `first`, kills it after `ms` of writing, gives the acknowledged numbers. */
   function runAndKill(first: number, ms: number): Promise<number[]> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', writer, root, String(first)], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', writer, root, String(first)], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let out = '';
       let err = '';
       child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -171,7 +182,10 @@ describe('a writer process killed at random moments', () => {
       child.on('exit', (_code, signal) => {
         if (signal !== 'SIGKILL') return reject(new Error(`writer ended by itself: ${err}`));
         // The last line may be cut off by the kill; only whole lines count.
-        const lines = out.split('\n').slice(0, -1).filter((l) => l !== 'ready');
+        const lines = out
+          .split('\n')
+          .slice(0, -1)
+          .filter((l) => l !== 'ready');
         resolve(lines.map(Number));
       });
     });
@@ -193,7 +207,10 @@ describe('a writer process killed at random moments', () => {
         // A batch written after the last acknowledged one may have landed too.
         expect(value, `seed ${seed}, round ${round}, slot ${slot}`).toBeDefined();
         const found = crashBatchOf(value!);
-        expect(found >= i && found % CRASH_SLOTS === slot, `seed ${seed}, round ${round}: slot ${slot} holds ${found}, acknowledged ${i}`).toBe(true);
+        expect(
+          found >= i && found % CRASH_SLOTS === slot,
+          `seed ${seed}, round ${round}: slot ${slot} holds ${found}, acknowledged ${i}`,
+        ).toBe(true);
       }
       await c.close();
     }

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { Cell } from './core/cell';
 import { ByteDataIterator } from './core/iterator';
 import { Varint } from './core/varint';
@@ -22,7 +21,8 @@ const INPUTS = 3000;
 /** Random bytes, or a valid sample cut, extended, or with bytes changed (often to FF or 80). */
 function makeInput(random: () => number, samples: Uint8Array[]): Uint8Array {
   const byte = () => (random() < 0.3 ? 0xff : random() < 0.3 ? 0x80 : Math.floor(random() * 256));
-  if (random() < 0.25 || samples.length === 0) return Uint8Array.from({ length: Math.floor(random() * 40) }, byte);
+  if (random() < 0.25 || samples.length === 0)
+    return Uint8Array.from({ length: Math.floor(random() * 40) }, byte);
   const sample = samples[Math.floor(random() * samples.length)]!;
   const out = Array.from(sample);
   const edits = 1 + Math.floor(random() * 3);
@@ -37,7 +37,11 @@ function makeInput(random: () => number, samples: Uint8Array[]): Uint8Array {
 }
 
 /** Only the engine's own error kinds may come out of a decoder. */
-async function decodeOrEngineError(seed: number, input: Uint8Array, decode: (bytes: Uint8Array) => unknown): Promise<void> {
+async function decodeOrEngineError(
+  seed: number,
+  input: Uint8Array,
+  decode: (bytes: Uint8Array) => unknown,
+): Promise<void> {
   try {
     await decode(input);
   } catch (error) {
@@ -79,7 +83,11 @@ const indexSample = (() => {
 const footerSample = new Footer(new FixedWidthHandle(4400, 3), new FixedWidthHandle(4403, 12)).toBytes();
 
 const decoders: Array<[string, Uint8Array[], (bytes: Uint8Array) => unknown]> = [
-  ['varint', [Varint.toVarintBytes(300), Varint.toVarintBytes(2 ** 50)], (b) => Varint.parseBigBytes(new ByteDataIterator(b))],
+  [
+    'varint',
+    [Varint.toVarintBytes(300), Varint.toVarintBytes(2 ** 50)],
+    (b) => Varint.parseBigBytes(new ByteDataIterator(b)),
+  ],
   [
     'cell',
     [new Cell(utf8('abc')).toBytes(), new Cell(new Uint8Array(300)).toBytes()],
@@ -103,7 +111,10 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
 
   test('table files: footer, index and blocks', async () => {
     const fs = new MemoryFileSystem();
-    const entries = Array.from({ length: 40 }, (_, i) => new SortedStringTableEntry(new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(150).fill(i))));
+    const entries = Array.from(
+      { length: 40 },
+      (_, i) => new SortedStringTableEntry(new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(150).fill(i))),
+    );
     await new SortedStringFileWriter(await fs.open('/t.sst', 'write'), [], 512).flush(entries);
     const table = await fs.readFile('/t.sst');
     const seed = testSeed('fuzz table file');
@@ -112,11 +123,17 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
       // Mostly the index and footer at the end are damaged, sometimes anything.
       const input =
         random() < 0.7
-          ? Uint8Array.from([...table.subarray(0, table.length - 120), ...makeInput(random, [table.subarray(table.length - 120)])])
+          ? Uint8Array.from([
+              ...table.subarray(0, table.length - 120),
+              ...makeInput(random, [table.subarray(table.length - 120)]),
+            ])
           : makeInput(random, [table]);
       await decodeOrEngineError(seed, input, async (bytes) => {
         await fs.writeFile('/fuzz.sst', bytes);
-        const reader = new SortedStringFileReader(guarded(await fs.open('/fuzz.sst', 'read'), bytes.length), []);
+        const reader = new SortedStringFileReader(
+          guarded(await fs.open('/fuzz.sst', 'read'), bytes.length),
+          [],
+        );
         await reader.init();
         await reader.getValue(utf8('k7'));
         await reader.getValue(utf8('zz'));
@@ -128,7 +145,13 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
     const fs = new MemoryFileSystem();
     const writer = new AppendOnlyLogWriter(await fs.open('/l.aol', 'write'), [], 300);
     await writer.init();
-    for (let i = 1; (await writer.append(new PutBatchOperation(i, [[new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(30))]]))) && i < 50; i++);
+    for (
+      let i = 1;
+      (await writer.append(
+        new PutBatchOperation(i, [[new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(30))]]),
+      )) && i < 50;
+      i++
+    );
     const log = await fs.readFile('/l.aol');
     const seed = testSeed('fuzz log file');
     const random = seededRandom(seed);
@@ -153,8 +176,10 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
     await fs.writeFile('/big.aol', bytes);
     const reader = new AppendOnlyLogReader(guarded(await fs.open('/big.aol', 'read'), bytes.length), []);
     await reader.init();
-    await expect((async () => {
-      for await (const _ of reader.scan());
-    })()).rejects.toThrow(StateError);
+    await expect(
+      (async () => {
+        for await (const _ of reader.scan());
+      })(),
+    ).rejects.toThrow(StateError);
   });
 });

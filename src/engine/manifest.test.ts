@@ -2,7 +2,13 @@ import { FormatError, StateError } from './errors';
 import { Manifest } from './manifest';
 import { hex, toHex } from './testing/byte_fixtures';
 
-const empty = { walFiles: [], sstFiles: [], flushedSequence: 0, ssTransformFingerprint: '', walTransformFingerprint: '' };
+const empty = {
+  walFiles: [],
+  sstFiles: [],
+  flushedSequence: 0,
+  ssTransformFingerprint: '',
+  walTransformFingerprint: '',
+};
 
 describe('Manifest', () => {
   test('an empty manifest is six zero bytes', () => {
@@ -34,7 +40,9 @@ describe('Manifest', () => {
   });
 
   test('a text that runs past the end is a state error; malformed UTF-8 a format error', () => {
-    expect(() => Manifest.fromBytes(hex('00 01 05 61 62'))).toThrow(new StateError('Unexpected end of bytes while parsing string'));
+    expect(() => Manifest.fromBytes(hex('00 01 05 61 62'))).toThrow(
+      new StateError('Unexpected end of bytes while parsing string'),
+    );
     expect(() => Manifest.fromBytes(hex('00 01 01 FF 00 00 00 00'))).toThrow(FormatError);
   });
 });

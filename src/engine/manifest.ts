@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { ByteDataIterator } from './core/iterator';
 import { Varint } from './core/varint';
 import { Writable } from './core/writable';
@@ -111,6 +110,13 @@ export class Manifest extends Writable implements ManifestFields {
     const walTransformFingerprint = readText(it);
     let displayName: string | undefined;
     if (it.moveNext() && it.current === 1) displayName = readText(it);
-    return new Manifest({ flushedSequence, walFiles, sstFiles, ssTransformFingerprint, walTransformFingerprint, displayName });
+    return new Manifest({
+      flushedSequence,
+      walFiles,
+      sstFiles,
+      ssTransformFingerprint,
+      walTransformFingerprint,
+      displayName,
+    });
   }
 }

@@ -3,7 +3,13 @@ import { Cell } from './cell';
 import { ComparableIntList, compareBytes } from './comparable_uint8list';
 import { ByteDataIterator } from './iterator';
 
-const hex = (s: string) => Uint8Array.from(s.split(' ').filter(Boolean).map((b) => parseInt(b, 16)));
+const hex = (s: string) =>
+  Uint8Array.from(
+    s
+      .split(' ')
+      .filter(Boolean)
+      .map((b) => parseInt(b, 16)),
+  );
 const ascii = (s: string) => new TextEncoder().encode(s);
 
 describe('cells', () => {

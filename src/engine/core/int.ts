@@ -13,7 +13,12 @@ export const IntBytes64 = {
   /** Writes the eight bytes of `value` at `offset`. */
   writeTo(target: Uint8Array, offset: number, value: number | bigint): void {
     const view = new DataView(target.buffer, target.byteOffset, target.byteLength);
-    if (typeof value === 'number' && value >= 0 && value < Number.MAX_SAFE_INTEGER && Number.isInteger(value)) {
+    if (
+      typeof value === 'number' &&
+      value >= 0 &&
+      value < Number.MAX_SAFE_INTEGER &&
+      Number.isInteger(value)
+    ) {
       view.setUint32(offset, value % TWO_32, true);
       view.setUint32(offset + 4, Math.floor(value / TWO_32), true);
     } else {
@@ -23,18 +28,21 @@ export const IntBytes64 = {
 
   /** The signed value of the eight bytes at `offset`. */
   readBig(bytes: Uint8Array, offset = 0): bigint {
-    if (offset < 0 || offset + 8 > bytes.length) throw new FormatError('Not enough bytes for a 64-bit integer');
+    if (offset < 0 || offset + 8 > bytes.length)
+      throw new FormatError('Not enough bytes for a 64-bit integer');
     return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getBigInt64(offset, true);
   },
 
   /** The value of the eight bytes at `offset`, which must be a safe integer (an offset, a length, a counter). */
   readNumber(bytes: Uint8Array, offset = 0): number {
-    if (offset < 0 || offset + 8 > bytes.length) throw new FormatError('Not enough bytes for a 64-bit integer');
+    if (offset < 0 || offset + 8 > bytes.length)
+      throw new FormatError('Not enough bytes for a 64-bit integer');
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const low = view.getUint32(offset, true);
     const high = view.getInt32(offset + 4, true);
     const value = high * TWO_32 + low;
-    if (!Number.isSafeInteger(value)) throw new FormatError(`64-bit integer out of range: ${IntBytes64.readBig(bytes, offset)}`);
+    if (!Number.isSafeInteger(value))
+      throw new FormatError(`64-bit integer out of range: ${IntBytes64.readBig(bytes, offset)}`);
     return value;
   },
 };

@@ -4,8 +4,15 @@ import { ByteDataIterator } from './iterator';
 import type { ByteReader } from './varint';
 import { Varint, VarintBuilder } from './varint';
 
-const hex = (s: string) => Uint8Array.from(s.split(' ').filter(Boolean).map((b) => parseInt(b, 16)));
-const toHex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const hex = (s: string) =>
+  Uint8Array.from(
+    s
+      .split(' ')
+      .filter(Boolean)
+      .map((b) => parseInt(b, 16)),
+  );
+const toHex = (b: Uint8Array) =>
+  Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
 /** A reader over bytes, as a file at its end gives −1 and short reads. */
 function readerOf(bytes: Uint8Array): ByteReader & { position: number } {
@@ -41,8 +48,12 @@ describe('varints', () => {
   });
 
   test('ten bytes are accepted when the tenth ends the varint; only its lowest bit counts', () => {
-    expect(Varint.parseBigBytes(new ByteDataIterator(hex('80 80 80 80 80 80 80 80 80 01')))).toBe(-(1n << 63n));
-    expect(Varint.parseBigBytes(new ByteDataIterator(hex('80 80 80 80 80 80 80 80 80 7F')))).toBe(-(1n << 63n));
+    expect(Varint.parseBigBytes(new ByteDataIterator(hex('80 80 80 80 80 80 80 80 80 01')))).toBe(
+      -(1n << 63n),
+    );
+    expect(Varint.parseBigBytes(new ByteDataIterator(hex('80 80 80 80 80 80 80 80 80 7F')))).toBe(
+      -(1n << 63n),
+    );
     expect(() => Varint.parseBytes(new ByteDataIterator(hex('80 80 80 80 80 80 80 80 80 81 00')))).toThrow(
       new FormatError('Varint too long or malformed'),
     );
@@ -52,7 +63,9 @@ describe('varints', () => {
     expect(() => Varint.parseBytes(new ByteDataIterator(hex('80 80')))).toThrow(
       new StateError('Unexpected end of iterator while parsing varint'),
     );
-    await expect(Varint.parseFile(readerOf(hex('80 80')))).rejects.toThrow(new FormatError('Varint too long or malformed'));
+    await expect(Varint.parseFile(readerOf(hex('80 80')))).rejects.toThrow(
+      new FormatError('Varint too long or malformed'),
+    );
   });
 
   test('a completed builder takes no more bytes', () => {

@@ -13,7 +13,9 @@ export function setDefaultFileSystem(fs: FileSystem | undefined): void {
 
 export function defaultFileSystem(): FileSystem {
   if (current === undefined) {
-    throw new StateError('No default file system: call setDefaultFileSystem at start-up or pass fs in the options');
+    throw new StateError(
+      'No default file system: call setDefaultFileSystem at start-up or pass fs in the options',
+    );
   }
   return current;
 }

@@ -84,7 +84,9 @@ export class FaultyFileSystem implements FileSystem {
    * file, how many of the bytes beyond the durable contents survive (default none); the kept
    * bytes are those the file holds now.
    */
-  async crash(keep: (path: string, durableLength: number, currentLength: number) => number = () => 0): Promise<void> {
+  async crash(
+    keep: (path: string, durableLength: number, currentLength: number) => number = () => 0,
+  ): Promise<void> {
     for (const handle of this.handles) handle.invalidate();
     this.handles.clear();
     for (const [path, bytes] of this.durable) {
@@ -144,7 +146,8 @@ export class FaultyFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     await this.inner.delete(path);
-    for (const p of [...this.durable.keys()]) if (p === path || p.startsWith(`${path}/`)) this.durable.delete(p);
+    for (const p of [...this.durable.keys()])
+      if (p === path || p.startsWith(`${path}/`)) this.durable.delete(p);
   }
 
   list(path: string): Promise<DirectoryEntry[]> {

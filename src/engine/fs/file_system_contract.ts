@@ -53,7 +53,10 @@ export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
       check(await fs.exists(path), 'the file exists');
       check(!(await fs.isDirectory(path)), 'a file is no directory');
       check(await fs.isDirectory(fs.join(root, 'create', 'a', 'b')), 'the parent directory exists');
-      await rejects(fs.open(fs.join(root, 'create', 'missing.bin'), 'read'), 'opening a missing file for reading');
+      await rejects(
+        fs.open(fs.join(root, 'create', 'missing.bin'), 'read'),
+        'opening a missing file for reading',
+      );
     },
   },
   {
@@ -99,7 +102,11 @@ export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
       same(await handle.size(), 4, 'size after truncate');
       same(text(await handle.read(0, 100)), '0123', 'contents after truncate');
       await handle.write(6, encoder.encode('x'));
-      same(Array.from(await handle.read(0, 100)), [48, 49, 50, 51, 0, 0, 120], 'a gap after truncation reads as zeros');
+      same(
+        Array.from(await handle.read(0, 100)),
+        [48, 49, 50, 51, 0, 0, 120],
+        'a gap after truncation reads as zeros',
+      );
       await handle.truncate(0);
       same(await handle.size(), 0, 'truncate to nothing');
       await handle.close();
@@ -180,8 +187,16 @@ export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
       const dir = fs.join(root, 'exists');
       await fs.writeFile(fs.join(dir, 'file'), encoder.encode('x'));
       same([await fs.exists(dir), await fs.isDirectory(dir)], [true, true], 'a directory');
-      same([await fs.exists(fs.join(dir, 'file')), await fs.isDirectory(fs.join(dir, 'file'))], [true, false], 'a file');
-      same([await fs.exists(fs.join(dir, 'nothing')), await fs.isDirectory(fs.join(dir, 'nothing'))], [false, false], 'nothing');
+      same(
+        [await fs.exists(fs.join(dir, 'file')), await fs.isDirectory(fs.join(dir, 'file'))],
+        [true, false],
+        'a file',
+      );
+      same(
+        [await fs.exists(fs.join(dir, 'nothing')), await fs.isDirectory(fs.join(dir, 'nothing'))],
+        [false, false],
+        'nothing',
+      );
       same(fs.join('a', 'b/', '/c'), 'a/b/c', 'join collapses separators');
     },
   },

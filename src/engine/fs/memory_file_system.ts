@@ -2,7 +2,10 @@ import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from './file_sy
 
 /** Joins with "/", collapsing duplicate separators and dropping a trailing one. */
 export function joinPath(...parts: string[]): string {
-  const joined = parts.filter((p) => p !== '').join('/').replace(/\/+/g, '/');
+  const joined = parts
+    .filter((p) => p !== '')
+    .join('/')
+    .replace(/\/+/g, '/');
   return joined.length > 1 && joined.endsWith('/') ? joined.slice(0, -1) : joined;
 }
 
@@ -191,8 +194,10 @@ export class MemoryFileSystem implements FileSystem {
     const p = this.norm(path);
     if (!this.isDir(p)) throw fsError('ENOENT', 'no such directory', p);
     const entries: DirectoryEntry[] = [];
-    for (const f of this.files.keys()) if (f !== p && parentOf(f) === p) entries.push({ name: baseName(f), kind: 'file' });
-    for (const d of this.directories) if (d !== p && parentOf(d) === p) entries.push({ name: baseName(d), kind: 'directory' });
+    for (const f of this.files.keys())
+      if (f !== p && parentOf(f) === p) entries.push({ name: baseName(f), kind: 'file' });
+    for (const d of this.directories)
+      if (d !== p && parentOf(d) === p) entries.push({ name: baseName(d), kind: 'directory' });
     return entries.sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
   }
 

@@ -12,7 +12,8 @@ class NodeFileHandle implements FileHandle {
   constructor(private fd: number | undefined) {}
 
   private get descriptor(): number {
-    if (this.fd === undefined) throw Object.assign(new Error('EBADF: file handle is closed'), { code: 'EBADF' });
+    if (this.fd === undefined)
+      throw Object.assign(new Error('EBADF: file handle is closed'), { code: 'EBADF' });
     return this.fd;
   }
 

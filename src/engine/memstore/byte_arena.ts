@@ -5,7 +5,7 @@
  */
 export class ByteArena {
   private static readonly SLAB = 64 * 1024;
-  private static readonly LARGE = 4 * 1024;
+  private static readonly LARGE = 512;
   private slab = new Uint8Array(0);
   private used = 0;
 

@@ -1,6 +1,6 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { binaryKey } from '../core/comparable_uint8list';
-import type { PutOperation } from '../wal/put_operation';
+import { Cell } from '../core/cell';
+import { PutOperation } from '../wal/put_operation';
 
 /**
  * The latest operation per key since the last flush. Keys are held by their binary string (see
@@ -47,6 +47,19 @@ export class MemoryStore {
     let max = 0;
     for (const op of this.map.values()) if (op.sequenceNumber > max) max = op.sequenceNumber;
     return max;
+  }
+
+  /**
+   * Replaces every stored operation's key and value with copies made by `copy`. Replay stores
+   * views of the log reader's buffers and copies only the survivors, once, at its end.
+   */
+  ownBytes(copy: (bytes: Uint8Array) => Uint8Array): void {
+    for (const [key, op] of this.map) {
+      this.map.set(
+        key,
+        new PutOperation(op.sequenceNumber, new Cell(copy(op.key.bytes)), new Cell(copy(op.value.bytes))),
+      );
+    }
   }
 
   purge(): void {

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import type { Cell } from '../core/cell';
 import { Writable } from '../core/writable';
 
@@ -38,7 +37,10 @@ export class DataBlock extends Writable {
  * Groups sorted entries into blocks: a block is emitted once its encoded size reaches
  * `blockSize`, so every block but the last is at least that large and a large entry stands alone.
  */
-export function* groupIntoBlocks(entries: Iterable<SortedStringTableEntry>, blockSize: number): Generator<DataBlock> {
+export function* groupIntoBlocks(
+  entries: Iterable<SortedStringTableEntry>,
+  blockSize: number,
+): Generator<DataBlock> {
   let block = new DataBlock();
   for (const entry of entries) {
     block.add(entry);

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { IntBytes64 } from '../core/int';
 import { Writable } from '../core/writable';
 import { StateError } from '../errors';
@@ -27,7 +26,8 @@ export class Footer extends Writable {
 
   /** The version and magic are carried, not verified. */
   static fromBytes(bytes: Uint8Array): Footer {
-    if (bytes.length < TABLE_FOOTER_SIZE) throw new StateError('Unexpected end of bytes while parsing footer');
+    if (bytes.length < TABLE_FOOTER_SIZE)
+      throw new StateError('Unexpected end of bytes while parsing footer');
     return new Footer(
       FixedWidthHandle.fromBytes(bytes, 0),
       FixedWidthHandle.fromBytes(bytes, 16),

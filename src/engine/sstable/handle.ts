@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import type { ByteDataIterator } from '../core/iterator';
 import { IntBytes64 } from '../core/int';
 import { Varint } from '../core/varint';
@@ -53,6 +52,9 @@ export class FixedWidthHandle extends Writable {
   }
 
   static fromBytes(bytes: Uint8Array, offset = 0): FixedWidthHandle {
-    return new FixedWidthHandle(IntBytes64.readNumber(bytes, offset), IntBytes64.readNumber(bytes, offset + 8));
+    return new FixedWidthHandle(
+      IntBytes64.readNumber(bytes, offset),
+      IntBytes64.readNumber(bytes, offset + 8),
+    );
   }
 }

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { Cell } from '../core/cell';
 import { compareBytes } from '../core/comparable_uint8list';
 import { ByteDataIterator } from '../core/iterator';

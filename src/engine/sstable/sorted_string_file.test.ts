@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { Cell } from '../core/cell';
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';
@@ -43,8 +42,11 @@ describe('table files', () => {
 
   test('blocks close once their encoded size reaches 4096; a large entry stands alone', () => {
     const big = (k: string, n: number) => entry(k, new Uint8Array(n - 2 - Varint.lengthOf(n)));
-    const sizes = (entries: SortedStringTableEntry[]) => [...groupIntoBlocks(entries, 4096)].map((b) => b.entries.length);
-    expect(sizes([big('a', 3000), big('b', 3000), big('c', 3000), big('d', 3000), big('e', 3000)])).toEqual([2, 2, 1]);
+    const sizes = (entries: SortedStringTableEntry[]) =>
+      [...groupIntoBlocks(entries, 4096)].map((b) => b.entries.length);
+    expect(sizes([big('a', 3000), big('b', 3000), big('c', 3000), big('d', 3000), big('e', 3000)])).toEqual([
+      2, 2, 1,
+    ]);
     expect(sizes([big('a', 100), big('b', 10_000), big('c', 100)])).toEqual([2, 1]);
   });
 
@@ -68,16 +70,25 @@ describe('table files', () => {
   });
 
   test('lookups find every key, and a key between two stored keys reads one block only', async () => {
-    const entries = Array.from({ length: 500 }, (_, i) => entry(`key${String(i * 2).padStart(4, '0')}`, `value ${i}`));
+    const entries = Array.from({ length: 500 }, (_, i) =>
+      entry(`key${String(i * 2).padStart(4, '0')}`, `value ${i}`),
+    );
     const { fs, transforms } = await writeTable(entries);
     const file = await fs.open('/t.sst', 'read');
     let reads = 0;
-    const counting: FileHandle = { ...file, read: (p, n) => (reads++, file.read(p, n)), size: () => file.size() };
+    const counting: FileHandle = {
+      ...file,
+      read: (p, n) => (reads++, file.read(p, n)),
+      size: () => file.size(),
+    };
     const reader = new SortedStringFileReader(counting, transforms);
     await expect(reader.getValue(utf8('key0000'))).rejects.toThrow(new StateError('Reader not initialized'));
     await reader.init();
     expect(reader.index!.items.length).toBeGreaterThan(2);
-    for (const i of [0, 1, 250, 499]) expect(fromUtf8(await reader.getValue(utf8(`key${String(i * 2).padStart(4, '0')}`)))).toBe(`value ${i}`);
+    for (const i of [0, 1, 250, 499])
+      expect(fromUtf8(await reader.getValue(utf8(`key${String(i * 2).padStart(4, '0')}`)))).toBe(
+        `value ${i}`,
+      );
     reads = 0;
     expect(await reader.getValue(utf8('key0501'))).toBeUndefined();
     expect(reads).toBe(1);
@@ -89,7 +100,11 @@ describe('table files', () => {
     const { fs, transforms } = await writeTable([entry('a', '1'), entry('b', '2')]);
     const file = await fs.open('/t.sst', 'read');
     let reads = 0;
-    const counting: FileHandle = { ...file, read: (p, n) => (reads++, file.read(p, n)), size: () => file.size() };
+    const counting: FileHandle = {
+      ...file,
+      read: (p, n) => (reads++, file.read(p, n)),
+      size: () => file.size(),
+    };
     const reader = new SortedStringFileReader(counting, transforms, new BlockCache(1 << 20));
     await reader.init();
     await reader.getValue(utf8('a'));

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { compareBytes } from '../core/comparable_uint8list';
 import { ByteDataIterator } from '../core/iterator';
 import type { BlockTransform } from '../core/transform';
@@ -54,7 +53,10 @@ export class SortedStringFileReader {
     const cached = this.cache?.get(cacheKey);
     if (cached !== undefined) return cached;
     this.checkInFile(handle.offset, handle.length);
-    const block = await BlockTransforms.reverse(this.transforms, await this.file.read(handle.offset, handle.length));
+    const block = await BlockTransforms.reverse(
+      this.transforms,
+      await this.file.read(handle.offset, handle.length),
+    );
     this.cache?.set(cacheKey, block);
     return block;
   }

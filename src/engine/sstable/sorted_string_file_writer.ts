@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
 import type { FileHandle } from '../fs/file_system';

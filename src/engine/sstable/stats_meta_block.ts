@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { Varint } from '../core/varint';
 import { Writable } from '../core/writable';
 import type { DataBlock } from './data_block';
@@ -21,7 +20,14 @@ export class StatsMetaBlock extends Writable {
   }
 
   toBytes(): Uint8Array {
-    const fields = [this.dataBytes, this.indexBytes, this.keyBytes, this.valueBytes, this.entryCount, this.blockCount];
+    const fields = [
+      this.dataBytes,
+      this.indexBytes,
+      this.keyBytes,
+      this.valueBytes,
+      this.entryCount,
+      this.blockCount,
+    ];
     const out = new Uint8Array(fields.reduce((n, f) => n + Varint.lengthOf(f), 0));
     let at = 0;
     for (const f of fields) at = Varint.writeTo(out, at, f);

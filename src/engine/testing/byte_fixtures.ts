@@ -1,9 +1,13 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import type { BlockTransform } from '../core/transform';
 
 /** Bytes from space-separated hex pairs ("41 4F 4C"). */
 export function hex(text: string): Uint8Array {
-  return Uint8Array.from(text.split(/\s+/).filter(Boolean).map((b) => parseInt(b, 16)));
+  return Uint8Array.from(
+    text
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((b) => parseInt(b, 16)),
+  );
 }
 
 /** Space-separated upper-case hex pairs of the bytes. */

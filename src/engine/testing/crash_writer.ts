@@ -6,7 +6,9 @@ import { crashBatch } from './crash_batches';
 
 const [directory, first] = process.argv.slice(2);
 if (directory === undefined || first === undefined) throw new Error('usage: crash_writer.ts DIR FIRST');
-const connection = await new KorvelDb(new KorvelOptions(directory, 'db', { fs: new NodeFileSystem() })).open();
+const connection = await new KorvelDb(
+  new KorvelOptions(directory, 'db', { fs: new NodeFileSystem() }),
+).open();
 process.stdout.write('ready\n');
 for (let i = Number(first); ; i++) {
   await connection.put(crashBatch(i));

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { Cell } from '../core/cell';
 import type { BlockTransform } from '../core/transform';
 import { StateError } from '../errors';
@@ -35,11 +34,15 @@ describe('log records', () => {
   test('a batch is varint sequence, pair count, cells, and a 00 terminator', () => {
     expect(toHex(batch(1, ['k', 'v']).toBytes())).toBe('01 01 01 6B 01 76 00');
     expect(toHex(batch(300).toBytes())).toBe('AC 02 00 00');
-    expect(PutBatchOperation.fromBytes(batch(7, ['a', 'b'], ['c', '']).toBytes())).toEqual(batch(7, ['a', 'b'], ['c', '']));
+    expect(PutBatchOperation.fromBytes(batch(7, ['a', 'b'], ['c', '']).toBytes())).toEqual(
+      batch(7, ['a', 'b'], ['c', '']),
+    );
   });
 
   test('a batch without its terminator does not parse', () => {
-    expect(() => PutBatchOperation.fromBytes(batch(1, ['k', 'v']).toBytes().subarray(0, 6))).toThrow(StateError);
+    expect(() => PutBatchOperation.fromBytes(batch(1, ['k', 'v']).toBytes().subarray(0, 6))).toThrow(
+      StateError,
+    );
   });
 });
 
@@ -49,7 +52,9 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const writer = new AppendOnlyLogWriter(file, [], MAX);
     expect(await writer.init()).toBe(true);
     expect(await writer.append(batch(5, ['k', 'v']))).toBe(true);
-    expect(toHex(await fs.readFile('/log.aol'))).toBe('41 4F 4C 01 05 00 00 00 00 00 00 00 01 07 05 01 01 6B 01 76 00');
+    expect(toHex(await fs.readFile('/log.aol'))).toBe(
+      '41 4F 4C 01 05 00 00 00 00 00 00 00 01 07 05 01 01 6B 01 76 00',
+    );
     await writer.append(batch(6));
     expect(toHex((await fs.readFile('/log.aol')).subarray(21))).toBe('03 06 00 00');
     expect(await scanAll(file)).toEqual([batch(5, ['k', 'v']), batch(6)]);
@@ -88,7 +93,9 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const reader = new AppendOnlyLogReader(file, []);
     expect(await reader.init()).toBe(true);
     expect([reader.headerSequence, reader.footerSequence]).toEqual([3, undefined]);
-    await expect(new AppendOnlyLogReader(file, []).scan().next()).rejects.toThrow(new StateError('Not initialized'));
+    await expect(new AppendOnlyLogReader(file, []).scan().next()).rejects.toThrow(
+      new StateError('Not initialized'),
+    );
   });
 
   test('a transformed record that happens to end in FF is no footer', async () => {
@@ -126,7 +133,7 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     expect(seen).toEqual([1]);
   });
 
-  test('replaying a 16 MiB log reads the file in 64 KiB windows, not byte by byte', async () => {
+  test('replaying a 16 MiB log reads the file in large windows, not byte by byte', async () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
     await writer.init();
@@ -136,13 +143,17 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
       /* fill the log */
     }
     let reads = 0;
-    const counting: FileHandle = { ...file, read: (p, n) => (reads++, file.read(p, n)), size: () => file.size() };
+    const counting: FileHandle = {
+      ...file,
+      read: (p, n) => (reads++, file.read(p, n)),
+      size: () => file.size(),
+    };
     const reader = new AppendOnlyLogReader(counting, []);
     await reader.init();
     let count = 0;
     for await (const _ of reader.scan()) count++;
     expect(count).toBe(sequence);
-    // One walk to find the footer and one scan, each a read per 64 KiB window.
+    // One walk to find the footer and one scan, each at most a read per 64 KiB.
     expect(reads).toBeLessThan(2 * (MAX / 65536) + 10);
   });
 });

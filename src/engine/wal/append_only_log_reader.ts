@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { Cell } from '../core/cell';
 import { IntBytes64 } from '../core/int';
 import { Varint } from '../core/varint';
@@ -20,8 +19,8 @@ export interface TornTail {
 }
 
 /**
- * Reads a log file that its caller opened and later closes. Reads go through a 64 KiB window, so
- * byte-at-a-time parsing costs about one file read per window.
+ * Reads a log file that its caller opened and later closes. Reads go through a window of up to
+ * 1 MiB, so byte-at-a-time parsing costs about one file read per window.
  */
 export class AppendOnlyLogReader {
   headerSequence: number | undefined;
@@ -48,7 +47,10 @@ export class AppendOnlyLogReader {
     return true;
   }
 
-  /** The batches in file order; the first error met ends the stream with that error. */
+  /**
+   * The batches in file order; the first error met ends the stream with that error. A batch's
+   * cells may be views of the reader's buffer: a consumer copies what it keeps.
+   */
   async *scan(): AsyncGenerator<PutBatchOperation> {
     const reader = this.initialised();
     if (reader.length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
@@ -56,9 +58,7 @@ export class AppendOnlyLogReader {
     reader.seek(LOG_HEADER_SIZE);
     while (reader.position < reader.length) {
       if (reader.remaining === LOG_FOOTER_SIZE && lastByte === LOG_FOOTER_MARKER) return;
-      const cell = await Cell.fromFile(reader);
-      const plain = await BlockTransforms.reverse(this.transforms, cell.bytes);
-      yield PutBatchOperation.fromBytes(plain);
+      yield PutBatchOperation.fromBytes(await this.reverse(await this.nextRecord(reader)));
     }
   }
 
@@ -82,16 +82,18 @@ export class AppendOnlyLogReader {
       const start = reader.position;
       let batch: PutBatchOperation;
       try {
-        const count = await Varint.parseFile(reader);
-        if (count < 0) throw new StateError('Unexpected end of bytes while parsing cell');
-        if (reader.position + count > reader.length) {
-          onTornTail({ goodEnd: start, error: new StateError('Unexpected end of log record') });
-          return;
+        let bytes = reader.tryReadCell();
+        if (bytes === undefined) {
+          const count = await Varint.parseFile(reader);
+          if (count < 0) throw new StateError('Unexpected end of bytes while parsing cell');
+          if (reader.position + count > reader.length) {
+            onTornTail({ goodEnd: start, error: new StateError('Unexpected end of log record') });
+            return;
+          }
+          const read = reader.readBytes(count);
+          bytes = read instanceof Uint8Array ? read : await read;
         }
-        let bytes = reader.readBytes(count);
-        if (!(bytes instanceof Uint8Array)) bytes = await bytes;
-        const plain = await BlockTransforms.reverse(this.transforms, bytes);
-        batch = PutBatchOperation.fromBytes(plain);
+        batch = PutBatchOperation.fromBytes(await this.reverse(bytes));
       } catch (error) {
         // A cut-off length, or a bad record that ends exactly at the end of the file: what an
         // interrupted append leaves behind. Anything followed by more bytes is real damage.
@@ -105,8 +107,18 @@ export class AppendOnlyLogReader {
     }
   }
 
+  /** The next record's bytes, possibly a view of the reader's window. */
+  private async nextRecord(reader: BufferedFileReader): Promise<Uint8Array> {
+    return reader.tryReadCell() ?? (await Cell.fromFile(reader)).bytes;
+  }
+
+  private reverse(bytes: Uint8Array): Uint8Array | Promise<Uint8Array> {
+    return this.transforms.length === 0 ? bytes : BlockTransforms.reverse(this.transforms, bytes);
+  }
+
   private initialised(): BufferedFileReader {
-    if (this.headerSequence === undefined || this.reader === undefined) throw new StateError('Not initialized');
+    if (this.headerSequence === undefined || this.reader === undefined)
+      throw new StateError('Not initialized');
     return this.reader;
   }
 }

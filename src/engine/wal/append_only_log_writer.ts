@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { IntBytes64 } from '../core/int';
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
@@ -6,7 +5,14 @@ import { Varint } from '../core/varint';
 import { StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import { BufferedFileReader } from './buffered_file_reader';
-import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_END, LOG_HEADER_SIZE, LOG_MAGIC, LOG_VERSION } from './log_format';
+import {
+  LOG_FOOTER_MARKER,
+  LOG_FOOTER_SIZE,
+  LOG_HEADER_END,
+  LOG_HEADER_SIZE,
+  LOG_MAGIC,
+  LOG_VERSION,
+} from './log_format';
 import { walkLog } from './log_walk';
 import type { PutBatchOperation } from './put_batch_operation';
 
@@ -49,6 +55,16 @@ export class AppendOnlyLogWriter {
     return true;
   }
 
+  /**
+   * As `init`, for a log its caller has just read through, so it knows whether the log ends with
+   * a footer and need not walk it again.
+   */
+  async initKnown(hasFooter: boolean): Promise<boolean> {
+    this.position = await this.file.size();
+    this.isOpen = !hasFooter;
+    return this.isOpen;
+  }
+
   /** The write position: the log's length as this writer knows it. */
   get length(): number {
     return this.position;
@@ -58,7 +74,10 @@ export class AppendOnlyLogWriter {
   async append(batch: PutBatchOperation): Promise<boolean> {
     if (!this.isOpen) throw new StateError('Cannot write to closed file');
     // Without transforms the batch is encoded straight into the output buffer.
-    const body = this.transforms.length === 0 ? undefined : await BlockTransforms.forwards(this.transforms, batch.toBytes());
+    const body =
+      this.transforms.length === 0
+        ? undefined
+        : await BlockTransforms.forwards(this.transforms, batch.toBytes());
     const bodyLength = body === undefined ? batch.lengthInBytes : body.length;
     const headerSize = this.position === 0 ? LOG_HEADER_SIZE : 0;
     const recordSize = Varint.lengthOf(bodyLength) + bodyLength;

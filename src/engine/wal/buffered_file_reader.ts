@@ -1,14 +1,17 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import type { ByteReader } from '../core/varint';
 import type { FileHandle } from '../fs/file_system';
 
-/** Bytes fetched per file read while walking a log. */
-export const READ_CHUNK = 64 * 1024;
+/**
+ * Bytes fetched per file read while walking a log: large enough that replaying a full log costs a
+ * few dozen reads, and never more than the file holds.
+ */
+export const READ_CHUNK = 1024 * 1024;
 
 /**
- * A sequential reader over a positional file handle, with its own position and a 64 KiB window,
- * so that byte-at-a-time parsing costs one file read per window. The file's size is taken once, at
- * construction: the reader serves files that do not grow while it is in use.
+ * A sequential reader over a positional file handle, with its own position and a window of up to
+ * 1 MiB, so that byte-at-a-time parsing costs one file read per window. The file's size is taken once, at
+ * construction: the reader serves files that do not grow while it is in use. Every window is the
+ * fresh array a handle read returns, never refilled, so views handed out stay valid.
  */
 export class BufferedFileReader implements ByteReader {
   private window: Uint8Array = new Uint8Array(0);
@@ -69,7 +72,7 @@ export class BufferedFileReader implements ByteReader {
       this.pos += count;
       return this.window.slice(offset, offset + count);
     }
-    if (count <= READ_CHUNK / 2) {
+    if (count <= 64 * 1024) {
       return this.fill(pos).then(() => {
         const got = Math.min(count, this.window.length);
         this.pos = pos + got;
@@ -80,6 +83,33 @@ export class BufferedFileReader implements ByteReader {
       this.pos = pos + bytes.length;
       return bytes;
     });
+  }
+
+  /**
+   * The next cell's bytes when the whole cell lies inside the window, read without an await;
+   * undefined, without moving, otherwise. The bytes are a view of the window: callers copy what
+   * they keep, so as not to keep the whole window alive.
+   */
+  tryReadCell(): Uint8Array | undefined {
+    const window = this.window;
+    const offset = this.pos - this.windowStart;
+    if (offset < 0 || offset >= window.length) return undefined;
+    let count = 0;
+    let scale = 1;
+    let i = offset;
+    const limit = Math.min(window.length, offset + 7);
+    for (; i < limit; i++) {
+      const b = window[i]!;
+      count += (b & 0x7f) * scale;
+      if (b < 0x80) break;
+      scale *= 128;
+    }
+    if (i >= limit) return undefined;
+    const start = i + 1;
+    const end = start + count;
+    if (end > window.length) return undefined;
+    this.pos = this.windowStart + end;
+    return window.subarray(start, end);
   }
 
   /** The byte at an absolute offset, or −1 past the end. */

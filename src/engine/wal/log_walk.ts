@@ -1,11 +1,10 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { VarintBuilder } from '../core/varint';
 import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_SIZE } from './log_format';
 import type { BufferedFileReader } from './buffered_file_reader';
 
 /** Where walking a log's records from the header ended. */
 export interface LogWalk {
-  /** The offset after the last record that fits in the file (the header's end when none does). */
+  /** Where the walk stopped: the footer's offset when there is one. */
   readonly end: number;
   /** True when the walk reached a record boundary with exactly the footer left, ending in FF. */
   readonly hasFooter: boolean;
@@ -19,10 +18,13 @@ export interface LogWalk {
 export async function walkLog(reader: BufferedFileReader): Promise<LogWalk> {
   const length = reader.length;
   const lastByte = await reader.byteAt(length - 1);
+  // Only a log ending in FF can end with a footer: most logs need no walk at all.
+  if (lastByte !== LOG_FOOTER_MARKER) return { end: length, hasFooter: false };
   let at = LOG_HEADER_SIZE;
   reader.seek(at);
   while (at < length) {
-    if (length - at === LOG_FOOTER_SIZE && lastByte === LOG_FOOTER_MARKER) return { end: at, hasFooter: true };
+    if (length - at === LOG_FOOTER_SIZE && lastByte === LOG_FOOTER_MARKER)
+      return { end: at, hasFooter: true };
     const builder = new VarintBuilder();
     try {
       for (;;) {

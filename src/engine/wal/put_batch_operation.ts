@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import { Cell } from '../core/cell';
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- core/ here is the engine's own encodings folder, not the domain layer */
 import type { Cell } from '../core/cell';
 import { Varint } from '../core/varint';
 import { Writable } from '../core/writable';
@@ -8,16 +7,16 @@ import { Writable } from '../core/writable';
  * never written to a file; its length is what the entry counts for in the memory store's size.
  */
 export class PutOperation extends Writable {
+  /** The length of the encoding, which the memory store counts on every insertion. */
+  readonly lengthInBytes: number;
+
   constructor(
     readonly sequenceNumber: number,
     readonly key: Cell,
     readonly value: Cell,
   ) {
     super();
-  }
-
-  get lengthInBytes(): number {
-    return Varint.lengthOf(this.sequenceNumber) + this.key.lengthInBytes + this.value.lengthInBytes + 1;
+    this.lengthInBytes = Varint.lengthOf(sequenceNumber) + key.lengthInBytes + value.lengthInBytes + 1;
   }
 
   toBytes(): Uint8Array {
