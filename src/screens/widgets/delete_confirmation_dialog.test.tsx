@@ -55,6 +55,8 @@ describe('delete confirmation dialog', () => {
       ],
     },
     { delay: 0, labels: ['Delete All'] },
+    // A negative delay is no delay, rather than a countdown that never reaches zero.
+    { delay: -1, labels: ['Delete All'] },
   ])('with a delay of $delay the label counts down once a second', ({ delay, labels }) => {
     openDialog(delay === undefined ? {} : { delay });
     typePhrase('DELETE ALL');
