@@ -111,20 +111,29 @@ describe('NotebookLockedMobileWidget biometric unlock', () => {
     expect(screen.queryByRole('button', { name: 'Unlock with Biometric' })).toBeNull();
   });
 
-  it('a provider that yields nothing brings the button back without a message; the button retries', async () => {
-    showNotebook('Diary');
-    const provider = vi.fn(async (): Promise<string | undefined> => undefined);
-    render(<NotebookLockedMobileWidget hasBiometric secretProvider={provider} />);
-    await nextFrame();
-    await settle();
-    expect(screen.getByRole('button', { name: 'Unlock with Biometric' })).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Unlock with Biometric' }));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    await settle();
-    expect(provider).toHaveBeenCalledTimes(2);
-    expect(sent).toEqual([]);
-  });
+  it.each([
+    { outcome: 'yields nothing', result: async (): Promise<string | undefined> => undefined },
+    {
+      outcome: 'fails',
+      result: async (): Promise<string | undefined> => Promise.reject(new Error('prompt crashed')),
+    },
+  ])(
+    'a provider that $outcome brings the button back without a message; the button retries',
+    async ({ result }) => {
+      showNotebook('Diary');
+      const provider = vi.fn(result);
+      render(<NotebookLockedMobileWidget hasBiometric secretProvider={provider} />);
+      await nextFrame();
+      await settle();
+      expect(screen.getByRole('button', { name: 'Unlock with Biometric' })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock with Biometric' }));
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      await settle();
+      expect(provider).toHaveBeenCalledTimes(2);
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('with the flag off shows no biometric area and starts nothing', async () => {
     showNotebook('Diary');
