@@ -94,6 +94,10 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     editor.root.setAttribute('role', 'textbox');
     editor.root.setAttribute('aria-multiline', 'true');
     editor.root.setAttribute('aria-label', 'Note text');
+    // The theme's link box shows its data-link attribute as the placeholder of the address.
+    const linkInput = element.querySelector('.ql-tooltip input[type=text]');
+    linkInput?.setAttribute('data-link', 'https://');
+    linkInput?.setAttribute('aria-label', 'Link address');
 
     const noteState = ActiveNoteState.instance;
     // A notification about the note already loaded (its own saves) leaves the document, the
