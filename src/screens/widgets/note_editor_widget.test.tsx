@@ -136,6 +136,14 @@ describe('NoteEditorWidget loading', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('Escape leaves the text for the toolbar, since Tab indents', () => {
+    openNote(note('n1', 'text', NoteFormat.plaintext));
+    const text = screen.getByRole('textbox', { name: 'Note text' });
+    text.focus();
+    fireEvent.keyDown(text, { key: 'Escape' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Undo' }));
+  });
+
   it('shows the note list while no note is selected, and the compact form has no header', () => {
     const { unmount } = render(<NoteEditorWidget compact={false} />);
     expect(screen.getByText('No notes yet')).toBeTruthy();

@@ -72,6 +72,18 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         },
         // Only the user's own changes are undoable; loading a note is not one of them.
         history: { userOnly: true },
+        keyboard: {
+          bindings: {
+            // Tab indents inside the text, so Escape is the keyboard's way out: to the toolbar.
+            leaveEditor: {
+              key: 'Escape',
+              handler: () => {
+                toolbar.querySelector('button')?.focus();
+                return false;
+              },
+            },
+          },
+        },
       },
     });
 
