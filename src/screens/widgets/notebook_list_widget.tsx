@@ -63,7 +63,7 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
               secondaryAction={
                 <IconButton
                   edge="end"
-                  aria-label={`Reorder ${notebook.title}`}
+                  aria-label={`Reorder ${notebook.title || 'notebook'}`}
                   {...row.handleAttributes}
                   {...row.handleListeners}
                   sx={{ cursor: 'grab', touchAction: 'none' }}
