@@ -359,7 +359,10 @@ export class KorvelConnection implements IKorvelConnection {
     for (const [key, value] of batch)
       pairs.push([new Cell(this.arena.copy(key)), new Cell(this.arena.copy(value))]);
     const operation = new PutBatchOperation(sequenceNumber, pairs);
-    const canTakeMore = this.writer === undefined ? false : await this.writer.append(operation);
+    // Without a current log (its start failed after the previous one was retired) the batch goes
+    // into a new one: every batch is logged before it reaches the memory store.
+    if (this.writer === undefined) await this.startNextLog();
+    const canTakeMore = await this.writer!.append(operation);
     for (const [key, value] of pairs) this.memoryStore.put(new PutOperation(sequenceNumber, key, value));
     if (!canTakeMore) {
       await this.startNextLog();

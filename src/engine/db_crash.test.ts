@@ -118,6 +118,24 @@ describe('failing writes', () => {
     ]).toEqual(['1', undefined, '3']);
   });
 
+  test('when starting the next log fails, the next put starts one and logs its batch there', async () => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    const c = await db(fs).open();
+    const big = new Uint8Array(1024 * 1024);
+    for (let i = 0; i < 15; i++) await c.put([[utf8('note'), big.fill(i)]]);
+    // The 16th put finishes the log; recording its successor in the manifest fails.
+    fs.failNthWrite(1, (p) => p.endsWith('MANIFEST.new'));
+    await expect(c.put([[utf8('note'), big.fill(15)]])).rejects.toBeInstanceOf(InjectedFault);
+    await c.put([[utf8('after'), utf8('logged')]]);
+    const image = new MemoryFileSystem();
+    for (const name of await fs.list('/data/db')) {
+      await image.writeFile(`/data/db/${name.name}`, await fs.readFile(`/data/db/${name.name}`));
+    }
+    const reopened = await db(image).open();
+    expect(await get(reopened, 'after')).toBe('logged');
+    expect((await reopened.get(utf8('note')))![0]).toBe(15);
+  });
+
   test('a flush that fails while writing the table leaves the manifest and reopens with everything', async () => {
     const fs = new FaultyFileSystem(new MemoryFileSystem());
     const c = await db(fs).open();
