@@ -194,6 +194,8 @@ export class KorvelConnection implements IKorvelConnection {
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
   private closed = false;
   private readonly arena = new ByteArena();
+  /** Copies handed to readers, so that no caller can change a stored value. */
+  private readonly readArena = new ByteArena();
 
   constructor(
     readonly options: KorvelOptions,
@@ -224,7 +226,8 @@ export class KorvelConnection implements IKorvelConnection {
       if (await this.options.exists()) await this.openExisting();
       else await this.create();
     } catch (error) {
-      await this.releaseFiles();
+      // The error that stopped the open is the one to report, not a failure to close after it.
+      await this.releaseFiles().catch(() => undefined);
       this.manifestValue = undefined;
       this.memoryStore.purge();
       throw error;
@@ -377,7 +380,7 @@ export class KorvelConnection implements IKorvelConnection {
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {
     this.requireManifest();
     const inMemory = this.memoryStore.get(key);
-    if (inMemory !== undefined) return inMemory.slice();
+    if (inMemory !== undefined) return this.readArena.copy(inMemory);
     const tables = this.tables;
     for (let i = tables.length - 1; i >= 0; i--) {
       const value = await (await tables[i]!.reader()).getValue(key);
