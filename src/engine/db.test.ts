@@ -182,7 +182,10 @@ describe('flushing into tables', () => {
     await c.close();
     // As if the process stopped right after writing the footer, before recording the next log.
     const log = await fs.readFile('/data/db/00000001.aol');
-    await fs.writeFile('/data/db/00000001.aol', Uint8Array.from([...log, 15, 0, 0, 0, 0, 0, 0, 0, 0xff]));
+    const finished = new Uint8Array(log.length + 9);
+    finished.set(log);
+    finished.set([15, 0, 0, 0, 0, 0, 0, 0, 0xff], log.length);
+    await fs.writeFile('/data/db/00000001.aol', finished);
 
     const reopened = await open(fs);
     expect(reopened.manifest!.walFiles).toEqual(['00000002.aol']);
