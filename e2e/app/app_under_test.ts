@@ -18,12 +18,22 @@ let built: Promise<string> | undefined;
 
 /** The production build of the app (service worker included), made once per test process. */
 export function buildApp(): Promise<string> {
-  built ??= (async () =>
-    buildPage({
-      root: projectRoot,
-      configFile: join(projectRoot, 'vite.config.ts'),
-      build: { outDir: await mkdtemp(join(tmpdir(), 'orlimant-app-')) },
-    }))();
+  built ??= (async () => {
+    // The test runner sets NODE_ENV=test, which would make Vite build a development bundle
+    // (unminified, no offline worker). The journeys test what users get.
+    const runnerEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      return await buildPage({
+        root: projectRoot,
+        mode: 'production',
+        configFile: join(projectRoot, 'vite.config.ts'),
+        build: { outDir: await mkdtemp(join(tmpdir(), 'orlimant-app-')) },
+      });
+    } finally {
+      process.env.NODE_ENV = runnerEnv;
+    }
+  })();
   return built;
 }
 
@@ -94,6 +104,10 @@ let axeSource: string | undefined;
 /** Runs an accessibility scan of what the page shows; returns the serious and critical findings. */
 export async function seriousAccessibilityViolations(page: Page): Promise<string[]> {
   axeSource ??= await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // Screens fade in; a half-transparent screen would be judged on the wrong contrast.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   const hasAxe = await page.evaluate(() => 'axe' in window);
   if (!hasAxe) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

@@ -1,0 +1,145 @@
+import type { Browser, Page } from 'playwright-core';
+import type { ServedPage } from '../support/serve';
+import {
+  launchChromium,
+  launchKillableChromium,
+  newAppContext,
+  profileDirectory,
+  serveApp,
+  wideViewport,
+} from './app_under_test';
+
+const password = 'correct horse battery';
+
+let served: ServedPage;
+
+beforeAll(async () => {
+  served = await serveApp();
+}, 180_000);
+
+afterAll(async () => {
+  await served?.close();
+});
+
+/** First start: creates "Journal", opens a new note and types `text` into it. */
+async function createNotebookWithNote(page: Page, text: string): Promise<void> {
+  await page.goto(served.url);
+  await page.getByLabel('Notebook Title').fill('Journal');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password').fill(password);
+  await page.getByRole('button', { name: 'Create Notebook' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Create Note' }).click();
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type(text);
+}
+
+async function unlockAndOpenFirstNote(page: Page): Promise<string> {
+  await page.getByText('Journal is locked').waitFor();
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await page
+    .getByRole('list', { name: 'Notes' })
+    .getByRole('button', { name: /^Reorder / })
+    .first()
+    .waitFor();
+  await page
+    .getByRole('list', { name: 'Notes' })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button')
+    .nth(1)
+    .click();
+  const editor = page.locator('.ql-editor');
+  await editor.waitFor();
+  return (await editor.textContent()) ?? '';
+}
+
+/** Long enough for the write buffer to store what was typed before it. */
+const pauseMs = 800;
+
+describe('the app in Chromium, beyond the happy path', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('a reload mid-session keeps everything typed up to the last pause', async () => {
+    const context = await newAppContext(browser, { viewport: wideViewport });
+    const page = await context.newPage();
+    await createNotebookWithNote(page, 'kept across a reload');
+    await page.waitForTimeout(pauseMs);
+    await page.reload();
+    expect(await unlockAndOpenFirstNote(page)).toBe('kept across a reload');
+    await context.close();
+  });
+
+  test('a second tab shows only the one-tab notice', async () => {
+    const context = await newAppContext(browser, { viewport: wideViewport });
+    const first = await context.newPage();
+    await first.goto(served.url);
+    await first.getByLabel('Notebook Title').waitFor();
+    const second = await context.newPage();
+    await second.goto(served.url);
+    await second.getByText('Orlimant Notes is open in another tab').waitFor();
+    expect(await second.getByLabel('Notebook Title').count()).toBe(0);
+    // The first tab is untouched and still works.
+    await first.getByLabel('Notebook Title').fill('Still mine');
+    await context.close();
+  });
+
+  test('after the first load the app starts and works with all network blocked', async () => {
+    const context = await newAppContext(browser, { viewport: wideViewport });
+    const page = await context.newPage();
+    page.setDefaultTimeout(20_000);
+    page.setDefaultNavigationTimeout(20_000);
+    await page.goto(served.url);
+    await page.getByLabel('Notebook Title').waitFor();
+    // The offline worker takes over the page once it has stored the app.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const reachedNetwork: string[] = [];
+    await context.route('**/*', async (route) => {
+      reachedNetwork.push(route.request().url());
+      await route.abort('internetdisconnected');
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await createNotebookWithNote(page, 'written offline');
+    await page.waitForTimeout(pauseMs);
+    await page.reload();
+    expect(await unlockAndOpenFirstNote(page)).toBe('written offline');
+    // The browser's own check for a newer service worker is the only thing that may try the
+    // network; the app itself asks for nothing.
+    expect(reachedNetwork.filter((url) => !url.endsWith('/sw.js'))).toEqual([]);
+    await context.close();
+  });
+});
+
+test('a killed browser loses nothing typed before the last pause', async () => {
+  const profile = await profileDirectory();
+  const first = await launchKillableChromium(profile);
+  const [context] = first.browser.contexts();
+  if (context === undefined) throw new Error('no default context');
+  const page = await context.newPage();
+  await page.setViewportSize(wideViewport);
+  await createNotebookWithNote(page, 'before the pause');
+  await page.waitForTimeout(pauseMs);
+  await page.keyboard.type(' and after');
+  await first.kill();
+
+  const second = await launchKillableChromium(profile);
+  try {
+    const [again] = second.browser.contexts();
+    if (again === undefined) throw new Error('no default context');
+    const reopened = await again.newPage();
+    await reopened.setViewportSize(wideViewport);
+    await reopened.goto(served.url);
+    expect(await unlockAndOpenFirstNote(reopened)).toMatch(/^before the pause/);
+  } finally {
+    await second.kill();
+  }
+});
