@@ -27,9 +27,15 @@ export class DataBlock extends Writable {
 
   toBytes(): Uint8Array {
     const out = new Uint8Array(this.encodedSize);
-    let at = 0;
-    for (const { key, value } of this.entries) at = value.writeTo(out, key.writeTo(out, at));
+    this.writeTo(out, 0);
     return out;
+  }
+
+  /** Writes the encoding at `offset`; gives the offset after it. */
+  writeTo(target: Uint8Array, offset: number): number {
+    let at = offset;
+    for (const { key, value } of this.entries) at = value.writeTo(target, key.writeTo(target, at));
+    return at;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
 import type { FileHandle } from '../fs/file_system';
-import type { SortedStringTableEntry } from './data_block';
+import type { DataBlock, SortedStringTableEntry } from './data_block';
 import { groupIntoBlocks } from './data_block';
 import { Footer } from './footer';
 import { FixedWidthHandle, Handle } from './handle';
@@ -17,7 +17,11 @@ import { STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
  * when it fails (the partial file is then named by no manifest and never read).
  */
 export class SortedStringFileWriter {
+  /** Bytes gathered before each file write: a table costs a few dozen writes, not one per block. */
+  private static readonly WRITE_BUFFER = 256 * 1024;
   private position = 0;
+  private buffer = new Uint8Array(SortedStringFileWriter.WRITE_BUFFER);
+  private buffered = 0;
 
   constructor(
     private readonly file: FileHandle,
@@ -25,21 +29,55 @@ export class SortedStringFileWriter {
     private readonly blockSize = TABLE_BLOCK_SIZE,
   ) {}
 
+  /** Makes room for `size` more bytes in the buffer, writing out what it holds when needed. */
+  private async reserve(size: number): Promise<void> {
+    if (this.buffered + size <= this.buffer.length) return;
+    await this.drain();
+    if (size > this.buffer.length) this.buffer = new Uint8Array(size);
+  }
+
+  private async drain(): Promise<void> {
+    if (this.buffered === 0) return;
+    const start = this.position - this.buffered;
+    await this.file.write(start, this.buffer.subarray(0, this.buffered));
+    // A fresh buffer: the handle is done with the old one, but nothing needs to rely on that.
+    this.buffer = new Uint8Array(this.buffer.length);
+    this.buffered = 0;
+  }
+
+  /** Appends bytes at the current position; gives their handle. */
   private async write(bytes: Uint8Array): Promise<Handle> {
-    const handle = new Handle(this.position, bytes.length);
-    await this.file.write(this.position, bytes);
-    this.position += bytes.length;
+    await this.reserve(bytes.length);
+    this.buffer.set(bytes, this.buffered);
+    return this.advance(bytes.length);
+  }
+
+  private advance(length: number): Handle {
+    const handle = new Handle(this.position, length);
+    this.buffered += length;
+    this.position += length;
     return handle;
+  }
+
+  /** A data block: encoded straight into the buffer when there are no transforms. */
+  private async writeBlock(block: DataBlock): Promise<Handle> {
+    if (this.transforms.length > 0) {
+      return this.write(await BlockTransforms.forwards(this.transforms, block.toBytes()));
+    }
+    await this.reserve(block.encodedSize);
+    block.writeTo(this.buffer, this.buffered);
+    return this.advance(block.encodedSize);
   }
 
   async flush(entries: Iterable<SortedStringTableEntry>): Promise<void> {
     try {
       await this.file.truncate(0);
       this.position = 0;
+      this.buffered = 0;
       const stats = new StatsMetaBlock();
       const index = new IndexBlock();
       for (const block of groupIntoBlocks(entries, this.blockSize)) {
-        const handle = await this.write(await BlockTransforms.forwards(this.transforms, block.toBytes()));
+        const handle = await this.writeBlock(block);
         stats.addBlock(block);
         index.items.push([block.entries[0]!.key, handle]);
       }
@@ -55,6 +93,7 @@ export class SortedStringFileWriter {
         new FixedWidthHandle(indexHandle.offset, indexHandle.length),
       );
       await this.write(footer.toBytes());
+      await this.drain();
       await this.file.flush();
     } finally {
       await this.file.close();
