@@ -8,8 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { useHolder } from '../use_holder';
 import { useMountedRef } from './use_mounted';
 
 export interface BiometricSetupWidgetProps {
@@ -37,9 +39,18 @@ export function BiometricSetupWidget({
 }: BiometricSetupWidgetProps): ReactNode {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
-  // Stays set once a secret was handed on: the handler replaces this screen, or reports an error
-  // through `errorText` while the indicator keeps its place.
+  // Set from the prompt until the attempt has ended: the handler replaces this screen on
+  // success; when it reports a failure (a new lock state carrying a message) the buttons come
+  // back beside the error, so the user can correct the password and try again.
   const [inProgress, setInProgress] = useState(false);
+  const handedOn = useRef(false);
+  const lockState = useHolder(ActiveNotebookState.instance).lockState;
+  useEffect(() => {
+    if (handedOn.current && lockState.kind === 'enablingBiometric' && lockState.message !== undefined) {
+      handedOn.current = false;
+      setInProgress(false);
+    }
+  }, [lockState]);
   const [localError, setLocalError] = useState<string | undefined>(undefined);
   const mounted = useMountedRef();
 
@@ -61,7 +72,10 @@ export function BiometricSetupWidget({
     }
     if (!mounted.current) return;
     if (secret === undefined) setInProgress(false);
-    else onEnable(secret, chosen);
+    else {
+      handedOn.current = true;
+      onEnable(secret, chosen);
+    }
   };
 
   const shownError = errorText ?? localError;

@@ -104,11 +104,13 @@ describe('NotebookLockedMobileWidget biometric unlock', () => {
     await settle();
     expect(provider).toHaveBeenCalledTimes(1);
     expect(sent).toEqual([new UnlockWithBiometricIntent('the-secret')]);
-    // Locked again later: the indicator stays, not the button.
+    // While the unlock runs the indicator stays; locked again (a later lock, or a refused
+    // secret), the button is back so biometric unlock can be tried again.
     act(() => ActiveNotebookState.instance.setLockState(Unlocking.instance));
-    act(() => ActiveNotebookState.instance.setLockState(Locked.instance));
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Unlock with Biometric' })).toBeNull();
+    act(() => ActiveNotebookState.instance.setLockState(Locked.instance));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Unlock with Biometric' })).toBeTruthy();
   });
 
   it.each([

@@ -10,7 +10,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { ForgotPasswordIntent, UnlockNotebookIntent, UnlockWithBiometricIntent } from '../../app/bus/intents';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { colorScheme } from '../theme';
+import { useHolder } from '../use_holder';
 import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
 import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
@@ -33,9 +35,18 @@ export function NotebookLockedMobileWidget({
 }: NotebookLockedMobileWidgetProps): ReactNode {
   const title = useLockedNotebookTitle();
   const [password, setPassword] = useState('');
-  // Once a secret was obtained this stays set for the life of the screen: the notebook's own
-  // screens take over, and a later lock shows the indicator until the screen is created anew.
+  // Set from the prompt until the unlock it started has ended: once the notebook is locked
+  // again (a later lock, or a secret the notebook refused) the button comes back, so biometric
+  // unlock can be tried again without leaving the screen.
   const [biometricInProgress, setBiometricInProgress] = useState(false);
+  const lockKind = useHolder(ActiveNotebookState.instance).lockState.kind;
+  const unlockSent = useRef(false);
+  useEffect(() => {
+    if (lockKind === 'locked' && unlockSent.current) {
+      unlockSent.current = false;
+      setBiometricInProgress(false);
+    }
+  }, [lockKind]);
   const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
   const mounted = useMountedRef();
 
@@ -51,7 +62,10 @@ export function NotebookLockedMobileWidget({
     }
     if (!mounted.current) return;
     if (secret === undefined) setBiometricInProgress(false);
-    else Mediator.instance.send(new UnlockWithBiometricIntent(secret));
+    else {
+      unlockSent.current = true;
+      Mediator.instance.send(new UnlockWithBiometricIntent(secret));
+    }
   };
 
   // One automatic attempt after the first frame, for a screen created with the flag set.

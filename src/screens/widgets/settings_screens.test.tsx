@@ -8,6 +8,8 @@ import {
   SubmitChangePasswordIntent,
 } from '../../app/bus/intents';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { EnablingBiometric } from '../../app/state/notebook_lock_state';
 import { BiometricSetupWidget } from './biometric_setup_widget';
 import { ChangePasswordWidget } from './change_password_widget';
 import { SettingsWidget, storageMayBeClearedText } from './settings_widget';
@@ -179,6 +181,19 @@ describe('BiometricSetupWidget', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure reported after the secret was handed on brings the buttons back for a retry', async () => {
+    const { onEnable } = setup({ knownPassword: 'pw' });
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await settle();
+    expect(onEnable).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => ActiveNotebookState.instance.setLockState(new EnablingBiometric({ message: 'Bad state: wrong' })));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await settle();
+    expect(onEnable).toHaveBeenCalledTimes(2);
   });
 
   it('shows the given error in place of its own', () => {
