@@ -166,6 +166,22 @@ describe('notebooks through the use cases, on the engine', () => {
     await layer.notebookUseCases.lock();
   });
 
+  it('a backup taken right after an edit holds the edit, though it was still queued', async () => {
+    const source = await wireDataLayer(new MemoryFileSystem());
+    await source.failureLog.open(LOG_KEY);
+    const id = value(await source.notebookUseCases.create('Open', PASSWORD)).notebookId;
+    const [note] = value(await source.noteUseCase.create([]));
+    await source.noteUseCase.updateTitle([note!], note!.id, 'typed just now');
+    const archive = value(await source.backupUseCase.backup());
+
+    const layer = await wireDataLayer(new MemoryFileSystem());
+    value(await layer.backupUseCase.restore(archive));
+    value(await layer.notebookUseCases.unlock(id, PASSWORD, undefined, DATA_DIRECTORY));
+    expect(value(await layer.notebookUseCases.loadNotes()).map((n) => n.title)).toEqual(['typed just now']);
+    await layer.notebookUseCases.lock();
+    await source.notebookUseCases.lock();
+  });
+
   it('a backup of a fresh installation holds the catalog and the failure log, nothing else', async () => {
     const layer = await wireDataLayer(new MemoryFileSystem());
     await layer.failureLog.open(LOG_KEY);

@@ -7,6 +7,7 @@ import { readBackupArchive } from './backup/backup_archive_reader';
 import { writeBackupArchive } from './backup/backup_archive_writer';
 import { listFilesRecursively, RestoreStaging } from './backup/restore_staging';
 import { consoleDebugLog, type DebugLog } from './debug_log';
+import type { NotebookConnectionHolder } from './notebook_connection_holder';
 
 /** The failure log as a restore needs it: closed before its files are replaced, opened after. */
 export interface RestorableFailureLog {
@@ -35,6 +36,8 @@ export class KorvelBackupService implements IBackupService {
    * @param reinitCatalog opens the catalog again over the restored files
    * @param failureLog closed and reopened around the replacement, so no handle stays open on
    *   files being replaced and the restored log is live at once
+   * @param openNotebook the open notebook, whose queued edits are written before an export
+   *   reads the files, so the archive holds everything the user typed up to the backup
    */
   constructor(
     private readonly engine: StorageEngine,
@@ -43,6 +46,7 @@ export class KorvelBackupService implements IBackupService {
     private readonly reinitCatalog: () => Promise<void>,
     private readonly failureLog?: RestorableFailureLog,
     private readonly log: DebugLog = consoleDebugLog,
+    private readonly openNotebook?: NotebookConnectionHolder,
   ) {
     this.staging = new RestoreStaging(engine.fs, dataDirectory);
   }
@@ -64,6 +68,7 @@ export class KorvelBackupService implements IBackupService {
   }
 
   private async exportNow(): Promise<Uint8Array> {
+    await this.openNotebook?.store?.flushNow();
     const fs = this.engine.fs;
     const names = await listFilesRecursively(fs, this.dataDirectory, new Set([STAGING_DIRECTORY]));
     const files = [];

@@ -84,6 +84,22 @@ export class ResilientBufferedStore implements IKorvelConnection {
     }
   }
 
+  /**
+   * Writes what is queued now instead of after the delay. Completes once it is stored, or handed
+   * to the flush-error callback; the store stays open.
+   */
+  async flushNow(): Promise<void> {
+    await this.lastFlush.catch(() => undefined);
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    if (this.pending.length > 0) {
+      this.lastFlush = this.flush();
+      await this.lastFlush;
+    }
+  }
+
   private async flush(): Promise<void> {
     this.log('ResilientBufferedStore: flush');
     const batches = this.pending;

@@ -138,6 +138,8 @@ export class ServiceLocator implements AppServices {
       () => this._closeAll(),
       () => this._reinitCatalog(),
       failedOperationRepository,
+      undefined,
+      holder,
     );
     // A restore interrupted by a crash is finished (or undone) before anything opens the files.
     await backupService.recoverInterruptedRestore();

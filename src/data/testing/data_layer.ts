@@ -72,6 +72,7 @@ export async function wireDataLayer(fs: FileSystem) {
     () => layer.reinitCatalog(),
     failureLog,
     () => undefined,
+    holder,
   );
   layer.backupUseCase = new BackupUseCase(layer.backupService);
   await layer.backupService.recoverInterruptedRestore();
