@@ -21,7 +21,6 @@ import { BiometricSecretStore } from '../biometric/biometric_secret_store';
 import type { AppServices } from '../handlers/app_services';
 import type { AppPlatform } from '../platform';
 import { FailedOperationState } from '../state/failed_operation_state';
-import { ClosingAwareNotebookDatabase } from './closing_aware_notebook_database';
 import { FailureLogKeyProvider } from './failure_log_key_provider';
 
 const CATALOG_DATABASE = 'catalog';
@@ -59,7 +58,7 @@ export class ServiceLocator implements AppServices {
   private _notebookRepository: INotebookRepository | undefined;
   private _noteRepository: KorvelNoteRepository | undefined;
   private _settingsRepository: InMemorySettingsRepository | undefined;
-  private _notebookDatabase: ClosingAwareNotebookDatabase | undefined;
+  private _notebookDatabase: KorvelNotebookDatabase | undefined;
   private _backupService: KorvelBackupService | undefined;
   private _appInitialization: AppInitializationUseCase | undefined;
   private _notebook: NotebookUseCase | undefined;
@@ -92,7 +91,7 @@ export class ServiceLocator implements AppServices {
   get settingsRepository(): InMemorySettingsRepository {
     return required(this._settingsRepository, 'settingsRepository');
   }
-  get notebookDatabase(): ClosingAwareNotebookDatabase {
+  get notebookDatabase(): KorvelNotebookDatabase {
     return required(this._notebookDatabase, 'notebookDatabase');
   }
   get backupService(): KorvelBackupService {
@@ -150,10 +149,11 @@ export class ServiceLocator implements AppServices {
     this._failedOperationRepository = failedOperationRepository;
     this._noteRepository = new KorvelNoteRepository(holder);
     this._settingsRepository = new InMemorySettingsRepository();
-    this._notebookDatabase = new ClosingAwareNotebookDatabase(
-      new KorvelNotebookDatabase(storage, holder, dataDirectory, (entries, error, stack) =>
-        this._onFlushError(entries, error, stack),
-      ),
+    this._notebookDatabase = new KorvelNotebookDatabase(
+      storage,
+      holder,
+      dataDirectory,
+      (entries, error, stack) => this._onFlushError(entries, error, stack),
     );
     this._backupService = backupService;
     this.buildCatalogMembers(this._catalogDb);
