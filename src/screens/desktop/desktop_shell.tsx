@@ -96,12 +96,25 @@ function DesktopCreationFlow(): ReactNode {
   const { notebooks } = useHolder(NotebookListState.instance);
   switch (creation.phase) {
     case CreationPhase.showingRecoveryKey:
-      return <RecoveryKeyWidget recoveryKey={creation.recoveryKey ?? ''} canAcknowledge />;
+      return (
+        <FormColumn>
+          <RecoveryKeyWidget recoveryKey={creation.recoveryKey ?? ''} canAcknowledge />
+        </FormColumn>
+      );
     case CreationPhase.offeringBiometric:
       return <AutoDeclineBiometric />;
     default:
-      return <NotebookCreationWidget isFirstNotebook={notebooks.length === 0} />;
+      return (
+        <FormColumn>
+          <NotebookCreationWidget isFirstNotebook={notebooks.length === 0} />
+        </FormColumn>
+      );
   }
+}
+
+/** Forms read best at a comfortable width; on a wide window they sit in a centred column. */
+function FormColumn({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ height: '100%', maxWidth: 640, mx: 'auto' }}>{children}</Box>;
 }
 
 function Centred({ children }: { children: ReactNode }): ReactNode {
@@ -149,10 +162,18 @@ function DesktopNotebookContent(): ReactNode {
       content = <DesktopUnlockedView />;
       break;
     case 'resettingPassword':
-      content = <ForgotPasswordWidget errorText={lockState.message} />;
+      content = (
+        <FormColumn>
+          <ForgotPasswordWidget errorText={lockState.message} />
+        </FormColumn>
+      );
       break;
     case 'changingPassword':
-      content = <ChangePasswordWidget />;
+      content = (
+        <FormColumn>
+          <ChangePasswordWidget />
+        </FormColumn>
+      );
       break;
     case 'enablingBiometric':
       content = (
