@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LockNotebookIntent } from '../../app/bus/intents';
+import { CancelForgotPasswordIntent, CloseNoteIntent, LockNotebookIntent } from '../../app/bus/intents';
+import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import {
   HomeDestination,
@@ -14,7 +15,9 @@ import { AppInitializationState } from '../../app/state/app_initialization_state
 import { CreationPhase } from '../../app/state/creation_phase';
 import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookCreationState } from '../../app/state/notebook_creation_state';
-import { Locked, Unlocked, Unlocking } from '../../app/state/notebook_lock_state';
+import { Locked, ResettingPassword, Unlocked, Unlocking } from '../../app/state/notebook_lock_state';
+import { Note } from '../../core/models/note';
+import { NoteFormat } from '../../core/models/note_format';
 import { Notebook } from '../../core/models/notebook';
 import { recordSentIntents } from '../widgets/testing/sent_intents';
 import { mobileAppBarTitle, MobileShell } from './mobile_shell';
@@ -22,6 +25,7 @@ import { mobileAppBarTitle, MobileShell } from './mobile_shell';
 const diary = new Notebook({ id: 'nb0123456789', title: 'Diary', isEncrypted: true, hasBiometric: false });
 
 function resetHolders() {
+  ActiveNoteState.resetForTests();
   AppInitializationState.resetForTests();
   NavigationState.resetForTests();
   ActiveNotebookState.resetForTests();
@@ -144,3 +148,33 @@ describe('narrow shell', () => {
     expect(sent).toEqual([LockNotebookIntent.instance]);
   });
 });
+
+describe('the browser back action on the notebook route', () => {
+  // It does what the route's own back control does, so the locked screen never shows over a
+  // notebook that is still open or mid-form.
+  test.each([
+    ['a note open', 'unlocked-note', CloseNoteIntent.instance, true],
+    ['the note list', 'unlocked', LockNotebookIntent.instance, false],
+    ['the reset form', 'resetting', CancelForgotPasswordIntent.instance, false],
+  ] as const)('from %s', (_name, where, intent, routeStays) => {
+    const sent = recordSentIntents();
+    AppInitializationState.instance.setReady();
+    NavigationState.instance.destination = new NotebookDestination(diary.id);
+    ActiveNotebookState.instance.setNotebook(
+      diary,
+      where === 'resetting' ? ResettingPassword.instance : Unlocked.instance,
+    );
+    if (where === 'unlocked-note') ActiveNoteState.instance.selectNote(noteFixture());
+    render(<MobileShell />);
+    const pushSpy = vi.spyOn(window.history, 'pushState');
+
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(sent).toEqual([intent]);
+    // A route that stays takes a new history entry for the next back.
+    expect(pushSpy).toHaveBeenCalledTimes(routeStays ? 1 : 0);
+  });
+});
+
+function noteFixture(): Note {
+  return new Note({ id: 'note00000001', title: 'Groceries', text: '', format: NoteFormat.quill });
+}
