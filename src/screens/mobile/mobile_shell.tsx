@@ -17,6 +17,7 @@ import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookCreationState } from '../../app/state/notebook_creation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
 import type { Notebook } from '../../core/models/notebook';
+import { onLifecycleChange } from '../../platform/lifecycle';
 import {
   BiometricOfferWidget,
   NotebookCreationWidget,
@@ -31,7 +32,6 @@ import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { NoSelectionWidget } from '../widgets/no_selection_widget';
 import { PrivacyPolicyWidget } from '../widgets/privacy_policy_widget';
 import { SaveFailureNotificationWidget } from '../widgets/save_failure_notification_widget';
-import { listenToLifecycle } from './lifecycle';
 import { MobileNotebookContent } from './mobile_notebook_content';
 
 /** The narrow main page's app-bar title for what the main area shows. */
@@ -59,7 +59,14 @@ export function mobileAppBarTitle(
  * left unattended must not show decrypted notes. The wide layout does not do this.
  */
 export function MobileShell(): ReactNode {
-  useEffect(() => listenToLifecycle(() => Mediator.instance.send(LockNotebookIntent.instance)), []);
+  useEffect(
+    () =>
+      onLifecycleChange((event) => {
+        // Hidden and paused usually come one right after the other; the lock handler copes.
+        if (event === 'hidden' || event === 'paused') Mediator.instance.send(LockNotebookIntent.instance);
+      }),
+    [],
+  );
   const init = useHolder(AppInitializationState.instance);
   if (init.isInitializing) return <AppLoadingWidget title="Loading" />;
   if (init.hasError) return <AppErrorWidget message={init.errorMessage ?? 'Unknown error'} />;
