@@ -56,9 +56,15 @@ export interface DirectoryEntry {
  * buffering of its own beyond what the platform does, so callers batch small reads.
  */
 export interface FileHandle {
-  /** Up to `length` bytes starting at `position`; fewer (possibly none) at the end of the file. */
+  /**
+   * Up to `length` bytes starting at `position`; fewer (possibly none) at the end of the file.
+   * The array is the caller's own: the handle never reuses or changes it afterwards.
+   */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `position`, extending the file when needed. */
+  /**
+   * Writes all of `bytes` at `position`, extending the file when needed. Once the promise
+   * resolves the handle holds no reference to `bytes`, so the caller may reuse the buffer.
+   */
   write(position: number, bytes: Uint8Array): Promise<void>;
   /** The current size of the file in bytes. */
   size(): Promise<number>;
