@@ -6,6 +6,7 @@ import { Mediator } from '../../app/bus/mediator';
 import { CancelChangePasswordIntent, SubmitChangePasswordIntent } from '../../app/bus/intents';
 import { AutofillUsername } from './autofill_username';
 import { useLockedNotebookTitle } from './delete_notebook_flow';
+import { FormPage } from './form_page';
 import { PasswordField } from './password_field';
 import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
 
@@ -18,21 +19,9 @@ export function ChangePasswordWidget(): ReactNode {
   const valid = isNewPasswordFormValid(currentPassword, newPassword, confirmation);
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
+    <FormPage
+      onSubmit={() => {
         if (valid) Mediator.instance.send(new SubmitChangePasswordIntent(currentPassword, newPassword));
-      }}
-      sx={{
-        p: 2,
-        height: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
       }}
     >
       <AutofillUsername value={title} />
@@ -62,6 +51,6 @@ export function ChangePasswordWidget(): ReactNode {
           Change Password
         </Button>
       </Box>
-    </Box>
+    </FormPage>
   );
 }

@@ -8,6 +8,7 @@ import { Mediator } from '../../app/bus/mediator';
 import { CancelForgotPasswordIntent, SubmitForgotPasswordIntent } from '../../app/bus/intents';
 import { AutofillUsername } from './autofill_username';
 import { useLockedNotebookTitle } from './delete_notebook_flow';
+import { FormPage } from './form_page';
 import { PasswordField } from './password_field';
 import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
 
@@ -20,22 +21,10 @@ export function ForgotPasswordWidget({ errorText }: { errorText?: string | undef
   const valid = isNewPasswordFormValid(recoveryKey, newPassword, confirmation);
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
+    <FormPage
+      onSubmit={() => {
         // The confirmation only guards typing; it is not sent.
         if (valid) Mediator.instance.send(new SubmitForgotPasswordIntent(recoveryKey, newPassword));
-      }}
-      sx={{
-        p: 2,
-        height: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
       }}
     >
       {errorText !== undefined && (
@@ -72,6 +61,6 @@ export function ForgotPasswordWidget({ errorText }: { errorText?: string | undef
           Reset Password
         </Button>
       </Box>
-    </Box>
+    </FormPage>
   );
 }

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelNotebookCreationIntent, SubmitNewNotebookIntent } from '../../app/bus/intents';
 import { AutofillUsername } from './autofill_username';
+import { FormPage } from './form_page';
 import { PasswordField } from './password_field';
 import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
 
@@ -20,21 +21,9 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
   const valid = isNewPasswordFormValid(title, password, confirmation);
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
+    <FormPage
+      onSubmit={() => {
         if (valid) Mediator.instance.send(new SubmitNewNotebookIntent(title, password));
-      }}
-      sx={{
-        p: 2,
-        overflowY: 'auto',
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
       }}
     >
       <TextField
@@ -69,6 +58,6 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
           Create Notebook
         </Button>
       </Box>
-    </Box>
+    </FormPage>
   );
 }
