@@ -134,8 +134,13 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await keyField.waitFor();
   const recoveryKey = ((await keyField.textContent()) ?? '').trim();
   expect(recoveryKey).toMatch(/^[\w-]{32}$/);
+  await scan('recovery key');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
-  if (layout === 'narrow') await page.getByRole('button', { name: 'Not Now' }).click();
+  if (layout === 'narrow') {
+    await page.getByText('Enable Biometric Unlock?').waitFor();
+    await scan('biometric offer');
+    await page.getByRole('button', { name: 'Not Now' }).click();
+  }
   await page.getByText('No notes yet').waitFor();
   expect(await page.content()).not.toContain(recoveryKey);
   await scan('empty note list');
@@ -216,6 +221,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await scan('locked');
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
   await page.getByLabel('Recovery Key').fill(recoveryKey);
+  await scan('password reset');
   await page.getByLabel('New Password', { exact: true }).fill(resetPassword);
   await page.getByLabel('Confirm Password').fill(resetPassword);
   await page.getByRole('button', { name: 'Reset Password' }).click();
@@ -227,6 +233,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.getByRole('button', { name: 'Notebook menu' }).click();
   await page.getByRole('menuitem', { name: 'Change Password' }).click();
   await page.getByLabel('Current Password').fill(resetPassword);
+  await scan('change password');
   await page.getByLabel('New Password', { exact: true }).fill(changedPassword);
   await page.getByLabel('Confirm New Password').fill(changedPassword);
   await page.getByRole('button', { name: 'Change Password' }).click();
@@ -235,6 +242,12 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.getByRole('list', { name: 'Notes' }).waitFor();
   if (layout === 'narrow') await page.getByRole('button', { name: 'Lock notebook' }).click();
   else await lock(page, layout, 'Journal');
+
+  await openDrawerIfNarrow(page, layout);
+  if (layout === 'narrow') await scan('drawer');
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await page.getByRole('heading', { name: '11. Contact Us' }).waitFor();
+  await scan('privacy policy');
 
   // Backup: the archive is saved.
   await openSettings(page, layout);

@@ -37,6 +37,8 @@ export function PrivacyPolicyWidget() {
     <Box
       component="article"
       aria-label="Privacy Policy"
+      // Focusable, so the policy can be scrolled from the keyboard.
+      tabIndex={0}
       sx={{
         height: '100%',
         overflowY: 'auto',
