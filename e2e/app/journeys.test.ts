@@ -112,6 +112,9 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
   await page.goto(served.url);
   // Accessibility findings per screen, checked together at the end so one finding does not hide
   // the rest of the journey.
