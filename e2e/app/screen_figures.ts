@@ -85,7 +85,7 @@ try {
 
   // Keystrokes in a large note.
   await page.getByRole('button', { name: 'Create Note' }).click();
-  const htmlSize = await pasteLargeNote(page, 170_000);
+  const htmlSize = await pasteLargeNote(page, 240_000);
   await page.locator('.ql-editor p').last().click();
   await page.keyboard.press('End');
   const perKey: number[] = [];
