@@ -34,6 +34,15 @@ afterAll(async () => {
   await served?.close();
 });
 
+/**
+ * Waits for the locked screen to be what the user sees. On the narrow layout it also lies under
+ * the notebook route, so the route must be gone too.
+ */
+async function lockedScreen(page: Page, notebookTitle: string): Promise<void> {
+  await page.getByText(`${notebookTitle} is locked`).waitFor();
+  await page.getByRole('region', { name: notebookTitle }).waitFor({ state: 'detached' });
+}
+
 async function unlock(page: Page, layout: Layout, password: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(password);
   if (layout === 'wide') await page.getByRole('button', { name: 'Unlock', exact: true }).click();
@@ -56,7 +65,7 @@ async function lock(page: Page, layout: Layout, notebookTitle: string): Promise<
   } else {
     await page.getByRole('button', { name: notebookTitle, exact: true }).click();
   }
-  await page.getByText(`${notebookTitle} is locked`).waitFor();
+  await lockedScreen(page, notebookTitle);
 }
 
 async function createNote(page: Page, layout: Layout): Promise<void> {
@@ -175,14 +184,26 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   // Lock, a wrong password, then the right one.
   await lock(page, layout, 'Journal');
   await unlock(page, layout, 'not the password');
-  await page.getByText('Journal is locked').waitFor();
+  // The attempt passes through "Unlocking" (a key derivation long) before it fails.
+  await (
+    layout === 'narrow'
+      ? page.getByText('Unlocking...')
+      : page.getByRole('progressbar', { name: 'Unlocking' })
+  ).waitFor();
+  await lockedScreen(page, 'Journal');
   if (layout === 'wide')
     await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
   await unlock(page, layout, firstPassword);
   if (layout === 'narrow') {
     // The note that was open when the app was hidden is open again.
     await expect.poll(() => page.locator('.ql-editor').textContent()).toContain('Important');
-    await closeNote(page, layout);
+    // The browser's back closes the note, and from the note list it locks the notebook.
+    await page.goBack();
+    await page.getByRole('list', { name: 'Notes' }).waitFor();
+    await page.goBack();
+    await lockedScreen(page, 'Journal');
+    expect(await page.getByRole('list', { name: 'Notes' }).count()).toBe(0);
+    await unlock(page, layout, firstPassword);
   }
   await page.getByRole('list', { name: 'Notes' }).waitFor();
 
@@ -228,7 +249,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.getByLabel('New Password', { exact: true }).fill(resetPassword);
   await page.getByLabel('Confirm Password').fill(resetPassword);
   await page.getByRole('button', { name: 'Reset Password' }).click();
-  await page.getByText('Journal is locked').waitFor();
+  await lockedScreen(page, 'Journal');
   await unlock(page, layout, resetPassword);
   await page.getByRole('list', { name: 'Notes' }).waitFor();
 
@@ -240,7 +261,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.getByLabel('New Password', { exact: true }).fill(changedPassword);
   await page.getByLabel('Confirm New Password').fill(changedPassword);
   await page.getByRole('button', { name: 'Change Password' }).click();
-  await page.getByText('Journal is locked').waitFor();
+  await lockedScreen(page, 'Journal');
   await unlock(page, layout, changedPassword);
   await page.getByRole('list', { name: 'Notes' }).waitFor();
   if (layout === 'narrow') await page.getByRole('button', { name: 'Lock notebook' }).click();
@@ -287,7 +308,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   ]);
   await chooser.setFiles(archive);
   // The restored catalog's first notebook is shown, locked.
-  await page.getByText('Journal is locked').waitFor();
+  await lockedScreen(page, 'Journal');
   await unlock(page, layout, changedPassword);
   await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
 
