@@ -8,6 +8,7 @@ import type { FileHandle, FileSystem } from './fs/file_system';
 import { MANIFEST_FILE, MANIFEST_TEMP_FILE, Manifest, decodeUtf8Strict } from './manifest';
 import { ByteArena } from './memstore/byte_arena';
 import { MemoryStore } from './memstore/memory_store';
+import { ReplayCollector } from './memstore/replay_collector';
 import { BlockCache } from './sstable/block_cache';
 import { SortedStringTableEntry } from './sstable/data_block';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
@@ -15,7 +16,9 @@ import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
 import { ZlibCompressionTransform } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
+import type { TornTail } from './wal/append_only_log_reader';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
+import { LogImage } from './wal/log_image';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, logFileName } from './wal/log_format';
 import type { CellPair } from './wal/put_batch_operation';
@@ -277,14 +280,18 @@ export class KorvelConnection implements IKorvelConnection {
     this.tables = manifest.sstFiles.map((name) => this.tableSlot(name));
 
     const logs = manifest.walFiles;
-    for (let i = 0; i < logs.length - 1; i++) await this.replayLog(logs[i]!, manifest.flushedSequence);
+    const collector = new ReplayCollector();
+    for (let i = 0; i < logs.length - 1; i++) await this.replayLog(logs[i]!, manifest.flushedSequence, collector);
     const current = logs[logs.length - 1];
     let currentHasFooter = false;
+    let currentLength = 0;
     if (current !== undefined) {
       this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-      currentHasFooter = await this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
+      const replayed = await this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence, collector);
+      currentHasFooter = replayed.hasFooter;
+      currentLength = replayed.length;
     }
-    this.memoryStore.ownBytes((bytes) => this.arena.copy(bytes));
+    collector.moveInto(this.memoryStore, (bytes) => this.arena.copy(bytes));
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
 
     if (this.writerFile !== undefined) {
@@ -294,7 +301,7 @@ export class KorvelConnection implements IKorvelConnection {
         this.options.maxWalFileSize,
       );
       this.writer = writer;
-      if (!(await writer.initKnown(currentHasFooter))) {
+      if (!writer.initKnown(currentHasFooter, currentLength)) {
         // The process stopped between finishing this log and recording its successor: start the
         // successor now, and retire the finished log as a put that finished it would have.
         await this.startNextLog();
@@ -304,54 +311,64 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   /**
-   * Replays a batch. Its cells may be views of a reader's buffer: the memory store takes copies of
-   * what survives once the replay is over (`ownBytes`).
+   * Replays one log image into the collector. Pairs reach the memory store once all logs are
+   * replayed, as copies of the survivors only (`ReplayCollector.moveInto`).
    */
-  private applyBatch(batch: PutBatchOperation): void {
-    for (const [key, value] of batch.pairs)
-      this.memoryStore.put(new PutOperation(batch.sequenceNumber, key, value));
-    this.sequenceNumber = batch.sequenceNumber;
+  private async replayImage(
+    image: LogImage,
+    collector: ReplayCollector,
+    recovering: boolean,
+  ): Promise<TornTail | undefined> {
+    const before = collector.lastSequence;
+    let torn: TornTail | undefined;
+    if (recovering) torn = await image.replayRecovering(this.walTransforms, collector.add);
+    else await image.replay(this.walTransforms, collector.add);
+    if (collector.lastSequence !== before) this.sequenceNumber = collector.lastSequence;
+    return torn;
   }
 
   /** A log before the current one: any damage fails the open. */
-  private async replayLog(name: string, flushedSequence: number): Promise<void> {
+  private async replayLog(name: string, flushedSequence: number, collector: ReplayCollector): Promise<void> {
     const file = await this.fs.open(this.options.filePath(name), 'read');
     try {
-      const reader = new AppendOnlyLogReader(file, this.walTransforms);
-      if (!(await reader.init())) return;
-      if (reader.footerSequence !== undefined && reader.footerSequence < flushedSequence) return;
-      for await (const batch of reader.scan()) this.applyBatch(batch);
+      const image = await LogImage.read(file);
+      if (image.length === 0) return;
+      if (image.footerSequence !== undefined && image.footerSequence < flushedSequence) return;
+      await this.replayImage(image, collector, false);
     } finally {
       await file.close();
     }
   }
 
   /**
-   * The current log, on the handle its writer will use. Appends are not forced to disk, so a
-   * crash can cut its last record short: such a torn tail is cut off (the put that wrote it never
-   * completed) and the database opens. Damage anywhere before the last record still fails.
-   * Gives whether the log ends with its footer.
+   * The current log, read once on the handle its writer will use. Appends are not forced to
+   * disk, so a crash can cut its last record short: such a torn tail is cut off (the put that
+   * wrote it never completed) and the database opens. Damage anywhere before the last record
+   * still fails. Gives whether the log ends with its footer, and its length afterwards.
    */
-  private async replayCurrentLog(name: string, file: FileHandle, flushedSequence: number): Promise<boolean> {
-    const reader = new AppendOnlyLogReader(file, this.walTransforms);
-    if (!(await reader.init())) return false;
-    const hasFooter = reader.footerSequence !== undefined;
-    if (hasFooter && reader.footerSequence! < flushedSequence) return true;
-    let torn: { goodEnd: number; error: unknown } | undefined;
-    for await (const batch of reader.scanRecovering((tail) => (torn = tail))) this.applyBatch(batch);
+  private async replayCurrentLog(
+    name: string,
+    file: FileHandle,
+    flushedSequence: number,
+    collector: ReplayCollector,
+  ): Promise<{ hasFooter: boolean; length: number }> {
+    const image = await LogImage.read(file);
+    if (image.length === 0) return { hasFooter: false, length: 0 };
+    const hasFooter = image.footerSequence !== undefined;
+    if (hasFooter && image.footerSequence! < flushedSequence) return { hasFooter, length: image.length };
+    const torn = await this.replayImage(image, collector, true);
     if (torn !== undefined) {
-      const length = await file.size();
       // A log holding only its header is cut to nothing, so the next append writes a fresh one.
       const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
       await file.truncate(cut);
       // Forced to disk before new records land where the torn ones were.
       await file.flush();
       console.debug(
-        `Truncated torn end of log ${name}: ${length} -> ${cut} bytes (${errorText(torn.error)})`,
+        `Truncated torn end of log ${name}: ${image.length} -> ${cut} bytes (${errorText(torn.error)})`,
       );
-      return false;
+      return { hasFooter: false, length: cut };
     }
-    return hasFooter;
+    return { hasFooter, length: image.length };
   }
 
   async put(batch: Iterable<KeyValuePair>): Promise<void> {

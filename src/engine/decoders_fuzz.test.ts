@@ -13,6 +13,7 @@ import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { seededRandom, testSeed, utf8 } from './testing/byte_fixtures';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
+import { LogImage } from './wal/log_image';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { PutBatchOperation } from './wal/put_batch_operation';
 
@@ -159,6 +160,8 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
       await decodeOrEngineError(seed, makeInput(random, [log]), async (bytes) => {
         await fs.writeFile('/fuzz.aol', bytes);
         const file = guarded(await fs.open('/fuzz.aol', 'read'), bytes.length);
+        await LogImage.of(bytes).replayRecovering([], () => undefined);
+        await LogImage.of(bytes).replay([], () => undefined);
         const reader = new AppendOnlyLogReader(file, []);
         if (!(await reader.init())) return;
         for await (const _ of reader.scan());

@@ -3,6 +3,12 @@ import * as nodePath from 'node:path';
 import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from './file_system';
 import { joinPath } from './memory_file_system';
 
+/** A fresh array of `length` bytes, not zeroed first; its own memory, shared with nothing. */
+function unfilled(length: number): Uint8Array {
+  const b = Buffer.allocUnsafeSlow(length);
+  return new Uint8Array(b.buffer, b.byteOffset, length);
+}
+
 /**
  * `node:fs` behind the engine's interface. Calls are synchronous inside async functions: an
  * awaited promise-based file call costs tens of microseconds, a synchronous one about two, and
@@ -22,7 +28,8 @@ class NodeFileHandle implements FileHandle {
     // Never size a buffer by a length larger than what the file holds.
     let want = Math.max(0, length);
     if (want > 65536) want = Math.min(want, Math.max(0, fs.fstatSync(fd).size - position));
-    const buffer = new Uint8Array(want);
+    // Large reads skip zero-filling: every byte handed out is one the file supplied.
+    const buffer = want > 65536 ? unfilled(want) : new Uint8Array(want);
     let got = 0;
     while (got < want) {
       const n = fs.readSync(fd, buffer, got, want - got, position + got);

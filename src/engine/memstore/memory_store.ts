@@ -1,5 +1,4 @@
 import { binaryKey } from '../core/comparable_uint8list';
-import { Cell } from '../core/cell';
 import { PutOperation } from '../wal/put_operation';
 
 /**
@@ -16,7 +15,11 @@ export class MemoryStore {
    * one batch the first pair for a key wins, on write and on replay alike.
    */
   put(op: PutOperation): void {
-    const key = binaryKey(op.key.bytes);
+    this.putKeyed(binaryKey(op.key.bytes), op);
+  }
+
+  /** As `put`, for a caller that already holds the key's binary string. */
+  putKeyed(key: string, op: PutOperation): void {
     const existing = this.map.get(key);
     if (existing === undefined) {
       this.sizeInBytes += op.lengthInBytes;
@@ -47,19 +50,6 @@ export class MemoryStore {
     let max = 0;
     for (const op of this.map.values()) if (op.sequenceNumber > max) max = op.sequenceNumber;
     return max;
-  }
-
-  /**
-   * Replaces every stored operation's key and value with copies made by `copy`. Replay stores
-   * views of the log reader's buffers and copies only the survivors, once, at its end.
-   */
-  ownBytes(copy: (bytes: Uint8Array) => Uint8Array): void {
-    for (const [key, op] of this.map) {
-      this.map.set(
-        key,
-        new PutOperation(op.sequenceNumber, new Cell(copy(op.key.bytes)), new Cell(copy(op.value.bytes))),
-      );
-    }
   }
 
   purge(): void {

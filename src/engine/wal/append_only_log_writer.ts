@@ -57,10 +57,10 @@ export class AppendOnlyLogWriter {
 
   /**
    * As `init`, for a log its caller has just read through, so it knows whether the log ends with
-   * a footer and need not walk it again.
+   * a footer and how long it is, and need not look at the file again.
    */
-  async initKnown(hasFooter: boolean): Promise<boolean> {
-    this.position = await this.file.size();
+  initKnown(hasFooter: boolean, length: number): boolean {
+    this.position = length;
     this.isOpen = !hasFooter;
     return this.isOpen;
   }

@@ -1,0 +1,201 @@
+import { ByteDataIterator } from '../core/iterator';
+import { IntBytes64 } from '../core/int';
+import type { BlockTransform } from '../core/transform';
+import { BlockTransforms } from '../core/transform';
+import { Varint, VarintBuilder } from '../core/varint';
+import { StateError } from '../errors';
+import type { FileHandle } from '../fs/file_system';
+import type { TornTail } from './append_only_log_reader';
+import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_SIZE } from './log_format';
+
+/**
+ * Receives one parsed batch of a replay. `pairs` holds four offsets into `bytes` per pair (key
+ * start, key end, value start, value end), for `pairCount` pairs, in batch order. Both arrays are
+ * only lent for the call: `pairs` is reused for the next batch, and `bytes` may be the log's own
+ * buffer, so a sink copies what it keeps beyond the replay.
+ */
+export type BatchSink = (
+  sequence: number,
+  bytes: Uint8Array,
+  pairs: Int32Array,
+  pairCount: number,
+) => void;
+
+/** The result of `lengthAt`, reused: read it before the next call. */
+const scratch = { value: 0, next: 0 };
+
+/**
+ * A record length at `at`, decoded as a byte-at-a-time file read would: past the end of the file
+ * every byte reads as FF, so a length cut off by the end fails as malformed.
+ */
+function lengthAt(bytes: Uint8Array, at: number): { value: number; next: number } {
+  // Up to seven bytes (49 bits) decode exactly in plain arithmetic: every real record length.
+  const limit = Math.min(bytes.length, at + 7);
+  let value = 0;
+  let scale = 1;
+  for (let i = at; i < limit; i++) {
+    const b = bytes[i]!;
+    value += (b & 0x7f) * scale;
+    if (b < 0x80) {
+      scratch.value = value;
+      scratch.next = i + 1;
+      return scratch;
+    }
+    scale *= 128;
+  }
+  const builder = new VarintBuilder();
+  let i = at;
+  while (!builder.add(i < bytes.length ? bytes[i]! : -1)) i++;
+  scratch.value = builder.value;
+  scratch.next = i + 1;
+  return scratch;
+}
+
+/**
+ * A whole log file read in one call and parsed in place: replaying a log costs one file read, and
+ * plain records are never copied (the sink sees views of the file's bytes).
+ */
+export class LogImage {
+  readonly headerSequence: number;
+  /** Set when the log ends with its footer. */
+  readonly footerSequence: number | undefined;
+  /** Offsets of one batch's pairs, grown as needed and reused from batch to batch. */
+  private pairs = new Int32Array(64);
+
+  private constructor(readonly bytes: Uint8Array) {
+    this.headerSequence = bytes.length >= 12 ? Number(IntBytes64.readBig(bytes, 4)) : 0;
+    this.footerSequence = this.endsWithFooter()
+      ? Number(IntBytes64.readBig(bytes, bytes.length - LOG_FOOTER_SIZE))
+      : undefined;
+  }
+
+  /** Reads the whole file through the handle, in one read. */
+  static async read(file: FileHandle): Promise<LogImage> {
+    return LogImage.of(await file.read(0, await file.size()));
+  }
+
+  static of(bytes: Uint8Array): LogImage {
+    return new LogImage(bytes);
+  }
+
+  get length(): number {
+    return this.bytes.length;
+  }
+
+  /**
+   * True when the record lengths from the header lead exactly to nine bytes before the end and
+   * the last byte is FF. A final FF alone is no footer: an encrypted record can end in FF.
+   */
+  private endsWithFooter(): boolean {
+    const bytes = this.bytes;
+    const length = bytes.length;
+    if (length === 0 || bytes[length - 1] !== LOG_FOOTER_MARKER) return false;
+    let at = LOG_HEADER_SIZE;
+    while (at < length) {
+      if (length - at === LOG_FOOTER_SIZE) return true;
+      let record: { value: number; next: number };
+      try {
+        record = lengthAt(bytes, at);
+      } catch {
+        return false;
+      }
+      const next = record.next + record.value;
+      if (record.value < 0 || next > length) return false;
+      at = next;
+    }
+    return false;
+  }
+
+  /**
+   * Hands every batch to `sink` in file order; the first damaged record fails with its error, and
+   * nothing of that record reaches the sink. An empty log replays nothing.
+   */
+  async replay(transforms: readonly BlockTransform[], sink: BatchSink): Promise<void> {
+    if (this.bytes.length === 0) return;
+    if (this.bytes.length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
+    const torn = await this.walk(transforms, sink, false);
+    if (torn !== undefined) throw torn.error;
+  }
+
+  /**
+   * As `replay`, for the current log after a crash: when its last record runs past the end of the
+   * file, or is the last thing in the file and does not reverse or parse, the batches before it
+   * are delivered and the torn tail is given back. Damage followed by more bytes still fails.
+   */
+  async replayRecovering(transforms: readonly BlockTransform[], sink: BatchSink): Promise<TornTail | undefined> {
+    // The header is written together with the first record: alone, or cut, it is a torn append.
+    if (this.bytes.length <= LOG_HEADER_SIZE)
+      return { goodEnd: 0, error: new StateError('Unexpected end of log header') };
+    return this.walk(transforms, sink, true);
+  }
+
+  private async walk(
+    transforms: readonly BlockTransform[],
+    sink: BatchSink,
+    recovering: boolean,
+  ): Promise<TornTail | undefined> {
+    const bytes = this.bytes;
+    const length = bytes.length;
+    const footerAt = this.footerSequence === undefined ? -1 : length - LOG_FOOTER_SIZE;
+    const plain = transforms.length === 0;
+    let at = LOG_HEADER_SIZE;
+    while (at < length && at !== footerAt) {
+      const start = at;
+      let end = length;
+      try {
+        const record = lengthAt(bytes, at);
+        if (record.value < 0) throw new StateError('Unexpected end of bytes while parsing cell');
+        end = record.next + record.value;
+        if (end > length) {
+          const error = new StateError('Unexpected end of log record');
+          if (recovering) return { goodEnd: start, error };
+          throw error;
+        }
+        at = end;
+        if (plain) this.parseBatch(bytes, record.next, end, sink);
+        else {
+          const body = await BlockTransforms.reverse(transforms, bytes.subarray(record.next, end));
+          this.parseBatch(body, 0, body.length, sink);
+        }
+      } catch (error) {
+        // A cut-off length, or a bad record that ends exactly at the end of the file: what an
+        // interrupted append leaves behind. Anything followed by more bytes is real damage.
+        if (recovering && end >= length) return { goodEnd: start, error };
+        throw error;
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * Parses one plain batch, varint(sequence) varint(count) (key cell, value cell)* 00, lying at
+   * `from` … `to` of `bytes`, and hands it to the sink once all of it has parsed. Errors are those
+   * of the batch decoder; the count only bounds the loop, so it never sizes an allocation.
+   */
+  private parseBatch(bytes: Uint8Array, from: number, to: number, sink: BatchSink): void {
+    const it = new ByteDataIterator(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to));
+    const sequence = Varint.parseBytes(it);
+    const count = Varint.parseBytes(it);
+    let pairs = this.pairs;
+    let n = 0;
+    for (let i = 0; i < count; i++) {
+      for (let half = 0; half < 2; half++) {
+        const cellLength = Varint.parseBytes(it);
+        if (cellLength < 0 || cellLength > it.remaining) {
+          throw new StateError('Unexpected end of bytes while parsing cell');
+        }
+        if (n + 2 > pairs.length) {
+          const grown = new Int32Array(pairs.length * 2);
+          grown.set(pairs);
+          pairs = this.pairs = grown;
+        }
+        const cellStart = from + it.position + 1;
+        pairs[n++] = cellStart;
+        pairs[n++] = cellStart + cellLength;
+        it.position += cellLength;
+      }
+    }
+    if (!it.moveNext()) throw new StateError('Unexpected end of bytes while parsing batch');
+    sink(sequence, bytes, pairs, count);
+  }
+}
