@@ -312,6 +312,18 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await unlock(page, layout, changedPassword);
   await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
 
+  if (layout === 'narrow') {
+    // Turning into a wide window swaps the layout and takes the route away; the notebook stays
+    // open, and going back to narrow shows it in the route again.
+    await page.setViewportSize(wideViewport);
+    await page.getByRole('navigation', { name: 'Notebooks and settings' }).waitFor();
+    expect(await page.getByRole('region', { name: 'Journal' }).count()).toBe(0);
+    await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
+    await page.setViewportSize(narrowViewport);
+    await page.getByRole('region', { name: 'Journal' }).waitFor();
+    await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
+  }
+
   expect(errors).toEqual([]);
   expect(foreign).toEqual([]);
   expect(findings).toEqual({});

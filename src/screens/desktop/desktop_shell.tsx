@@ -59,7 +59,7 @@ function DesktopApp(): ReactNode {
       <EarlyAccessBanner />
       <SaveFailureNotificationWidget />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box component="nav" aria-label="Notebooks" sx={{ width: sidebarWidth, flexShrink: 0, minHeight: 0 }}>
+        <Box sx={{ width: sidebarWidth, flexShrink: 0, minHeight: 0 }}>
           <NotebookSidebarWidget inDrawer={false} />
         </Box>
         <Divider orientation="vertical" flexItem />
