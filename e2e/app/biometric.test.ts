@@ -1,0 +1,65 @@
+import type { Browser } from 'playwright-core';
+import type { ServedPage } from '../support/serve';
+import { addVirtualAuthenticator } from '../support/virtual_authenticator';
+import {
+  hidePage,
+  launchChromium,
+  narrowViewport,
+  newAppContext,
+  serveApp,
+  showPage,
+} from './app_under_test';
+
+const password = 'correct horse battery';
+
+let served: ServedPage;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+test('narrow: biometric unlock offered at creation, enabled without asking the password again, then used', async () => {
+  const context = await newAppContext(browser, { viewport: narrowViewport });
+  const page = await context.newPage();
+  await page.goto(served.url);
+  await addVirtualAuthenticator(page);
+
+  await page.getByLabel('Notebook Title').fill('Journal');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password').fill(password);
+  await page.getByRole('button', { name: 'Create Notebook' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Enable', exact: true }).click();
+
+  // The setup screen, in the route, already knows the password from creation.
+  const route = page.getByRole('region', { name: 'Journal' });
+  await route.getByRole('heading', { name: 'Enable Biometric', level: 1 }).waitFor();
+  expect(await route.getByLabel('Password', { exact: true }).count()).toBe(0);
+  await route.getByRole('button', { name: 'Enable', exact: true }).click();
+  await page.getByText('No notes yet').waitFor();
+
+  // Leaving the foreground locks; coming back, the locked screen tries biometrics by itself.
+  await hidePage(page);
+  await showPage(page);
+  await page.getByText('Journal is locked').waitFor();
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Journal', exact: true }).click();
+  await page.getByText('No notes yet').waitFor({ timeout: 20_000 });
+
+  // The menu now offers to reset it instead.
+  await page.getByRole('button', { name: 'Notebook menu' }).click();
+  expect(await page.getByRole('menuitem').allTextContents()).toEqual([
+    'Change Password',
+    'Reset Biometric Unlock',
+  ]);
+  await context.close();
+});
