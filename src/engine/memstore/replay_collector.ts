@@ -5,6 +5,9 @@ import type { MemoryStore } from './memory_store';
 
 /** The latest pair for one key seen so far in a replay: offsets into the bytes it came from. */
 class Latest {
+  /** The next entry whose key has the same hash. */
+  collision: Latest | undefined;
+
   constructor(
     public sequence: number,
     public bytes: Uint8Array,
@@ -15,14 +18,29 @@ class Latest {
   ) {}
 }
 
+/** FNV-1a over a range of bytes. */
+function hashRange(bytes: Uint8Array, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
+  return h;
+}
+
+function sameKey(e: Latest, bytes: Uint8Array, start: number, end: number): boolean {
+  if (e.keyEnd - e.keyStart !== end - start) return false;
+  const other = e.bytes;
+  for (let i = start, j = e.keyStart; i < end; i++, j++) if (bytes[i] !== other[j]) return false;
+  return true;
+}
+
 /**
- * Gathers the batches of one log's replay with the memory store's rule (the later batch wins;
- * within a batch the first pair for a key), remembering only offsets into the log's bytes. A log
- * that rewrites a small working set thousands of times thus allocates one entry per key, and
- * only the survivors are copied, once, when they move into the store.
+ * Gathers the batches of a replay with the memory store's rule (the later batch wins; within a
+ * batch the first pair for a key), remembering only offsets into the log's bytes. Keys are found
+ * by a hash of their bytes, so a log that rewrites a small working set thousands of times builds
+ * one entry and one key string per key, and only the survivors are copied, once, when they move
+ * into the store.
  */
 export class ReplayCollector {
-  private readonly latest = new Map<string, Latest>();
+  private readonly latest = new Map<number, Latest>();
   /** The last sequence number seen, 0 before any batch. */
   lastSequence = 0;
 
@@ -32,10 +50,14 @@ export class ReplayCollector {
     for (let p = 0, i = 0; p < pairCount; p++, i += 4) {
       const keyStart = pairs[i]!;
       const keyEnd = pairs[i + 1]!;
-      const key = binaryKey(bytes.subarray(keyStart, keyEnd));
-      const seen = latest.get(key);
+      const hash = hashRange(bytes, keyStart, keyEnd);
+      const first = latest.get(hash);
+      let seen = first;
+      while (seen !== undefined && !sameKey(seen, bytes, keyStart, keyEnd)) seen = seen.collision;
       if (seen === undefined) {
-        latest.set(key, new Latest(sequence, bytes, keyStart, keyEnd, pairs[i + 2]!, pairs[i + 3]!));
+        const entry = new Latest(sequence, bytes, keyStart, keyEnd, pairs[i + 2]!, pairs[i + 3]!);
+        entry.collision = first;
+        latest.set(hash, entry);
       } else if (seen.sequence < sequence) {
         seen.sequence = sequence;
         seen.bytes = bytes;
@@ -50,13 +72,16 @@ export class ReplayCollector {
 
   /** Puts every gathered pair into the store as copies made by `copy`, and forgets them. */
   moveInto(store: MemoryStore, copy: (bytes: Uint8Array) => Uint8Array): void {
-    for (const [key, e] of this.latest) {
-      const op = new PutOperation(
-        e.sequence,
-        new Cell(copy(e.bytes.subarray(e.keyStart, e.keyEnd))),
-        new Cell(copy(e.bytes.subarray(e.valueStart, e.valueEnd))),
-      );
-      store.putKeyed(key, op);
+    for (const first of this.latest.values()) {
+      for (let e: Latest | undefined = first; e !== undefined; e = e.collision) {
+        const key = e.bytes.subarray(e.keyStart, e.keyEnd);
+        const op = new PutOperation(
+          e.sequence,
+          new Cell(copy(key)),
+          new Cell(copy(e.bytes.subarray(e.valueStart, e.valueEnd))),
+        );
+        store.putKeyed(binaryKey(key), op);
+      }
     }
     this.latest.clear();
   }

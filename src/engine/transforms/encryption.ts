@@ -25,14 +25,25 @@ export class AesGcmEncryptionTransform implements BlockTransform {
     this.rawKey = key.slice();
   }
 
-  async forwards(bytes: Uint8Array): Promise<Uint8Array> {
-    const key = this.ready ?? (await this.key());
-    return key.seal(nonces.take(GCM_NONCE_LENGTH), bytes);
+  // Not async functions: once the key is prepared, each call is the cipher's own promise and
+  // nothing more. Failures still arrive as rejections, since `seal` and `open` are async.
+  forwards(bytes: Uint8Array): Promise<Uint8Array> {
+    const nonce = nonces.take(GCM_NONCE_LENGTH);
+    const key = this.ready;
+    return key !== undefined ? key.seal(nonce, bytes) : this.sealLater(nonce, bytes);
   }
 
-  async reverse(bytes: Uint8Array): Promise<Uint8Array> {
-    const key = this.ready ?? (await this.key());
-    return key.open(bytes);
+  reverse(bytes: Uint8Array): Promise<Uint8Array> {
+    const key = this.ready;
+    return key !== undefined ? key.open(bytes) : this.openLater(bytes);
+  }
+
+  private async sealLater(nonce: Uint8Array, bytes: Uint8Array): Promise<Uint8Array> {
+    return (await this.key()).seal(nonce, bytes);
+  }
+
+  private async openLater(bytes: Uint8Array): Promise<Uint8Array> {
+    return (await this.key()).open(bytes);
   }
 
   private key(): Promise<AesGcmKey> {

@@ -21,6 +21,29 @@ export type BatchSink = (
   pairCount: number,
 ) => void;
 
+/** Where the varint last decoded by `varintIn` ended. */
+let next = 0;
+
+/**
+ * The varint at `at`, when it ends within seven bytes (49 bits) and before `to`; −1 otherwise.
+ * Sets `next` to the offset after it.
+ */
+function varintIn(bytes: Uint8Array, at: number, to: number): number {
+  const limit = Math.min(to, at + 7);
+  let value = 0;
+  let scale = 1;
+  for (let i = at; i < limit; i++) {
+    const b = bytes[i]!;
+    value += (b & 0x7f) * scale;
+    if (b < 0x80) {
+      next = i + 1;
+      return value;
+    }
+    scale *= 128;
+  }
+  return -1;
+}
+
 /** The result of `lengthAt`, reused: read it before the next call. */
 const scratch = { value: 0, next: 0 };
 
@@ -154,7 +177,11 @@ export class LogImage {
         at = end;
         if (plain) this.parseBatch(bytes, record.next, end, sink);
         else {
-          const body = await BlockTransforms.reverse(transforms, bytes.subarray(record.next, end));
+          const frame = bytes.subarray(record.next, end);
+          // One transform (the usual encryption) is called directly: one promise less per record.
+          const body = await (transforms.length === 1
+            ? transforms[0]!.reverse(frame)
+            : BlockTransforms.reverse(transforms, frame));
           this.parseBatch(body, 0, body.length, sink);
         }
       } catch (error) {
@@ -169,10 +196,35 @@ export class LogImage {
 
   /**
    * Parses one plain batch, varint(sequence) varint(count) (key cell, value cell)* 00, lying at
-   * `from` … `to` of `bytes`, and hands it to the sink once all of it has parsed. Errors are those
-   * of the batch decoder; the count only bounds the loop, so it never sizes an allocation.
+   * `from` … `to` of `bytes`, and hands it to the sink once all of it has parsed. Well-formed
+   * batches take the quick path; anything unusual is parsed again by `parseBatchExactly`, which
+   * gives the batch decoder's own answer and errors.
    */
   private parseBatch(bytes: Uint8Array, from: number, to: number, sink: BatchSink): void {
+    const sequence = varintIn(bytes, from, to);
+    if (sequence < 0) return this.parseBatchExactly(bytes, from, to, sink);
+    const count = varintIn(bytes, next, to);
+    if (count < 0) return this.parseBatchExactly(bytes, from, to, sink);
+    let at = next;
+    let pairs = this.pairs;
+    if (count * 4 > pairs.length) {
+      // Each cell takes at least a byte: a count beyond that is damage, left to the exact parse.
+      if (count * 2 > to - at) return this.parseBatchExactly(bytes, from, to, sink);
+      pairs = this.pairs = new Int32Array(count * 4);
+    }
+    for (let n = 0, end = count * 4; n < end; n++) {
+      const cellLength = varintIn(bytes, at, to);
+      if (cellLength < 0 || next + cellLength > to) return this.parseBatchExactly(bytes, from, to, sink);
+      pairs[n++] = next;
+      at = next + cellLength;
+      pairs[n] = at;
+    }
+    // The terminator must be there; its value is not checked.
+    if (at >= to) return this.parseBatchExactly(bytes, from, to, sink);
+    sink(sequence, bytes, pairs, count);
+  }
+
+  private parseBatchExactly(bytes: Uint8Array, from: number, to: number, sink: BatchSink): void {
     const it = new ByteDataIterator(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to));
     const sequence = Varint.parseBytes(it);
     const count = Varint.parseBytes(it);
