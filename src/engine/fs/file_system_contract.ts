@@ -44,6 +44,33 @@ async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
 
 export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
   {
+    name: 'a read of many megabytes gives every byte in order, and only what the file holds',
+    async run(fs, root) {
+      const size = 5 * 1024 * 1024 + 123;
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >>> 12)) & 0xff;
+      const path = fs.join(root, 'large', 'file.bin');
+      await fs.writeFile(path, bytes);
+      const handle = await fs.open(path, 'read');
+      try {
+        for (const [position, length] of [
+          [0, size],
+          [1000, size],
+          [3, size - 10],
+        ] as const) {
+          const got = await handle.read(position, length);
+          const expected = Math.min(length, size - position);
+          same(got.length, expected, `length of a read of ${length} at ${position}`);
+          let mismatch = -1;
+          for (let i = 0; i < got.length && mismatch < 0; i++) if (got[i] !== bytes[position + i]) mismatch = i;
+          same(mismatch, -1, `first wrong byte of a read at ${position}`);
+        }
+      } finally {
+        await handle.close();
+      }
+    },
+  },
+  {
     name: 'opening for writing creates the file and its missing parent directories',
     async run(fs, root) {
       const path = fs.join(root, 'create', 'a', 'b', 'file.bin');

@@ -9,6 +9,45 @@ function unfilled(length: number): Uint8Array {
   return new Uint8Array(b.buffer, b.byteOffset, length);
 }
 
+/** Reads at least this large are split into pieces read at once on the thread pool. */
+const PARALLEL_READ = 4 * 1024 * 1024;
+const READ_PIECES = 8;
+
+/** Fills `buffer[from, to)` from the file, fewer bytes at its end; gives how many were read. */
+function readRange(fd: number, buffer: Uint8Array, position: number, from: number, to: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const step = (at: number): void => {
+      if (at >= to) return resolve(at - from);
+      fs.read(fd, buffer, at, to - at, position + at, (error, n) => {
+        if (error !== null) reject(error);
+        else if (n === 0) resolve(at - from);
+        else step(at + n);
+      });
+    };
+    step(from);
+  });
+}
+
+/**
+ * A large read as a few pieces read side by side: copying a file of many megabytes out of the
+ * page cache takes several times longer on one thread. Gives the bytes up to the first piece
+ * that came back short (the end of the file).
+ */
+async function readInPieces(fd: number, buffer: Uint8Array, position: number): Promise<Uint8Array> {
+  const piece = Math.ceil(buffer.length / READ_PIECES);
+  const reads: Promise<number>[] = [];
+  for (let from = 0; from < buffer.length; from += piece)
+    reads.push(readRange(fd, buffer, position, from, Math.min(buffer.length, from + piece)));
+  const counts = await Promise.all(reads);
+  let got = 0;
+  for (const n of counts) {
+    got += n;
+    if (n < piece) break;
+  }
+  got = Math.min(got, buffer.length);
+  return got === buffer.length ? buffer : buffer.subarray(0, got);
+}
+
 /**
  * `node:fs` behind the engine's interface. Calls are synchronous inside async functions: an
  * awaited promise-based file call costs tens of microseconds, a synchronous one about two, and
@@ -30,6 +69,7 @@ class NodeFileHandle implements FileHandle {
     if (want > 65536) want = Math.min(want, Math.max(0, fs.fstatSync(fd).size - position));
     // Large reads skip zero-filling: every byte handed out is one the file supplied.
     const buffer = want > 65536 ? unfilled(want) : new Uint8Array(want);
+    if (want >= PARALLEL_READ) return readInPieces(fd, buffer, position);
     let got = 0;
     while (got < want) {
       const n = fs.readSync(fd, buffer, got, want - got, position + got);
