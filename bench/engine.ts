@@ -33,6 +33,7 @@ const MEMORY_KEYS = 5_000;
 const W2_PUTS = 2_000;
 const W2_VALUE = 100_000;
 const LOG_TARGET = 15.5 * 1024 * 1024;
+const BIG_LOG_ROUNDS = 3;
 
 const fs = new NodeFileSystem();
 v8.setFlagsFromString('--expose-gc');
@@ -332,17 +333,24 @@ async function bigLog(
   while (statSync(logPath).size < LOG_TARGET) await store.put(keys[records++ % 1000]!, value);
   await store.close();
   const logBytes = statSync(logPath).size;
-  let reopened: Store | undefined;
-  const reopen = await time(
-    `${label}: reopen with a ${(logBytes / 1024 / 1024).toFixed(1)} MiB current log`,
-    async () => {
-      reopened = await open(directory);
-    },
-  );
-  await reopened?.close();
   const plainLength = Math.round(logBytes / records) - (encrypted ? 28 : 0);
-  const limit = reopenLimit('limit', logPath, plainLength, records, encrypted);
-  return { reopen, limit, logBytes };
+  const reopenLabel = `${label}: reopen with a ${(logBytes / 1024 / 1024).toFixed(1)} MiB current log`;
+  // One reopen is a single noisy sample on a shared machine: both sides get the same rounds,
+  // taken alternately, and each keeps its best.
+  let reopen: Figure | undefined;
+  let limit: Figure | undefined;
+  for (let round = 0; round < BIG_LOG_ROUNDS; round++) {
+    let reopened: Store | undefined;
+    const mine = await time(reopenLabel, async () => {
+      reopened = await open(directory);
+    });
+    await reopened?.close();
+    await settle();
+    const theirs = reopenLimit('limit', logPath, plainLength, records, encrypted);
+    if (reopen === undefined || mine.milliseconds! < reopen.milliseconds!) reopen = mine;
+    if (limit === undefined || theirs.milliseconds! < limit.milliseconds!) limit = theirs;
+  }
+  return { reopen: reopen!, limit: limit!, logBytes };
 }
 
 async function recordLength(): Promise<number> {

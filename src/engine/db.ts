@@ -291,7 +291,7 @@ export class KorvelConnection implements IKorvelConnection {
       currentHasFooter = replayed.hasFooter;
       currentLength = replayed.length;
     }
-    collector.moveInto(this.memoryStore, (bytes) => this.arena.copy(bytes));
+    collector.moveInto(this.memoryStore);
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
 
     if (this.writerFile !== undefined) {

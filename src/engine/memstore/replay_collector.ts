@@ -70,17 +70,30 @@ export class ReplayCollector {
     this.lastSequence = sequence;
   };
 
-  /** Puts every gathered pair into the store as copies made by `copy`, and forgets them. */
-  moveInto(store: MemoryStore, copy: (bytes: Uint8Array) => Uint8Array): void {
+  /**
+   * Puts every gathered pair into the store and forgets them. The survivors' bytes are copied
+   * into one buffer of exactly their size, so the log's bytes can go and no pair costs an
+   * allocation of its own.
+   */
+  moveInto(store: MemoryStore): void {
+    let total = 0;
+    for (const first of this.latest.values()) {
+      for (let e: Latest | undefined = first; e !== undefined; e = e.collision)
+        total += e.keyEnd - e.keyStart + e.valueEnd - e.valueStart;
+    }
+    const target = new Uint8Array(total);
+    let at = 0;
+    const take = (bytes: Uint8Array, start: number, end: number): Uint8Array => {
+      const copy = target.subarray(at, at + end - start);
+      copy.set(bytes.subarray(start, end));
+      at += end - start;
+      return copy;
+    };
     for (const first of this.latest.values()) {
       for (let e: Latest | undefined = first; e !== undefined; e = e.collision) {
-        const key = e.bytes.subarray(e.keyStart, e.keyEnd);
-        const op = new PutOperation(
-          e.sequence,
-          new Cell(copy(key)),
-          new Cell(copy(e.bytes.subarray(e.valueStart, e.valueEnd))),
-        );
-        store.putKeyed(binaryKey(key), op);
+        const key = take(e.bytes, e.keyStart, e.keyEnd);
+        const value = take(e.bytes, e.valueStart, e.valueEnd);
+        store.putKeyed(binaryKey(key), new PutOperation(e.sequence, new Cell(key), new Cell(value)));
       }
     }
     this.latest.clear();
