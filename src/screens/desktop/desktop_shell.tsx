@@ -34,7 +34,8 @@ import {
   RecoveryKeyWidget,
   SettingsWidget,
 } from '../shell_widgets';
-import { useHolder } from '../use_holder';
+import { selectHasSelectedNote, selectLockState, selectNotebook } from '../holder_selections';
+import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
@@ -145,7 +146,7 @@ function AutoDeclineBiometric(): ReactNode {
 }
 
 function DesktopNotebookContent(): ReactNode {
-  const { lockState } = useHolder(ActiveNotebookState.instance);
+  const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
   let content: ReactNode;
   switch (lockState.kind) {
     case 'locked':
@@ -189,8 +190,8 @@ function DesktopNotebookContent(): ReactNode {
 }
 
 function DesktopUnlockedView(): ReactNode {
-  const { selectedNote } = useHolder(ActiveNoteState.instance);
-  if (selectedNote !== undefined) return <NoteEditorWidget compact={false} />;
+  const hasSelectedNote = useHolderSelection(ActiveNoteState.instance, selectHasSelectedNote);
+  if (hasSelectedNote) return <NoteEditorWidget compact={false} />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <DesktopNoteListWithActions />
@@ -202,7 +203,7 @@ function DesktopUnlockedView(): ReactNode {
 }
 
 function DesktopNoteListWithActions(): ReactNode {
-  const { notebook } = useHolder(ActiveNotebookState.instance);
+  const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   if (notebook === undefined) return null;
   const choose = (value: NotebookMenuValue) => {

@@ -36,7 +36,8 @@ import {
   NoteListWidget,
   NotebookLockedMobileWidget,
 } from '../shell_widgets';
-import { useHolder } from '../use_holder';
+import { sameNoteHeading, selectLockState, selectNotebook, selectSelectedNote } from '../holder_selections';
+import { useHolderSelection } from '../use_holder';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
@@ -141,8 +142,10 @@ function useRouteHistory(shown: boolean, onBack: () => boolean): void {
  * there survives a round trip through the route.
  */
 export function MobileNotebookContent(): ReactNode {
-  const { notebook, lockState } = useHolder(ActiveNotebookState.instance);
-  const { selectedNote } = useHolder(ActiveNoteState.instance);
+  const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
+  const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
+  // The route shows the note's title, not its text: typing into it does not re-render the route.
+  const selectedNote = useHolderSelection(ActiveNoteState.instance, selectSelectedNote, sameNoteHeading);
   const services = useShellServices();
   const routeShown = lockState.kind !== 'locked';
   useRouteHistory(routeShown, () => routeBack(lockState, selectedNote, services));

@@ -25,7 +25,8 @@ import {
   RecoveryKeyWidget,
   SettingsWidget,
 } from '../shell_widgets';
-import { useHolder } from '../use_holder';
+import { selectLockState, selectNotebook } from '../holder_selections';
+import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
@@ -75,7 +76,8 @@ export function MobileShell(): ReactNode {
 
 function MobileApp(): ReactNode {
   const { destination } = useHolder(NavigationState.instance);
-  const { notebook, lockState } = useHolder(ActiveNotebookState.instance);
+  const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
+  const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
   // While the notebook route covers the page, what lies under it is out of reach.
   const covered = destination.kind === 'notebook' && lockState.kind !== 'locked';
   const { phase } = useHolder(NotebookCreationState.instance);

@@ -11,7 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
-import { useHolder } from '../use_holder';
+import { selectLockState } from '../holder_selections';
+import { useHolderSelection } from '../use_holder';
 import { useMountedRef } from './use_mounted';
 
 export interface BiometricSetupWidgetProps {
@@ -44,7 +45,7 @@ export function BiometricSetupWidget({
   // back beside the error, so the user can correct the password and try again.
   const [inProgress, setInProgress] = useState(false);
   const handedOn = useRef(false);
-  const lockState = useHolder(ActiveNotebookState.instance).lockState;
+  const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
   useEffect(() => {
     if (handedOn.current && lockState.kind === 'enablingBiometric' && lockState.message !== undefined) {
       handedOn.current = false;

@@ -3,7 +3,8 @@ import { Mediator } from '../../app/bus/mediator';
 import { DeleteNotebookIntent } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { NavigationState } from '../../app/state/navigation_state';
-import { useHolder } from '../use_holder';
+import { selectNotebook } from '../holder_selections';
+import { useHolder, useHolderSelection } from '../use_holder';
 import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
 import { useMountedRef } from './use_mounted';
 
@@ -11,7 +12,7 @@ export const fallbackNotebookTitle = 'Notebook';
 
 /** The title the locked screens show and ask to be typed: "Notebook" when there is none. */
 export function useLockedNotebookTitle(): string {
-  const { notebook } = useHolder(ActiveNotebookState.instance);
+  const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
   return notebook?.title || fallbackNotebookTitle;
 }
 

@@ -12,7 +12,8 @@ import { Mediator } from '../../app/bus/mediator';
 import { ForgotPasswordIntent, UnlockNotebookIntent, UnlockWithBiometricIntent } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { colorScheme } from '../theme';
-import { useHolder } from '../use_holder';
+import { selectLockKind } from '../holder_selections';
+import { useHolderSelection } from '../use_holder';
 import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
 import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
@@ -39,7 +40,7 @@ export function NotebookLockedMobileWidget({
   // again (a later lock, or a secret the notebook refused) the button comes back, so biometric
   // unlock can be tried again without leaving the screen.
   const [biometricInProgress, setBiometricInProgress] = useState(false);
-  const lockKind = useHolder(ActiveNotebookState.instance).lockState.kind;
+  const lockKind = useHolderSelection(ActiveNotebookState.instance, selectLockKind);
   const unlockSent = useRef(false);
   useEffect(() => {
     if (lockKind === 'locked' && unlockSent.current) {
