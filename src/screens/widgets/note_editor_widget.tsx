@@ -201,6 +201,13 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
             fontFamily: 'inherit',
           },
           '& .ql-editor': { px: horizontal, py: 1.5, height: '100%', overflowY: 'auto' },
+          // In a long note the browser lays out, paints and walks only the lines near the view
+          // for each keystroke. Lists, quotes and code stay as they are: their numbering and
+          // borders span several blocks.
+          '& .ql-editor > :is(p, h1, h2, h3, h4, h5, h6)': {
+            contentVisibility: 'auto',
+            containIntrinsicSize: 'auto 1.42em',
+          },
         }}
       />
       {searchOpen && quill !== undefined && (
