@@ -1,5 +1,4 @@
 import type { IKorvelConnection, KeyValuePair } from './connection';
-import { Cell } from './core/cell';
 import type { BlockTransform } from './core/transform';
 import { BlockTransforms } from './core/transform';
 import { StateError, errorText } from './errors';
@@ -21,8 +20,7 @@ import { AppendOnlyLogReader } from './wal/append_only_log_reader';
 import { LogImage } from './wal/log_image';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, logFileName } from './wal/log_format';
-import type { CellPair } from './wal/put_batch_operation';
-import { PutBatchOperation } from './wal/put_batch_operation';
+import { OperationBatch } from './wal/operation_batch';
 import { PutOperation } from './wal/put_operation';
 
 /**
@@ -374,16 +372,20 @@ export class KorvelConnection implements IKorvelConnection {
   async put(batch: Iterable<KeyValuePair>): Promise<void> {
     this.requireManifest();
     const sequenceNumber = ++this.sequenceNumber;
-    // Copies: the caller may reuse its buffers once the put returns.
-    const pairs: CellPair[] = [];
-    for (const [key, value] of batch)
-      pairs.push([new Cell(this.arena.copy(key)), new Cell(this.arena.copy(value))]);
-    const operation = new PutBatchOperation(sequenceNumber, pairs);
+    // Copies: the caller may reuse its buffers once the put returns. Each pair's key and value
+    // go side by side into the arena, and one operation object stands for the pair.
+    const operations: PutOperation[] = [];
+    for (const [key, value] of batch) {
+      const bytes = this.arena.copyPair(key, value);
+      const start = this.arena.lastOffset;
+      const keyEnd = start + key.length;
+      operations.push(new PutOperation(sequenceNumber, bytes, start, keyEnd, keyEnd + value.length));
+    }
     // Without a current log (its start failed after the previous one was retired) the batch goes
     // into a new one: every batch is logged before it reaches the memory store.
     if (this.writer === undefined) await this.startNextLog();
-    const canTakeMore = await this.writer!.append(operation);
-    for (const [key, value] of pairs) this.memoryStore.put(new PutOperation(sequenceNumber, key, value));
+    const canTakeMore = await this.writer!.append(new OperationBatch(sequenceNumber, operations));
+    for (const op of operations) this.memoryStore.put(op);
     if (!canTakeMore) {
       await this.startNextLog();
       // Flushing now makes the finished log obsolete, so it is removed instead of being kept
@@ -396,8 +398,9 @@ export class KorvelConnection implements IKorvelConnection {
 
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {
     this.requireManifest();
-    const inMemory = this.memoryStore.get(key);
-    if (inMemory !== undefined) return this.readArena.copy(inMemory);
+    const inMemory = this.memoryStore.operation(key);
+    if (inMemory !== undefined)
+      return this.readArena.copyRange(inMemory.bytes, inMemory.keyEnd, inMemory.valueEnd);
     const tables = this.tables;
     for (let i = tables.length - 1; i >= 0; i--) {
       const value = await (await tables[i]!.reader()).getValue(key);

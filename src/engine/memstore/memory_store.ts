@@ -15,7 +15,7 @@ export class MemoryStore {
    * one batch the first pair for a key wins, on write and on replay alike.
    */
   put(op: PutOperation): void {
-    this.putKeyed(binaryKey(op.key.bytes), op);
+    this.putKeyed(binaryKey(op.keyBytes), op);
   }
 
   /** As `put`, for a caller that already holds the key's binary string. */
@@ -31,7 +31,12 @@ export class MemoryStore {
   }
 
   get(key: Uint8Array): Uint8Array | undefined {
-    return this.map.get(binaryKey(key))?.value.bytes;
+    return this.map.get(binaryKey(key))?.valueBytes;
+  }
+
+  /** The stored operation of the key, if any. */
+  operation(key: Uint8Array): PutOperation | undefined {
+    return this.map.get(binaryKey(key));
   }
 
   get count(): number {

@@ -1,5 +1,4 @@
 import { binaryKey } from '../core/comparable_uint8list';
-import { Cell } from '../core/cell';
 import { PutOperation } from '../wal/put_operation';
 import type { MemoryStore } from './memory_store';
 
@@ -83,17 +82,16 @@ export class ReplayCollector {
     }
     const target = new Uint8Array(total);
     let at = 0;
-    const take = (bytes: Uint8Array, start: number, end: number): Uint8Array => {
-      const copy = target.subarray(at, at + end - start);
-      copy.set(bytes.subarray(start, end));
-      at += end - start;
-      return copy;
-    };
     for (const first of this.latest.values()) {
       for (let e: Latest | undefined = first; e !== undefined; e = e.collision) {
-        const key = take(e.bytes, e.keyStart, e.keyEnd);
-        const value = take(e.bytes, e.valueStart, e.valueEnd);
-        store.putKeyed(binaryKey(key), new PutOperation(e.sequence, new Cell(key), new Cell(value)));
+        const keyStart = at;
+        target.set(e.bytes.subarray(e.keyStart, e.keyEnd), at);
+        at += e.keyEnd - e.keyStart;
+        const keyEnd = at;
+        target.set(e.bytes.subarray(e.valueStart, e.valueEnd), at);
+        at += e.valueEnd - e.valueStart;
+        const op = new PutOperation(e.sequence, target, keyStart, keyEnd, at);
+        store.putKeyed(binaryKey(op.keyBytes), op);
       }
     }
     this.latest.clear();

@@ -14,7 +14,7 @@ import {
   LOG_VERSION,
 } from './log_format';
 import { walkLog } from './log_walk';
-import type { PutBatchOperation } from './put_batch_operation';
+import type { LogBatch } from './put_batch_operation';
 
 /**
  * Appends batches to a log file that its caller opened and later closes. Each append is one write
@@ -71,7 +71,7 @@ export class AppendOnlyLogWriter {
   }
 
   /** True when the log can take more; false when this append finished it with the footer. */
-  async append(batch: PutBatchOperation): Promise<boolean> {
+  async append(batch: LogBatch): Promise<boolean> {
     if (!this.isOpen) throw new StateError('Cannot write to closed file');
     // Without transforms the batch is encoded straight into the output buffer.
     const body =

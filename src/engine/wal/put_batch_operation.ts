@@ -4,6 +4,18 @@ import { Varint } from '../core/varint';
 import { Writable } from '../core/writable';
 import { StateError } from '../errors';
 
+/**
+ * What the log writer needs of a batch: its sequence number and its plain encoding,
+ * varint(sequence) varint(pair count) (key cell, value cell)* 00.
+ */
+export interface LogBatch {
+  readonly sequenceNumber: number;
+  readonly lengthInBytes: number;
+  /** Writes the encoding at `offset`; gives the offset after it. */
+  writeTo(target: Uint8Array, offset: number): number;
+  toBytes(): Uint8Array;
+}
+
 /** One key/value pair of a batch. */
 export type CellPair = readonly [key: Cell, value: Cell];
 
@@ -11,7 +23,7 @@ export type CellPair = readonly [key: Cell, value: Cell];
  * One batch of writes, the unit of logging:
  * varint(sequence) varint(pair count) (key cell, value cell)* 00.
  */
-export class PutBatchOperation extends Writable {
+export class PutBatchOperation extends Writable implements LogBatch {
   constructor(
     readonly sequenceNumber: number,
     readonly pairs: readonly CellPair[],
