@@ -9,6 +9,9 @@ function unfilled(length: number): Uint8Array {
   return new Uint8Array(b.buffer, b.byteOffset, length);
 }
 
+/** The outcome of every write that succeeded; shared, since it carries no value. */
+const WRITTEN: Promise<void> = Promise.resolve();
+
 /** Reads at least this large are split into pieces read at once on the thread pool. */
 const PARALLEL_READ = 4 * 1024 * 1024;
 const READ_PIECES = 8;
@@ -79,10 +82,17 @@ class NodeFileHandle implements FileHandle {
     return got === want ? buffer : buffer.subarray(0, got);
   }
 
-  async write(position: number, bytes: Uint8Array): Promise<void> {
-    const fd = this.descriptor;
-    let done = 0;
-    while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
+  // Not an async function: a log append is one small write, and a fresh promise per write costs
+  // a noticeable share of it. Failures still arrive as rejections.
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    try {
+      const fd = this.descriptor;
+      let done = 0;
+      while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
+      return WRITTEN;
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   async size(): Promise<number> {

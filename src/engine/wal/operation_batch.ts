@@ -3,6 +3,21 @@ import { Writable } from '../core/writable';
 import type { LogBatch } from './put_batch_operation';
 import type { PutOperation } from './put_operation';
 
+/** Below this many bytes a plain loop copies faster than making a view to copy from. */
+const LOOP_COPY = 64;
+
+/** Writes `bytes[start, end)` as a cell at `at`; gives the offset after it. */
+function copyCell(target: Uint8Array, at: number, bytes: Uint8Array, start: number, end: number): number {
+  const n = end - start;
+  let to = Varint.writeTo(target, at, n);
+  if (n < LOOP_COPY) {
+    for (let i = start; i < end; i++) target[to++] = bytes[i]!;
+    return to;
+  }
+  target.set(bytes.subarray(start, end), to);
+  return to + n;
+}
+
 /**
  * A batch as the memory store will hold it: its operations, all of one sequence number, in batch
  * order. Encodes exactly as the same pairs in a `PutBatchOperation`, so a put logs its pairs
@@ -33,13 +48,8 @@ export class OperationBatch extends Writable implements LogBatch {
     let at = Varint.writeTo(target, offset, this.sequenceNumber);
     at = Varint.writeTo(target, at, this.operations.length);
     for (const op of this.operations) {
-      const bytes = op.bytes;
-      at = Varint.writeTo(target, at, op.keyEnd - op.keyStart);
-      target.set(bytes.subarray(op.keyStart, op.keyEnd), at);
-      at += op.keyEnd - op.keyStart;
-      at = Varint.writeTo(target, at, op.valueEnd - op.keyEnd);
-      target.set(bytes.subarray(op.keyEnd, op.valueEnd), at);
-      at += op.valueEnd - op.keyEnd;
+      at = copyCell(target, at, op.bytes, op.keyStart, op.keyEnd);
+      at = copyCell(target, at, op.bytes, op.keyEnd, op.valueEnd);
     }
     target[at++] = 0;
     return at;
