@@ -5,6 +5,12 @@
 export interface BlockTransform {
   forwards(bytes: Uint8Array): Promise<Uint8Array>;
   reverse(bytes: Uint8Array): Promise<Uint8Array>;
+  /**
+   * `reverse` without a promise, for a platform whose library works synchronously; undefined
+   * where it does not (WebCrypto). Gives the same bytes and throws the same errors. A replay of
+   * many small records uses it to spare a promise per record.
+   */
+  readonly reverseSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
 }
 
 /** Applying an ordered list of transforms: forwards in list order, reverse in the opposite order. */

@@ -12,6 +12,8 @@ export interface AesGcmKey {
    * nonce plus tag fails with the cipher library's own error.
    */
   open(frame: Uint8Array): Promise<Uint8Array>;
+  /** `open` without a promise, where the cipher library works synchronously; else undefined. */
+  readonly openSync?: ((frame: Uint8Array) => Uint8Array) | undefined;
 }
 
 /**

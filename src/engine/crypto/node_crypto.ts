@@ -23,6 +23,10 @@ class NodeAesGcmKey implements AesGcmKey {
   }
 
   async open(frame: Uint8Array): Promise<Uint8Array> {
+    return this.openSync(frame);
+  }
+
+  readonly openSync = (frame: Uint8Array): Uint8Array => {
     // With the tag length pinned, a frame too short to hold a whole tag fails in setAuthTag
     // rather than being checked against a truncated tag.
     const decipher = createDecipheriv('aes-256-gcm', this.key, frame.subarray(0, GCM_NONCE_LENGTH), {
@@ -32,7 +36,7 @@ class NodeAesGcmKey implements AesGcmKey {
     const plain = decipher.update(frame.subarray(GCM_NONCE_LENGTH + GCM_TAG_LENGTH));
     decipher.final();
     return view(plain);
-  }
+  };
 }
 
 const ZLIB_OPTIONS = { level: 6, windowBits: 15, memLevel: 8 } as const;

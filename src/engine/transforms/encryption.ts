@@ -38,6 +38,11 @@ export class AesGcmEncryptionTransform implements BlockTransform {
     return key !== undefined ? key.open(bytes) : this.openLater(bytes);
   }
 
+  /** Available once the key is prepared, on a platform that decrypts synchronously. */
+  get reverseSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
+    return this.ready?.openSync;
+  }
+
   private async sealLater(nonce: Uint8Array, bytes: Uint8Array): Promise<Uint8Array> {
     return (await this.key()).seal(nonce, bytes);
   }

@@ -161,6 +161,9 @@ export class LogImage {
     const length = bytes.length;
     const footerAt = this.footerSequence === undefined ? -1 : length - LOG_FOOTER_SIZE;
     const plain = transforms.length === 0;
+    // One transform with a synchronous reverse (encryption in Node) is applied without a promise.
+    const only = transforms.length === 1 ? transforms[0]! : undefined;
+    const reverseSync = only?.reverseSync;
     let at = LOG_HEADER_SIZE;
     while (at < length && at !== footerAt) {
       const start = at;
@@ -179,9 +182,10 @@ export class LogImage {
         else {
           const frame = bytes.subarray(record.next, end);
           // One transform (the usual encryption) is called directly: one promise less per record.
-          const body = await (transforms.length === 1
-            ? transforms[0]!.reverse(frame)
-            : BlockTransforms.reverse(transforms, frame));
+          const body =
+            reverseSync !== undefined
+              ? reverseSync(frame)
+              : await (only !== undefined ? only.reverse(frame) : BlockTransforms.reverse(transforms, frame));
           this.parseBatch(body, 0, body.length, sink);
         }
       } catch (error) {
