@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, newAppContext, serveApp, wideViewport } from './app_under_test';
 import { buildApp } from './app_under_test';
+import { crossFadeMs } from '../../src/screens/desktop/cross_fade';
 
 const password = 'correct horse battery';
 
@@ -122,11 +123,21 @@ try {
         .join('\n'),
     );
   }
+  // Let the change handlers, the save and the paint run before reading the counter again.
+  const settle = () =>
+    page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+  // The same loop without a key: what reading the counter and waiting for a frame cost by
+  // themselves, which no user's typing pays.
+  const idle: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const before = await taskMs(session);
+    await settle();
+    idle.push((await taskMs(session)) - before);
+  }
   for (let i = 0; i < 40; i++) {
     const before = await taskMs(session);
     await page.keyboard.type('a');
-    // Let the change handlers, the save and the paint run before reading the counter again.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+    await settle();
     perKey.push((await taskMs(session)) - before);
   }
   await page.waitForTimeout(600);
@@ -141,14 +152,40 @@ try {
     warm.push(await page.evaluate(() => performance.now()));
   }
 
-  // Unlock to the note list.
+  // Unlock to the note list, timed in the page from the click to the first frame that shows the
+  // list (a waiting locator polls at growing intervals, which would count its own delays), and
+  // to the end of the cross-fade that brings the list in.
   const unlock: number[] = [];
+  const unlockFaded: number[] = [];
   for (let i = 0; i < 3; i++) {
     await page.getByLabel('Password', { exact: true }).fill(password);
-    const start = Date.now();
+    // Without named functions: the runner's transform would wrap them in a helper the page lacks.
+    const shown = page.evaluate(async () => {
+      let clicked: number | undefined;
+      document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        // Not the list of the previous unlock, still fading out after the lock.
+        const list = document.querySelector('ul[aria-label="Notes"]');
+        if (clicked !== undefined && list !== null && list.closest('[inert]') === null) break;
+      }
+      const start = clicked;
+      const listed = performance.now() - start;
+      // The fades, not a progress indicator that turns until it is removed.
+      const fades = document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+      await Promise.all(fades.map((a) => a.finished.catch(() => undefined)));
+      return [listed, performance.now() - start] as const;
+    });
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    const [listed, faded] = await shown;
+    unlock.push(listed);
+    unlockFaded.push(faded);
     await page.getByRole('list', { name: 'Notes' }).waitFor();
-    unlock.push(Date.now() - start);
     await page.getByRole('button', { name: 'Journal', exact: true }).click();
     await page.getByText('Journal is locked').waitFor();
   }
@@ -181,12 +218,17 @@ try {
     `Gzipped JS before the first screen: ${scripts.map((s) => `${s.name} ${kb(s.gzip)}`).join(', ')}; total ${kb(scripts.reduce((a, s) => a + s.gzip, 0))} (goal 250 KB)`,
   );
   console.log(`  storage worker, started right after: ${kb(workerGzip)}`);
+  const net = perKey.map((ms) => ms - median(idle));
   console.log(
-    `Main-thread time per keystroke in a note of ~${kb(htmlSize)} HTML: median ${median(perKey).toFixed(1)} ms, max ${Math.max(...perKey).toFixed(1)} ms (goal 4 ms)`,
+    `Main-thread time per keystroke in a note of ~${kb(htmlSize)} HTML: median ${median(net).toFixed(1)} ms, max ${Math.max(...net).toFixed(1)} ms (goal 4 ms); with the measuring loop's own ${median(idle).toFixed(1)} ms: median ${median(perKey).toFixed(1)} ms`,
   );
   console.log(`Warm start to the first locked screen: median ${median(warm).toFixed(0)} ms (goal 1000 ms)`);
+  const argon2 = median(derivations);
   console.log(
-    `Unlock to the note list: median ${median(unlock).toFixed(0)} ms; one Argon2id derivation: median ${median(derivations).toFixed(0)} ms; ratio ${(median(unlock) / median(derivations)).toFixed(2)} (goal 1.3)`,
+    `Unlock to the note list: median ${median(unlock).toFixed(0)} ms; one Argon2id derivation: median ${argon2.toFixed(0)} ms; ratio ${(median(unlock) / argon2).toFixed(2)} (goal 1.3)`,
+  );
+  console.log(
+    `  to the end of the list's ${crossFadeMs} ms cross-fade: median ${median(unlockFaded).toFixed(0)} ms; ratio ${(median(unlockFaded) / argon2).toFixed(2)}`,
   );
   await context.close();
 } finally {
