@@ -279,13 +279,19 @@ export class KorvelConnection implements IKorvelConnection {
 
     const logs = manifest.walFiles;
     const collector = new ReplayCollector();
-    for (let i = 0; i < logs.length - 1; i++) await this.replayLog(logs[i]!, manifest.flushedSequence, collector);
+    for (let i = 0; i < logs.length - 1; i++)
+      await this.replayLog(logs[i]!, manifest.flushedSequence, collector);
     const current = logs[logs.length - 1];
     let currentHasFooter = false;
     let currentLength = 0;
     if (current !== undefined) {
       this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-      const replayed = await this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence, collector);
+      const replayed = await this.replayCurrentLog(
+        current,
+        this.writerFile,
+        manifest.flushedSequence,
+        collector,
+      );
       currentHasFooter = replayed.hasFooter;
       currentLength = replayed.length;
     }

@@ -62,7 +62,8 @@ export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
           const expected = Math.min(length, size - position);
           same(got.length, expected, `length of a read of ${length} at ${position}`);
           let mismatch = -1;
-          for (let i = 0; i < got.length && mismatch < 0; i++) if (got[i] !== bytes[position + i]) mismatch = i;
+          for (let i = 0; i < got.length && mismatch < 0; i++)
+            if (got[i] !== bytes[position + i]) mismatch = i;
           same(mismatch, -1, `first wrong byte of a read at ${position}`);
         }
       } finally {

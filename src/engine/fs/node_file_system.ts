@@ -17,7 +17,13 @@ const PARALLEL_READ = 4 * 1024 * 1024;
 const READ_PIECES = 8;
 
 /** Fills `buffer[from, to)` from the file, fewer bytes at its end; gives how many were read. */
-function readRange(fd: number, buffer: Uint8Array, position: number, from: number, to: number): Promise<number> {
+function readRange(
+  fd: number,
+  buffer: Uint8Array,
+  position: number,
+  from: number,
+  to: number,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const step = (at: number): void => {
       if (at >= to) return resolve(at - from);

@@ -14,12 +14,7 @@ import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_SIZE } from './log_forma
  * only lent for the call: `pairs` is reused for the next batch, and `bytes` may be the log's own
  * buffer, so a sink copies what it keeps beyond the replay.
  */
-export type BatchSink = (
-  sequence: number,
-  bytes: Uint8Array,
-  pairs: Int32Array,
-  pairCount: number,
-) => void;
+export type BatchSink = (sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number) => void;
 
 /** Where the varint last decoded by `varintIn` ended. */
 let next = 0;
@@ -145,7 +140,10 @@ export class LogImage {
    * file, or is the last thing in the file and does not reverse or parse, the batches before it
    * are delivered and the torn tail is given back. Damage followed by more bytes still fails.
    */
-  async replayRecovering(transforms: readonly BlockTransform[], sink: BatchSink): Promise<TornTail | undefined> {
+  async replayRecovering(
+    transforms: readonly BlockTransform[],
+    sink: BatchSink,
+  ): Promise<TornTail | undefined> {
     // The header is written together with the first record: alone, or cut, it is a torn append.
     if (this.bytes.length <= LOG_HEADER_SIZE)
       return { goodEnd: 0, error: new StateError('Unexpected end of log header') };
