@@ -58,6 +58,15 @@ function closedError(): DOMException {
 
 export class OpfsFileSystem implements FileSystem {
   private readonly open_ = new Map<string, SharedAccess>();
+  /**
+   * Directories already found, by path. Each lookup of a path segment is a round trip to the
+   * browser, and every file of a notebook lies four directories deep, so opening a notebook would
+   * otherwise spend tens of milliseconds finding the same directories again. Only this object
+   * changes the tree (the storage worker is its one user), so `delete` is where entries go stale.
+   */
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
+  /** Counts deletions, so a lookup that was under way during one does not cache what it found. */
+  private deletions = 0;
 
   constructor(private readonly root: FileSystemDirectoryHandle) {}
 
@@ -66,9 +75,33 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const generation = this.deletions;
     let current = this.root;
-    for (const segment of segments) current = await current.getDirectoryHandle(segment, { create });
+    let path = '';
+    for (const segment of segments) {
+      path = path === '' ? segment : `${path}/${segment}`;
+      const known = this.directories.get(path);
+      if (known !== undefined) {
+        current = known;
+        continue;
+      }
+      current = await current.getDirectoryHandle(segment, { create });
+      if (generation === this.deletions) this.directories.set(path, current);
+    }
     return current;
+  }
+
+  /** Forgets the directory at `path` (all of them for the root) and every directory inside it. */
+  private forgetDirectories(segments: readonly string[]): void {
+    this.deletions++;
+    const path = segments.join('/');
+    if (path === '') {
+      this.directories.clear();
+      return;
+    }
+    for (const key of [...this.directories.keys()]) {
+      if (key === path || key.startsWith(`${path}/`)) this.directories.delete(key);
+    }
   }
 
   /** The file's parent directory and name; the parent is created when `create` is set. */
@@ -215,10 +248,15 @@ export class OpfsFileSystem implements FileSystem {
     }
     const names = name === undefined ? (await this.list('/')).map((entry) => entry.name) : [name];
     for (const entry of names) {
+      // Before the removal, which may fail half-way through and leave some of it gone.
+      this.forgetDirectories([...segments, entry]);
       try {
         await parent.removeEntry(entry, { recursive: true });
       } catch (error) {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      } finally {
+        // A lookup that ran alongside the removal may have cached what it was removing.
+        this.forgetDirectories([...segments, entry]);
       }
     }
   }
