@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- the engine's own core/ folder
 import type { BlockTransform } from '../core/transform';
 import { engineCrypto } from '../crypto/engine_crypto';
 

@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- the engine's own core/ folder
 import { BlockTransforms } from '../core/transform';
 import { AesGcmEncryptionTransform } from './encryption';
 import { ZlibCompressionTransform } from './compression';

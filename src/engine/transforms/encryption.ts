@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- the engine's own core/ folder
 import type { BlockTransform } from '../core/transform';
 import { AES_KEY_LENGTH, GCM_NONCE_LENGTH } from '../crypto/aes_gcm';
 import { engineCrypto, type AesGcmKey } from '../crypto/engine_crypto';
