@@ -29,19 +29,26 @@ export class KorvelNoteRepository implements INoteRepository {
 
   async loadAll(): Promise<readonly Note[]> {
     const order = await this.readOrder(this.holder.connection);
-    const notes: Note[] = [];
-    // One read after another, asking for the store each time: a lock may close the notebook
-    // while the load is under way, and then the load fails instead of reading a closed store.
-    for (const id of order) {
-      const title = (await ValueKv.getString(this.holder.connection, titleKey(id))) ?? '';
-      const content = (await ValueKv.getString(this.holder.connection, textKey(id))) ?? '';
-      const format =
-        (await ValueKv.getString(this.holder.connection, formatKey(id))) === 'quill'
-          ? NoteFormat.quill
-          : NoteFormat.plaintext;
-      notes.push(new Note({ id, title, text: content, format }));
-    }
-    return notes;
+    // Every field of every note is asked for at once: each read is a round trip to the storage
+    // worker, and one after another they made unlocking a notebook of many notes slow. The store
+    // is looked up when the reads start, so a notebook closed while the order was read fails the
+    // load instead of being read after its close.
+    return Promise.all(
+      order.map(async (id) => {
+        const store = this.holder.connection;
+        const [title, content, format] = await Promise.all([
+          ValueKv.getString(store, titleKey(id)),
+          ValueKv.getString(store, textKey(id)),
+          ValueKv.getString(store, formatKey(id)),
+        ]);
+        return new Note({
+          id,
+          title: title ?? '',
+          text: content ?? '',
+          format: format === 'quill' ? NoteFormat.quill : NoteFormat.plaintext,
+        });
+      }),
+    );
   }
 
   create(note: Note): Promise<void> {
