@@ -74,6 +74,20 @@ describe('a torn end of the current log', () => {
     await expect(db(fs, transforms).open()).rejects.toThrow('checksum mismatch');
   });
 
+  test('a malformed record length followed by more records fails the open', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await db(fs).open();
+    for (let i = 0; i < 4; i++) await c.put([[utf8(`k${i}`), utf8(`value ${i}`)]]);
+    await c.close();
+    const log = await fs.readFile(LOG);
+    // Ten continuation bytes where the first record's length starts: no varint ends there.
+    const damaged = log.slice();
+    damaged.fill(0xff, 13, 23);
+    await fs.writeFile(LOG, damaged);
+    await expect(db(fs).open()).rejects.toThrow('Varint too long or malformed');
+    expect((await fs.readFile(LOG)).length).toBe(log.length);
+  });
+
   test('a torn record in a log before the current one fails the open', async () => {
     const fs = new MemoryFileSystem();
     const c = await db(fs).open();

@@ -165,9 +165,11 @@ export class LogImage {
     let at = LOG_HEADER_SIZE;
     while (at < length && at !== footerAt) {
       const start = at;
-      let end = length;
+      // How far the record reaches: a length that fails to decode has read ten bytes.
+      let end = at + 10;
       try {
         const record = lengthAt(bytes, at);
+        end = record.next;
         if (record.value < 0) throw new StateError('Unexpected end of bytes while parsing cell');
         end = record.next + record.value;
         if (end > length) {
