@@ -12,9 +12,19 @@ export function notePreviewText(note: Note): string {
   return operations === undefined ? note.text : deltaPlainText(operations);
 }
 
-/** The part of the preview a card shows: its first line. */
+/** Lines already worked out, per note: notes are immutable, and an edit makes a new one. */
+const previewLines = new WeakMap<Note, string>();
+
+/**
+ * The part of the preview a card shows: its first line. Worked out once per note, since it means
+ * decoding the note's whole document and the list renders again on every change to any note.
+ */
 export function notePreviewLine(note: Note): string {
+  const known = previewLines.get(note);
+  if (known !== undefined) return known;
   const text = notePreviewText(note);
   const end = text.indexOf('\n');
-  return end < 0 ? text : text.slice(0, end);
+  const line = end < 0 ? text : text.slice(0, end);
+  previewLines.set(note, line);
+  return line;
 }
