@@ -26,6 +26,8 @@ import { NoteEditorToolbar } from './note_editor_toolbar';
 import { NoteListWidget } from './note_list_widget';
 import { searchHighlightStyles } from './note_search';
 import { NoteSearchPanel } from './note_search_panel';
+import { selectHasSelectedNote } from '../holder_selections';
+import { useHolderSelection } from '../use_holder';
 import { useMountedRef } from './use_mounted';
 
 export interface NoteEditorWidgetProps {
@@ -226,13 +228,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
 
 function NoteEditorWidgetView({ compact }: NoteEditorWidgetProps): ReactNode {
   // Only whether a note is selected re-renders here, not every save of the selected note.
-  const [hasNote, setHasNote] = useState(() => ActiveNoteState.instance.selectedNote !== undefined);
-  useEffect(() => {
-    const noteState = ActiveNoteState.instance;
-    const update = () => setHasNote(noteState.selectedNote !== undefined);
-    update();
-    return noteState.subscribe(update);
-  }, []);
+  const hasNote = useHolderSelection(ActiveNoteState.instance, selectHasSelectedNote);
   return hasNote ? <NoteEditor compact={compact} /> : <NoteListWidget />;
 }
 
