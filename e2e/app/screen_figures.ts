@@ -213,6 +213,29 @@ try {
     );
   }
 
+  // The same derivation in a worker of the page, as the unlock runs it in the storage worker.
+  const argonSource = await readFile(argon, 'utf8');
+  const workerDerivations = await page.evaluate(async (source) => {
+    const run = `onmessage = async () => {
+      const times = [];
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        await self.hashwasm.argon2id({ password: 'correct horse battery', salt: new Uint8Array(16),
+          parallelism: 2, iterations: 3, memorySize: 65536, hashLength: 32, outputType: 'binary' });
+        times.push(performance.now() - start);
+      }
+      postMessage(times);
+    };`;
+    const url = URL.createObjectURL(new Blob([source, run], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    const times = await new Promise<number[]>((resolve) => {
+      worker.onmessage = (event: MessageEvent<number[]>) => resolve(event.data);
+      worker.postMessage(null);
+    });
+    worker.terminate();
+    return times;
+  }, argonSource);
+
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
     `Gzipped JS before the first screen: ${scripts.map((s) => `${s.name} ${kb(s.gzip)}`).join(', ')}; total ${kb(scripts.reduce((a, s) => a + s.gzip, 0))} (goal 250 KB)`,
@@ -225,7 +248,10 @@ try {
   console.log(`Warm start to the first locked screen: median ${median(warm).toFixed(0)} ms (goal 1000 ms)`);
   const argon2 = median(derivations);
   console.log(
-    `Unlock to the note list: median ${median(unlock).toFixed(0)} ms; one Argon2id derivation: median ${argon2.toFixed(0)} ms; ratio ${(median(unlock) / argon2).toFixed(2)} (goal 1.3)`,
+    `Unlock to the note list: median ${median(unlock).toFixed(0)} ms; one Argon2id derivation: median ${argon2.toFixed(0)} ms; ratio ${(median(unlock) / argon2).toFixed(2)} (goal 1.3); each unlock ${unlock.map((ms) => ms.toFixed(0)).join(', ')} ms, each derivation ${derivations.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `  one derivation in a worker of the page: median ${median(workerDerivations).toFixed(0)} ms; unlock ratio against it ${(median(unlock) / median(workerDerivations)).toFixed(2)}`,
   );
   console.log(
     `  to the end of the list's ${crossFadeMs} ms cross-fade: median ${median(unlockFaded).toFixed(0)} ms; ratio ${(median(unlockFaded) / argon2).toFixed(2)}`,
