@@ -1,14 +1,12 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelChangePasswordIntent, SubmitChangePasswordIntent } from '../../app/bus/intents';
 import { AutofillUsername } from './autofill_username';
 import { useLockedNotebookTitle } from './delete_notebook_flow';
-import { FormPage } from './form_page';
+import { FormActions, FormPage, NewPasswordFields } from './form_page';
 import { PasswordField } from './password_field';
-import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
+import { isNewPasswordFormValid } from './password_rules';
 
 /** The change-password form; the outcome comes back as a lock-state change. No props. */
 export function ChangePasswordWidget(): ReactNode {
@@ -31,26 +29,19 @@ export function ChangePasswordWidget(): ReactNode {
         onChange={setCurrentPassword}
         autoComplete="current-password"
       />
-      <PasswordField
-        label="New Password"
-        value={newPassword}
-        onChange={setNewPassword}
-        autoComplete="new-password"
-        errorText={passwordErrorText(newPassword)}
+      <NewPasswordFields
+        passwordLabel="New Password"
+        confirmationLabel="Confirm New Password"
+        password={newPassword}
+        confirmation={confirmation}
+        onPasswordChange={setNewPassword}
+        onConfirmationChange={setConfirmation}
       />
-      <PasswordField
-        label="Confirm New Password"
-        value={confirmation}
-        onChange={setConfirmation}
-        autoComplete="new-password"
-        errorText={confirmationErrorText(newPassword, confirmation)}
+      <FormActions
+        submitLabel="Change Password"
+        valid={valid}
+        onCancel={() => Mediator.instance.send(CancelChangePasswordIntent.instance)}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => Mediator.instance.send(CancelChangePasswordIntent.instance)}>Cancel</Button>
-        <Button type="submit" variant="contained" disabled={!valid}>
-          Change Password
-        </Button>
-      </Box>
     </FormPage>
   );
 }

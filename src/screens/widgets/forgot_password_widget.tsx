@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -8,9 +6,8 @@ import { Mediator } from '../../app/bus/mediator';
 import { CancelForgotPasswordIntent, SubmitForgotPasswordIntent } from '../../app/bus/intents';
 import { AutofillUsername } from './autofill_username';
 import { useLockedNotebookTitle } from './delete_notebook_flow';
-import { FormPage } from './form_page';
-import { PasswordField } from './password_field';
-import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
+import { FormActions, FormPage, NewPasswordFields } from './form_page';
+import { isNewPasswordFormValid } from './password_rules';
 
 /** The password-reset form. `errorText`: the failure of the last reset attempt, shown in red. */
 export function ForgotPasswordWidget({ errorText }: { errorText?: string | undefined }): ReactNode {
@@ -41,26 +38,19 @@ export function ForgotPasswordWidget({ errorText }: { errorText?: string | undef
         slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
       />
       <AutofillUsername value={title} />
-      <PasswordField
-        label="New Password"
-        value={newPassword}
-        onChange={setNewPassword}
-        autoComplete="new-password"
-        errorText={passwordErrorText(newPassword)}
+      <NewPasswordFields
+        passwordLabel="New Password"
+        confirmationLabel="Confirm Password"
+        password={newPassword}
+        confirmation={confirmation}
+        onPasswordChange={setNewPassword}
+        onConfirmationChange={setConfirmation}
       />
-      <PasswordField
-        label="Confirm Password"
-        value={confirmation}
-        onChange={setConfirmation}
-        autoComplete="new-password"
-        errorText={confirmationErrorText(newPassword, confirmation)}
+      <FormActions
+        submitLabel="Reset Password"
+        valid={valid}
+        onCancel={() => Mediator.instance.send(CancelForgotPasswordIntent.instance)}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => Mediator.instance.send(CancelForgotPasswordIntent.instance)}>Cancel</Button>
-        <Button type="submit" variant="contained" disabled={!valid}>
-          Reset Password
-        </Button>
-      </Box>
     </FormPage>
   );
 }

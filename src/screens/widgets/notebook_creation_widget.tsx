@@ -1,14 +1,11 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelNotebookCreationIntent, SubmitNewNotebookIntent } from '../../app/bus/intents';
 import { AutofillUsername } from './autofill_username';
-import { FormPage } from './form_page';
-import { PasswordField } from './password_field';
-import { confirmationErrorText, isNewPasswordFormValid, passwordErrorText } from './password_rules';
+import { FormActions, FormPage, NewPasswordFields } from './form_page';
+import { isNewPasswordFormValid } from './password_rules';
 
 export const defaultNotebookTitle = 'My Notebook';
 
@@ -34,30 +31,21 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
         fullWidth
       />
       <AutofillUsername value={title} />
-      <PasswordField
-        label="Password"
-        value={password}
-        onChange={setPassword}
-        autoComplete="new-password"
-        errorText={passwordErrorText(password)}
+      <NewPasswordFields
+        passwordLabel="Password"
+        confirmationLabel="Confirm Password"
+        password={password}
+        confirmation={confirmation}
+        onPasswordChange={setPassword}
+        onConfirmationChange={setConfirmation}
       />
-      <PasswordField
-        label="Confirm Password"
-        value={confirmation}
-        onChange={setConfirmation}
-        autoComplete="new-password"
-        errorText={confirmationErrorText(password, confirmation)}
+      <FormActions
+        submitLabel="Create Notebook"
+        valid={valid}
+        onCancel={
+          isFirstNotebook ? undefined : () => Mediator.instance.send(CancelNotebookCreationIntent.instance)
+        }
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        {!isFirstNotebook && (
-          <Button onClick={() => Mediator.instance.send(CancelNotebookCreationIntent.instance)}>
-            Cancel
-          </Button>
-        )}
-        <Button type="submit" variant="contained" disabled={!valid}>
-          Create Notebook
-        </Button>
-      </Box>
     </FormPage>
   );
 }
