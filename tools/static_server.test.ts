@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { fileFor } from './serve';
+import { fileFor } from './static_server';
 
 test.each([
   ['/', join('/srv/app', 'index.html')],
