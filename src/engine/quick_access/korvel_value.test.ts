@@ -46,6 +46,33 @@ describe('typed value encoding', () => {
     expect(decode('05 3f f0 00 00 00 00 00 00')).toBe(1);
   });
 
+  it.each<[string, string]>([
+    ['empty', ''],
+    ['ASCII with a two-byte length', 'a'.repeat(200)],
+    ['two-, three- and four-byte characters', 'é漢😀'.repeat(50)],
+    ['a lone surrogate, as U+FFFD', 'a\ud800b'],
+    ['a three-byte length', '漢'.repeat(6000)],
+  ])('text "%s": fromString, fromAny and map keys give tag, varint length, then its UTF-8', (_, text) => {
+    const utf8 = Buffer.from(text, 'utf8');
+    const length: number[] = [];
+    for (let v = utf8.length; ; v >>>= 7) {
+      if (v < 0x80) {
+        length.push(v);
+        break;
+      }
+      length.push((v & 0x7f) | 0x80);
+    }
+    const expected = Uint8Array.from([0x01, ...length, ...utf8]);
+    expect(KorvelValue.fromString(text).bytes).toEqual(expected);
+    expect(KorvelValue.fromAny(text).bytes).toEqual(expected);
+    // As a map key the text is untagged, and the value after it must not be overwritten.
+    const inMap = KorvelValue.fromAny(new Map([[text, text]]));
+    expect(inMap.bytes).toEqual(Uint8Array.from([0x08, 0x01, ...expected.subarray(1), ...expected]));
+    expect(inMap.asAny()).toEqual(
+      new Map([[text.replace('\ud800', '\ufffd'), text.replace('\ud800', '\ufffd')]]),
+    );
+  });
+
   it('nested lists, maps and none read back equal', () => {
     const value = [
       ['inner', 2, null],

@@ -1,6 +1,6 @@
 import type { KorvelAny } from './value_format';
 import { decodeAny } from './value_reader';
-import { encodeAny, encodeFloat, encodeInteger } from './value_writer';
+import { encodeAny, encodeFloat, encodeInteger, encodeText } from './value_writer';
 
 /**
  * A typed value in its stored encoding (docs/formats/typed_value.md): one tag byte, then the
@@ -28,7 +28,7 @@ export class KorvelValue {
   }
 
   static fromString(text: string): KorvelValue {
-    return new KorvelValue(encodeAny(text));
+    return new KorvelValue(encodeText(text));
   }
 
   static fromList(list: readonly unknown[]): KorvelValue {

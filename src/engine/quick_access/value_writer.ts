@@ -58,10 +58,19 @@ class ByteSink {
     this.byte(Number(big));
   }
 
+  /**
+   * Varint(UTF-8 length), then the UTF-8 bytes. Encoded in place: room for the longest form
+   * (3 bytes per UTF-16 unit) after a 5-byte gap for the length, then moved down next to the
+   * length once it is known, rather than encoded into a temporary and copied in.
+   */
   text(value: string): void {
-    const encoded = utf8.encode(value);
-    this.varint(encoded.length);
-    this.array(encoded);
+    const gap = 5;
+    this.reserve(gap + value.length * 3);
+    const start = this.length;
+    const { written } = utf8.encodeInto(value, this.bytes.subarray(start + gap));
+    this.varint(written);
+    if (this.length !== start + gap) this.bytes.copyWithin(this.length, start + gap, start + gap + written);
+    this.length += written;
   }
 
   float(value: number): void {
@@ -160,6 +169,50 @@ export function encodeAny(value: unknown): Uint8Array {
   const sink = new ByteSink();
   writeAny(sink, value);
   return sink.result();
+}
+
+function varintLength(value: number): number {
+  let n = 1;
+  for (let v = value; v >= 0x80; v >>>= 7) n++;
+  return n;
+}
+
+function writeTextHeader(out: Uint8Array, length: number): number {
+  out[0] = TAG_TEXT;
+  let at = 1;
+  let v = length;
+  while (v >= 0x80) {
+    out[at++] = (v & 0x7f) | 0x80;
+    v >>>= 7;
+  }
+  out[at++] = v;
+  return at;
+}
+
+/**
+ * The encoding of a text, sized from the string up front. Texts are the large values (a note's
+ * body on every keystroke), where growing a buffer step by step would copy them over and over.
+ * The first try assumes one byte per UTF-16 unit and is then exact, with no copy. Otherwise the
+ * part that fitted is kept, the rest is encoded into room for its longest form (3 bytes per
+ * unit), and both are copied once into a buffer of the exact size.
+ */
+export function encodeText(value: string): Uint8Array {
+  const units = value.length;
+  const guessAt = 1 + varintLength(units);
+  const guess = new Uint8Array(guessAt + units);
+  const first = utf8.encodeInto(value, guess.subarray(guessAt));
+  if (first.read === units) {
+    writeTextHeader(guess, units);
+    return guess;
+  }
+  const rest = new Uint8Array((units - first.read) * 3);
+  const second = utf8.encodeInto(value.substring(first.read), rest);
+  const length = first.written + second.written;
+  const out = new Uint8Array(1 + varintLength(length) + length);
+  const at = writeTextHeader(out, length);
+  out.set(guess.subarray(guessAt, guessAt + first.written), at);
+  out.set(rest.subarray(0, second.written), at + first.written);
+  return out;
 }
 
 /** Tag 05 for any number, including integral ones. */
