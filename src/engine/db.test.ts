@@ -3,6 +3,7 @@ import type { KeyValuePair } from './connection';
 import type { BlockTransform } from './core/transform';
 import { KorvelConnection, KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
 import { StateError } from './errors';
+import { FaultyFileSystem, InjectedFault } from './fs/faulty_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { checksumTransform, fromUtf8, seededRandom, testSeed, toHex, utf8 } from './testing/byte_fixtures';
 
@@ -172,6 +173,24 @@ describe('flushing into tables', () => {
     const reopened = await open(fs);
     expect((await reopened.get(utf8('note')))![0]).toBe(16);
     expect(await get(reopened, 'after')).toBe('x');
+  });
+
+  test('a finished log whose flush failed stays until a later flush covers it', async () => {
+    const fs = new FaultyFileSystem(new MemoryFileSystem());
+    const c = await new KorvelDb(new KorvelOptions('/data', 'db', { fs })).open();
+    for (let i = 0; i < 15; i++) await c.put([pair('note', big(i))]);
+    fs.failNthWrite(1, (path) => path.endsWith('.sst'));
+    await expect(c.put([pair('note', big(15))])).rejects.toThrow(InjectedFault);
+    expect(c.manifest!.walFiles).toEqual(['00000001.aol', '00000002.aol']);
+    // A later flush covers the finished log's batches, so it goes then.
+    for (let i = 0; i < 4; i++) await c.put([pair(`other${i}`, big(i))]);
+    expect(c.manifest!.sstFiles.length).toBe(1);
+    expect(c.manifest!.walFiles).toEqual(['00000002.aol']);
+    expect(await fs.exists('/data/db/00000001.aol')).toBe(false);
+    await c.close();
+    const reopened = await new KorvelDb(new KorvelOptions('/data', 'db', { fs })).open();
+    expect((await reopened.get(utf8('note')))![0]).toBe(15);
+    expect((await reopened.get(utf8('other3')))![0]).toBe(3);
   });
 
   test('a current log that already ends with its footer gets a successor at open', async () => {

@@ -197,6 +197,12 @@ export class KorvelConnection implements IKorvelConnection {
   private readonly arena = new ByteArena();
   /** Copies handed to readers, so that no caller can change a stored value. */
   private readonly readArena = new ByteArena();
+  /**
+   * The footer sequence of each log this connection finished or read through, so that retiring
+   * logs need not walk a 16 MiB file again to learn what it already knows. Logs change only
+   * through this connection.
+   */
+  private readonly logFooters = new Map<string, number>();
 
   constructor(
     readonly options: KorvelOptions,
@@ -337,6 +343,7 @@ export class KorvelConnection implements IKorvelConnection {
     try {
       const image = await LogImage.read(file);
       if (image.length === 0) return;
+      if (image.footerSequence !== undefined) this.logFooters.set(name, image.footerSequence);
       if (image.footerSequence !== undefined && image.footerSequence < flushedSequence) return;
       await this.replayImage(image, collector, false);
     } finally {
@@ -393,6 +400,8 @@ export class KorvelConnection implements IKorvelConnection {
     const canTakeMore = await this.writer!.append(new OperationBatch(sequenceNumber, operations));
     for (const op of operations) this.memoryStore.put(op);
     if (!canTakeMore) {
+      const finished = this.manifestValue!.walFiles[this.manifestValue!.walFiles.length - 1];
+      if (finished !== undefined) this.logFooters.set(finished, sequenceNumber);
       await this.startNextLog();
       // Flushing now makes the finished log obsolete, so it is removed instead of being kept
       // (and replayed at every open) for as long as the live data stays under the threshold.
@@ -518,6 +527,11 @@ export class KorvelConnection implements IKorvelConnection {
         obsolete.push(name);
         continue;
       }
+      const footer = this.logFooters.get(name);
+      if (footer !== undefined) {
+        if (footer <= manifest.flushedSequence) obsolete.push(name);
+        continue;
+      }
       const file = await this.fs.open(path, 'read');
       try {
         const reader = new AppendOnlyLogReader(file, this.walTransforms);
@@ -533,6 +547,7 @@ export class KorvelConnection implements IKorvelConnection {
     for (const name of obsolete) remaining.splice(remaining.indexOf(name), 1);
     await this.writeManifest(manifest.copyWith({ walFiles: remaining }));
     for (const name of obsolete) {
+      this.logFooters.delete(name);
       const path = this.options.filePath(name);
       if (await this.fs.exists(path)) await this.fs.delete(path);
     }
