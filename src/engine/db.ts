@@ -9,7 +9,6 @@ import { ByteArena } from './memstore/byte_arena';
 import { MemoryStore } from './memstore/memory_store';
 import { ReplayCollector } from './memstore/replay_collector';
 import { BlockCache } from './sstable/block_cache';
-import { SortedStringTableEntry } from './sstable/data_block';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
@@ -498,9 +497,7 @@ export class KorvelConnection implements IKorvelConnection {
     const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
     const operations = this.memoryStore.sortedOperations();
     const file = await this.fs.open(this.options.filePath(name), 'write');
-    await new SortedStringFileWriter(file, this.ssTransforms, this.options.blockSize).flush(
-      operations.map((op) => new SortedStringTableEntry(op.key, op.value)),
-    );
+    await new SortedStringFileWriter(file, this.ssTransforms, this.options.blockSize).flush(operations);
     await this.writeManifest(
       manifest.copyWith({
         sstFiles: [...manifest.sstFiles, name],

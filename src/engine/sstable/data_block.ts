@@ -1,24 +1,47 @@
 import type { Cell } from '../core/cell';
 import { Writable } from '../core/writable';
 
+/** What a table is written from: a key and a value, each stored as a cell. */
+export interface TableEntry {
+  /** The key as a cell; asked only of each block's first entry, for the index. */
+  readonly key: Cell;
+  /** The encoded lengths of the key cell and of the value cell. */
+  readonly keyCellLength: number;
+  readonly valueCellLength: number;
+  /** Writes the key cell, then the value cell, at `offset`; gives the offset after them. */
+  writeEntryTo(target: Uint8Array, offset: number): number;
+}
+
 /** One entry of a table: a key cell and a value cell. */
-export class SortedStringTableEntry {
+export class SortedStringTableEntry implements TableEntry {
   constructor(
     readonly key: Cell,
     readonly value: Cell,
   ) {}
+
+  get keyCellLength(): number {
+    return this.key.lengthInBytes;
+  }
+
+  get valueCellLength(): number {
+    return this.value.lengthInBytes;
+  }
+
+  writeEntryTo(target: Uint8Array, offset: number): number {
+    return this.value.writeTo(target, this.key.writeTo(target, offset));
+  }
 }
 
 /** A run of entries in key order: key cell, value cell, for each; no count and no trailer. */
 export class DataBlock extends Writable {
-  readonly entries: SortedStringTableEntry[] = [];
+  readonly entries: TableEntry[] = [];
   encodedSize = 0;
   keyBytes = 0;
   valueBytes = 0;
 
-  add(entry: SortedStringTableEntry): void {
-    const k = entry.key.lengthInBytes;
-    const v = entry.value.lengthInBytes;
+  add(entry: TableEntry): void {
+    const k = entry.keyCellLength;
+    const v = entry.valueCellLength;
     this.entries.push(entry);
     this.encodedSize += k + v;
     this.keyBytes += k;
@@ -34,7 +57,8 @@ export class DataBlock extends Writable {
   /** Writes the encoding at `offset`; gives the offset after it. */
   writeTo(target: Uint8Array, offset: number): number {
     let at = offset;
-    for (const { key, value } of this.entries) at = value.writeTo(target, key.writeTo(target, at));
+    const entries = this.entries;
+    for (let i = 0; i < entries.length; i++) at = entries[i]!.writeEntryTo(target, at);
     return at;
   }
 }
@@ -43,10 +67,7 @@ export class DataBlock extends Writable {
  * Groups sorted entries into blocks: a block is emitted once its encoded size reaches
  * `blockSize`, so every block but the last is at least that large and a large entry stands alone.
  */
-export function* groupIntoBlocks(
-  entries: Iterable<SortedStringTableEntry>,
-  blockSize: number,
-): Generator<DataBlock> {
+export function* groupIntoBlocks(entries: Iterable<TableEntry>, blockSize: number): Generator<DataBlock> {
   let block = new DataBlock();
   for (const entry of entries) {
     block.add(entry);

@@ -1,7 +1,7 @@
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
 import type { FileHandle } from '../fs/file_system';
-import type { DataBlock, SortedStringTableEntry } from './data_block';
+import type { DataBlock, TableEntry } from './data_block';
 import { groupIntoBlocks } from './data_block';
 import { Footer } from './footer';
 import { FixedWidthHandle, Handle } from './handle';
@@ -69,7 +69,7 @@ export class SortedStringFileWriter {
     return this.advance(block.encodedSize);
   }
 
-  async flush(entries: Iterable<SortedStringTableEntry>): Promise<void> {
+  async flush(entries: Iterable<TableEntry>): Promise<void> {
     try {
       await this.file.truncate(0);
       this.position = 0;

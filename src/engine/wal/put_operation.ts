@@ -55,6 +55,39 @@ export class PutOperation extends Writable {
     return new Cell(this.valueBytes);
   }
 
+  /** The encoded length of the key as a cell. */
+  get keyCellLength(): number {
+    const n = this.keyEnd - this.keyStart;
+    return Varint.lengthOf(n) + n;
+  }
+
+  /** The encoded length of the value as a cell. */
+  get valueCellLength(): number {
+    const n = this.valueEnd - this.keyEnd;
+    return Varint.lengthOf(n) + n;
+  }
+
+  /**
+   * Writes the key cell and then the value cell at `offset`, straight from the shared bytes (a
+   * table is written from the memory store's entries without a cell object per key and value);
+   * gives the offset after them.
+   */
+  writeEntryTo(target: Uint8Array, offset: number): number {
+    const bytes = this.bytes;
+    const keyEnd = this.keyEnd;
+    let at = Varint.writeTo(target, offset, keyEnd - this.keyStart);
+    // Keys are short: a loop copies them faster than a view and a set would.
+    for (let i = this.keyStart; i < keyEnd; i++) target[at++] = bytes[i]!;
+    const valueLength = this.valueEnd - keyEnd;
+    at = Varint.writeTo(target, at, valueLength);
+    if (valueLength < 64) for (let i = keyEnd; i < this.valueEnd; i++) target[at++] = bytes[i]!;
+    else {
+      target.set(bytes.subarray(keyEnd, this.valueEnd), at);
+      at += valueLength;
+    }
+    return at;
+  }
+
   toBytes(): Uint8Array {
     const out = new Uint8Array(this.lengthInBytes);
     let at = Varint.writeTo(out, 0, this.sequenceNumber);
