@@ -2,21 +2,7 @@ import { Varint } from '../core/varint';
 import { Writable } from '../core/writable';
 import type { LogBatch } from './put_batch_operation';
 import type { PutOperation } from './put_operation';
-
-/** Below this many bytes a plain loop copies faster than making a view to copy from. */
-const LOOP_COPY = 64;
-
-/** Writes `bytes[start, end)` as a cell at `at`; gives the offset after it. */
-function copyCell(target: Uint8Array, at: number, bytes: Uint8Array, start: number, end: number): number {
-  const n = end - start;
-  let to = Varint.writeTo(target, at, n);
-  if (n < LOOP_COPY) {
-    for (let i = start; i < end; i++) target[to++] = bytes[i]!;
-    return to;
-  }
-  target.set(bytes.subarray(start, end), to);
-  return to + n;
-}
+import { copyCell } from './put_operation';
 
 /**
  * A batch as the memory store will hold it: its operations, all of one sequence number, in batch

@@ -2,6 +2,27 @@ import { Cell } from '../core/cell';
 import { Varint } from '../core/varint';
 import { Writable } from '../core/writable';
 
+/** Below this many bytes a plain loop copies faster than making a view to copy from. */
+const LOOP_COPY = 64;
+
+/** Writes `bytes[start, end)` as a cell at `at`; gives the offset after it. */
+export function copyCell(
+  target: Uint8Array,
+  at: number,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): number {
+  const n = end - start;
+  let to = Varint.writeTo(target, at, n);
+  if (n < LOOP_COPY) {
+    for (let i = start; i < end; i++) target[to++] = bytes[i]!;
+    return to;
+  }
+  target.set(bytes.subarray(start, end), to);
+  return to + n;
+}
+
 /**
  * One pair with the sequence number of its batch: the entry of the memory store. The key and
  * the value lie side by side in `bytes` (key from `keyStart` to `keyEnd`, value from there to
@@ -73,19 +94,8 @@ export class PutOperation extends Writable {
    * gives the offset after them.
    */
   writeEntryTo(target: Uint8Array, offset: number): number {
-    const bytes = this.bytes;
-    const keyEnd = this.keyEnd;
-    let at = Varint.writeTo(target, offset, keyEnd - this.keyStart);
-    // Keys are short: a loop copies them faster than a view and a set would.
-    for (let i = this.keyStart; i < keyEnd; i++) target[at++] = bytes[i]!;
-    const valueLength = this.valueEnd - keyEnd;
-    at = Varint.writeTo(target, at, valueLength);
-    if (valueLength < 64) for (let i = keyEnd; i < this.valueEnd; i++) target[at++] = bytes[i]!;
-    else {
-      target.set(bytes.subarray(keyEnd, this.valueEnd), at);
-      at += valueLength;
-    }
-    return at;
+    const at = copyCell(target, offset, this.bytes, this.keyStart, this.keyEnd);
+    return copyCell(target, at, this.bytes, this.keyEnd, this.valueEnd);
   }
 
   toBytes(): Uint8Array {
