@@ -22,14 +22,22 @@ export interface IKorvelConnection {
 /** The open password-wrapped database: a store over its data half, plus credential management. */
 export interface ISymmetricConnection extends IKorvelConnection {
   /** Seals the data key under a new credential, proven by an existing one. */
-  addPassword(newId: string, newPassword: string, existingId: string, existingPassword: string): Promise<void>;
+  addPassword(
+    newId: string,
+    newPassword: string,
+    existingId: string,
+    existingPassword: string,
+  ): Promise<void>;
 }
 
 /** A password-wrapped database that may or may not exist yet. Holds no open resources. */
 export interface ISymmetricDb {
   exists(): Promise<boolean>;
   displayName(): Promise<string | undefined>;
-  create(credentials: ReadonlyArray<readonly [id: string, password: string]>, displayName: string): Promise<ISymmetricConnection>;
+  create(
+    credentials: ReadonlyArray<readonly [id: string, password: string]>,
+    displayName: string,
+  ): Promise<ISymmetricConnection>;
   open(id: string, password: string): Promise<ISymmetricConnection>;
 }
 
