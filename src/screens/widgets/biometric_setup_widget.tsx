@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
+import { askForSecret } from './ask_for_secret';
 import { useMountedRef } from './use_mounted';
 
 export interface BiometricSetupWidgetProps {
@@ -64,13 +65,7 @@ export function BiometricSetupWidget({
     }
     setInProgress(true);
     setLocalError(undefined);
-    let secret: string | undefined;
-    try {
-      secret = await secretProvider();
-    } catch {
-      // A provider is meant never to fail; should one fail anyway, it counts as no secret.
-      secret = undefined;
-    }
+    const secret = await askForSecret(secretProvider);
     if (!mounted.current) return;
     if (secret === undefined) setInProgress(false);
     else {

@@ -17,6 +17,7 @@ import { useHolderSelection } from '../use_holder';
 import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
 import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
+import { askForSecret } from './ask_for_secret';
 import { useMountedRef } from './use_mounted';
 
 export interface NotebookLockedMobileWidgetProps {
@@ -54,13 +55,7 @@ export function NotebookLockedMobileWidget({
   const unlockWithBiometric = async (): Promise<void> => {
     if (secretProvider === undefined) return;
     setBiometricInProgress(true);
-    let secret: string | undefined;
-    try {
-      secret = await secretProvider();
-    } catch {
-      // A provider is meant never to fail; should one fail anyway, it counts as no secret.
-      secret = undefined;
-    }
+    const secret = await askForSecret(secretProvider);
     if (!mounted.current) return;
     if (secret === undefined) setBiometricInProgress(false);
     else {
