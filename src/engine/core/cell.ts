@@ -3,10 +3,10 @@ import { compareBytes } from './comparable_uint8list';
 import type { ByteDataIterator } from './iterator';
 import type { ByteReader } from './varint';
 import { Varint } from './varint';
-import { Writable } from './writable';
+import { PlacedWritable } from './writable';
 
 /** One length-prefixed byte string: varint(length), then the bytes. Keys and values travel as cells. */
-export class Cell extends Writable {
+export class Cell extends PlacedWritable {
   constructor(readonly bytes: Uint8Array) {
     super();
   }
@@ -14,12 +14,6 @@ export class Cell extends Writable {
   /** The length of `toBytes()`, computed from the length alone. */
   get lengthInBytes(): number {
     return Varint.lengthOf(this.bytes.length) + this.bytes.length;
-  }
-
-  toBytes(): Uint8Array {
-    const out = new Uint8Array(this.lengthInBytes);
-    this.writeTo(out, 0);
-    return out;
   }
 
   /** Writes the encoding at `offset`; gives the offset after it. */

@@ -1,10 +1,10 @@
 import type { ByteDataIterator } from '../core/iterator';
 import { IntBytes64 } from '../core/int';
 import { Varint } from '../core/varint';
-import { Writable } from '../core/writable';
+import { PlacedWritable, Writable } from '../core/writable';
 
 /** Where a block lies in a table file, counted on the bytes as written: varint offset, varint length. */
-export class Handle extends Writable {
+export class Handle extends PlacedWritable {
   constructor(
     readonly offset: number,
     readonly length: number,
@@ -14,12 +14,6 @@ export class Handle extends Writable {
 
   get lengthInBytes(): number {
     return Varint.lengthOf(this.offset) + Varint.lengthOf(this.length);
-  }
-
-  toBytes(): Uint8Array {
-    const out = new Uint8Array(this.lengthInBytes);
-    this.writeTo(out, 0);
-    return out;
   }
 
   writeTo(target: Uint8Array, offset: number): number {

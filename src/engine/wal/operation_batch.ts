@@ -1,5 +1,5 @@
 import { Varint } from '../core/varint';
-import { Writable } from '../core/writable';
+import { PlacedWritable } from '../core/writable';
 import type { LogBatch } from './put_batch_operation';
 import type { PutOperation } from './put_operation';
 import { copyCell } from './put_operation';
@@ -9,7 +9,7 @@ import { copyCell } from './put_operation';
  * order. Encodes exactly as the same pairs in a `PutBatchOperation`, so a put logs its pairs
  * without building cells for them first.
  */
-export class OperationBatch extends Writable implements LogBatch {
+export class OperationBatch extends PlacedWritable implements LogBatch {
   constructor(
     readonly sequenceNumber: number,
     readonly operations: readonly PutOperation[],
@@ -22,12 +22,6 @@ export class OperationBatch extends Writable implements LogBatch {
     // An operation's own length counts its sequence number and terminator instead.
     for (const op of this.operations) n += op.lengthInBytes - Varint.lengthOf(op.sequenceNumber) - 1;
     return n;
-  }
-
-  toBytes(): Uint8Array {
-    const out = new Uint8Array(this.lengthInBytes);
-    this.writeTo(out, 0);
-    return out;
   }
 
   writeTo(target: Uint8Array, offset: number): number {

@@ -1,7 +1,7 @@
 import { Cell } from '../core/cell';
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';
-import { Writable } from '../core/writable';
+import { PlacedWritable } from '../core/writable';
 import { StateError } from '../errors';
 
 /**
@@ -23,7 +23,7 @@ export type CellPair = readonly [key: Cell, value: Cell];
  * One batch of writes, the unit of logging:
  * varint(sequence) varint(pair count) (key cell, value cell)* 00.
  */
-export class PutBatchOperation extends Writable implements LogBatch {
+export class PutBatchOperation extends PlacedWritable implements LogBatch {
   constructor(
     readonly sequenceNumber: number,
     readonly pairs: readonly CellPair[],
@@ -35,12 +35,6 @@ export class PutBatchOperation extends Writable implements LogBatch {
     let n = Varint.lengthOf(this.sequenceNumber) + Varint.lengthOf(this.pairs.length) + 1;
     for (const [key, value] of this.pairs) n += key.lengthInBytes + value.lengthInBytes;
     return n;
-  }
-
-  toBytes(): Uint8Array {
-    const out = new Uint8Array(this.lengthInBytes);
-    this.writeTo(out, 0);
-    return out;
   }
 
   /** Writes the encoding at `offset`; gives the offset after it. */
