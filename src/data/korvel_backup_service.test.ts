@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { packTar } from 'modern-tar';
 import type { StorageEngine } from '../engine/connection';
 import { FaultyFileSystem, InjectedFault } from '../engine/fs/faulty_file_system';
-import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from '../engine/fs/file_system';
+import type { FileHandle, FileSystem, OpenMode } from '../engine/fs/file_system';
+import { ForwardingFileSystem } from '../engine/fs/forwarding_file_system';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { writeBackupArchive } from './backup/backup_archive_writer';
 import { KorvelBackupService } from './korvel_backup_service';
@@ -183,28 +184,21 @@ async function treeOf(files: Record<string, string>): Promise<Map<string, string
 class Interruption extends Error {}
 
 /** Stops the process, as far as the caller can tell, at the `step`th change of the file tree. */
-class InterruptingFileSystem implements FileSystem {
+class InterruptingFileSystem extends ForwardingFileSystem {
   private changes = 0;
 
   constructor(
-    private readonly inner: FileSystem,
+    inner: FileSystem,
     private readonly step: number,
-  ) {}
+  ) {
+    super(inner);
+  }
 
   private change(): void {
     if (++this.changes >= this.step) throw new Interruption(`interrupted at change ${this.changes}`);
   }
 
-  join(...parts: string[]): string {
-    return this.inner.join(...parts);
-  }
-  exists(path: string): Promise<boolean> {
-    return this.inner.exists(path);
-  }
-  isDirectory(path: string): Promise<boolean> {
-    return this.inner.isDirectory(path);
-  }
-  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await this.inner.open(path, mode);
     const write = async (position: number, bytes: Uint8Array) => {
       this.change();
@@ -212,26 +206,17 @@ class InterruptingFileSystem implements FileSystem {
     };
     return { ...bindAll(handle), write };
   }
-  readFile(path: string): Promise<Uint8Array> {
-    return this.inner.readFile(path);
-  }
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.change();
     await this.inner.writeFile(path, bytes);
   }
-  async rename(from: string, to: string): Promise<void> {
+  override async rename(from: string, to: string): Promise<void> {
     this.change();
     await this.inner.rename(from, to);
   }
-  createDirectory(path: string): Promise<void> {
-    return this.inner.createDirectory(path);
-  }
-  async delete(path: string): Promise<void> {
+  override async delete(path: string): Promise<void> {
     this.change();
     await this.inner.delete(path);
-  }
-  list(path: string): Promise<DirectoryEntry[]> {
-    return this.inner.list(path);
   }
 }
 

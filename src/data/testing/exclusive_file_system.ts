@@ -1,13 +1,12 @@
-import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from '../../engine/fs/file_system';
+import type { FileHandle, OpenMode } from '../../engine/fs/file_system';
+import { ForwardingFileSystem } from '../../engine/fs/forwarding_file_system';
 
 /**
  * Refuses, as the browser's file system does, to delete or replace a file that has an open
  * handle, or a directory holding one: shows that whatever holds files open was closed first.
  */
-export class ExclusiveFileSystem implements FileSystem {
+export class ExclusiveFileSystem extends ForwardingFileSystem {
   private readonly open_ = new Map<string, number>();
-
-  constructor(private readonly inner: FileSystem) {}
 
   private refuseIfOpen(path: string): void {
     for (const [open, count] of this.open_) {
@@ -17,16 +16,7 @@ export class ExclusiveFileSystem implements FileSystem {
     }
   }
 
-  join(...parts: string[]): string {
-    return this.inner.join(...parts);
-  }
-  exists(path: string): Promise<boolean> {
-    return this.inner.exists(path);
-  }
-  isDirectory(path: string): Promise<boolean> {
-    return this.inner.isDirectory(path);
-  }
-  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await this.inner.open(path, mode);
     const key = this.inner.join(path);
     this.open_.set(key, (this.open_.get(key) ?? 0) + 1);
@@ -44,26 +34,17 @@ export class ExclusiveFileSystem implements FileSystem {
       },
     };
   }
-  readFile(path: string): Promise<Uint8Array> {
-    return this.inner.readFile(path);
-  }
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.refuseIfOpen(this.inner.join(path));
     await this.inner.writeFile(path, bytes);
   }
-  async rename(from: string, to: string): Promise<void> {
+  override async rename(from: string, to: string): Promise<void> {
     this.refuseIfOpen(this.inner.join(from));
     this.refuseIfOpen(this.inner.join(to));
     await this.inner.rename(from, to);
   }
-  createDirectory(path: string): Promise<void> {
-    return this.inner.createDirectory(path);
-  }
-  async delete(path: string): Promise<void> {
+  override async delete(path: string): Promise<void> {
     this.refuseIfOpen(this.inner.join(path));
     await this.inner.delete(path);
-  }
-  list(path: string): Promise<DirectoryEntry[]> {
-    return this.inner.list(path);
   }
 }

@@ -1,4 +1,5 @@
-import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from './file_system';
+import { ForwardingFileSystem } from './forwarding_file_system';
+import type { FileHandle, FileSystem, OpenMode } from './file_system';
 
 /** The error a `FaultyFileSystem` raises for a write it was told to fail. */
 export class InjectedFault extends Error {
@@ -23,7 +24,7 @@ interface FaultPlan {
  * the durable length, or keeping a prefix of the lost bytes that the test chooses: a torn
  * append). Whole-file writes and renames survive, as when only the process dies; deletes too.
  */
-export class FaultyFileSystem implements FileSystem {
+export class FaultyFileSystem extends ForwardingFileSystem {
   /** Writes seen so far. */
   writeCount = 0;
   private plan: FaultPlan | undefined;
@@ -31,7 +32,9 @@ export class FaultyFileSystem implements FileSystem {
   private readonly durable = new Map<string, Uint8Array>();
   private readonly handles = new Set<FaultyFileHandle>();
 
-  constructor(readonly inner: FileSystem) {}
+  constructor(override readonly inner: FileSystem) {
+    super(inner);
+  }
 
   /** The `n`th matching write from now (1 = the next) fails, once. */
   failNthWrite(n: number, filter: PathFilter = () => true): void {
@@ -103,36 +106,20 @@ export class FaultyFileSystem implements FileSystem {
     this.plan = undefined;
   }
 
-  join(...parts: string[]): string {
-    return this.inner.join(...parts);
-  }
-
-  exists(path: string): Promise<boolean> {
-    return this.inner.exists(path);
-  }
-
-  isDirectory(path: string): Promise<boolean> {
-    return this.inner.isDirectory(path);
-  }
-
-  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     if (mode === 'write' && !(await this.inner.exists(path))) this.durable.set(path, new Uint8Array(0));
     const handle = new FaultyFileHandle(this, path, await this.inner.open(path, mode));
     this.handles.add(handle);
     return handle;
   }
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this.inner.readFile(path);
-  }
-
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.beforeWrite(path);
     await this.inner.writeFile(path, bytes);
     this.durable.delete(path);
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  override async rename(from: string, to: string): Promise<void> {
     await this.inner.rename(from, to);
     const d = this.durable.get(from);
     this.durable.delete(from);
@@ -140,18 +127,10 @@ export class FaultyFileSystem implements FileSystem {
     else this.durable.set(to, d);
   }
 
-  createDirectory(path: string): Promise<void> {
-    return this.inner.createDirectory(path);
-  }
-
-  async delete(path: string): Promise<void> {
+  override async delete(path: string): Promise<void> {
     await this.inner.delete(path);
     for (const p of [...this.durable.keys()])
       if (p === path || p.startsWith(`${path}/`)) this.durable.delete(p);
-  }
-
-  list(path: string): Promise<DirectoryEntry[]> {
-    return this.inner.list(path);
   }
 }
 
