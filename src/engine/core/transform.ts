@@ -11,6 +11,11 @@ export interface BlockTransform {
    * many small records uses it to spare a promise per record.
    */
   readonly reverseSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
+  /**
+   * `forwards` without a promise, on the same terms as `reverseSync`. A log append uses it to
+   * spare a promise per record.
+   */
+  readonly forwardsSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
 }
 
 /** Applying an ordered list of transforms: forwards in list order, reverse in the opposite order. */
