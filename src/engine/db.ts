@@ -19,8 +19,6 @@ import { AppendOnlyLogReader } from './wal/append_only_log_reader';
 import { LogImage } from './wal/log_image';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, logFileName } from './wal/log_format';
-import { OperationBatch } from './wal/operation_batch';
-import { PutOperation } from './wal/put_operation';
 
 /**
  * The fixed text whose transformed form every manifest carries, so that a database refuses to
@@ -32,6 +30,9 @@ export const VERIFICATION_TEXT = 'korvel-verify!';
 const BLOCK_CACHE_BYTES = 16 * 1024 * 1024;
 
 const encoder = new TextEncoder();
+
+/** The outcome of every put that needed no further work; shared, since it carries no value. */
+const PUT_DONE: Promise<void> = Promise.resolve();
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -193,7 +194,6 @@ export class KorvelConnection implements IKorvelConnection {
   private tables: TableSlot[] = [];
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
   private closed = false;
-  private readonly arena = new ByteArena();
   /** Copies handed to readers, so that no caller can change a stored value. */
   private readonly readArena = new ByteArena();
   /**
@@ -381,40 +381,76 @@ export class KorvelConnection implements IKorvelConnection {
     return { hasFooter, length: image.length };
   }
 
-  async put(batch: Iterable<KeyValuePair>): Promise<void> {
-    this.requireManifest();
-    const sequenceNumber = ++this.sequenceNumber;
-    // Copies: the caller may reuse its buffers once the put returns. Each pair's key and value
-    // go side by side into the arena, and one operation object stands for the pair.
-    const operations: PutOperation[] = [];
-    for (const [key, value] of batch) {
-      const bytes = this.arena.copyPair(key, value);
-      const start = this.arena.lastOffset;
-      const keyEnd = start + key.length;
-      operations.push(new PutOperation(sequenceNumber, bytes, start, keyEnd, keyEnd + value.length));
+  // Not an async function: most puts log their batch with one synchronous write and need
+  // neither a flush nor a new log, and then cost no promise of their own. Failures still arrive
+  // as rejections.
+  put(batch: Iterable<KeyValuePair>): Promise<void> {
+    try {
+      this.requireManifest();
+      const store = this.memoryStore;
+      // Copies: the caller may reuse its buffers once the put returns. The pairs stay invisible
+      // until their batch is in the log.
+      store.discard();
+      if (Array.isArray(batch)) {
+        const pairs = batch as readonly KeyValuePair[];
+        for (let i = 0; i < pairs.length; i++) store.stage(pairs[i]![0], pairs[i]![1]);
+      } else {
+        for (const [key, value] of batch) store.stage(key, value);
+      }
+      const sequenceNumber = ++this.sequenceNumber;
+      const writer = this.writer;
+      if (writer === undefined || !writer.canAppendSync) return this.putLater(sequenceNumber);
+      let canTakeMore: boolean;
+      try {
+        canTakeMore = writer.appendSync(store.stagedBatch(sequenceNumber));
+      } catch (error) {
+        store.discard();
+        throw error;
+      }
+      store.commit(sequenceNumber);
+      if (canTakeMore && store.sizeInBytes <= this.options.memoryFlushThreshold) return PUT_DONE;
+      return this.afterAppend(canTakeMore, sequenceNumber);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    // Without a current log (its start failed after the previous one was retired) the batch goes
-    // into a new one: every batch is logged before it reaches the memory store.
-    if (this.writer === undefined) await this.startNextLog();
-    const canTakeMore = await this.writer!.append(new OperationBatch(sequenceNumber, operations));
-    for (const op of operations) this.memoryStore.put(op);
+  }
+
+  /** The rest of a put whose batch is staged, where the log is appended to asynchronously. */
+  private async putLater(sequenceNumber: number): Promise<void> {
+    const store = this.memoryStore;
+    let canTakeMore: boolean;
+    try {
+      // Without a current log (its start failed after the previous one was retired) the batch
+      // goes into a new one: every batch is logged before it reaches the memory store.
+      if (this.writer === undefined) await this.startNextLog();
+      canTakeMore = await this.writer!.append(store.stagedBatch(sequenceNumber));
+    } catch (error) {
+      store.discard();
+      throw error;
+    }
+    store.commit(sequenceNumber);
+    await this.afterAppend(canTakeMore, sequenceNumber);
+  }
+
+  /** Starts the next log when the append finished this one; flushes when the store is full. */
+  private async afterAppend(canTakeMore: boolean, sequenceNumber: number): Promise<void> {
+    const store = this.memoryStore;
     if (!canTakeMore) {
       const finished = this.manifestValue!.walFiles[this.manifestValue!.walFiles.length - 1];
       if (finished !== undefined) this.logFooters.set(finished, sequenceNumber);
       await this.startNextLog();
       // Flushing now makes the finished log obsolete, so it is removed instead of being kept
       // (and replayed at every open) for as long as the live data stays under the threshold.
-      if (this.memoryStore.count > 0) await this.flushMemoryStore();
-    } else if (this.memoryStore.sizeInBytes > this.options.memoryFlushThreshold) {
+      if (store.count > 0) await this.flushMemoryStore();
+    } else if (store.sizeInBytes > this.options.memoryFlushThreshold) {
       await this.flushMemoryStore();
     }
   }
 
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {
     this.requireManifest();
-    const inMemory = this.memoryStore.operation(key);
-    if (inMemory !== undefined)
-      return this.readArena.copyRange(inMemory.bytes, inMemory.keyEnd, inMemory.valueEnd);
+    const inMemory = this.memoryStore.get(key);
+    if (inMemory !== undefined) return this.readArena.copy(inMemory);
     const tables = this.tables;
     for (let i = tables.length - 1; i >= 0; i--) {
       const value = await (await tables[i]!.reader()).getValue(key);

@@ -8,7 +8,8 @@ import type { BlockTransform } from './core/transform';
 import { KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
 import type { KorvelConnection } from './db';
 import { FaultyFileSystem, InjectedFault } from './fs/faulty_file_system';
-import type { FileSystem } from './fs/file_system';
+import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
+import { ForwardingFileSystem } from './fs/forwarding_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { NodeFileSystem } from './fs/node_file_system';
 import { Manifest } from './manifest';
@@ -114,23 +115,74 @@ describe('a torn end of the current log', () => {
 describe('failing writes', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  test('a log write that fails leaves the memory store untouched and reaches the caller', async () => {
-    const fs = new FaultyFileSystem(new MemoryFileSystem());
-    const c = await db(fs).open();
-    await c.put([[utf8('before'), utf8('1')]]);
-    fs.failNthWrite(1, (p) => p.endsWith('.aol'));
-    await expect(c.put([[utf8('lost'), utf8('2')]])).rejects.toBeInstanceOf(InjectedFault);
-    expect(c.memoryStore.count).toBe(1);
-    expect(await c.get(utf8('lost'))).toBeUndefined();
-    await c.put([[utf8('after'), utf8('3')]]);
-    await c.close();
-    const reopened = await db(fs).open();
-    expect([
-      await get(reopened, 'before'),
-      await get(reopened, 'lost'),
-      await get(reopened, 'after'),
-    ]).toEqual(['1', undefined, '3']);
-  });
+  /** Handles that write synchronously; an armed log write puts half its bytes down, then throws. */
+  class HalfWritingFileSystem extends ForwardingFileSystem {
+    armed = false;
+
+    override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+      const handle = await this.inner.open(path, mode);
+      return {
+        read: (position, length) => handle.read(position, length),
+        write: (position, bytes) => handle.write(position, bytes),
+        writeSync: (position, bytes, length = bytes.length) => {
+          if (this.armed && path.endsWith('.aol')) {
+            this.armed = false;
+            handle.writeSync!(position, bytes, length >> 1);
+            throw new InjectedFault('Injected write failure');
+          }
+          handle.writeSync!(position, bytes, length);
+        },
+        size: () => handle.size(),
+        truncate: (size) => handle.truncate(size),
+        flush: () => handle.flush(),
+        close: () => handle.close(),
+      };
+    }
+  }
+
+  test.each([
+    [
+      'an asynchronous write',
+      () => {
+        const fs = new FaultyFileSystem(new MemoryFileSystem());
+        return { fs, failNextLogWrite: (): void => fs.failNthWrite(1, (p) => p.endsWith('.aol')) };
+      },
+    ],
+    [
+      'a synchronous write that stops halfway',
+      () => {
+        const fs = new HalfWritingFileSystem(new MemoryFileSystem());
+        return {
+          fs,
+          failNextLogWrite: (): void => {
+            fs.armed = true;
+          },
+        };
+      },
+    ],
+  ])(
+    '%s to the log that fails leaves the memory store untouched and reaches the caller',
+    async (_, setup) => {
+      const { fs, failNextLogWrite } = setup();
+      const c = await db(fs).open();
+      await c.put([[utf8('before'), utf8('1')]]);
+      const logLength = (await fs.readFile(LOG)).length;
+      failNextLogWrite();
+      await expect(c.put([[utf8('lost'), utf8('2'.repeat(100))]])).rejects.toBeInstanceOf(InjectedFault);
+      // No partial record stays behind for later appends to land after.
+      expect((await fs.readFile(LOG)).length).toBe(logLength);
+      expect(c.memoryStore.count).toBe(1);
+      expect(await c.get(utf8('lost'))).toBeUndefined();
+      await c.put([[utf8('after'), utf8('3')]]);
+      await c.close();
+      const reopened = await db(fs).open();
+      expect([
+        await get(reopened, 'before'),
+        await get(reopened, 'lost'),
+        await get(reopened, 'after'),
+      ]).toEqual(['1', undefined, '3']);
+    },
+  );
 
   test('when starting the next log fails, the next put starts one and logs its batch there', async () => {
     const fs = new FaultyFileSystem(new MemoryFileSystem());

@@ -88,18 +88,22 @@ class NodeFileHandle implements FileHandle {
     return got === want ? buffer : buffer.subarray(0, got);
   }
 
-  // Not an async function: a log append is one small write, and a fresh promise per write costs
-  // a noticeable share of it. Failures still arrive as rejections.
+  // Not an async function: a fresh promise per write costs a noticeable share of a small one.
+  // Failures still arrive as rejections.
   write(position: number, bytes: Uint8Array): Promise<void> {
     try {
-      const fd = this.descriptor;
-      let done = 0;
-      while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
+      this.writeSync(position, bytes);
       return WRITTEN;
     } catch (error) {
       return Promise.reject(error);
     }
   }
+
+  readonly writeSync = (position: number, bytes: Uint8Array, length = bytes.length): void => {
+    const fd = this.descriptor;
+    let done = 0;
+    while (done < length) done += fs.writeSync(fd, bytes, done, length - done, position + done);
+  };
 
   async size(): Promise<number> {
     return fs.fstatSync(this.descriptor).size;

@@ -1,64 +1,432 @@
-import { binaryKey } from '../core/comparable_uint8list';
-import { PutOperation } from '../wal/put_operation';
+import { Varint } from '../core/varint';
+import { PlacedWritable } from '../core/writable';
+import type { LogBatch } from '../wal/put_batch_operation';
+import { PutOperation, copyCell } from '../wal/put_operation';
+
+/** Small pairs are copied side by side into slabs of this size. */
+const SLAB = 64 * 1024;
+/** A pair at least this large gets an array of its own, so an overwritten one can be collected. */
+const LARGE = 512;
+const NO_BYTES = new Uint8Array(0);
+
+/** FNV-1a over `bytes[start, end)`. */
+export function hashRange(bytes: Uint8Array, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
+  return h;
+}
+
+function sameRange(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (a[aStart + i] !== b[bStart + i]) return false;
+  return true;
+}
+
+/** The encoded length of one pair with its batch's sequence number and terminator. */
+function entrySize(sequence: number, keyLength: number, valueLength: number): number {
+  return (
+    Varint.lengthOf(sequence) +
+    Varint.lengthOf(keyLength) +
+    keyLength +
+    Varint.lengthOf(valueLength) +
+    valueLength +
+    1
+  );
+}
+
+function grownInt32(array: Int32Array, capacity: number): Int32Array<ArrayBuffer> {
+  const out = new Int32Array(capacity);
+  out.set(array);
+  return out;
+}
 
 /**
- * The latest operation per key since the last flush. Keys are held by their binary string (see
- * `binaryKey`): hashed and compared by content, and in byte-key order when sorted as strings.
- * `sizeInBytes` is the sum of the stored operations' encoded lengths.
+ * The latest pair per key since the last flush, with the sequence number of its batch.
+ *
+ * Every entry lives in typed arrays and its bytes in shared slabs, found through an open-addressing
+ * table of entry numbers: a store of tens of thousands of pairs is a handful of objects for the
+ * garbage collector, not several per pair, and a put allocates nothing of its own.
+ *
+ * A put stages its pairs (copied, so the caller may reuse its buffers), logs them through
+ * `stagedBatch`, and only then commits them, so a batch whose append failed never shows.
+ * `sizeInBytes` is the sum of the stored pairs' encoded lengths.
  */
 export class MemoryStore {
-  private readonly map = new Map<string, PutOperation>();
   sizeInBytes = 0;
-
-  /**
-   * Stores the operation unless the key already holds one of the same or a later batch: within
-   * one batch the first pair for a key wins, on write and on replay alike.
-   */
-  put(op: PutOperation): void {
-    this.putKeyed(binaryKey(op.keyBytes), op);
-  }
-
-  /** As `put`, for a caller that already holds the key's binary string. */
-  putKeyed(key: string, op: PutOperation): void {
-    const existing = this.map.get(key);
-    if (existing === undefined) {
-      this.sizeInBytes += op.lengthInBytes;
-    } else {
-      if (existing.sequenceNumber >= op.sequenceNumber) return;
-      this.sizeInBytes += op.lengthInBytes - existing.lengthInBytes;
-    }
-    this.map.set(key, op);
-  }
-
-  get(key: Uint8Array): Uint8Array | undefined {
-    return this.map.get(binaryKey(key))?.valueBytes;
-  }
-
-  /** The stored operation of the key, if any. */
-  operation(key: Uint8Array): PutOperation | undefined {
-    return this.map.get(binaryKey(key));
-  }
+  private entries = 0;
+  private maxSequence = 0;
+  // One slot per entry.
+  private sequences = new Float64Array(16);
+  /** The slab holding the entry's bytes, or −1 when they are in `own`. */
+  private slabOf = new Int32Array(16);
+  private starts = new Int32Array(16);
+  private keyLengths = new Int32Array(16);
+  private valueLengths = new Int32Array(16);
+  private hashes = new Int32Array(16);
+  private own: (Uint8Array | undefined)[] = [];
+  /** Entry number + 1 per slot, 0 for an empty slot; a power of two, at most half full. */
+  private table = new Int32Array(32);
+  private slabs: Uint8Array[] = [];
+  private slab = NO_BYTES;
+  private slabUsed = 0;
+  /** Where the last `place` put its pair. */
+  private placedSlab = -1;
+  private placedOwn: Uint8Array | undefined;
+  // The pairs of the batch being put, not yet visible.
+  private stagedCount = 0;
+  private stagedSlab = new Int32Array(4);
+  private stagedStart = new Int32Array(4);
+  private stagedKeyLength = new Int32Array(4);
+  private stagedValueLength = new Int32Array(4);
+  private stagedOwn: (Uint8Array | undefined)[] = [];
+  private readonly batch = new StagedBatch(this);
 
   get count(): number {
-    return this.map.size;
+    return this.entries;
   }
 
-  /** The stored operations in byte-key order. */
-  sortedOperations(): PutOperation[] {
-    // The default sort compares strings by code unit, which here is byte-key order.
-    const keys = [...this.map.keys()].sort();
-    return keys.map((k) => this.map.get(k)!);
-  }
-
-  /** The highest sequence number among the stored operations (0 when empty). */
+  /** The highest sequence number among the stored pairs (0 when empty). */
   get maxSequenceNumber(): number {
-    let max = 0;
-    for (const op of this.map.values()) if (op.sequenceNumber > max) max = op.sequenceNumber;
-    return max;
+    return this.maxSequence;
+  }
+
+  /** Copies a pair of the batch being put; it shows once `commit` runs. */
+  stage(key: Uint8Array, value: Uint8Array): void {
+    const i = this.stagedCount;
+    if (i === this.stagedSlab.length) this.growStage();
+    this.stagedStart[i] = this.place(key, value);
+    this.stagedSlab[i] = this.placedSlab;
+    this.stagedOwn[i] = this.placedOwn;
+    this.stagedKeyLength[i] = key.length;
+    this.stagedValueLength[i] = value.length;
+    this.stagedCount = i + 1;
+  }
+
+  /** The staged pairs as one log batch of the given sequence number; valid until the next stage. */
+  stagedBatch(sequenceNumber: number): LogBatch {
+    this.batch.sequenceNumber = sequenceNumber;
+    return this.batch;
+  }
+
+  /**
+   * Makes the staged pairs visible under the batch's sequence number. A key keeps a pair of the
+   * same or a later batch: within one batch the first pair for a key wins.
+   */
+  commit(sequenceNumber: number): void {
+    for (let i = 0; i < this.stagedCount; i++) {
+      const slab = this.stagedSlab[i]!;
+      const own = slab < 0 ? this.stagedOwn[i] : undefined;
+      this.link(
+        sequenceNumber,
+        slab,
+        own,
+        this.stagedStart[i]!,
+        this.stagedKeyLength[i]!,
+        this.stagedValueLength[i]!,
+      );
+      this.stagedOwn[i] = undefined;
+    }
+    this.stagedCount = 0;
+  }
+
+  /** Forgets the staged pairs: their batch was not logged. */
+  discard(): void {
+    for (let i = 0; i < this.stagedCount; i++) this.stagedOwn[i] = undefined;
+    this.stagedCount = 0;
+  }
+
+  /** Stores `bytes[keyStart, keyEnd)` and `bytes[valueStart, valueEnd)` as one pair, copied. */
+  insert(
+    sequenceNumber: number,
+    bytes: Uint8Array,
+    keyStart: number,
+    keyEnd: number,
+    valueStart: number,
+    valueEnd: number,
+  ): void {
+    const start = this.place(bytes.subarray(keyStart, keyEnd), bytes.subarray(valueStart, valueEnd));
+    this.link(
+      sequenceNumber,
+      this.placedSlab,
+      this.placedOwn,
+      start,
+      keyEnd - keyStart,
+      valueEnd - valueStart,
+    );
+  }
+
+  /** The stored value of the key, as a view the caller must not keep or change. */
+  get(key: Uint8Array): Uint8Array | undefined {
+    const e = this.find(key);
+    if (e < 0) return undefined;
+    const start = this.starts[e]! + this.keyLengths[e]!;
+    return this.bytesOf(e).subarray(start, start + this.valueLengths[e]!);
+  }
+
+  /** The stored pairs in byte-key order, for a flush. */
+  sortedOperations(): PutOperation[] {
+    const n = this.entries;
+    const order = new Uint32Array(n);
+    for (let e = 0; e < n; e++) order[e] = e;
+    // Keys usually share a long prefix ("note:"): four bytes just past the shared part decide
+    // most comparisons in one step, and the full comparison settles the rest.
+    const skip = this.sharedPrefixLength();
+    const prefix = new Float64Array(n);
+    for (let e = 0; e < n; e++) {
+      const bytes = this.bytesOf(e);
+      const start = this.starts[e]! + skip;
+      const end = this.starts[e]! + this.keyLengths[e]!;
+      let p = 0;
+      for (let i = 0; i < 4; i++) p = p * 256 + (start + i < end ? bytes[start + i]! : 0);
+      prefix[e] = p;
+    }
+    order.sort((a, b) => prefix[a]! - prefix[b]! || this.compareKeys(a, b, skip));
+    const out: PutOperation[] = new Array<PutOperation>(n);
+    for (let i = 0; i < n; i++) {
+      const e = order[i]!;
+      const start = this.starts[e]!;
+      const keyEnd = start + this.keyLengths[e]!;
+      out[i] = new PutOperation(
+        this.sequences[e]!,
+        this.bytesOf(e),
+        start,
+        keyEnd,
+        keyEnd + this.valueLengths[e]!,
+      );
+    }
+    return out;
   }
 
   purge(): void {
-    this.map.clear();
+    this.entries = 0;
     this.sizeInBytes = 0;
+    this.maxSequence = 0;
+    this.table.fill(0);
+    this.own = [];
+    this.slabs = [];
+    this.slab = NO_BYTES;
+    this.slabUsed = 0;
+    this.discard();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The staged batch's encoding, read by `StagedBatch`.
+
+  /** varint(sequence) varint(pair count) (key cell, value cell)* 00: its length. */
+  stagedLength(sequenceNumber: number): number {
+    let n = Varint.lengthOf(sequenceNumber) + Varint.lengthOf(this.stagedCount) + 1;
+    for (let i = 0; i < this.stagedCount; i++) {
+      const k = this.stagedKeyLength[i]!;
+      const v = this.stagedValueLength[i]!;
+      n += Varint.lengthOf(k) + k + Varint.lengthOf(v) + v;
+    }
+    return n;
+  }
+
+  writeStaged(sequenceNumber: number, target: Uint8Array, offset: number): number {
+    let at = Varint.writeTo(target, offset, sequenceNumber);
+    at = Varint.writeTo(target, at, this.stagedCount);
+    for (let i = 0; i < this.stagedCount; i++) {
+      const slab = this.stagedSlab[i]!;
+      const bytes = slab < 0 ? this.stagedOwn[i]! : this.slabs[slab]!;
+      const start = this.stagedStart[i]!;
+      const keyEnd = start + this.stagedKeyLength[i]!;
+      at = copyCell(target, at, bytes, start, keyEnd);
+      at = copyCell(target, at, bytes, keyEnd, keyEnd + this.stagedValueLength[i]!);
+    }
+    target[at++] = 0;
+    return at;
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private bytesOf(e: number): Uint8Array {
+    const slab = this.slabOf[e]!;
+    return slab < 0 ? this.own[e]! : this.slabs[slab]!;
+  }
+
+  /** The entry of the key, or −1. */
+  private find(key: Uint8Array): number {
+    const n = key.length;
+    const hash = hashRange(key, 0, n);
+    const table = this.table;
+    const mask = table.length - 1;
+    for (let i = hash & mask; ; i = (i + 1) & mask) {
+      const slot = table[i]!;
+      if (slot === 0) return -1;
+      const e = slot - 1;
+      if (
+        this.hashes[e] === hash &&
+        this.keyLengths[e] === n &&
+        sameRange(this.bytesOf(e), this.starts[e]!, key, 0, n)
+      )
+        return e;
+    }
+  }
+
+  /** Stores a pair whose bytes already lie in a slab (or in `own`), unless its key holds a newer one. */
+  private link(
+    sequence: number,
+    slab: number,
+    own: Uint8Array | undefined,
+    start: number,
+    keyLength: number,
+    valueLength: number,
+  ): void {
+    const bytes = slab < 0 ? own! : this.slabs[slab]!;
+    const hash = hashRange(bytes, start, start + keyLength);
+    let table = this.table;
+    let mask = table.length - 1;
+    let i = hash & mask;
+    for (; ; i = (i + 1) & mask) {
+      const slot = table[i]!;
+      if (slot === 0) break;
+      const e = slot - 1;
+      if (
+        this.hashes[e] !== hash ||
+        this.keyLengths[e] !== keyLength ||
+        !sameRange(this.bytesOf(e), this.starts[e]!, bytes, start, keyLength)
+      )
+        continue;
+      const previous = this.sequences[e]!;
+      if (previous >= sequence) return;
+      this.sizeInBytes +=
+        entrySize(sequence, keyLength, valueLength) - entrySize(previous, keyLength, this.valueLengths[e]!);
+      this.sequences[e] = sequence;
+      this.slabOf[e] = slab;
+      this.starts[e] = start;
+      this.valueLengths[e] = valueLength;
+      if (own !== undefined || this.own[e] !== undefined) this.own[e] = own;
+      if (sequence > this.maxSequence) this.maxSequence = sequence;
+      return;
+    }
+    const e = this.entries;
+    if (e + 1 > table.length >>> 1) {
+      this.growTable();
+      table = this.table;
+      mask = table.length - 1;
+      i = hash & mask;
+      while (table[i] !== 0) i = (i + 1) & mask;
+    }
+    if (e === this.sequences.length) this.growEntries();
+    this.sequences[e] = sequence;
+    this.slabOf[e] = slab;
+    this.starts[e] = start;
+    this.keyLengths[e] = keyLength;
+    this.valueLengths[e] = valueLength;
+    this.hashes[e] = hash;
+    if (own !== undefined) this.own[e] = own;
+    table[i] = e + 1;
+    this.entries = e + 1;
+    this.sizeInBytes += entrySize(sequence, keyLength, valueLength);
+    if (sequence > this.maxSequence) this.maxSequence = sequence;
+  }
+
+  /**
+   * Copies the key and then the value side by side and gives where they start: in the current
+   * slab (`placedSlab`), or in an array of their own when large (`placedSlab` −1, `placedOwn`).
+   */
+  private place(key: Uint8Array, value: Uint8Array): number {
+    const n = key.length + value.length;
+    if (n >= LARGE) {
+      const own = new Uint8Array(n);
+      own.set(key, 0);
+      own.set(value, key.length);
+      this.placedSlab = -1;
+      this.placedOwn = own;
+      return 0;
+    }
+    if (this.slabUsed + n > this.slab.length) {
+      this.slab = new Uint8Array(SLAB);
+      this.slabs.push(this.slab);
+      this.slabUsed = 0;
+    }
+    const at = this.slabUsed;
+    this.slabUsed += n;
+    this.slab.set(key, at);
+    this.slab.set(value, at + key.length);
+    this.placedSlab = this.slabs.length - 1;
+    this.placedOwn = undefined;
+    return at;
+  }
+
+  private growTable(): void {
+    const table = new Int32Array(this.table.length * 2);
+    const mask = table.length - 1;
+    for (let e = 0; e < this.entries; e++) {
+      let i = this.hashes[e]! & mask;
+      while (table[i] !== 0) i = (i + 1) & mask;
+      table[i] = e + 1;
+    }
+    this.table = table;
+  }
+
+  private growEntries(): void {
+    const capacity = this.sequences.length * 2;
+    const sequences = new Float64Array(capacity);
+    sequences.set(this.sequences);
+    this.sequences = sequences;
+    this.slabOf = grownInt32(this.slabOf, capacity);
+    this.starts = grownInt32(this.starts, capacity);
+    this.keyLengths = grownInt32(this.keyLengths, capacity);
+    this.valueLengths = grownInt32(this.valueLengths, capacity);
+    this.hashes = grownInt32(this.hashes, capacity);
+  }
+
+  private growStage(): void {
+    const capacity = this.stagedSlab.length * 2;
+    this.stagedSlab = grownInt32(this.stagedSlab, capacity);
+    this.stagedStart = grownInt32(this.stagedStart, capacity);
+    this.stagedKeyLength = grownInt32(this.stagedKeyLength, capacity);
+    this.stagedValueLength = grownInt32(this.stagedValueLength, capacity);
+  }
+
+  /** The number of leading bytes all stored keys share. */
+  private sharedPrefixLength(): number {
+    if (this.entries === 0) return 0;
+    const first = this.bytesOf(0);
+    const firstStart = this.starts[0]!;
+    let shared = this.keyLengths[0]!;
+    for (let e = 1; e < this.entries && shared > 0; e++) {
+      const bytes = this.bytesOf(e);
+      const start = this.starts[e]!;
+      const n = Math.min(shared, this.keyLengths[e]!);
+      let i = 0;
+      while (i < n && bytes[start + i] === first[firstStart + i]) i++;
+      shared = i;
+    }
+    return shared;
+  }
+
+  /** Unsigned lexicographic order of two entries' keys, which agree on their first `from` bytes. */
+  private compareKeys(a: number, b: number, from: number): number {
+    const aBytes = this.bytesOf(a);
+    const bBytes = this.bytesOf(b);
+    const aStart = this.starts[a]!;
+    const bStart = this.starts[b]!;
+    const aLength = this.keyLengths[a]!;
+    const bLength = this.keyLengths[b]!;
+    const n = Math.min(aLength, bLength);
+    for (let i = from; i < n; i++) {
+      const d = aBytes[aStart + i]! - bBytes[bStart + i]!;
+      if (d !== 0) return d;
+    }
+    return aLength - bLength;
+  }
+}
+
+/** The batch being put, encoded straight from the store's staged pairs. */
+class StagedBatch extends PlacedWritable implements LogBatch {
+  sequenceNumber = 0;
+
+  constructor(private readonly store: MemoryStore) {
+    super();
+  }
+
+  get lengthInBytes(): number {
+    return this.store.stagedLength(this.sequenceNumber);
+  }
+
+  writeTo(target: Uint8Array, offset: number): number {
+    return this.store.writeStaged(this.sequenceNumber, target, offset);
   }
 }

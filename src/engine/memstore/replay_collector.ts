@@ -1,5 +1,3 @@
-import { binaryKey } from '../core/comparable_uint8list';
-import { PutOperation } from '../wal/put_operation';
 import type { MemoryStore } from './memory_store';
 
 /** The latest pair for one key seen so far in a replay: offsets into the bytes it came from. */
@@ -69,30 +67,11 @@ export class ReplayCollector {
     this.lastSequence = sequence;
   };
 
-  /**
-   * Puts every gathered pair into the store and forgets them. The survivors' bytes are copied
-   * into one buffer of exactly their size, so the log's bytes can go and no pair costs an
-   * allocation of its own.
-   */
+  /** Puts every gathered pair into the store (which copies the survivors) and forgets them. */
   moveInto(store: MemoryStore): void {
-    let total = 0;
     for (const first of this.latest.values()) {
       for (let e: Latest | undefined = first; e !== undefined; e = e.collision)
-        total += e.keyEnd - e.keyStart + e.valueEnd - e.valueStart;
-    }
-    const target = new Uint8Array(total);
-    let at = 0;
-    for (const first of this.latest.values()) {
-      for (let e: Latest | undefined = first; e !== undefined; e = e.collision) {
-        const keyStart = at;
-        target.set(e.bytes.subarray(e.keyStart, e.keyEnd), at);
-        at += e.keyEnd - e.keyStart;
-        const keyEnd = at;
-        target.set(e.bytes.subarray(e.valueStart, e.valueEnd), at);
-        at += e.valueEnd - e.valueStart;
-        const op = new PutOperation(e.sequence, target, keyStart, keyEnd, at);
-        store.putKeyed(binaryKey(op.keyBytes), op);
-      }
+        store.insert(e.sequence, e.bytes, e.keyStart, e.keyEnd, e.valueStart, e.valueEnd);
     }
     this.latest.clear();
   }

@@ -6,9 +6,8 @@ import { MemoryFileSystem } from '../fs/memory_file_system';
 import { checksumTransform, toHex, utf8 } from '../testing/byte_fixtures';
 import { AppendOnlyLogReader } from './append_only_log_reader';
 import { AppendOnlyLogWriter } from './append_only_log_writer';
-import { OperationBatch } from './operation_batch';
+import { MemoryStore } from '../memstore/memory_store';
 import { PutBatchOperation } from './put_batch_operation';
-import { PutOperation } from './put_operation';
 
 const MAX = 16 * 1024 * 1024;
 
@@ -53,9 +52,10 @@ describe('log records', () => {
         ['big', 'v'.repeat(70_000)],
       ],
     ],
-  ] as const)('operations encode as the same pairs in a batch: %s', (_, sequence, pairs) => {
-    const operations = pairs.map(([k, v]) => PutOperation.of(sequence, utf8(k), utf8(v)));
-    const encoded = new OperationBatch(sequence, operations);
+  ] as const)('staged pairs encode as the same pairs in a batch: %s', (_, sequence, pairs) => {
+    const store = new MemoryStore();
+    for (const [k, v] of pairs) store.stage(utf8(k), utf8(v));
+    const encoded = store.stagedBatch(sequence);
     const expected = batch(sequence, ...pairs.map(([k, v]) => [k, v] as [string, string])).toBytes();
     expect(encoded.lengthInBytes).toBe(expected.length);
     expect(toHex(encoded.toBytes())).toBe(toHex(expected));

@@ -30,6 +30,10 @@ export class AppendOnlyLogWriter {
    * one at a time.
    */
   private scratch = new Uint8Array(4096);
+  /** Whether the record laid out last carries the footer. */
+  private finishes = false;
+  /** The cut that follows a failed append, until it is done. */
+  private cutting: Promise<void> | undefined;
 
   constructor(
     private readonly file: FileHandle,
@@ -73,19 +77,61 @@ export class AppendOnlyLogWriter {
   /** True when the log can take more; false when this append finished it with the footer. */
   async append(batch: LogBatch): Promise<boolean> {
     if (!this.isOpen) throw new StateError('Cannot write to closed file');
+    if (this.cutting !== undefined) await this.cutting;
     // Without transforms the batch is encoded straight into the output buffer.
     const body =
       this.transforms.length === 0
         ? undefined
         : await BlockTransforms.forwards(this.transforms, batch.toBytes());
+    const size = this.frame(batch, body);
+    try {
+      await this.file.write(this.position, this.scratch.subarray(0, size));
+    } catch (error) {
+      this.cutBack();
+      await this.cutting;
+      throw error;
+    }
+    return this.advance(size);
+  }
+
+  /**
+   * True when `appendSync` can serve: the handle writes synchronously, every transform has a
+   * synchronous forwards, and no cut after a failed append is still under way.
+   */
+  get canAppendSync(): boolean {
+    if (this.file.writeSync === undefined || this.cutting !== undefined) return false;
+    for (const transform of this.transforms) if (transform.forwardsSync === undefined) return false;
+    return true;
+  }
+
+  /** As `append`, done when it returns; only where `canAppendSync`. */
+  appendSync(batch: LogBatch): boolean {
+    if (!this.isOpen) throw new StateError('Cannot write to closed file');
+    let body: Uint8Array | undefined;
+    if (this.transforms.length > 0) {
+      body = batch.toBytes();
+      for (const transform of this.transforms) body = transform.forwardsSync!(body);
+    }
+    const size = this.frame(batch, body);
+    try {
+      this.file.writeSync!(this.position, this.scratch, size);
+    } catch (error) {
+      this.cutBack();
+      throw error;
+    }
+    return this.advance(size);
+  }
+
+  /** Lays out the next record (with the header or footer as due) at the start of `scratch`. */
+  private frame(batch: LogBatch, body: Uint8Array | undefined): number {
     const bodyLength = body === undefined ? batch.lengthInBytes : body.length;
     const headerSize = this.position === 0 ? LOG_HEADER_SIZE : 0;
     const recordSize = Varint.lengthOf(bodyLength) + bodyLength;
     const end = this.position + headerSize + recordSize;
-    const finishes = end >= this.maxFileSize;
-    const size = headerSize + recordSize + (finishes ? LOG_FOOTER_SIZE : 0);
+    this.finishes = end >= this.maxFileSize;
+    const size = headerSize + recordSize + (this.finishes ? LOG_FOOTER_SIZE : 0);
     if (size > this.scratch.length) this.scratch = new Uint8Array(Math.max(size, this.scratch.length * 2));
-    const out = this.scratch.subarray(0, size);
+    const out = this.scratch;
     let at = 0;
     if (headerSize > 0) {
       out.set(LOG_MAGIC, 0);
@@ -100,20 +146,29 @@ export class AppendOnlyLogWriter {
       out.set(body, at);
       at += body.length;
     }
-    if (finishes) {
+    if (this.finishes) {
       IntBytes64.writeTo(out, at, batch.sequenceNumber);
       out[at + 8] = LOG_FOOTER_MARKER;
     }
-    try {
-      await this.file.write(this.position, out);
-    } catch (error) {
-      // Leave no partial record behind for a later append to land after.
-      await this.file.truncate(this.position).catch(() => undefined);
-      throw error;
-    }
-    this.position += out.length;
-    if (!finishes) return true;
+    return size;
+  }
+
+  /** Moves past a record written whole; false when it carried the footer. */
+  private advance(size: number): boolean {
+    this.position += size;
+    if (!this.finishes) return true;
     this.isOpen = false;
     return false;
+  }
+
+  /** Leaves no partial record behind for a later append to land after. */
+  private cutBack(): void {
+    const cutting = this.file
+      .truncate(this.position)
+      .catch(() => undefined)
+      .then(() => {
+        if (this.cutting === cutting) this.cutting = undefined;
+      });
+    this.cutting = cutting;
   }
 }
