@@ -8,6 +8,11 @@ const SLAB = 64 * 1024;
 /** A pair at least this large gets an array of its own, so an overwritten one can be collected. */
 const LARGE = 512;
 const NO_BYTES = new Uint8Array(0);
+/**
+ * Below this many entries a 32-bit key prefix and an entry number pack exactly into one double.
+ * A store flushes at 4 MiB, far below it; only one huge batch of tiny pairs could go beyond.
+ */
+const ENTRY_SPAN = 2 ** 21;
 
 /** FNV-1a over `bytes[start, end)`. */
 export function hashRange(bytes: Uint8Array, start: number, end: number): number {
@@ -165,35 +170,49 @@ export class MemoryStore {
   /** The stored pairs in byte-key order, for a flush. */
   sortedOperations(): PutOperation[] {
     const n = this.entries;
-    const order = new Uint32Array(n);
-    for (let e = 0; e < n; e++) order[e] = e;
-    // Keys usually share a long prefix ("note:"): four bytes just past the shared part decide
-    // most comparisons in one step, and the full comparison settles the rest.
+    // Keys usually share a long prefix ("note:"): the four bytes just past the shared part decide
+    // almost every comparison. They and the entry number, packed into one number, sort natively
+    // without a comparator; runs with equal bytes there are then settled key by key.
     const skip = this.sharedPrefixLength();
-    const prefix = new Float64Array(n);
+    if (n >= ENTRY_SPAN) {
+      const all = Array.from({ length: n }, (_, e) => e).sort((a, b) => this.compareKeys(a, b, skip));
+      return all.map((e) => this.operationOf(e));
+    }
+    const packed = new Float64Array(n);
     for (let e = 0; e < n; e++) {
       const bytes = this.bytesOf(e);
       const start = this.starts[e]! + skip;
       const end = this.starts[e]! + this.keyLengths[e]!;
       let p = 0;
       for (let i = 0; i < 4; i++) p = p * 256 + (start + i < end ? bytes[start + i]! : 0);
-      prefix[e] = p;
+      packed[e] = p * ENTRY_SPAN + e;
     }
-    order.sort((a, b) => prefix[a]! - prefix[b]! || this.compareKeys(a, b, skip));
-    const out: PutOperation[] = new Array<PutOperation>(n);
-    for (let i = 0; i < n; i++) {
-      const e = order[i]!;
-      const start = this.starts[e]!;
-      const keyEnd = start + this.keyLengths[e]!;
-      out[i] = new PutOperation(
-        this.sequences[e]!,
-        this.bytesOf(e),
-        start,
-        keyEnd,
-        keyEnd + this.valueLengths[e]!,
-      );
+    packed.sort();
+    const order = new Array<number>(n);
+    for (let i = 0; i < n; i++) order[i] = packed[i]! % ENTRY_SPAN;
+    for (let i = 0; i < n;) {
+      const prefix = Math.floor(packed[i]! / ENTRY_SPAN);
+      let j = i + 1;
+      while (j < n && Math.floor(packed[j]! / ENTRY_SPAN) === prefix) j++;
+      if (j - i > 1) {
+        const run = order.slice(i, j).sort((a, b) => this.compareKeys(a, b, skip));
+        for (let k = 0; k < run.length; k++) order[i + k] = run[k]!;
+      }
+      i = j;
     }
-    return out;
+    return order.map((e) => this.operationOf(e));
+  }
+
+  private operationOf(e: number): PutOperation {
+    const start = this.starts[e]!;
+    const keyEnd = start + this.keyLengths[e]!;
+    return new PutOperation(
+      this.sequences[e]!,
+      this.bytesOf(e),
+      start,
+      keyEnd,
+      keyEnd + this.valueLengths[e]!,
+    );
   }
 
   purge(): void {
