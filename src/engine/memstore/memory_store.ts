@@ -8,11 +8,6 @@ const SLAB = 64 * 1024;
 /** A pair at least this large gets an array of its own, so an overwritten one can be collected. */
 const LARGE = 512;
 const NO_BYTES = new Uint8Array(0);
-/**
- * Below this many entries a 32-bit key prefix and an entry number pack exactly into one double.
- * A store flushes at 4 MiB, far below it; only one huge batch of tiny pairs could go beyond.
- */
-const ENTRY_SPAN = 2 ** 21;
 
 /** FNV-1a over `bytes[start, end)`. */
 export function hashRange(bytes: Uint8Array, start: number, end: number): number {
@@ -171,36 +166,47 @@ export class MemoryStore {
   sortedOperations(): PutOperation[] {
     const n = this.entries;
     // Keys usually share a long prefix ("note:"): the four bytes just past the shared part decide
-    // almost every comparison. They and the entry number, packed into one number, sort natively
-    // without a comparator; runs with equal bytes there are then settled key by key.
+    // almost every comparison. A radix sort orders the entries by those bytes; runs that agree
+    // on them are then settled key by key.
     const skip = this.sharedPrefixLength();
-    if (n >= ENTRY_SPAN) {
-      const all = Array.from({ length: n }, (_, e) => e).sort((a, b) => this.compareKeys(a, b, skip));
-      return all.map((e) => this.operationOf(e));
-    }
-    const packed = new Float64Array(n);
+    let prefixes = new Uint32Array(n);
+    let order = new Uint32Array(n);
     for (let e = 0; e < n; e++) {
       const bytes = this.bytesOf(e);
       const start = this.starts[e]! + skip;
       const end = this.starts[e]! + this.keyLengths[e]!;
       let p = 0;
       for (let i = 0; i < 4; i++) p = p * 256 + (start + i < end ? bytes[start + i]! : 0);
-      packed[e] = p * ENTRY_SPAN + e;
+      prefixes[e] = p;
+      order[e] = e;
     }
-    packed.sort();
-    const order = new Array<number>(n);
-    for (let i = 0; i < n; i++) order[i] = packed[i]! % ENTRY_SPAN;
-    for (let i = 0; i < n;) {
-      const prefix = Math.floor(packed[i]! / ENTRY_SPAN);
-      let j = i + 1;
-      while (j < n && Math.floor(packed[j]! / ENTRY_SPAN) === prefix) j++;
-      if (j - i > 1) {
-        const run = order.slice(i, j).sort((a, b) => this.compareKeys(a, b, skip));
-        for (let k = 0; k < run.length; k++) order[i + k] = run[k]!;
+    let nextPrefixes = new Uint32Array(n);
+    let nextOrder = new Uint32Array(n);
+    const counts = new Int32Array(256);
+    for (let shift = 0; shift < 32; shift += 8) {
+      counts.fill(0);
+      for (let i = 0; i < n; i++) counts[(prefixes[i]! >>> shift) & 255]!++;
+      for (let b = 0, at = 0; b < 256; b++) {
+        const c = counts[b]!;
+        counts[b] = at;
+        at += c;
       }
+      for (let i = 0; i < n; i++) {
+        const p = prefixes[i]!;
+        const to = counts[(p >>> shift) & 255]!++;
+        nextPrefixes[to] = p;
+        nextOrder[to] = order[i]!;
+      }
+      [prefixes, nextPrefixes] = [nextPrefixes, prefixes];
+      [order, nextOrder] = [nextOrder, order];
+    }
+    for (let i = 0; i < n;) {
+      let j = i + 1;
+      while (j < n && prefixes[j] === prefixes[i]) j++;
+      if (j - i > 1) order.subarray(i, j).sort((a, b) => this.compareKeys(a, b, skip));
       i = j;
     }
-    return order.map((e) => this.operationOf(e));
+    return Array.from(order, (e) => this.operationOf(e));
   }
 
   private operationOf(e: number): PutOperation {
