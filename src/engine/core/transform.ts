@@ -13,7 +13,7 @@ export interface BlockTransform {
   readonly reverseSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
   /**
    * `forwards` without a promise, on the same terms as `reverseSync`. A log append uses it to
-   * spare a promise per record.
+   * spare a promise per record; its input is only lent for the call.
    */
   readonly forwardsSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
 }
@@ -23,6 +23,17 @@ export const BlockTransforms = {
   async forwards(list: readonly BlockTransform[], bytes: Uint8Array): Promise<Uint8Array> {
     let current = bytes;
     for (const transform of list) current = await transform.forwards(current);
+    return current;
+  },
+  /** True when every transform of the list offers `forwardsSync`. */
+  canForwardSync(list: readonly BlockTransform[]): boolean {
+    for (const transform of list) if (transform.forwardsSync === undefined) return false;
+    return true;
+  },
+  /** `forwards` without a promise; only where `canForwardSync`. */
+  forwardsSync(list: readonly BlockTransform[], bytes: Uint8Array): Uint8Array {
+    let current = bytes;
+    for (const transform of list) current = transform.forwardsSync!(current);
     return current;
   },
   async reverse(list: readonly BlockTransform[], bytes: Uint8Array): Promise<Uint8Array> {

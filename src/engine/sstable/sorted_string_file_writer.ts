@@ -62,7 +62,13 @@ export class SortedStringFileWriter {
   /** A data block: encoded straight into the buffer when there are no transforms. */
   private async writeBlock(block: DataBlock): Promise<Handle> {
     if (this.transforms.length > 0) {
-      return this.write(await BlockTransforms.forwards(this.transforms, block.toBytes()));
+      const plain = block.toBytes();
+      // A table of thousands of blocks spares a promise per block and transform where it can.
+      return this.write(
+        BlockTransforms.canForwardSync(this.transforms)
+          ? BlockTransforms.forwardsSync(this.transforms, plain)
+          : await BlockTransforms.forwards(this.transforms, plain),
+      );
     }
     await this.reserve(block.encodedSize);
     block.writeTo(this.buffer, this.buffered);

@@ -30,6 +30,8 @@ export class AppendOnlyLogWriter {
    * one at a time.
    */
   private scratch = new Uint8Array(4096);
+  /** The plain encoding of a batch on its way through synchronous transforms, reused likewise. */
+  private plain = new Uint8Array(4096);
   /** Whether the record laid out last carries the footer. */
   private finishes = false;
   /** The cut that follows a failed append, until it is done. */
@@ -99,9 +101,11 @@ export class AppendOnlyLogWriter {
    * synchronous forwards, and no cut after a failed append is still under way.
    */
   get canAppendSync(): boolean {
-    if (this.file.writeSync === undefined || this.cutting !== undefined) return false;
-    for (const transform of this.transforms) if (transform.forwardsSync === undefined) return false;
-    return true;
+    return (
+      this.file.writeSync !== undefined &&
+      this.cutting === undefined &&
+      BlockTransforms.canForwardSync(this.transforms)
+    );
   }
 
   /** As `append`, done when it returns; only where `canAppendSync`. */
@@ -109,8 +113,11 @@ export class AppendOnlyLogWriter {
     if (!this.isOpen) throw new StateError('Cannot write to closed file');
     let body: Uint8Array | undefined;
     if (this.transforms.length > 0) {
-      body = batch.toBytes();
-      for (const transform of this.transforms) body = transform.forwardsSync!(body);
+      // The plain encoding only feeds the first transform, which is done with it when it returns.
+      const length = batch.lengthInBytes;
+      if (length > this.plain.length) this.plain = new Uint8Array(Math.max(length, this.plain.length * 2));
+      batch.writeTo(this.plain, 0);
+      body = BlockTransforms.forwardsSync(this.transforms, this.plain.subarray(0, length));
     }
     const size = this.frame(batch, body);
     try {
