@@ -14,6 +14,8 @@ export interface AesGcmKey {
   open(frame: Uint8Array): Promise<Uint8Array>;
   /** `open` without a promise, where the cipher library works synchronously; else undefined. */
   readonly openSync?: ((frame: Uint8Array) => Uint8Array) | undefined;
+  /** `seal` without a promise, on the same terms as `openSync`. */
+  readonly sealSync?: ((nonce: Uint8Array, plain: Uint8Array) => Uint8Array) | undefined;
 }
 
 /**

@@ -37,6 +37,18 @@ describe('AesGcmEncryptionTransform', () => {
     }
   });
 
+  it('offers synchronous forwards and reverse once the key is prepared', async () => {
+    const fresh = new AesGcmEncryptionTransform(key(9));
+    expect(fresh.forwardsSync).toBeUndefined();
+    const plain = text('record');
+    await fresh.reverse(await fresh.forwards(plain));
+    const [a, b] = [fresh.forwardsSync!(plain), fresh.forwardsSync!(plain)];
+    expect(a.subarray(0, 12)).not.toEqual(b.subarray(0, 12));
+    expect(fresh.reverseSync!(a)).toEqual(plain);
+    expect(await aes.reverse(b).catch(() => 'refused')).toBe('refused');
+    expect(await fresh.reverse(b)).toEqual(plain);
+  });
+
   it('refuses a key that is not 32 bytes', () => {
     expect(() => new AesGcmEncryptionTransform(new Uint8Array(16))).toThrow('32-byte key');
   });

@@ -17,6 +17,8 @@ export class AesGcmEncryptionTransform implements BlockTransform {
   private prepared: Promise<AesGcmKey> | undefined;
   /** The prepared key once available, so the hot path need not wait on a settled promise. */
   private ready: AesGcmKey | undefined;
+  /** `forwards` without a promise, made once the key is ready, where the key seals synchronously. */
+  private sealNow: ((bytes: Uint8Array) => Uint8Array) | undefined;
 
   constructor(key: Uint8Array) {
     if (key.length !== AES_KEY_LENGTH)
@@ -42,6 +44,11 @@ export class AesGcmEncryptionTransform implements BlockTransform {
     return this.ready?.openSync;
   }
 
+  /** Available once the key is prepared, on a platform that encrypts synchronously. */
+  get forwardsSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
+    return this.sealNow;
+  }
+
   private async sealLater(nonce: Uint8Array, bytes: Uint8Array): Promise<Uint8Array> {
     return (await this.key()).seal(nonce, bytes);
   }
@@ -56,7 +63,10 @@ export class AesGcmEncryptionTransform implements BlockTransform {
       // A failed preparation is not cached, so the next call tries again.
       prepared.then(
         (key) => {
-          if (this.prepared === prepared) this.ready = key;
+          if (this.prepared !== prepared) return;
+          this.ready = key;
+          const seal = key.sealSync;
+          if (seal !== undefined) this.sealNow = (bytes) => seal(nonces.take(GCM_NONCE_LENGTH), bytes);
         },
         () => {
           if (this.prepared === prepared) this.prepared = undefined;

@@ -1,0 +1,153 @@
+// Node-only: AES-256-GCM built from node:crypto's AES block function and the JavaScript GHASH.
+import { createCipheriv, createDecipheriv, type Cipher, type KeyObject } from 'node:crypto';
+import { ArgumentError } from '../errors';
+import { GCM_FRAME_OVERHEAD, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
+import type { AesGcmKey } from './engine_crypto';
+import { GHASH_BLOCK, Ghash } from './ghash';
+
+/** What node:crypto says when a GCM tag does not match; callers match on it. */
+const AUTHENTICATION_FAILURE = 'Unsupported state or unable to authenticate data';
+
+/**
+ * Frames up to this many bytes of plaintext go through the JavaScript GHASH; longer ones through
+ * node:crypto's own GCM, whose per-call setup is by then cheaper than hashing in JavaScript. Both
+ * give the same bytes.
+ */
+const SHORT_FRAME_LIMIT = 2048;
+
+/** Outputs up to this many bytes are cut from a shared slab rather than allocated one by one. */
+const SLAB_PIECE_LIMIT = 1024;
+const SLAB_SIZE = 8192;
+
+/**
+ * Hands out output arrays as views of a larger buffer, since giving each small frame its own
+ * buffer costs more than encrypting it. A view keeps its whole slab alive, so only small pieces
+ * come from here; every byte of a piece is written before it is handed out.
+ */
+class Slab {
+  private buffer = new ArrayBuffer(SLAB_SIZE);
+  private offset = 0;
+
+  take(length: number): Uint8Array {
+    if (length > SLAB_PIECE_LIMIT) return new Uint8Array(length);
+    if (this.offset + length > SLAB_SIZE) {
+      this.buffer = new ArrayBuffer(SLAB_SIZE);
+      this.offset = 0;
+    }
+    const piece = new Uint8Array(this.buffer, this.offset, length);
+    this.offset += length;
+    return piece;
+  }
+}
+
+/** One slab for every key of the process: the calls are synchronous, so never interleave. */
+const outputs = new Slab();
+
+/**
+ * One key's GCM. A cipher object per frame costs several microseconds of setup before the first
+ * byte, which dominates a log record of a few hundred bytes. Here the key schedule and the hash
+ * tables are made once; a frame costs one call into the block cipher, for its counter blocks, and
+ * the hashing. Counter mode needs only the forward direction of AES, so one ECB cipher kept open
+ * without padding serves both sealing and opening.
+ */
+export class NodeAesGcmKey implements AesGcmKey {
+  private readonly blocks: Cipher;
+  private readonly ghash: Ghash;
+  /** The counter blocks of the call in progress: J0, then inc32(J0), inc32²(J0), … */
+  private readonly counters = new Uint8Array(GHASH_BLOCK * (SHORT_FRAME_LIMIT / GHASH_BLOCK + 1));
+  private readonly counterWords = new Int32Array(this.counters.buffer);
+  private readonly expectedTag = new Uint8Array(GCM_TAG_LENGTH);
+
+  constructor(private readonly key: KeyObject) {
+    this.blocks = createCipheriv('aes-256-ecb', key, null);
+    this.blocks.setAutoPadding(false);
+    this.ghash = new Ghash(this.blocks.update(new Uint8Array(GHASH_BLOCK)));
+  }
+
+  async seal(nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+    return this.sealSync(nonce, plain);
+  }
+
+  async open(frame: Uint8Array): Promise<Uint8Array> {
+    return this.openSync(frame);
+  }
+
+  readonly sealSync = (nonce: Uint8Array, plain: Uint8Array): Uint8Array => {
+    if (nonce.length !== GCM_NONCE_LENGTH)
+      throw new ArgumentError(`AES-GCM frames need a ${GCM_NONCE_LENGTH}-byte nonce`);
+    if (plain.length > SHORT_FRAME_LIMIT) return this.sealLong(nonce, plain);
+    const frame = outputs.take(GCM_FRAME_OVERHEAD + plain.length);
+    frame.set(nonce, 0);
+    const stream = this.keystream(nonce, plain.length);
+    const cipher = frame.subarray(GCM_FRAME_OVERHEAD);
+    for (let i = 0; i < plain.length; i++) cipher[i] = plain[i]! ^ stream[GHASH_BLOCK + i]!;
+    this.ghash.tag(cipher, stream, frame, GCM_NONCE_LENGTH);
+    return frame;
+  };
+
+  readonly openSync = (frame: Uint8Array): Uint8Array => {
+    if (frame.length < GCM_FRAME_OVERHEAD)
+      throw new TypeError(
+        `Invalid authentication tag length: ${Math.max(0, frame.length - GCM_NONCE_LENGTH)}`,
+      );
+    const cipher = frame.subarray(GCM_FRAME_OVERHEAD);
+    if (cipher.length > SHORT_FRAME_LIMIT) return this.openLong(frame);
+    const stream = this.keystream(frame.subarray(0, GCM_NONCE_LENGTH), cipher.length);
+    const expected = this.expectedTag;
+    this.ghash.tag(cipher, stream, expected, 0);
+    // Every byte is compared, whatever the first difference, before any plaintext is made.
+    let difference = 0;
+    for (let i = 0; i < GCM_TAG_LENGTH; i++) difference |= expected[i]! ^ frame[GCM_NONCE_LENGTH + i]!;
+    if (difference !== 0) throw new Error(AUTHENTICATION_FAILURE);
+    const plain = outputs.take(cipher.length);
+    for (let i = 0; i < cipher.length; i++) plain[i] = cipher[i]! ^ stream[GHASH_BLOCK + i]!;
+    return plain;
+  };
+
+  /** E_K(J0) followed by at least `length` bytes of keystream, from one call into the cipher. */
+  private keystream(nonce: Uint8Array, length: number): Uint8Array {
+    const count = Math.ceil(length / GHASH_BLOCK) + 1;
+    const counters = this.counters;
+    for (let i = 0; i < GCM_NONCE_LENGTH; i++) counters[i] = nonce[i]!;
+    // The nonce words are copied as they lie in memory, whatever the byte order; only the
+    // counter is written byte by byte, big-endian.
+    const words = this.counterWords;
+    const n0 = words[0]!;
+    const n1 = words[1]!;
+    const n2 = words[2]!;
+    for (let block = 0; block < count; block++) {
+      const at = block * 4;
+      words[at] = n0;
+      words[at + 1] = n1;
+      words[at + 2] = n2;
+      // inc32 steps the low 32 bits only, wrapping within them; J0 ends in 1.
+      const counter = (1 + block) >>> 0;
+      const byte = at * 4 + GCM_NONCE_LENGTH;
+      counters[byte] = counter >>> 24;
+      counters[byte + 1] = counter >>> 16;
+      counters[byte + 2] = counter >>> 8;
+      counters[byte + 3] = counter;
+    }
+    return this.blocks.update(counters.subarray(0, count * GHASH_BLOCK));
+  }
+
+  private sealLong(nonce: Uint8Array, plain: Uint8Array): Uint8Array {
+    const cipher = createCipheriv('aes-256-gcm', this.key, nonce, { authTagLength: GCM_TAG_LENGTH });
+    const frame = new Uint8Array(GCM_FRAME_OVERHEAD + plain.length);
+    frame.set(cipher.update(plain), GCM_FRAME_OVERHEAD);
+    cipher.final();
+    frame.set(nonce, 0);
+    frame.set(cipher.getAuthTag(), GCM_NONCE_LENGTH);
+    return frame;
+  }
+
+  private openLong(frame: Uint8Array): Uint8Array {
+    const decipher = createDecipheriv('aes-256-gcm', this.key, frame.subarray(0, GCM_NONCE_LENGTH), {
+      authTagLength: GCM_TAG_LENGTH,
+    });
+    decipher.setAuthTag(frame.subarray(GCM_NONCE_LENGTH, GCM_FRAME_OVERHEAD));
+    const plain = decipher.update(frame.subarray(GCM_FRAME_OVERHEAD));
+    decipher.final();
+    return new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
+  }
+}
