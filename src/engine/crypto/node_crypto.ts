@@ -1,23 +1,21 @@
 // Node-only: imports node:crypto and node:zlib. Browser code installs web_crypto.ts instead.
 import { createSecretKey } from 'node:crypto';
-import { deflateSync, inflateSync } from 'node:zlib';
 import type { EngineCrypto } from './engine_crypto';
 import { NodeAesGcmKey } from './node_aes_gcm';
+import { zlibDeflate, zlibInflate } from './node_zlib';
 
-function view(buffer: Buffer): Uint8Array {
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-}
-
-const ZLIB_OPTIONS = { level: 6, windowBits: 15, memLevel: 8 } as const;
+// One kept zlib engine each, made on first use, so processes that never compress pay nothing.
+let deflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
+let inflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
 
 export const nodeEngineCrypto: EngineCrypto = {
   async aesGcmKey(raw) {
     return new NodeAesGcmKey(createSecretKey(raw));
   },
   async deflate(bytes) {
-    return view(deflateSync(bytes, ZLIB_OPTIONS));
+    return (deflater ??= zlibDeflate())(bytes);
   },
   async inflate(bytes) {
-    return view(inflateSync(bytes, ZLIB_OPTIONS));
+    return (inflater ??= zlibInflate())(bytes);
   },
 };
