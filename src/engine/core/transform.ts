@@ -16,6 +16,12 @@ export interface BlockTransform {
    * spare a promise per record; its input is only lent for the call.
    */
   readonly forwardsSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
+  /**
+   * `forwards` of many blocks at once, giving their results in order; offered where the platform
+   * can spread the work over other threads (table blocks under compression). The inputs are only
+   * lent for the call.
+   */
+  readonly forwardsMany?: ((blocks: readonly Uint8Array[]) => Promise<Uint8Array[]>) | undefined;
 }
 
 /** Applying an ordered list of transforms: forwards in list order, reverse in the opposite order. */
@@ -34,6 +40,16 @@ export const BlockTransforms = {
   forwardsSync(list: readonly BlockTransform[], bytes: Uint8Array): Uint8Array {
     let current = bytes;
     for (const transform of list) current = transform.forwardsSync!(current);
+    return current;
+  },
+  /** `forwards` of each block, in order; each transform takes all the blocks in the way it can. */
+  async forwardsMany(list: readonly BlockTransform[], blocks: readonly Uint8Array[]): Promise<Uint8Array[]> {
+    let current = [...blocks];
+    for (const transform of list) {
+      if (transform.forwardsMany !== undefined) current = await transform.forwardsMany(current);
+      else if (transform.forwardsSync !== undefined) current = current.map(transform.forwardsSync);
+      else current = await Promise.all(current.map((block) => transform.forwards(block)));
+    }
     return current;
   },
   async reverse(list: readonly BlockTransform[], bytes: Uint8Array): Promise<Uint8Array> {

@@ -1,3 +1,4 @@
+import type { Cell } from '../core/cell';
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
 import type { FileHandle } from '../fs/file_system';
@@ -19,6 +20,9 @@ import { STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
 export class SortedStringFileWriter {
   /** Bytes gathered before each file write: a table costs a few dozen writes, not one per block. */
   private static readonly WRITE_BUFFER = 256 * 1024;
+  /** Blocks transformed together, and groups under way at once, where a transform takes many. */
+  private static readonly GROUP_BLOCKS = 64;
+  private static readonly GROUPS_IN_FLIGHT = 4;
   private position = 0;
   private buffer = new Uint8Array(SortedStringFileWriter.WRITE_BUFFER);
   private buffered = 0;
@@ -75,6 +79,46 @@ export class SortedStringFileWriter {
     return this.advance(block.encodedSize);
   }
 
+  /**
+   * The data blocks, transformed a group at a time while the next groups are being laid out, and
+   * written in order: where a transform spreads its work over other threads (compression), those
+   * threads work while this one encodes.
+   */
+  private async writeGroups(
+    entries: Iterable<TableEntry>,
+    stats: StatsMetaBlock,
+    index: IndexBlock,
+  ): Promise<void> {
+    const inFlight: { keys: Cell[]; done: Promise<Uint8Array[]> }[] = [];
+    let keys: Cell[] = [];
+    let plain: Uint8Array[] = [];
+    const send = () => {
+      const done = BlockTransforms.forwardsMany(this.transforms, plain);
+      // A group that fails while an earlier one is awaited is reported through that one's turn.
+      done.catch(() => undefined);
+      inFlight.push({ keys, done });
+      keys = [];
+      plain = [];
+    };
+    const land = async () => {
+      const group = inFlight.shift()!;
+      const transformed = await group.done;
+      for (let i = 0; i < transformed.length; i++)
+        index.items.push([group.keys[i]!, await this.write(transformed[i]!)]);
+    };
+    for (const block of groupIntoBlocks(entries, this.blockSize)) {
+      stats.addBlock(block);
+      keys.push(block.entries[0]!.key);
+      plain.push(block.toBytes());
+      if (plain.length === SortedStringFileWriter.GROUP_BLOCKS) {
+        send();
+        if (inFlight.length >= SortedStringFileWriter.GROUPS_IN_FLIGHT) await land();
+      }
+    }
+    if (plain.length > 0) send();
+    while (inFlight.length > 0) await land();
+  }
+
   async flush(entries: Iterable<TableEntry>): Promise<void> {
     try {
       await this.file.truncate(0);
@@ -82,10 +126,14 @@ export class SortedStringFileWriter {
       this.buffered = 0;
       const stats = new StatsMetaBlock();
       const index = new IndexBlock();
-      for (const block of groupIntoBlocks(entries, this.blockSize)) {
-        const handle = await this.writeBlock(block);
-        stats.addBlock(block);
-        index.items.push([block.entries[0]!.key, handle]);
+      if (this.transforms.some((t) => t.forwardsMany !== undefined))
+        await this.writeGroups(entries, stats, index);
+      else {
+        for (const block of groupIntoBlocks(entries, this.blockSize)) {
+          const handle = await this.writeBlock(block);
+          stats.addBlock(block);
+          index.items.push([block.entries[0]!.key, handle]);
+        }
       }
       const indexBytes = index.toBytes();
       stats.indexBytes = indexBytes.length;
