@@ -1,4 +1,5 @@
 import { StateError } from '../errors';
+import type { RandomPool } from './random';
 
 /**
  * An AES-256-GCM key ready for use. Frames are laid out nonce (12 bytes), tag (16 bytes),
@@ -16,6 +17,12 @@ export interface AesGcmKey {
   readonly openSync?: ((frame: Uint8Array) => Uint8Array) | undefined;
   /** `seal` without a promise, on the same terms as `openSync`. */
   readonly sealSync?: ((nonce: Uint8Array, plain: Uint8Array) => Uint8Array) | undefined;
+  /**
+   * `sealSync` under a fresh nonce that the key draws from `nonces` itself, so that it may draw
+   * several at once and prepare them ahead; each is still used for one frame only. Undefined where
+   * the key has no such shortcut.
+   */
+  readonly sealFreshSync?: ((nonces: RandomPool, plain: Uint8Array) => Uint8Array) | undefined;
 }
 
 /**

@@ -61,38 +61,62 @@ export class Ghash {
   }
 
   /**
-   * GHASH of `data` zero-padded to whole blocks, followed by the lengths block for no associated
-   * data and `data` as ciphertext, XORed with `mask` (E_K(J0)), written as 16 bytes at
-   * `out[at]`: the GCM tag.
+   * The counter-mode and hashing passes of GCM in one: `output` = `input` XOR the keystream, where
+   * `stream` holds E_K(J0) at `streamAt` and then the keystream. The ciphertext (`output`
+   * when sealing, `input` when opening), zero-padded to whole blocks and followed by the lengths
+   * block for no associated data, is hashed; the hash XOR E_K(J0) is the tag, written as 16 bytes
+   * at `tag[tagAt]`.
    */
-  tag(data: Uint8Array, mask: Uint8Array, out: Uint8Array, at: number): void {
+  crypt(
+    input: Uint8Array,
+    stream: Uint8Array,
+    streamAt: number,
+    output: Uint8Array,
+    sealing: boolean,
+    tag: Uint8Array,
+    tagAt: number,
+  ): void {
     const state = this.state;
     state[0] = 0;
     state[1] = 0;
     state[2] = 0;
     state[3] = 0;
-    const whole = data.length - (data.length % GHASH_BLOCK);
-    for (let offset = 0; offset < whole; offset += GHASH_BLOCK) {
-      this.absorb(
-        readWord(data, offset),
-        readWord(data, offset + 4),
-        readWord(data, offset + 8),
-        readWord(data, offset + 12),
-      );
+    const length = input.length;
+    // Where the keystream proper starts, after E_K(J0).
+    const k = streamAt + GHASH_BLOCK;
+    const whole = length - (length % GHASH_BLOCK);
+    for (let at = 0; at < whole; at += GHASH_BLOCK) {
+      const i0 = readWord(input, at);
+      const i1 = readWord(input, at + 4);
+      const i2 = readWord(input, at + 8);
+      const i3 = readWord(input, at + 12);
+      const o0 = i0 ^ readWord(stream, k + at);
+      const o1 = i1 ^ readWord(stream, k + at + 4);
+      const o2 = i2 ^ readWord(stream, k + at + 8);
+      const o3 = i3 ^ readWord(stream, k + at + 12);
+      writeWord(output, at, o0);
+      writeWord(output, at + 4, o1);
+      writeWord(output, at + 8, o2);
+      writeWord(output, at + 12, o3);
+      this.absorb(sealing ? o0 : i0, sealing ? o1 : i1, sealing ? o2 : i2, sealing ? o3 : i3);
     }
-    if (whole < data.length) {
+    if (whole < length) {
       const last = this.lastBlock;
       last.fill(0);
-      last.set(data.subarray(whole));
+      for (let at = whole; at < length; at++) {
+        const out = input[at]! ^ stream[k + at]!;
+        output[at] = out;
+        last[at - whole] = sealing ? out : input[at]!;
+      }
       this.absorb(readWord(last, 0), readWord(last, 4), readWord(last, 8), readWord(last, 12));
     }
     // len64(A) = 0, then len64(C) in bits; frames stay far below 2^53 bits.
-    const bits = data.length * 8;
+    const bits = length * 8;
     this.absorb(0, 0, Math.floor(bits / 0x100000000) | 0, bits | 0);
-    writeWord(out, at, state[0]! ^ readWord(mask, 0));
-    writeWord(out, at + 4, state[1]! ^ readWord(mask, 4));
-    writeWord(out, at + 8, state[2]! ^ readWord(mask, 8));
-    writeWord(out, at + 12, state[3]! ^ readWord(mask, 12));
+    writeWord(tag, tagAt, state[0]! ^ readWord(stream, streamAt));
+    writeWord(tag, tagAt + 4, state[1]! ^ readWord(stream, streamAt + 4));
+    writeWord(tag, tagAt + 8, state[2]! ^ readWord(stream, streamAt + 8));
+    writeWord(tag, tagAt + 12, state[3]! ^ readWord(stream, streamAt + 12));
   }
 
   /** state = (state XOR block)·H. */

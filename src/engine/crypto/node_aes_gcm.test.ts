@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createSecretKey } from 'node:crypto';
 import { hex, seededRandom, testSeed } from '../testing/byte_fixtures';
 import { NodeAesGcmKey } from './node_aes_gcm';
+import { RandomPool } from './random';
 
 const AUTH_FAILURE = 'Unsupported state or unable to authenticate data';
 
@@ -55,7 +56,7 @@ describe('NodeAesGcmKey', () => {
   it('seals what node:crypto opens and opens what it seals, short frames and long', async () => {
     const random = seededRandom(testSeed('AES-GCM round trips'));
     const bytes = (length: number) => Uint8Array.from({ length }, () => Math.floor(random() * 256));
-    for (const length of [0, 1, 15, 16, 17, 255, 2047, 2048, 2049, 4096, 5000]) {
+    for (const length of [0, 1, 15, 16, 17, 255, 1023, 1024, 1025, 4096, 5000]) {
       const raw = bytes(32);
       const gcm = keyOf(raw);
       const plain = bytes(length);
@@ -66,6 +67,22 @@ describe('NodeAesGcmKey', () => {
       expect(gcm.openSync(nativeSeal(raw, bytes(12), plain))).toEqual(plain);
       expect(await gcm.open(await gcm.seal(nonce, plain))).toEqual(plain);
     }
+  });
+
+  it('seals under nonces it draws ahead: each fresh, every frame what node:crypto opens', () => {
+    const random = seededRandom(testSeed('AES-GCM drawn nonces'));
+    const raw = Uint8Array.from({ length: 32 }, () => Math.floor(random() * 256));
+    const gcm = keyOf(raw);
+    const pool = new RandomPool();
+    const seen = new Set<string>();
+    // More frames than one draw holds, at lengths around the keystream made ahead.
+    for (let i = 0; i < 100; i++) {
+      const plain = new Uint8Array([0, 1, 100, 511, 512, 513, 3000][i % 7]!).fill(i);
+      const frame = gcm.sealFreshSync(pool, plain);
+      expect(nativeOpen(raw, frame), `frame ${i}`).toEqual(Buffer.from(plain));
+      seen.add(Buffer.from(frame.subarray(0, 12)).toString('hex'));
+    }
+    expect(seen.size).toBe(100);
   });
 
   it('refuses a frame with any bit flipped in nonce, tag or ciphertext', () => {

@@ -3,6 +3,7 @@ import { createCipheriv, createDecipheriv, type Cipher, type KeyObject } from 'n
 import { ArgumentError } from '../errors';
 import { GCM_FRAME_OVERHEAD, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import type { AesGcmKey } from './engine_crypto';
+import type { RandomPool } from './random';
 import { GHASH_BLOCK, Ghash } from './ghash';
 
 /** What node:crypto says when a GCM tag does not match; callers match on it. */
@@ -13,7 +14,14 @@ const AUTHENTICATION_FAILURE = 'Unsupported state or unable to authenticate data
  * node:crypto's own GCM, whose per-call setup is by then cheaper than hashing in JavaScript. Both
  * give the same bytes.
  */
-const SHORT_FRAME_LIMIT = 2048;
+const SHORT_FRAME_LIMIT = 1024;
+
+/** Nonces a key draws at once for `sealFreshSync`, with their counter blocks in one call. */
+const PREPARED_NONCES = 32;
+/** Keystream made ahead per drawn nonce; a longer plaintext gets its own when it is sealed. */
+const PREPARED_STREAM = 512;
+/** Blocks per drawn nonce: E_K(J0), then the keystream. */
+const PREPARED_BLOCKS = 1 + PREPARED_STREAM / GHASH_BLOCK;
 
 /** Outputs up to this many bytes are cut from a shared slab rather than allocated one by one. */
 const SLAB_PIECE_LIMIT = 1024;
@@ -54,8 +62,16 @@ export class NodeAesGcmKey implements AesGcmKey {
   private readonly blocks: Cipher;
   private readonly ghash: Ghash;
   /** The counter blocks of the call in progress: J0, then inc32(J0), inc32²(J0), … */
-  private readonly counters = new Uint8Array(GHASH_BLOCK * (SHORT_FRAME_LIMIT / GHASH_BLOCK + 1));
+  private readonly counters = new Uint8Array(
+    GHASH_BLOCK * Math.max(SHORT_FRAME_LIMIT / GHASH_BLOCK + 1, PREPARED_NONCES * PREPARED_BLOCKS),
+  );
   private readonly counterWords = new Int32Array(this.counters.buffer);
+  /** Nonces drawn ahead, each used for one frame, in order. */
+  private readonly preparedNonces = new Uint8Array(PREPARED_NONCES * GCM_NONCE_LENGTH);
+  /** PREPARED_BLOCKS of E_K(J0) and keystream per drawn nonce. */
+  private preparedStream: Uint8Array = new Uint8Array(0);
+  /** The next drawn nonce to use; all are used when it reaches PREPARED_NONCES. */
+  private nextPrepared = PREPARED_NONCES;
   private readonly expectedTag = new Uint8Array(GCM_TAG_LENGTH);
 
   constructor(private readonly key: KeyObject) {
@@ -79,9 +95,24 @@ export class NodeAesGcmKey implements AesGcmKey {
     const frame = outputs.take(GCM_FRAME_OVERHEAD + plain.length);
     frame.set(nonce, 0);
     const stream = this.keystream(nonce, plain.length);
+    this.ghash.crypt(plain, stream, 0, frame.subarray(GCM_FRAME_OVERHEAD), true, frame, GCM_NONCE_LENGTH);
+    return frame;
+  };
+
+  /**
+   * `sealSync` under the next of a batch of nonces drawn from `nonces` together, whose counter
+   * blocks go through the cipher in one call: that call's fixed cost is most of a small frame's.
+   */
+  readonly sealFreshSync = (nonces: RandomPool, plain: Uint8Array): Uint8Array => {
+    if (this.nextPrepared === PREPARED_NONCES) this.prepare(nonces);
+    const index = this.nextPrepared++;
+    const nonce = this.preparedNonces.subarray(index * GCM_NONCE_LENGTH, (index + 1) * GCM_NONCE_LENGTH);
+    if (plain.length > PREPARED_STREAM) return this.sealSync(nonce, plain);
+    const frame = outputs.take(GCM_FRAME_OVERHEAD + plain.length);
+    frame.set(nonce, 0);
+    const streamAt = index * PREPARED_BLOCKS * GHASH_BLOCK;
     const cipher = frame.subarray(GCM_FRAME_OVERHEAD);
-    for (let i = 0; i < plain.length; i++) cipher[i] = plain[i]! ^ stream[GHASH_BLOCK + i]!;
-    this.ghash.tag(cipher, stream, frame, GCM_NONCE_LENGTH);
+    this.ghash.crypt(plain, this.preparedStream, streamAt, cipher, true, frame, GCM_NONCE_LENGTH);
     return frame;
   };
 
@@ -93,42 +124,62 @@ export class NodeAesGcmKey implements AesGcmKey {
     const cipher = frame.subarray(GCM_FRAME_OVERHEAD);
     if (cipher.length > SHORT_FRAME_LIMIT) return this.openLong(frame);
     const stream = this.keystream(frame.subarray(0, GCM_NONCE_LENGTH), cipher.length);
+    const plain = outputs.take(cipher.length);
     const expected = this.expectedTag;
-    this.ghash.tag(cipher, stream, expected, 0);
-    // Every byte is compared, whatever the first difference, before any plaintext is made.
+    this.ghash.crypt(cipher, stream, 0, plain, false, expected, 0);
+    // Every byte is compared, whatever the first difference; on a mismatch the plaintext made
+    // alongside is wiped, never handed out.
     let difference = 0;
     for (let i = 0; i < GCM_TAG_LENGTH; i++) difference |= expected[i]! ^ frame[GCM_NONCE_LENGTH + i]!;
-    if (difference !== 0) throw new Error(AUTHENTICATION_FAILURE);
-    const plain = outputs.take(cipher.length);
-    for (let i = 0; i < cipher.length; i++) plain[i] = cipher[i]! ^ stream[GHASH_BLOCK + i]!;
+    if (difference !== 0) {
+      plain.fill(0);
+      throw new Error(AUTHENTICATION_FAILURE);
+    }
     return plain;
   };
 
   /** E_K(J0) followed by at least `length` bytes of keystream, from one call into the cipher. */
   private keystream(nonce: Uint8Array, length: number): Uint8Array {
     const count = Math.ceil(length / GHASH_BLOCK) + 1;
+    this.writeCounters(nonce, 0, count);
+    return this.blocks.update(this.counters.subarray(0, count * GHASH_BLOCK));
+  }
+
+  private prepare(nonces: RandomPool): void {
+    // The pool's view is only lent, so the nonces are copied out.
+    this.preparedNonces.set(nonces.take(PREPARED_NONCES * GCM_NONCE_LENGTH));
+    for (let i = 0; i < PREPARED_NONCES; i++) {
+      const nonce = this.preparedNonces.subarray(i * GCM_NONCE_LENGTH, (i + 1) * GCM_NONCE_LENGTH);
+      this.writeCounters(nonce, i * PREPARED_BLOCKS, PREPARED_BLOCKS);
+    }
+    this.preparedStream = this.blocks.update(this.counters);
+    this.nextPrepared = 0;
+  }
+
+  /** Writes J0, inc32(J0), … for `nonce` as `count` blocks from block `first` of the counters. */
+  private writeCounters(nonce: Uint8Array, first: number, count: number): void {
     const counters = this.counters;
-    for (let i = 0; i < GCM_NONCE_LENGTH; i++) counters[i] = nonce[i]!;
+    const words = this.counterWords;
+    const start = first * GHASH_BLOCK;
+    for (let i = 0; i < GCM_NONCE_LENGTH; i++) counters[start + i] = nonce[i]!;
     // The nonce words are copied as they lie in memory, whatever the byte order; only the
     // counter is written byte by byte, big-endian.
-    const words = this.counterWords;
-    const n0 = words[0]!;
-    const n1 = words[1]!;
-    const n2 = words[2]!;
+    const n0 = words[first * 4]!;
+    const n1 = words[first * 4 + 1]!;
+    const n2 = words[first * 4 + 2]!;
     for (let block = 0; block < count; block++) {
-      const at = block * 4;
-      words[at] = n0;
-      words[at + 1] = n1;
-      words[at + 2] = n2;
+      const word = (first + block) * 4;
+      words[word] = n0;
+      words[word + 1] = n1;
+      words[word + 2] = n2;
       // inc32 steps the low 32 bits only, wrapping within them; J0 ends in 1.
       const counter = (1 + block) >>> 0;
-      const byte = at * 4 + GCM_NONCE_LENGTH;
+      const byte = word * 4 + GCM_NONCE_LENGTH;
       counters[byte] = counter >>> 24;
       counters[byte + 1] = counter >>> 16;
       counters[byte + 2] = counter >>> 8;
       counters[byte + 3] = counter;
     }
-    return this.blocks.update(counters.subarray(0, count * GHASH_BLOCK));
   }
 
   private sealLong(nonce: Uint8Array, plain: Uint8Array): Uint8Array {

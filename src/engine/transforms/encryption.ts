@@ -65,8 +65,9 @@ export class AesGcmEncryptionTransform implements BlockTransform {
         (key) => {
           if (this.prepared !== prepared) return;
           this.ready = key;
-          const seal = key.sealSync;
-          if (seal !== undefined) this.sealNow = (bytes) => seal(nonces.take(GCM_NONCE_LENGTH), bytes);
+          const [fresh, seal] = [key.sealFreshSync, key.sealSync];
+          if (fresh !== undefined) this.sealNow = (bytes) => fresh(nonces, bytes);
+          else if (seal !== undefined) this.sealNow = (bytes) => seal(nonces.take(GCM_NONCE_LENGTH), bytes);
         },
         () => {
           if (this.prepared === prepared) this.prepared = undefined;
