@@ -37,6 +37,10 @@ export interface EngineCrypto {
   deflate(bytes: Uint8Array): Promise<Uint8Array>;
   /** Undoes `deflate`, verifying the Adler-32 checksum; a damaged stream fails. */
   inflate(bytes: Uint8Array): Promise<Uint8Array>;
+  /** `deflate` without a promise, where the platform compresses synchronously; else undefined. */
+  readonly deflateSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
+  /** `inflate` without a promise, on the same terms as `deflateSync`. */
+  readonly inflateSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
 }
 
 let installed: EngineCrypto | undefined;

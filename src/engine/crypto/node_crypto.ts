@@ -7,15 +7,19 @@ import { zlibDeflate, zlibInflate } from './node_zlib';
 // One kept zlib engine each, made on first use, so processes that never compress pay nothing.
 let deflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
 let inflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
+const deflateNow = (bytes: Uint8Array) => (deflater ??= zlibDeflate())(bytes);
+const inflateNow = (bytes: Uint8Array) => (inflater ??= zlibInflate())(bytes);
 
 export const nodeEngineCrypto: EngineCrypto = {
   async aesGcmKey(raw) {
     return new NodeAesGcmKey(createSecretKey(raw));
   },
   async deflate(bytes) {
-    return (deflater ??= zlibDeflate())(bytes);
+    return deflateNow(bytes);
   },
   async inflate(bytes) {
-    return (inflater ??= zlibInflate())(bytes);
+    return inflateNow(bytes);
   },
+  deflateSync: deflateNow,
+  inflateSync: inflateNow,
 };

@@ -17,4 +17,14 @@ export class ZlibCompressionTransform implements BlockTransform {
   reverse(bytes: Uint8Array): Promise<Uint8Array> {
     return engineCrypto().inflate(bytes);
   }
+
+  /** Where the installed platform compresses synchronously. */
+  get forwardsSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
+    return engineCrypto().deflateSync;
+  }
+
+  /** Where the installed platform decompresses synchronously. */
+  get reverseSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
+    return engineCrypto().inflateSync;
+  }
 }

@@ -72,6 +72,15 @@ describe('transform lists', () => {
     expect(await BlockTransforms.reverse(list, stored)).toEqual(block);
   });
 
+  it('zlib synchronously, where the platform offers it, gives the same bytes and failures', async () => {
+    const zlib = ZlibCompressionTransform.instance;
+    const block = text('block '.repeat(500));
+    const stream = zlib.forwardsSync!(block);
+    expect(stream).toEqual(await zlib.forwards(block));
+    expect(zlib.reverseSync!(stream)).toEqual(block);
+    expect(() => zlib.reverseSync!(stream.subarray(0, stream.length - 1))).toThrow();
+  });
+
   it('reversing without compression gives the compressed bytes, not the input', async () => {
     const input = text('verification!!');
     const stored = await BlockTransforms.forwards(list, input);
