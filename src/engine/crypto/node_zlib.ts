@@ -114,16 +114,33 @@ class ReusedZlibStream {
 }
 
 /**
- * The kept engine's `run` where it works and gives the one-shot function's bytes for a sample;
- * else the one-shot function itself.
+ * The kept engine's `run` where it gives the one-shot function's bytes for a sample, twice, and,
+ * given a damaged sample, fails on it in between; else the one-shot function itself. A handle
+ * whose errors no longer reached us would hand out damaged output as if it were sound.
  */
-function reusedOr(stream: Deflate | Inflate, oneShot: OneShot, sample: Uint8Array): OneShot {
+function reusedOr(
+  stream: Deflate | Inflate,
+  oneShot: OneShot,
+  sample: Uint8Array,
+  damaged?: Uint8Array,
+): OneShot {
   const reused = ReusedZlibStream.of(stream);
   if (reused === undefined) return oneShot;
-  try {
-    const expected = oneShot(sample);
+  const expected = oneShot(sample);
+  const matches = () => {
     const got = reused.run(sample);
-    if (got.length === expected.length && got.every((byte, i) => byte === expected[i])) return reused.run;
+    return got.length === expected.length && got.every((byte, i) => byte === expected[i]);
+  };
+  const refuses = (bad: Uint8Array) => {
+    try {
+      reused.run(bad);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  try {
+    if (matches() && (damaged === undefined || refuses(damaged)) && matches()) return reused.run;
   } catch {
     // Fall through to the one-shot function.
   }
@@ -141,5 +158,8 @@ export function zlibDeflate(makeStream: () => Deflate = () => createDeflate(ZLIB
 /** Inflate of a zlib stream, verifying its checksum. */
 export function zlibInflate(makeStream: () => Inflate = () => createInflate(ZLIB_OPTIONS)): OneShot {
   const oneShot: OneShot = (bytes) => view(inflateSync(bytes, ZLIB_OPTIONS));
-  return reusedOr(makeStream(), oneShot, deflateSync(SAMPLE_TEXT, ZLIB_OPTIONS));
+  const sample = view(deflateSync(SAMPLE_TEXT, ZLIB_OPTIONS));
+  const damaged = sample.slice();
+  damaged[damaged.length - 1]! ^= 1;
+  return reusedOr(makeStream(), oneShot, sample, damaged);
 }
