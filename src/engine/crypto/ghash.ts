@@ -10,11 +10,12 @@ const POSITION_STRIDE = 256 * 4;
 /**
  * GHASH under one fixed H. Multiplying by H is linear, so the product of a block is the XOR of
  * one precomputed product per byte of the block: 16 look-ups into 64 KiB of tables built once
- * per key. The look-ups depend on the data, so the time a call takes is not independent of cache
- * state; the hashed data is ciphertext and lengths only.
+ * per key. The look-ups are indexed by the running digest, which depends on H, so which cache
+ * lines a call touches depends on the key: unlike a carry-less multiply instruction this is not
+ * constant-time against code that can watch this process's cache.
  */
 export class Ghash {
-  /** Words are big-endian halves of the field element: word 0 holds bytes 0–3. */
+  /** Each entry is four 32-bit words, word 0 holding bytes 0–3 of the element, big-endian. */
   private readonly table = new Int32Array(16 * POSITION_STRIDE);
   /** The running digest of the call in progress. */
   private readonly state = new Int32Array(4);
