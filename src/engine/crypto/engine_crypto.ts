@@ -41,6 +41,11 @@ export interface EngineCrypto {
   readonly deflateSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
   /** `inflate` without a promise, on the same terms as `deflateSync`. */
   readonly inflateSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
+  /**
+   * `deflate` of many blocks, results in order, where the platform can spread them over other
+   * threads; else undefined. The inputs are only lent for the call.
+   */
+  readonly deflateMany?: ((blocks: readonly Uint8Array[]) => Promise<Uint8Array[]>) | undefined;
 }
 
 let installed: EngineCrypto | undefined;

@@ -2,6 +2,7 @@
 import { createSecretKey } from 'node:crypto';
 import type { EngineCrypto } from './engine_crypto';
 import { NodeAesGcmKey } from './node_aes_gcm';
+import { DeflatePool } from './node_deflate_pool';
 import { zlibDeflate, zlibInflate } from './node_zlib';
 
 // One kept zlib engine each, made on first use, so processes that never compress pay nothing.
@@ -9,6 +10,8 @@ let deflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
 let inflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
 const deflateNow = (bytes: Uint8Array) => (deflater ??= zlibDeflate())(bytes);
 const inflateNow = (bytes: Uint8Array) => (inflater ??= zlibInflate())(bytes);
+// Worker threads for a table's blocks, started by the first table that is compressed.
+let pool: DeflatePool | undefined;
 
 export const nodeEngineCrypto: EngineCrypto = {
   async aesGcmKey(raw) {
@@ -22,4 +25,5 @@ export const nodeEngineCrypto: EngineCrypto = {
   },
   deflateSync: deflateNow,
   inflateSync: inflateNow,
+  deflateMany: (blocks) => (pool ??= DeflatePool.forThisMachine(deflateNow)).deflateMany(blocks),
 };

@@ -23,6 +23,11 @@ export class ZlibCompressionTransform implements BlockTransform {
     return engineCrypto().deflateSync;
   }
 
+  /** Where the installed platform spreads compression over other threads. */
+  get forwardsMany(): ((blocks: readonly Uint8Array[]) => Promise<Uint8Array[]>) | undefined {
+    return engineCrypto().deflateMany;
+  }
+
   /** Where the installed platform decompresses synchronously. */
   get reverseSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
     return engineCrypto().inflateSync;
