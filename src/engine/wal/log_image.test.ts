@@ -2,13 +2,15 @@ import { Cell } from '../core/cell';
 import type { ArrivingRead, FileHandle } from '../fs/file_system';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { utf8 } from '../testing/byte_fixtures';
+import { AppendOnlyLogReader } from './append_only_log_reader';
 import { AppendOnlyLogWriter } from './append_only_log_writer';
 import { LogImage } from './log_image';
 import { PutBatchOperation } from './put_batch_operation';
 
 /**
- * A log of a little over 1 MiB whose records take one-, two- and three-byte lengths, the last one
- * of 20 000 bytes, with the offset where each record starts.
+ * A log of a little over 1 MiB whose records take one-, two- and three-byte lengths, batches of
+ * one to three pairs and sequence numbers of two to four bytes, the last record of 20 000 bytes,
+ * with the offset where each record starts.
  */
 async function bigLog(): Promise<{ bytes: Uint8Array; starts: number[] }> {
   const fs = new MemoryFileSystem();
@@ -21,7 +23,11 @@ async function bigLog(): Promise<{ bytes: Uint8Array; starts: number[] }> {
     starts.push(Math.max(13, await file.size()));
     done = (await file.size()) > 1024 * 1024;
     const value = new Uint8Array(done ? 20_000 : sizes[i % sizes.length]!).fill(i & 0xff);
-    await writer.append(new PutBatchOperation(i, [[new Cell(utf8(`k${i % 37}`)), new Cell(value)]]));
+    const pairs = Array.from(
+      { length: 1 + (i % 3) },
+      (_, p) => [new Cell(utf8(`k${(i + p) % 37}`)), new Cell(value)] as const,
+    );
+    await writer.append(new PutBatchOperation(i < 150 ? i : i * 100_000, pairs));
   }
   return { bytes: await fs.readFile('/l.aol'), starts };
 }
@@ -96,6 +102,33 @@ async function outcome(image: LogImage, recovering: boolean): Promise<unknown[]>
   }
   return seen;
 }
+
+describe('a log parsed in place', () => {
+  test('gives every batch as the record decoder reads it', async () => {
+    const { bytes } = await bigLog();
+    const fs = new MemoryFileSystem();
+    await fs.writeFile('/l.aol', bytes);
+    const reader = new AppendOnlyLogReader(await fs.open('/l.aol', 'read'), []);
+    await reader.init();
+    const expected: unknown[] = [];
+    for await (const batch of reader.scan()) {
+      const cells = batch.pairs.flatMap(([k, v]) => [k.bytes, v.bytes]);
+      expected.push([batch.sequenceNumber, cells.map((c) => cellDigest(c, 0, c.length)).join(' ')]);
+    }
+    expect(await outcome(LogImage.of(bytes), false)).toEqual([...expected, 'whole']);
+  });
+
+  test.each([
+    ['a batch without its terminator', [5, 1, 1, 0x6b, 1, 0x76]],
+    ['a cell reaching past its record', [5, 1, 1, 0x6b, 5, 0x76, 0]],
+    ['a count beyond the cells there are', [5, 2, 1, 0x6b, 1, 0x76, 0]],
+  ])('%s fails the replay', async (_, batch) => {
+    const header = [0x41, 0x4f, 0x4c, 1, 5, 0, 0, 0, 0, 0, 0, 0, 1];
+    const log = Uint8Array.from([...header, batch.length, ...batch, 3, 6, 0, 0]);
+    const seen = await outcome(LogImage.of(log), false);
+    expect(seen).toEqual([['failed', expect.stringMatching(/^Bad state: Unexpected end/)]]);
+  });
+});
 
 describe('a log parsed while it arrives', () => {
   const pieceSizes = [1, 9, 10, 11, 4096, 70_001, 2];

@@ -256,6 +256,16 @@ export class LogImage {
     let end = at;
     try {
       while (at < this.end && at !== footerAt) {
+        if (plain) {
+          // A failure of the sink here is no damage in the log: it is never taken for a torn tail.
+          start = at;
+          end = -1;
+          const after = this.parseRun(bytes, at, this.arrived, footerAt, sink);
+          if (after !== at) {
+            at = after;
+            continue;
+          }
+        }
         start = at;
         end = at + 10;
         // A length is decoded once every byte it may span is in (or the file ends first).
@@ -309,6 +319,62 @@ export class LogImage {
       throw error;
     }
     return undefined;
+  }
+
+  /**
+   * Parses the plain records that lie wholly before `stop`, from `at` on, as long as they take the
+   * common form (lengths of one or two bytes, a count of one), and gives
+   * where it stopped. Anything else, and the record that reaches past `stop`, is left to the walk:
+   * this loop only takes the usual records off its hands, in one function without calls or
+   * checks per record beyond the sink, which stays cheap even before the engine optimizes it.
+   * Every batch it delivers is one `parseBatch` would deliver alike.
+   */
+  private parseRun(bytes: Uint8Array, at: number, stop: number, footerAt: number, sink: BatchSink): number {
+    const pairs = this.pairs;
+    const room = pairs.length;
+    while (at < stop && at !== footerAt) {
+      let i = at;
+      let length = bytes[i++]!;
+      if (length >= 0x80) {
+        const b = bytes[i++]!;
+        if (b >= 0x80) break;
+        length = (length & 0x7f) | (b << 7);
+      }
+      const to = i + length;
+      if (to > stop) break;
+      // varint(sequence), up to seven bytes (49 bits) as the batch decoder's quick path takes it.
+      let sequence = 0;
+      for (let scale = 1, last = i + 6; ; scale *= 128) {
+        const b = bytes[i++]!;
+        sequence += (b & 0x7f) * scale;
+        if (b < 0x80) break;
+        if (i > last) {
+          sequence = -1;
+          break;
+        }
+      }
+      const count = bytes[i++]!;
+      if (sequence < 0 || i > to || count >= 0x80 || count * 4 > room) break;
+      let n = 0;
+      const cells = count * 4;
+      for (; n < cells; n += 2) {
+        let cell = bytes[i++]!;
+        if (cell >= 0x80) {
+          const b = bytes[i++]!;
+          if (b >= 0x80) break;
+          cell = (cell & 0x7f) | (b << 7);
+        }
+        if (i + cell > to) break;
+        pairs[n] = i;
+        i += cell;
+        pairs[n + 1] = i;
+      }
+      // The terminator must be there; its value is not checked.
+      if (n < cells || i >= to) break;
+      sink(sequence, bytes, pairs, count);
+      at = to;
+    }
+    return at;
   }
 
   /**
