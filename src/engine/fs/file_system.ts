@@ -62,12 +62,6 @@ export interface FileHandle {
    */
   read(position: number, length: number): Promise<Uint8Array>;
   /**
-   * Optional: what `read` gives, handed over in file order while it arrives, so that a caller
-   * can work through the first bytes while the rest are still being read. See `ArrivingRead`.
-   * The file must not change until every piece has settled.
-   */
-  readArriving?(position: number, length: number): ArrivingRead;
-  /**
    * Writes all of `bytes` at `position`, extending the file when needed. Once the promise
    * resolves the handle holds no reference to `bytes`, so the caller may reuse the buffer.
    */
@@ -86,20 +80,4 @@ export interface FileHandle {
   flush(): Promise<void>;
   /** Releases the handle; it is not used afterwards. */
   close(): Promise<void>;
-}
-
-/** A read whose bytes arrive in file order (`FileHandle.readArriving`). */
-export interface ArrivingRead {
-  /**
-   * The result, sized as `read` would size it; the caller's own, as with `read`. Bytes not yet
-   * reported as arrived hold nothing of the file.
-   */
-  readonly bytes: Uint8Array;
-  /**
-   * Resolve in order, each with how many leading bytes of `bytes` hold the file's contents by
-   * then; the last with how many the file supplied in all, which is fewer than `bytes.length`
-   * only when the file ended early. Empty when there is nothing to read. The caller awaits every
-   * piece, or at least handles its failure, before it closes the file.
-   */
-  readonly pieces: readonly Promise<number>[];
 }

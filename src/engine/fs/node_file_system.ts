@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
-import type { ArrivingRead, DirectoryEntry, FileHandle, FileSystem, OpenMode } from './file_system';
+import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from './file_system';
 import { joinPath } from './memory_file_system';
 
 /** A fresh array of `length` bytes, not zeroed first; its own memory, shared with nothing. */
@@ -12,13 +12,9 @@ function unfilled(length: number): Uint8Array {
 /** The outcome of every write that succeeded; shared, since it carries no value. */
 const WRITTEN: Promise<void> = Promise.resolve();
 
-/**
- * Reads at least this large are split into pieces read side by side on the thread pool: copying
- * a file of many megabytes out of the page cache takes several times longer on one thread.
- */
+/** Reads at least this large are split into pieces read at once on the thread pool. */
 const PARALLEL_READ = 4 * 1024 * 1024;
-/** The piece of a read in pieces: small enough that the last one to arrive holds little work. */
-const READ_PIECE = 512 * 1024;
+const READ_PIECES = 8;
 
 /** Fills `buffer[from, to)` from the file, fewer bytes at its end; gives how many were read. */
 function readRange(
@@ -42,6 +38,26 @@ function readRange(
 }
 
 /**
+ * A large read as a few pieces read side by side: copying a file of many megabytes out of the
+ * page cache takes several times longer on one thread. Gives the bytes up to the first piece
+ * that came back short (the end of the file).
+ */
+async function readInPieces(fd: number, buffer: Uint8Array, position: number): Promise<Uint8Array> {
+  const piece = Math.ceil(buffer.length / READ_PIECES);
+  const reads: Promise<number>[] = [];
+  for (let from = 0; from < buffer.length; from += piece)
+    reads.push(readRange(fd, buffer, position, from, Math.min(buffer.length, from + piece)));
+  const counts = await Promise.all(reads);
+  let got = 0;
+  for (const n of counts) {
+    got += n;
+    if (n < piece) break;
+  }
+  got = Math.min(got, buffer.length);
+  return got === buffer.length ? buffer : buffer.subarray(0, got);
+}
+
+/**
  * `node:fs` behind the engine's interface. Calls are synchronous inside async functions: an
  * awaited promise-based file call costs tens of microseconds, a synchronous one about two, and
  * the engine makes one call per log append.
@@ -60,13 +76,9 @@ class NodeFileHandle implements FileHandle {
     // Never size a buffer by a length larger than what the file holds.
     let want = Math.max(0, length);
     if (want > 65536) want = Math.min(want, Math.max(0, fs.fstatSync(fd).size - position));
-    if (want >= PARALLEL_READ) {
-      const { bytes, pieces } = this.readArriving(position, want);
-      const got = await pieces[pieces.length - 1]!;
-      return got === bytes.length ? bytes : bytes.subarray(0, got);
-    }
     // Large reads skip zero-filling: every byte handed out is one the file supplied.
     const buffer = want > 65536 ? unfilled(want) : new Uint8Array(want);
+    if (want >= PARALLEL_READ) return readInPieces(fd, buffer, position);
     let got = 0;
     while (got < want) {
       const n = fs.readSync(fd, buffer, got, want - got, position + got);
@@ -74,23 +86,6 @@ class NodeFileHandle implements FileHandle {
       got += n;
     }
     return got === want ? buffer : buffer.subarray(0, got);
-  }
-
-  // Every piece is queued on the thread pool at once; they complete about in order.
-  readArriving(position: number, length: number): ArrivingRead {
-    const fd = this.descriptor;
-    const want = Math.max(0, Math.min(length, fs.fstatSync(fd).size - position));
-    // Skips zero-filling: bytes are handed out only once reported as the file's.
-    const bytes = want > 65536 ? unfilled(want) : new Uint8Array(want);
-    const pieces: Promise<number>[] = [];
-    let arrived = Promise.resolve(0);
-    for (let from = 0; from < want; from += READ_PIECE) {
-      const read = readRange(fd, bytes, position, from, Math.min(want, from + READ_PIECE));
-      // A piece that came back short ended the file: nothing after it counts.
-      arrived = Promise.all([arrived, read]).then(([before, n]) => (before === from ? from + n : before));
-      pieces.push(arrived);
-    }
-    return { bytes, pieces };
   }
 
   // Not an async function: a fresh promise per write costs a noticeable share of a small one.

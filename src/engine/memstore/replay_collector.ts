@@ -16,6 +16,23 @@ class Latest {
 }
 
 /**
+ * FNV-1a over a range of bytes, cut to 30 bits so that as a map key it is always a small integer,
+ * never a boxed number.
+ */
+function hashRange(bytes: Uint8Array, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
+  return h & 0x3fffffff;
+}
+
+function sameKey(e: Latest, bytes: Uint8Array, start: number, end: number): boolean {
+  if (e.keyEnd - e.keyStart !== end - start) return false;
+  const other = e.bytes;
+  for (let i = start, j = e.keyStart; i < end; i++, j++) if (bytes[i] !== other[j]) return false;
+  return true;
+}
+
+/**
  * Gathers the batches of a replay with the memory store's rule (the later batch wins; within a
  * batch the first pair for a key), remembering only offsets into the log's bytes. Keys are found
  * by a hash of their bytes, so a log that rewrites a small working set thousands of times builds
@@ -27,30 +44,16 @@ export class ReplayCollector {
   /** The last sequence number seen, 0 before any batch. */
   lastSequence = 0;
 
-  /**
-   * A batch in the shape the log image hands out. Hashing and comparing keys happen inline, with
-   * no call per pair: a replay runs once per open, mostly before the engine has optimized it.
-   */
+  /** A batch in the shape the log image hands out. */
   readonly add = (sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number): void => {
     const latest = this.latest;
     for (let p = 0, i = 0; p < pairCount; p++, i += 4) {
       const keyStart = pairs[i]!;
       const keyEnd = pairs[i + 1]!;
-      const keyLength = keyEnd - keyStart;
-      // FNV-1a, cut to 30 bits so that the map key is always a small integer, never a boxed one.
-      let hash = 0x811c9dc5;
-      for (let k = keyStart; k < keyEnd; k++) hash = Math.imul(hash ^ bytes[k]!, 0x01000193);
-      hash &= 0x3fffffff;
+      const hash = hashRange(bytes, keyStart, keyEnd);
       const first = latest.get(hash);
       let seen = first;
-      for (; seen !== undefined; seen = seen.collision) {
-        if (seen.keyEnd - seen.keyStart !== keyLength) continue;
-        const other = seen.bytes;
-        const otherStart = seen.keyStart;
-        let k = 0;
-        while (k < keyLength && bytes[keyStart + k] === other[otherStart + k]) k++;
-        if (k === keyLength) break;
-      }
+      while (seen !== undefined && !sameKey(seen, bytes, keyStart, keyEnd)) seen = seen.collision;
       if (seen === undefined) {
         const entry = new Latest(sequence, bytes, keyStart, keyEnd, pairs[i + 2]!, pairs[i + 3]!);
         entry.collision = first;

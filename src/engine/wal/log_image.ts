@@ -92,70 +92,31 @@ function endsWithFooter(bytes: Uint8Array): boolean {
   return false;
 }
 
-/** A read of the log that failed: it fails the replay as it is, never as a torn tail. */
-class ReadFailure {
-  constructor(readonly cause: unknown) {}
-}
-
-/** Logs at least this large are parsed while they are still being read, where the file allows. */
-const PARSE_WHILE_READING = 1024 * 1024;
-
 /**
- * A whole log file, parsed in place: replaying a log costs one read of the file, and plain records
- * are never copied (the sink sees views of the file's bytes). A large log is parsed while it is
- * read, piece by piece in file order, when the file offers that and the log cannot end with a
- * footer; otherwise it is read in one call first.
+ * A whole log file read in one call and parsed in place: replaying a log costs one file read, and
+ * plain records are never copied (the sink sees views of the file's bytes).
  */
 export class LogImage {
   /** Offsets of one batch's pairs, grown as needed and reused from batch to batch. */
   private pairs = new Int32Array(64);
-  /** How many leading bytes hold the file's contents; all of them once every piece is in. */
-  private arrived: number;
-  /** Where the bytes end: an upper bound until the last piece is in, then exact. */
-  private end: number;
-  /** The pieces still to come, in order (`ArrivingRead.pieces`). */
-  private pieces: readonly Promise<number>[];
-  private nextPiece = 0;
-
   private constructor(
     private readonly bytes: Uint8Array,
+    /** Set when the log ends with its footer. */
     readonly footerSequence: number | undefined,
-    pieces: readonly Promise<number>[],
-    arrived: number,
-  ) {
-    this.pieces = pieces;
-    this.arrived = arrived;
-    this.end = bytes.length;
-  }
+  ) {}
 
-  /**
-   * Reads the whole file through the handle. The footer is settled before the image is given out:
-   * a log whose last byte is not the footer marker has none, and only such a log is parsed while
-   * it arrives.
-   */
+  /** Reads the whole file through the handle, in one read. */
   static async read(file: FileHandle): Promise<LogImage> {
-    const size = await file.size();
-    if (file.readArriving !== undefined && size >= PARSE_WHILE_READING) {
-      const last = await file.read(size - 1, 1);
-      if (last.length === 1 && last[0] !== LOG_FOOTER_MARKER) {
-        const { bytes, pieces } = file.readArriving(0, size);
-        const image = new LogImage(bytes, undefined, pieces, 0);
-        // Whatever the replay makes of it, no piece fails unheard.
-        for (const piece of pieces) piece.catch(() => undefined);
-        return image;
-      }
-    }
-    return LogImage.of(await file.read(0, size));
+    return LogImage.of(await file.read(0, await file.size()));
   }
 
   static of(bytes: Uint8Array): LogImage {
     const footer = endsWithFooter(bytes)
       ? Number(IntBytes64.readBig(bytes, bytes.length - LOG_FOOTER_SIZE))
       : undefined;
-    return new LogImage(bytes, footer, [], bytes.length);
+    return new LogImage(bytes, footer);
   }
 
-  /** The file's length when the image was taken. */
   get length(): number {
     return this.bytes.length;
   }
@@ -186,66 +147,14 @@ export class LogImage {
     return this.walk(transforms, sink, true);
   }
 
-  /**
-   * Waits for the next piece. A failed read is thrown as a `ReadFailure`, so that the walk tells
-   * it apart from damage in the log.
-   */
-  private async arrive(): Promise<void> {
-    const piece = this.pieces[this.nextPiece++]!;
-    try {
-      this.arrived = await piece;
-    } catch (error) {
-      this.nextPiece = this.pieces.length;
-      throw new ReadFailure(error);
-    }
-    if (this.nextPiece === this.pieces.length) this.end = this.arrived;
-  }
-
-  /**
-   * Waits for every piece still out, so that no read lands in the file once the replay is over,
-   * and settles where the file ends. Gives the first read that failed.
-   */
-  private async settle(): Promise<ReadFailure | undefined> {
-    const pieces = this.pieces;
-    if (pieces.length === 0) return undefined;
-    const outcomes = await Promise.allSettled(pieces);
-    this.nextPiece = pieces.length;
-    for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') return new ReadFailure(outcome.reason);
-      this.arrived = this.end = outcome.value;
-    }
-    return undefined;
-  }
-
-  /**
-   * A failed read fails the replay with the read's own error, whatever the bytes that did arrive
-   * hold; batches before the failure may have reached the sink by then.
-   */
   private async walk(
     transforms: readonly BlockTransform[],
     sink: BatchSink,
     recovering: boolean,
   ): Promise<TornTail | undefined> {
-    let torn: TornTail | undefined;
-    let failed: { error: unknown } | undefined;
-    try {
-      torn = await this.walkRecords(transforms, sink, recovering);
-    } catch (error) {
-      failed = { error };
-    }
-    const readFailure = await this.settle();
-    if (readFailure !== undefined) throw readFailure.cause;
-    if (failed !== undefined) throw failed.error;
-    return torn;
-  }
-
-  private async walkRecords(
-    transforms: readonly BlockTransform[],
-    sink: BatchSink,
-    recovering: boolean,
-  ): Promise<TornTail | undefined> {
     const bytes = this.bytes;
-    const footerAt = this.footerSequence === undefined ? -1 : bytes.length - LOG_FOOTER_SIZE;
+    const length = bytes.length;
+    const footerAt = this.footerSequence === undefined ? -1 : length - LOG_FOOTER_SIZE;
     const plain = transforms.length === 0;
     // One transform with a synchronous reverse (encryption in Node) is applied without a promise.
     const only = transforms.length === 1 ? transforms[0]! : undefined;
@@ -255,12 +164,12 @@ export class LogImage {
     // How far the current record reaches: a length that fails to decode has read ten bytes.
     let end = at;
     try {
-      while (at < this.end && at !== footerAt) {
+      while (at < length && at !== footerAt) {
         if (plain) {
           // A failure of the sink here is no damage in the log: it is never taken for a torn tail.
           start = at;
           end = -1;
-          const after = this.parseRun(bytes, at, this.arrived, footerAt, sink);
+          const after = this.parseRun(bytes, at, length, footerAt, sink);
           if (after !== at) {
             at = after;
             continue;
@@ -268,28 +177,12 @@ export class LogImage {
         }
         start = at;
         end = at + 10;
-        // A length is decoded once every byte it may span is in (or the file ends first).
-        if (this.arrived < end && this.arrived < this.end) {
-          await this.arrive();
-          continue;
-        }
-        let body: number;
-        let length = bytes[at]!;
-        // Lengths of one and two bytes (records up to 16 KiB) are decoded here.
-        if (length < 0x80) body = at + 1;
-        else if (at + 1 < this.end && bytes[at + 1]! < 0x80) {
-          length = (length & 0x7f) | (bytes[at + 1]! << 7);
-          body = at + 2;
-        } else {
-          const record = lengthAt(bytes, at, this.end);
-          end = record.next;
-          if (record.value < 0) throw new StateError('Unexpected end of bytes while parsing cell');
-          length = record.value;
-          body = record.next;
-        }
-        end = body + length;
-        while (end > this.arrived && end <= this.end) await this.arrive();
-        if (end > this.end) {
+        const record = lengthAt(bytes, at, length);
+        end = record.next;
+        if (record.value < 0) throw new StateError('Unexpected end of bytes while parsing cell');
+        const body = record.next;
+        end = body + record.value;
+        if (end > length) {
           const error = new StateError('Unexpected end of log record');
           if (recovering) return { goodEnd: start, error };
           throw error;
@@ -307,15 +200,9 @@ export class LogImage {
         }
       }
     } catch (error) {
-      if (error instanceof ReadFailure) throw error;
       // A cut-off length, or a bad record that ends exactly at the end of the file: what an
       // interrupted append leaves behind. Anything followed by more bytes is real damage.
-      if (recovering) {
-        // Where the file ends is exact only once every piece is in.
-        const readFailure = await this.settle();
-        if (readFailure !== undefined) throw readFailure;
-        if (end >= this.end) return { goodEnd: start, error };
-      }
+      if (recovering && end >= length) return { goodEnd: start, error };
       throw error;
     }
     return undefined;
@@ -323,7 +210,7 @@ export class LogImage {
 
   /**
    * Parses the plain records that lie wholly before `stop`, from `at` on, as long as they take the
-   * common form (lengths of one or two bytes, a count of one), and gives
+   * common form (record and cell lengths of one or two bytes, a pair count of one byte), and gives
    * where it stopped. Anything else, and the record that reaches past `stop`, is left to the walk:
    * this loop only takes the usual records off its hands, in one function without calls or
    * checks per record beyond the sink, which stays cheap even before the engine optimizes it.
