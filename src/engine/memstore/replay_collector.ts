@@ -25,10 +25,19 @@ function hashRange(bytes: Uint8Array, start: number, end: number): number {
   return h & 0x3fffffff;
 }
 
-function sameKey(e: Latest, bytes: Uint8Array, start: number, end: number): boolean {
-  if (e.keyEnd - e.keyStart !== end - start) return false;
-  const other = e.bytes;
-  for (let i = start, j = e.keyStart; i < end; i++, j++) if (bytes[i] !== other[j]) return false;
+/**
+ * Whether `bytes[start, end)` equals the bytes of `other` from `otherStart`. Bytes and numbers
+ * only: code built around the entries' shape would be thrown away with the entries after each
+ * open.
+ */
+function sameBytes(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  other: Uint8Array,
+  otherStart: number,
+): boolean {
+  for (let i = start, j = otherStart; i < end; i++, j++) if (bytes[i] !== other[j]) return false;
   return true;
 }
 
@@ -53,7 +62,15 @@ export class ReplayCollector {
       const hash = hashRange(bytes, keyStart, keyEnd);
       const first = latest.get(hash);
       let seen = first;
-      while (seen !== undefined && !sameKey(seen, bytes, keyStart, keyEnd)) seen = seen.collision;
+      const keyLength = keyEnd - keyStart;
+      while (
+        seen !== undefined &&
+        !(
+          seen.keyEnd - seen.keyStart === keyLength &&
+          sameBytes(bytes, keyStart, keyEnd, seen.bytes, seen.keyStart)
+        )
+      )
+        seen = seen.collision;
       if (seen === undefined) {
         const entry = new Latest(sequence, bytes, keyStart, keyEnd, pairs[i + 2]!, pairs[i + 3]!);
         entry.collision = first;

@@ -84,6 +84,8 @@ describe('a log parsed in place', () => {
     // Each variant: its bytes, the record it stops at, and how it ends replayed and recovering.
     const variants: Array<[string, Uint8Array, number, string, string]> = [
       ['cut inside the last record', bytes.slice(0, at(last) + 500), last, 'failed', 'torn'],
+      // Record 9 holds values of 1000 bytes: a length of two bytes, taken by the quick path.
+      ['cut inside a record of 1000 bytes', bytes.slice(0, at(9) + 700), 9, 'failed', 'torn'],
       ['cut inside the last length', bytes.slice(0, at(last) + 1), last, 'failed', 'torn'],
       [
         'a middle length past the end',

@@ -92,6 +92,58 @@ function endsWithFooter(bytes: Uint8Array): boolean {
   return false;
 }
 
+/** The sequence and pair count of the record `quickRecord` last parsed. */
+let quickSequence = 0;
+let quickCount = 0;
+
+/**
+ * Parses the plain record at `at` when it lies wholly before `stop` and takes the common form
+ * (record and cell lengths of one or two bytes, a pair count of one byte, room for its pairs in
+ * `pairs`): fills `pairs`, sets `quickSequence` and `quickCount`, and gives where the record
+ * ends. Gives −1 for anything else, which the walk then takes through the exact path. A plain
+ * function of bytes and numbers: its optimized code outlives every replay, so the next open of a
+ * large log does not start cold.
+ */
+function quickRecord(bytes: Uint8Array, at: number, stop: number, pairs: Int32Array): number {
+  let i = at;
+  let length = bytes[i++]!;
+  if (length >= 0x80) {
+    const b = bytes[i++]!;
+    if (b >= 0x80) return -1;
+    length = (length & 0x7f) | (b << 7);
+  }
+  const to = i + length;
+  if (to > stop) return -1;
+  // varint(sequence), up to seven bytes (49 bits) as the batch decoder's quick path takes it.
+  let sequence = 0;
+  for (let scale = 1, last = i + 6; ; scale *= 128) {
+    const b = bytes[i++]!;
+    sequence += (b & 0x7f) * scale;
+    if (b < 0x80) break;
+    if (i > last) return -1;
+  }
+  const count = bytes[i++]!;
+  const cells = count * 4;
+  if (i > to || count >= 0x80 || cells > pairs.length) return -1;
+  for (let n = 0; n < cells; n += 2) {
+    let cell = bytes[i++]!;
+    if (cell >= 0x80) {
+      const b = bytes[i++]!;
+      if (b >= 0x80) return -1;
+      cell = (cell & 0x7f) | (b << 7);
+    }
+    if (i + cell > to) return -1;
+    pairs[n] = i;
+    i += cell;
+    pairs[n + 1] = i;
+  }
+  // The terminator must be there; its value is not checked.
+  if (i >= to) return -1;
+  quickSequence = sequence;
+  quickCount = count;
+  return to;
+}
+
 /**
  * A whole log file read in one call and parsed in place: replaying a log costs one file read, and
  * plain records are never copied (the sink sees views of the file's bytes).
@@ -166,12 +218,13 @@ export class LogImage {
     try {
       while (at < length && at !== footerAt) {
         if (plain) {
-          // A failure of the sink here is no damage in the log: it is never taken for a torn tail.
-          start = at;
-          end = -1;
-          const after = this.parseRun(bytes, at, length, footerAt, sink);
-          if (after !== at) {
-            at = after;
+          const pairs = this.pairs;
+          const to = quickRecord(bytes, at, length, pairs);
+          if (to >= 0) {
+            start = at;
+            end = to;
+            at = to;
+            sink(quickSequence, bytes, pairs, quickCount);
             continue;
           }
         }
@@ -206,62 +259,6 @@ export class LogImage {
       throw error;
     }
     return undefined;
-  }
-
-  /**
-   * Parses the plain records that lie wholly before `stop`, from `at` on, as long as they take the
-   * common form (record and cell lengths of one or two bytes, a pair count of one byte), and gives
-   * where it stopped. Anything else, and the record that reaches past `stop`, is left to the walk:
-   * this loop only takes the usual records off its hands, in one function without calls or
-   * checks per record beyond the sink, which stays cheap even before the engine optimizes it.
-   * Every batch it delivers is one `parseBatch` would deliver alike.
-   */
-  private parseRun(bytes: Uint8Array, at: number, stop: number, footerAt: number, sink: BatchSink): number {
-    const pairs = this.pairs;
-    const room = pairs.length;
-    while (at < stop && at !== footerAt) {
-      let i = at;
-      let length = bytes[i++]!;
-      if (length >= 0x80) {
-        const b = bytes[i++]!;
-        if (b >= 0x80) break;
-        length = (length & 0x7f) | (b << 7);
-      }
-      const to = i + length;
-      if (to > stop) break;
-      // varint(sequence), up to seven bytes (49 bits) as the batch decoder's quick path takes it.
-      let sequence = 0;
-      for (let scale = 1, last = i + 6; ; scale *= 128) {
-        const b = bytes[i++]!;
-        sequence += (b & 0x7f) * scale;
-        if (b < 0x80) break;
-        if (i > last) {
-          sequence = -1;
-          break;
-        }
-      }
-      const count = bytes[i++]!;
-      if (sequence < 0 || i > to || count >= 0x80 || count * 4 > room) break;
-      let n = 0;
-      const cells = count * 4;
-      for (; n < cells; n += 2) {
-        let cell = bytes[i++]!;
-        if (cell >= 0x80) {
-          const b = bytes[i++]!;
-          if (b >= 0x80) break;
-          cell = (cell & 0x7f) | (b << 7);
-        }
-        if (i + cell > to) break;
-        pairs[n] = i;
-        i += cell;
-        pairs[n + 1] = i;
-      }
-      // The terminator must be there; its value is not checked.
-      if (n < cells || i >= to) break;
-      sink(sequence, bytes, pairs, count);
-      at = to;
-    }
-    return at;
   }
 
   /**
