@@ -330,8 +330,8 @@ export class KorvelConnection implements IKorvelConnection {
   ): Promise<TornTail | undefined> {
     const before = collector.lastSequence;
     let torn: TornTail | undefined;
-    if (recovering) torn = await image.replayRecovering(this.walTransforms, collector.add);
-    else await image.replay(this.walTransforms, collector.add);
+    if (recovering) torn = await image.replayRecovering(this.walTransforms, collector);
+    else await image.replay(this.walTransforms, collector);
     if (collector.lastSequence !== before) this.sequenceNumber = collector.lastSequence;
     return torn;
   }

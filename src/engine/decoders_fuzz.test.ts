@@ -160,8 +160,9 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
       await decodeOrEngineError(seed, makeInput(random, [log]), async (bytes) => {
         await fs.writeFile('/fuzz.aol', bytes);
         const file = guarded(await fs.open('/fuzz.aol', 'read'), bytes.length);
-        await LogImage.of(bytes).replayRecovering([], () => undefined);
-        await LogImage.of(bytes).replay([], () => undefined);
+        const ignore = { add: () => undefined };
+        await LogImage.of(bytes).replayRecovering([], ignore);
+        await LogImage.of(bytes).replay([], ignore);
         const reader = new AppendOnlyLogReader(file, []);
         if (!(await reader.init())) return;
         for await (const _ of reader.scan());

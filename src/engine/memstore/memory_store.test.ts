@@ -48,10 +48,14 @@ describe('MemoryStore', () => {
   test('within a batch the first pair wins; an older batch never replaces a newer pair', () => {
     const store = new MemoryStore();
     put(store, 5, [utf8('k'), utf8('first')], [utf8('k'), utf8('second')]);
-    store.insert(4, utf8('kolder'), 0, 1, 1, 6);
+    // As a replay hands pairs over: laid out in an array the store adopts.
+    const slab = store.adopt(utf8('kolderknewer'));
+    store.linkAdopted(4, slab, 0, 1, 5);
     expect(store.get(utf8('k'))).toEqual(utf8('first'));
-    store.insert(6, utf8('knewer'), 0, 1, 1, 6);
+    store.linkAdopted(6, slab, 6, 1, 5);
     expect(store.get(utf8('k'))).toEqual(utf8('newer'));
+    put(store, 7, [utf8('small'), utf8('pair')]);
+    expect([store.get(utf8('k')), store.get(utf8('small'))]).toEqual([utf8('newer'), utf8('pair')]);
   });
 
   test('staged pairs show only once committed; discarded ones never; the caller may reuse its buffers', () => {

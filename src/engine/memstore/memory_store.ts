@@ -134,24 +134,27 @@ export class MemoryStore {
     this.stagedCount = 0;
   }
 
-  /** Stores `bytes[keyStart, keyEnd)` and `bytes[valueStart, valueEnd)` as one pair, copied. */
-  insert(
+  /**
+   * Takes `bytes` as a slab of the store's own, for pairs already laid out in it (key, then
+   * value); gives its number for `linkAdopted`. The caller no longer changes it.
+   */
+  adopt(bytes: Uint8Array): number {
+    this.slabs.push(bytes);
+    // A slab of someone's size is never filled further: small pairs start a fresh one.
+    this.slab = NO_BYTES;
+    this.slabUsed = 0;
+    return this.slabs.length - 1;
+  }
+
+  /** Stores a pair that lies in an adopted slab, unless its key holds one of the same or a later batch. */
+  linkAdopted(
     sequenceNumber: number,
-    bytes: Uint8Array,
-    keyStart: number,
-    keyEnd: number,
-    valueStart: number,
-    valueEnd: number,
+    slab: number,
+    start: number,
+    keyLength: number,
+    valueLength: number,
   ): void {
-    const start = this.place(bytes.subarray(keyStart, keyEnd), bytes.subarray(valueStart, valueEnd));
-    this.link(
-      sequenceNumber,
-      this.placedSlab,
-      this.placedOwn,
-      start,
-      keyEnd - keyStart,
-      valueEnd - valueStart,
-    );
+    this.link(sequenceNumber, slab, undefined, start, keyLength, valueLength);
   }
 
   /** The stored value of the key, as a view the caller must not keep or change. */

@@ -1,4 +1,5 @@
 import type { MemoryStore } from './memory_store';
+import type { BatchSink } from '../wal/log_image';
 
 /** The latest pair for one key seen so far in a replay: offsets into the bytes it came from. */
 class Latest {
@@ -48,13 +49,16 @@ function sameBytes(
  * one entry and one key string per key, and only the survivors are copied, once, when they move
  * into the store.
  */
-export class ReplayCollector {
+export class ReplayCollector implements BatchSink {
   private readonly latest = new Map<number, Latest>();
   /** The last sequence number seen, 0 before any batch. */
   lastSequence = 0;
 
-  /** A batch in the shape the log image hands out. */
-  readonly add = (sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number): void => {
+  /**
+   * A batch in the shape the log image hands out. A method, not a closure per collector: code
+   * that inlines it then survives from one open to the next.
+   */
+  add(sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number): void {
     const latest = this.latest;
     for (let p = 0, i = 0; p < pairCount; p++, i += 4) {
       const keyStart = pairs[i]!;
@@ -85,13 +89,31 @@ export class ReplayCollector {
       }
     }
     this.lastSequence = sequence;
-  };
+  }
 
-  /** Puts every gathered pair into the store (which copies the survivors) and forgets them. */
+  /**
+   * Puts every gathered pair into the store and forgets them. The survivors are copied once, side
+   * by side into one array of exactly their size that the store adopts, so the log's bytes can go
+   * and no pair costs an allocation of its own.
+   */
   moveInto(store: MemoryStore): void {
+    let total = 0;
     for (const first of this.latest.values()) {
       for (let e: Latest | undefined = first; e !== undefined; e = e.collision)
-        store.insert(e.sequence, e.bytes, e.keyStart, e.keyEnd, e.valueStart, e.valueEnd);
+        total += e.keyEnd - e.keyStart + e.valueEnd - e.valueStart;
+    }
+    const target = new Uint8Array(total);
+    const slab = store.adopt(target);
+    let at = 0;
+    for (const first of this.latest.values()) {
+      for (let e: Latest | undefined = first; e !== undefined; e = e.collision) {
+        const keyLength = e.keyEnd - e.keyStart;
+        const valueLength = e.valueEnd - e.valueStart;
+        target.set(e.bytes.subarray(e.keyStart, e.keyEnd), at);
+        target.set(e.bytes.subarray(e.valueStart, e.valueEnd), at + keyLength);
+        store.linkAdopted(e.sequence, slab, at, keyLength, valueLength);
+        at += keyLength + valueLength;
+      }
     }
     this.latest.clear();
   }

@@ -41,10 +41,12 @@ function cellDigest(bytes: Uint8Array, start: number, end: number): string {
 /** What a replay delivers and how it ends, in comparable form. */
 async function outcome(image: LogImage, recovering: boolean): Promise<unknown[]> {
   const seen: unknown[] = [];
-  const sink = (sequence: number, bytes: Uint8Array, pairs: Int32Array, count: number) => {
-    const cells: string[] = [];
-    for (let i = 0; i < count * 4; i += 2) cells.push(cellDigest(bytes, pairs[i]!, pairs[i + 1]!));
-    seen.push([sequence, cells.join(' ')]);
+  const sink = {
+    add(sequence: number, bytes: Uint8Array, pairs: Int32Array, count: number) {
+      const cells: string[] = [];
+      for (let i = 0; i < count * 4; i += 2) cells.push(cellDigest(bytes, pairs[i]!, pairs[i + 1]!));
+      seen.push([sequence, cells.join(' ')]);
+    },
   };
   try {
     if (recovering) {

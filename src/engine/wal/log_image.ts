@@ -14,7 +14,9 @@ import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_SIZE } from './log_forma
  * only lent for the call: `pairs` is reused for the next batch, and `bytes` may be the log's own
  * buffer, so a sink copies what it keeps beyond the replay.
  */
-export type BatchSink = (sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number) => void;
+export interface BatchSink {
+  add(sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number): void;
+}
 
 /** Where the varint last decoded by `varintIn` ended. */
 let next = 0;
@@ -224,7 +226,7 @@ export class LogImage {
             start = at;
             end = to;
             at = to;
-            sink(quickSequence, bytes, pairs, quickCount);
+            sink.add(quickSequence, bytes, pairs, quickCount);
             continue;
           }
         }
@@ -288,7 +290,7 @@ export class LogImage {
     }
     // The terminator must be there; its value is not checked.
     if (at >= to) return this.parseBatchExactly(bytes, from, to, sink);
-    sink(sequence, bytes, pairs, count);
+    sink.add(sequence, bytes, pairs, count);
   }
 
   private parseBatchExactly(bytes: Uint8Array, from: number, to: number, sink: BatchSink): void {
@@ -315,6 +317,6 @@ export class LogImage {
       }
     }
     if (!it.moveNext()) throw new StateError('Unexpected end of bytes while parsing batch');
-    sink(sequence, bytes, pairs, count);
+    sink.add(sequence, bytes, pairs, count);
   }
 }
