@@ -1,24 +1,9 @@
-import type { MemoryStore } from './memory_store';
 import type { BatchSink } from '../wal/log_image';
-
-/** The latest pair for one key seen so far in a replay: offsets into the bytes it came from. */
-class Latest {
-  /** The next entry whose key has the same hash. */
-  collision: Latest | undefined;
-
-  constructor(
-    public sequence: number,
-    public bytes: Uint8Array,
-    public keyStart: number,
-    public keyEnd: number,
-    public valueStart: number,
-    public valueEnd: number,
-  ) {}
-}
+import type { MemoryStore } from './memory_store';
 
 /**
- * FNV-1a over a range of bytes, cut to 30 bits so that as a map key it is always a small integer,
- * never a boxed number.
+ * FNV-1a over a range of bytes, cut to 30 bits so that it is always a small integer, never a
+ * boxed number.
  */
 function hashRange(bytes: Uint8Array, start: number, end: number): number {
   let h = 0x811c9dc5;
@@ -26,11 +11,7 @@ function hashRange(bytes: Uint8Array, start: number, end: number): number {
   return h & 0x3fffffff;
 }
 
-/**
- * Whether `bytes[start, end)` equals the bytes of `other` from `otherStart`. Bytes and numbers
- * only: code built around the entries' shape would be thrown away with the entries after each
- * open.
- */
+/** Whether `bytes[start, end)` equals the bytes of `other` from `otherStart`. */
 function sameBytes(
   bytes: Uint8Array,
   start: number,
@@ -42,52 +23,95 @@ function sameBytes(
   return true;
 }
 
+function grown<T extends Int32Array | Float64Array>(array: T, make: (n: number) => T): T {
+  const out = make(array.length * 2);
+  out.set(array);
+  return out;
+}
+
 /**
  * Gathers the batches of a replay with the memory store's rule (the later batch wins; within a
- * batch the first pair for a key), remembering only offsets into the log's bytes. Keys are found
- * by a hash of their bytes, so a log that rewrites a small working set thousands of times builds
- * one entry and one key string per key, and only the survivors are copied, once, when they move
- * into the store.
+ * batch the first pair for a key), remembering only where each key's latest pair lies in the
+ * bytes it came from. A log that rewrites a small working set thousands of times keeps one entry
+ * per key, and only the survivors are copied, once, when they move into the store.
+ *
+ * Entries are numbers in typed arrays, found through an open-addressing table of entry numbers:
+ * a replay builds no object per key, and the code that runs per record deals in bytes and
+ * numbers only, so its optimised form outlives each replay's own objects.
  */
 export class ReplayCollector implements BatchSink {
-  private readonly latest = new Map<number, Latest>();
   /** The last sequence number seen, 0 before any batch. */
   lastSequence = 0;
-
+  private entries = 0;
+  /** Entry number + 1 per slot, 0 for an empty slot; a power of two, at most half full. */
+  private table = new Int32Array(1024);
+  private hashes = new Int32Array(512);
+  private sequences = new Float64Array(512);
+  /** Which of `sources` holds the entry's bytes. */
+  private sourceOf = new Int32Array(512);
+  private keyStarts = new Int32Array(512);
+  private keyEnds = new Int32Array(512);
+  private valueStarts = new Int32Array(512);
+  private valueEnds = new Int32Array(512);
   /**
-   * A batch in the shape the log image hands out. A method, not a closure per collector: code
-   * that inlines it then survives from one open to the next.
+   * The byte arrays batches came in (a plain log's image, or each decrypted record), with the
+   * number of entries in each: one that no entry needs any more is let go at once.
    */
+  private readonly sources: (Uint8Array | undefined)[] = [];
+  private uses = new Int32Array(64);
+
   add(sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number): void {
-    const latest = this.latest;
+    const sources = this.sources;
+    let source = sources.length - 1;
+    if (source < 0 || sources[source] !== bytes) {
+      source = sources.length;
+      sources.push(bytes);
+      if (source === this.uses.length) this.uses = grown(this.uses, (n) => new Int32Array(n));
+    }
     for (let p = 0, i = 0; p < pairCount; p++, i += 4) {
       const keyStart = pairs[i]!;
       const keyEnd = pairs[i + 1]!;
-      const hash = hashRange(bytes, keyStart, keyEnd);
-      const first = latest.get(hash);
-      let seen = first;
       const keyLength = keyEnd - keyStart;
-      while (
-        seen !== undefined &&
-        !(
-          seen.keyEnd - seen.keyStart === keyLength &&
-          sameBytes(bytes, keyStart, keyEnd, seen.bytes, seen.keyStart)
-        )
-      )
-        seen = seen.collision;
-      if (seen === undefined) {
-        const entry = new Latest(sequence, bytes, keyStart, keyEnd, pairs[i + 2]!, pairs[i + 3]!);
-        entry.collision = first;
-        latest.set(hash, entry);
-      } else if (seen.sequence < sequence) {
-        seen.sequence = sequence;
-        seen.bytes = bytes;
-        seen.keyStart = keyStart;
-        seen.keyEnd = keyEnd;
-        seen.valueStart = pairs[i + 2]!;
-        seen.valueEnd = pairs[i + 3]!;
+      const hash = hashRange(bytes, keyStart, keyEnd);
+      const table = this.table;
+      const mask = table.length - 1;
+      let slot = hash & mask;
+      let e = -1;
+      for (; ; slot = (slot + 1) & mask) {
+        const found = table[slot]! - 1;
+        if (found < 0) break;
+        if (
+          this.hashes[found] === hash &&
+          this.keyEnds[found]! - this.keyStarts[found]! === keyLength &&
+          sameBytes(bytes, keyStart, keyEnd, sources[this.sourceOf[found]!]!, this.keyStarts[found]!)
+        ) {
+          e = found;
+          break;
+        }
       }
+      if (e < 0) {
+        e = this.entries++;
+        if (e === this.sequences.length) this.growEntries();
+        table[slot] = e + 1;
+        this.hashes[e] = hash;
+        if (this.entries * 2 > table.length) this.growTable();
+      } else if (this.sequences[e]! >= sequence) continue;
+      else {
+        // The entry moves to this batch's bytes; its old ones may now be needed by no entry.
+        const previous = this.sourceOf[e]!;
+        this.uses[previous]!--;
+        if (previous !== source && this.uses[previous] === 0) sources[previous] = undefined;
+      }
+      this.sequences[e] = sequence;
+      this.sourceOf[e] = source;
+      this.uses[source]!++;
+      this.keyStarts[e] = keyStart;
+      this.keyEnds[e] = keyEnd;
+      this.valueStarts[e] = pairs[i + 2]!;
+      this.valueEnds[e] = pairs[i + 3]!;
     }
+    // A batch whose every pair lost to a later one holds nothing to keep.
+    if (this.uses[source] === 0) sources[source] = undefined;
     this.lastSequence = sequence;
   }
 
@@ -97,24 +121,47 @@ export class ReplayCollector implements BatchSink {
    * and no pair costs an allocation of its own.
    */
   moveInto(store: MemoryStore): void {
+    const n = this.entries;
     let total = 0;
-    for (const first of this.latest.values()) {
-      for (let e: Latest | undefined = first; e !== undefined; e = e.collision)
-        total += e.keyEnd - e.keyStart + e.valueEnd - e.valueStart;
-    }
+    for (let e = 0; e < n; e++)
+      total += this.keyEnds[e]! - this.keyStarts[e]! + this.valueEnds[e]! - this.valueStarts[e]!;
     const target = new Uint8Array(total);
     const slab = store.adopt(target);
     let at = 0;
-    for (const first of this.latest.values()) {
-      for (let e: Latest | undefined = first; e !== undefined; e = e.collision) {
-        const keyLength = e.keyEnd - e.keyStart;
-        const valueLength = e.valueEnd - e.valueStart;
-        target.set(e.bytes.subarray(e.keyStart, e.keyEnd), at);
-        target.set(e.bytes.subarray(e.valueStart, e.valueEnd), at + keyLength);
-        store.linkAdopted(e.sequence, slab, at, keyLength, valueLength);
-        at += keyLength + valueLength;
-      }
+    for (let e = 0; e < n; e++) {
+      const bytes = this.sources[this.sourceOf[e]!]!;
+      const keyLength = this.keyEnds[e]! - this.keyStarts[e]!;
+      const valueLength = this.valueEnds[e]! - this.valueStarts[e]!;
+      target.set(bytes.subarray(this.keyStarts[e]!, this.keyEnds[e]!), at);
+      target.set(bytes.subarray(this.valueStarts[e]!, this.valueEnds[e]!), at + keyLength);
+      store.linkAdopted(this.sequences[e]!, slab, at, keyLength, valueLength);
+      at += keyLength + valueLength;
     }
-    this.latest.clear();
+    this.entries = 0;
+    this.table.fill(0);
+    this.sources.length = 0;
+    this.uses.fill(0);
+  }
+
+  private growTable(): void {
+    const table = new Int32Array(this.table.length * 2);
+    const mask = table.length - 1;
+    for (let e = 0; e < this.entries; e++) {
+      let slot = this.hashes[e]! & mask;
+      while (table[slot] !== 0) slot = (slot + 1) & mask;
+      table[slot] = e + 1;
+    }
+    this.table = table;
+  }
+
+  private growEntries(): void {
+    const ints = (n: number) => new Int32Array(n);
+    this.hashes = grown(this.hashes, ints);
+    this.sequences = grown(this.sequences, (n) => new Float64Array(n));
+    this.sourceOf = grown(this.sourceOf, ints);
+    this.keyStarts = grown(this.keyStarts, ints);
+    this.keyEnds = grown(this.keyEnds, ints);
+    this.valueStarts = grown(this.valueStarts, ints);
+    this.valueEnds = grown(this.valueEnds, ints);
   }
 }
