@@ -283,24 +283,28 @@ export class KorvelConnection implements IKorvelConnection {
     this.tables = manifest.sstFiles.map((name) => this.tableSlot(name));
 
     const logs = manifest.walFiles;
-    const collector = new ReplayCollector();
-    for (let i = 0; i < logs.length - 1; i++)
-      await this.replayLog(logs[i]!, manifest.flushedSequence, collector);
     const current = logs[logs.length - 1];
     let currentHasFooter = false;
     let currentLength = 0;
-    if (current !== undefined) {
-      this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-      const replayed = await this.replayCurrentLog(
-        current,
-        this.writerFile,
-        manifest.flushedSequence,
-        collector,
-      );
-      currentHasFooter = replayed.hasFooter;
-      currentLength = replayed.length;
+    const collector = ReplayCollector.acquire();
+    try {
+      for (let i = 0; i < logs.length - 1; i++)
+        await this.replayLog(logs[i]!, manifest.flushedSequence, collector);
+      if (current !== undefined) {
+        this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
+        const replayed = await this.replayCurrentLog(
+          current,
+          this.writerFile,
+          manifest.flushedSequence,
+          collector,
+        );
+        currentHasFooter = replayed.hasFooter;
+        currentLength = replayed.length;
+      }
+      collector.moveInto(this.memoryStore);
+    } finally {
+      ReplayCollector.release(collector);
     }
-    collector.moveInto(this.memoryStore);
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
 
     if (this.writerFile !== undefined) {

@@ -40,6 +40,15 @@ function grown<T extends Int32Array | Float64Array>(array: T, make: (n: number) 
  * numbers only, so its optimised form outlives each replay's own objects.
  */
 export class ReplayCollector implements BatchSink {
+  /**
+   * One idle collector, kept for the next replay. V8 drops optimised code that has come to
+   * depend on a collector once that collector is collected, so a fresh one per open would make
+   * every large replay run cold.
+   */
+  private static idle: ReplayCollector | undefined;
+  /** A collector grown beyond this many entries is not kept idle, for the memory it holds. */
+  private static readonly KEPT_ENTRIES = 64 * 1024;
+
   /** The last sequence number seen, 0 before any batch. */
   lastSequence = 0;
   private entries = 0;
@@ -59,6 +68,19 @@ export class ReplayCollector implements BatchSink {
    */
   private readonly sources: (Uint8Array | undefined)[] = [];
   private uses = new Int32Array(64);
+
+  /** An empty collector: the idle one, or a new one when it is in use. */
+  static acquire(): ReplayCollector {
+    const collector = ReplayCollector.idle ?? new ReplayCollector();
+    ReplayCollector.idle = undefined;
+    return collector;
+  }
+
+  /** Hands a collector back once its replay is over, whatever the outcome. */
+  static release(collector: ReplayCollector): void {
+    collector.clear();
+    if (collector.sequences.length <= ReplayCollector.KEPT_ENTRIES) ReplayCollector.idle = collector;
+  }
 
   add(sequence: number, bytes: Uint8Array, pairs: Int32Array, pairCount: number): void {
     const sources = this.sources;
@@ -137,10 +159,15 @@ export class ReplayCollector implements BatchSink {
       store.linkAdopted(this.sequences[e]!, slab, at, keyLength, valueLength);
       at += keyLength + valueLength;
     }
+    this.clear();
+  }
+
+  private clear(): void {
+    if (this.entries > 0) this.table.fill(0);
     this.entries = 0;
-    this.table.fill(0);
     this.sources.length = 0;
     this.uses.fill(0);
+    this.lastSequence = 0;
   }
 
   private growTable(): void {

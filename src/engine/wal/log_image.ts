@@ -146,13 +146,13 @@ function quickRecord(bytes: Uint8Array, at: number, stop: number, pairs: Int32Ar
   return to;
 }
 
+const NO_BYTES = new Uint8Array(0);
+
 /**
  * A whole log file read in one call and parsed in place: replaying a log costs one file read, and
  * plain records are never copied (the sink sees views of the file's bytes).
  */
 export class LogImage {
-  /** Offsets of one batch's pairs, grown as needed and reused from batch to batch. */
-  private pairs = new Int32Array(64);
   private constructor(
     private readonly bytes: Uint8Array,
     /** Set when the log ends with its footer. */
@@ -173,6 +173,21 @@ export class LogImage {
 
   get length(): number {
     return this.bytes.length;
+  }
+
+  /** Walks the records with the idle walker, or a new one when that is in use. */
+  private async walk(
+    transforms: readonly BlockTransform[],
+    sink: BatchSink,
+    recovering: boolean,
+  ): Promise<TornTail | undefined> {
+    const footerAt = this.footerSequence === undefined ? -1 : this.bytes.length - LOG_FOOTER_SIZE;
+    const walker = Walker.acquire(this.bytes, footerAt);
+    try {
+      return await walker.walk(transforms, sink, recovering);
+    } finally {
+      walker.release();
+    }
   }
 
   /**
@@ -200,15 +215,46 @@ export class LogImage {
       return { goodEnd: 0, error: new StateError('Unexpected end of log header') };
     return this.walk(transforms, sink, true);
   }
+}
 
-  private async walk(
+/**
+ * Walks the records of one log image. One idle walker is kept for the next replay: V8 drops
+ * optimised code that has come to depend on an object once that object is collected, and a walker
+ * per open would make every large replay start cold.
+ */
+class Walker {
+  private static idle: Walker | undefined;
+  private bytes: Uint8Array = NO_BYTES;
+  /** Where the footer starts, or −1. */
+  private footerAt = -1;
+  /** Offsets of one batch's pairs, grown as needed and reused from batch to batch. */
+  private pairs = new Int32Array(64);
+
+  /** An idle walker over `bytes` (a new one when the idle one is in use). */
+  static acquire(bytes: Uint8Array, footerAt: number): Walker {
+    const walker = Walker.idle ?? new Walker();
+    Walker.idle = undefined;
+    walker.bytes = bytes;
+    walker.footerAt = footerAt;
+    return walker;
+  }
+
+  /** Hands the walker back once its walk is over; it is not used after. */
+  release(): void {
+    this.bytes = NO_BYTES;
+    // The offsets of one huge batch are not worth keeping.
+    if (this.pairs.length > 4096) this.pairs = new Int32Array(64);
+    Walker.idle = this;
+  }
+
+  async walk(
     transforms: readonly BlockTransform[],
     sink: BatchSink,
     recovering: boolean,
   ): Promise<TornTail | undefined> {
     const bytes = this.bytes;
     const length = bytes.length;
-    const footerAt = this.footerSequence === undefined ? -1 : length - LOG_FOOTER_SIZE;
+    const footerAt = this.footerAt;
     const plain = transforms.length === 0;
     // One transform with a synchronous reverse (encryption in Node) is applied without a promise.
     const only = transforms.length === 1 ? transforms[0]! : undefined;
