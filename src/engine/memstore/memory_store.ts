@@ -2,24 +2,13 @@ import { Varint } from '../core/varint';
 import { PlacedWritable } from '../core/writable';
 import type { LogBatch } from '../wal/put_batch_operation';
 import { PutOperation, copyCell } from '../wal/put_operation';
+import { grown, hashRange, sameBytes, tableOf } from './key_table';
 
 /** Small pairs are copied side by side into slabs of this size. */
 const SLAB = 64 * 1024;
 /** A pair at least this large gets an array of its own, so an overwritten one can be collected. */
 const LARGE = 512;
 const NO_BYTES = new Uint8Array(0);
-
-/** FNV-1a over `bytes[start, end)`. */
-export function hashRange(bytes: Uint8Array, start: number, end: number): number {
-  let h = 0x811c9dc5;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
-  return h;
-}
-
-function sameRange(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number, n: number): boolean {
-  for (let i = 0; i < n; i++) if (a[aStart + i] !== b[bStart + i]) return false;
-  return true;
-}
 
 /** The encoded length of one pair with its batch's sequence number and terminator. */
 function entrySize(sequence: number, keyLength: number, valueLength: number): number {
@@ -31,12 +20,6 @@ function entrySize(sequence: number, keyLength: number, valueLength: number): nu
     valueLength +
     1
   );
-}
-
-function grownInt32(array: Int32Array, capacity: number): Int32Array<ArrayBuffer> {
-  const out = new Int32Array(capacity);
-  out.set(array);
-  return out;
 }
 
 /**
@@ -285,7 +268,7 @@ export class MemoryStore {
       if (
         this.hashes[e] === hash &&
         this.keyLengths[e] === n &&
-        sameRange(this.bytesOf(e), this.starts[e]!, key, 0, n)
+        sameBytes(key, 0, n, this.bytesOf(e), this.starts[e]!)
       )
         return e;
     }
@@ -312,7 +295,7 @@ export class MemoryStore {
       if (
         this.hashes[e] !== hash ||
         this.keyLengths[e] !== keyLength ||
-        !sameRange(this.bytesOf(e), this.starts[e]!, bytes, start, keyLength)
+        !sameBytes(bytes, start, start + keyLength, this.bytesOf(e), this.starts[e]!)
       )
         continue;
       const previous = this.sequences[e]!;
@@ -329,7 +312,7 @@ export class MemoryStore {
     }
     const e = this.entries;
     if (e + 1 > table.length >>> 1) {
-      this.growTable();
+      this.table = tableOf(this.hashes, this.entries, this.table.length * 2);
       table = this.table;
       mask = table.length - 1;
       i = hash & mask;
@@ -377,35 +360,22 @@ export class MemoryStore {
     return at;
   }
 
-  private growTable(): void {
-    const table = new Int32Array(this.table.length * 2);
-    const mask = table.length - 1;
-    for (let e = 0; e < this.entries; e++) {
-      let i = this.hashes[e]! & mask;
-      while (table[i] !== 0) i = (i + 1) & mask;
-      table[i] = e + 1;
-    }
-    this.table = table;
-  }
-
   private growEntries(): void {
-    const capacity = this.sequences.length * 2;
-    const sequences = new Float64Array(capacity);
-    sequences.set(this.sequences);
-    this.sequences = sequences;
-    this.slabOf = grownInt32(this.slabOf, capacity);
-    this.starts = grownInt32(this.starts, capacity);
-    this.keyLengths = grownInt32(this.keyLengths, capacity);
-    this.valueLengths = grownInt32(this.valueLengths, capacity);
-    this.hashes = grownInt32(this.hashes, capacity);
+    const ints = (n: number) => new Int32Array(n);
+    this.sequences = grown(this.sequences, (n) => new Float64Array(n));
+    this.slabOf = grown(this.slabOf, ints);
+    this.starts = grown(this.starts, ints);
+    this.keyLengths = grown(this.keyLengths, ints);
+    this.valueLengths = grown(this.valueLengths, ints);
+    this.hashes = grown(this.hashes, ints);
   }
 
   private growStage(): void {
-    const capacity = this.stagedSlab.length * 2;
-    this.stagedSlab = grownInt32(this.stagedSlab, capacity);
-    this.stagedStart = grownInt32(this.stagedStart, capacity);
-    this.stagedKeyLength = grownInt32(this.stagedKeyLength, capacity);
-    this.stagedValueLength = grownInt32(this.stagedValueLength, capacity);
+    const ints = (n: number) => new Int32Array(n);
+    this.stagedSlab = grown(this.stagedSlab, ints);
+    this.stagedStart = grown(this.stagedStart, ints);
+    this.stagedKeyLength = grown(this.stagedKeyLength, ints);
+    this.stagedValueLength = grown(this.stagedValueLength, ints);
   }
 
   /** The number of leading bytes all stored keys share. */

@@ -1,33 +1,6 @@
 import type { BatchSink } from '../wal/log_image';
+import { grown, hashRange, sameBytes, tableOf } from './key_table';
 import type { MemoryStore } from './memory_store';
-
-/**
- * FNV-1a over a range of bytes, cut to 30 bits so that it is always a small integer, never a
- * boxed number.
- */
-function hashRange(bytes: Uint8Array, start: number, end: number): number {
-  let h = 0x811c9dc5;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
-  return h & 0x3fffffff;
-}
-
-/** Whether `bytes[start, end)` equals the bytes of `other` from `otherStart`. */
-function sameBytes(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  other: Uint8Array,
-  otherStart: number,
-): boolean {
-  for (let i = start, j = otherStart; i < end; i++, j++) if (bytes[i] !== other[j]) return false;
-  return true;
-}
-
-function grown<T extends Int32Array | Float64Array>(array: T, make: (n: number) => T): T {
-  const out = make(array.length * 2);
-  out.set(array);
-  return out;
-}
 
 /**
  * Gathers the batches of a replay with the memory store's rule (the later batch wins; within a
@@ -116,7 +89,8 @@ export class ReplayCollector implements BatchSink {
         if (e === this.sequences.length) this.growEntries();
         table[slot] = e + 1;
         this.hashes[e] = hash;
-        if (this.entries * 2 > table.length) this.growTable();
+        if (this.entries * 2 > table.length)
+          this.table = tableOf(this.hashes, this.entries, this.table.length * 2);
       } else if (this.sequences[e]! >= sequence) continue;
       else {
         // The entry moves to this batch's bytes; its old ones may now be needed by no entry.
@@ -168,17 +142,6 @@ export class ReplayCollector implements BatchSink {
     this.sources.length = 0;
     this.uses.fill(0);
     this.lastSequence = 0;
-  }
-
-  private growTable(): void {
-    const table = new Int32Array(this.table.length * 2);
-    const mask = table.length - 1;
-    for (let e = 0; e < this.entries; e++) {
-      let slot = this.hashes[e]! & mask;
-      while (table[slot] !== 0) slot = (slot + 1) & mask;
-      table[slot] = e + 1;
-    }
-    this.table = table;
   }
 
   private growEntries(): void {

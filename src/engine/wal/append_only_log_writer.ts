@@ -32,8 +32,6 @@ export class AppendOnlyLogWriter {
   private scratch = new Uint8Array(4096);
   /** The plain encoding of a batch on its way through synchronous transforms, reused likewise. */
   private plain = new Uint8Array(4096);
-  /** Whether the record laid out last carries the footer. */
-  private finishes = false;
   /** The cut that follows a failed append, until it is done. */
   private cutting: Promise<void> | undefined;
 
@@ -135,8 +133,8 @@ export class AppendOnlyLogWriter {
     const headerSize = this.position === 0 ? LOG_HEADER_SIZE : 0;
     const recordSize = Varint.lengthOf(bodyLength) + bodyLength;
     const end = this.position + headerSize + recordSize;
-    this.finishes = end >= this.maxFileSize;
-    const size = headerSize + recordSize + (this.finishes ? LOG_FOOTER_SIZE : 0);
+    const finishes = end >= this.maxFileSize;
+    const size = headerSize + recordSize + (finishes ? LOG_FOOTER_SIZE : 0);
     if (size > this.scratch.length) this.scratch = new Uint8Array(Math.max(size, this.scratch.length * 2));
     const out = this.scratch;
     let at = 0;
@@ -153,17 +151,20 @@ export class AppendOnlyLogWriter {
       out.set(body, at);
       at += body.length;
     }
-    if (this.finishes) {
+    if (finishes) {
       IntBytes64.writeTo(out, at, batch.sequenceNumber);
       out[at + 8] = LOG_FOOTER_MARKER;
     }
     return size;
   }
 
-  /** Moves past a record written whole; false when it carried the footer. */
+  /**
+   * Moves past a record written whole; false when it carried the footer, which is exactly when
+   * the log has reached its size.
+   */
   private advance(size: number): boolean {
     this.position += size;
-    if (!this.finishes) return true;
+    if (this.position < this.maxFileSize) return true;
     this.isOpen = false;
     return false;
   }
