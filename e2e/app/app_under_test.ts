@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { chromiumArgs, findChromium, launchChromium } from '../support/chromium';
+import { perFile } from '../support/lifetimes';
 import { buildPage, servePage, type ServedPage } from '../support/serve';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -39,6 +40,16 @@ export function buildApp(): Promise<string> {
 
 export async function serveApp(): Promise<ServedPage> {
   return servePage(await buildApp(), { spaFallback: true });
+}
+
+/** The production build, built and served once for the test file (building takes a while). */
+export function appPerFile(): () => ServedPage {
+  return perFile(serveApp, (served) => served.close(), 180_000);
+}
+
+/** Chromium, launched once for the test file. */
+export function chromiumPerFile(): () => Browser {
+  return perFile(launchChromium, (browser) => browser.close());
 }
 
 /**

@@ -1,34 +1,22 @@
-import type { Browser } from 'playwright-core';
-import type { ServedPage } from '../support/serve';
 import { addVirtualAuthenticator } from '../support/virtual_authenticator';
 import {
+  appPerFile,
+  chromiumPerFile,
   hidePage,
-  launchChromium,
   narrowViewport,
   newAppContext,
-  serveApp,
   showPage,
 } from './app_under_test';
 
 const password = 'correct horse battery';
 
-let served: ServedPage;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const served = appPerFile();
+const browser = chromiumPerFile();
 
 test('narrow: biometric unlock offered at creation, enabled without asking the password again, then used', async () => {
-  const context = await newAppContext(browser, { viewport: narrowViewport });
+  const context = await newAppContext(browser(), { viewport: narrowViewport });
   const page = await context.newPage();
-  await page.goto(served.url);
+  await page.goto(served().url);
   await addVirtualAuthenticator(page);
 
   await page.getByLabel('Notebook Title').fill('Journal');

@@ -1,16 +1,15 @@
 import { mkdtemp, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ServedPage } from '../support/serve';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
+  appPerFile,
+  chromiumPerFile,
   hidePage,
-  launchChromium,
   narrowViewport,
   newAppContext,
   recordForeignRequests,
   seriousAccessibilityViolations,
-  serveApp,
   showPage,
   wideViewport,
 } from './app_under_test';
@@ -21,18 +20,8 @@ const firstPassword = 'correct horse battery';
 const resetPassword = 'second staple password';
 const changedPassword = 'third lucky password!';
 
-let served: ServedPage;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const served = appPerFile();
+const browser = chromiumPerFile();
 
 /**
  * Waits for the locked screen to be what the user sees. On the narrow layout it also lies under
@@ -99,7 +88,7 @@ async function openSettings(page: Page, layout: Layout): Promise<void> {
 }
 
 async function journey(layout: Layout): Promise<void> {
-  const context = await newAppContext(browser, {
+  const context = await newAppContext(browser(), {
     viewport: layout === 'narrow' ? narrowViewport : wideViewport,
   });
   try {
@@ -117,14 +106,14 @@ async function journey(layout: Layout): Promise<void> {
 }
 
 async function journeyIn(context: BrowserContext, layout: Layout): Promise<void> {
-  const foreign = recordForeignRequests(context, served.url.replace(/\/$/, ''));
+  const foreign = recordForeignRequests(context, served().url.replace(/\/$/, ''));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
-  await page.goto(served.url);
+  await page.goto(served().url);
   // Accessibility findings per screen, checked together at the end so one finding does not hide
   // the rest of the journey.
   const findings: Record<string, string[]> = {};

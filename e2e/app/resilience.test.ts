@@ -1,29 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import type { ServedPage } from '../support/serve';
+import type { Page } from 'playwright-core';
 import {
-  launchChromium,
+  appPerFile,
+  chromiumPerFile,
   launchKillableChromium,
   newAppContext,
   profileDirectory,
-  serveApp,
   wideViewport,
 } from './app_under_test';
 
 const password = 'correct horse battery';
 
-let served: ServedPage;
-
-beforeAll(async () => {
-  served = await serveApp();
-}, 180_000);
-
-afterAll(async () => {
-  await served?.close();
-});
+const served = appPerFile();
 
 /** First start: creates "Journal", opens a new note and types `text` into it. */
 async function createNotebookWithNote(page: Page, text: string): Promise<void> {
-  await page.goto(served.url);
+  await page.goto(served().url);
   await page.getByLabel('Notebook Title').fill('Journal');
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Confirm Password').fill(password);
@@ -59,16 +50,10 @@ async function unlockAndOpenFirstNote(page: Page): Promise<string> {
 const pauseMs = 800;
 
 describe('the app in Chromium, beyond the happy path', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = chromiumPerFile();
 
   test('a reload mid-session keeps everything typed up to the last pause', async () => {
-    const context = await newAppContext(browser, { viewport: wideViewport });
+    const context = await newAppContext(browser(), { viewport: wideViewport });
     const page = await context.newPage();
     await createNotebookWithNote(page, 'kept across a reload');
     await page.waitForTimeout(pauseMs);
@@ -78,12 +63,12 @@ describe('the app in Chromium, beyond the happy path', () => {
   });
 
   test('a second tab shows only the one-tab notice', async () => {
-    const context = await newAppContext(browser, { viewport: wideViewport });
+    const context = await newAppContext(browser(), { viewport: wideViewport });
     const first = await context.newPage();
-    await first.goto(served.url);
+    await first.goto(served().url);
     await first.getByLabel('Notebook Title').waitFor();
     const second = await context.newPage();
-    await second.goto(served.url);
+    await second.goto(served().url);
     await second.getByText('Orlimant Notes is open in another tab').waitFor();
     expect(await second.getByLabel('Notebook Title').count()).toBe(0);
     // The first tab is untouched and still works.
@@ -92,11 +77,11 @@ describe('the app in Chromium, beyond the happy path', () => {
   });
 
   test('after the first load the app starts and works with all network blocked', async () => {
-    const context = await newAppContext(browser, { viewport: wideViewport });
+    const context = await newAppContext(browser(), { viewport: wideViewport });
     const page = await context.newPage();
     page.setDefaultTimeout(20_000);
     page.setDefaultNavigationTimeout(20_000);
-    await page.goto(served.url);
+    await page.goto(served().url);
     await page.getByLabel('Notebook Title').waitFor();
     // The offline worker takes over the page once it has stored the app.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -137,7 +122,7 @@ test('a killed browser loses nothing typed before the last pause', async () => {
     if (again === undefined) throw new Error('no default context');
     const reopened = await again.newPage();
     await reopened.setViewportSize(wideViewport);
-    await reopened.goto(served.url);
+    await reopened.goto(served().url);
     expect(await unlockAndOpenFirstNote(reopened)).toMatch(/^before the pause/);
   } finally {
     await second.kill();

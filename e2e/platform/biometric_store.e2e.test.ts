@@ -1,66 +1,57 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { launchChromium } from '../support/chromium';
+import { harnessPage } from '../support/harness_tab';
+import { perFile, perTest } from '../support/lifetimes';
 import { addVirtualAuthenticator } from '../support/virtual_authenticator';
-
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 
 const secret = 'f'.repeat(32) + '0a'.repeat(16);
 const other = '1'.repeat(64);
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-  await page.goto(inject('harnessUrl'));
-});
-afterEach(async () => {
-  await context.close();
-});
+const browser = perFile(launchChromium, (b) => b.close());
+const context = perTest(
+  () => browser().newContext(),
+  (c) => c.close(),
+);
+const page = perTest(
+  () => harnessPage(context()),
+  async () => undefined,
+);
 
 describe('the biometric store over WebAuthn', () => {
   it('cannot authenticate without a platform authenticator', async () => {
-    expect(await page.evaluate(() => window.harness.canAuthenticate())).toBe(false);
+    expect(await page().evaluate(() => window.harness.canAuthenticate())).toBe(false);
   });
 
   it('saves a secret and releases it after verification; saving again replaces it', async () => {
-    await addVirtualAuthenticator(page);
-    expect(await page.evaluate(() => window.harness.canAuthenticate())).toBe(true);
-    expect(await page.evaluate((s) => window.harness.biometricSave('biometric_nb1', s), secret)).toBeNull();
-    expect(await page.evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toBe(secret);
+    await addVirtualAuthenticator(page());
+    expect(await page().evaluate(() => window.harness.canAuthenticate())).toBe(true);
+    expect(await page().evaluate((s) => window.harness.biometricSave('biometric_nb1', s), secret)).toBeNull();
+    expect(await page().evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toBe(secret);
 
-    expect(await page.evaluate((s) => window.harness.biometricSave('biometric_nb1', s), other)).toBeNull();
-    await page.reload();
-    expect(await page.evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toBe(other);
-    expect(await page.evaluate(() => window.harness.biometricRetrieve('biometric_nb2'))).toMatchObject({
+    expect(await page().evaluate((s) => window.harness.biometricSave('biometric_nb1', s), other)).toBeNull();
+    await page().reload();
+    expect(await page().evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toBe(other);
+    expect(await page().evaluate(() => window.harness.biometricRetrieve('biometric_nb2'))).toMatchObject({
       name: 'NotFoundError',
     });
   });
 
   it('releases nothing when verification fails', async () => {
-    const authenticator = await addVirtualAuthenticator(page);
-    expect(await page.evaluate((s) => window.harness.biometricSave('biometric_nb1', s), secret)).toBeNull();
+    const authenticator = await addVirtualAuthenticator(page());
+    expect(await page().evaluate((s) => window.harness.biometricSave('biometric_nb1', s), secret)).toBeNull();
     await authenticator.setUserVerified(false);
-    expect(await page.evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toMatchObject({
+    expect(await page().evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toMatchObject({
       name: 'NotAllowedError',
     });
   });
 
   it('an authenticator without PRF stores nothing, and says so', async () => {
-    await addVirtualAuthenticator(page, { hasPrf: false });
+    await addVirtualAuthenticator(page(), { hasPrf: false });
     expect(
-      await page.evaluate((s) => window.harness.biometricSave('biometric_nb1', s), secret),
+      await page().evaluate((s) => window.harness.biometricSave('biometric_nb1', s), secret),
     ).toMatchObject({
       name: 'NotSupportedError',
     });
-    expect(await page.evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toMatchObject({
+    expect(await page().evaluate(() => window.harness.biometricRetrieve('biometric_nb1'))).toMatchObject({
       name: 'NotFoundError',
     });
   });

@@ -1,28 +1,14 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { inject } from 'vitest';
 import { launchChromium } from '../support/chromium';
+import { harnessPage } from '../support/harness_tab';
+import { perFile, perTest } from '../support/lifetimes';
 
-let browser: Browser;
-let context: BrowserContext;
+const browser = perFile(launchChromium, (b) => b.close());
+const context = perTest(
+  () => browser().newContext(),
+  (c) => c.close(),
+);
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext();
-});
-afterEach(async () => {
-  await context.close();
-});
-
-async function openTab() {
-  const page = await context.newPage();
-  await page.goto(inject('harnessUrl'));
-  return page;
-}
+const openTab = () => harnessPage(context());
 
 describe('one tab at a time', () => {
   it('a second tab is refused the data directory until the first has gone', async () => {

@@ -1,32 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
 import { launchChromium } from '../support/chromium';
+import { harnessPage } from '../support/harness_tab';
+import { perFile, perTest } from '../support/lifetimes';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
+const browser = perFile(launchChromium, (b) => b.close());
 /** A fresh profile for each test: its own OPFS, IndexedDB and locks. */
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-  await page.goto(inject('harnessUrl'));
-});
-afterEach(async () => {
-  await context.close();
-});
+const context = perTest(
+  () => browser().newContext(),
+  (c) => c.close(),
+);
+const page = perTest(
+  () => harnessPage(context()),
+  async () => undefined,
+);
 
 describe('the file-system contract on OPFS through the storage worker', () => {
   it.each(fileSystemContract.map((c) => c.name))('%s', async (name) => {
-    const failure = await page.evaluate(([n, root]) => window.harness.contractCase(n, root), [
+    const failure = await page().evaluate(([n, root]) => window.harness.contractCase(n, root), [
       name,
       '/contract',
     ] as const);
@@ -36,27 +26,27 @@ describe('the file-system contract on OPFS through the storage worker', () => {
 
 describe('the storage worker', () => {
   it('a password-wrapped database reads back its data after a page reload, closed or left open', async () => {
-    await page.evaluate(() =>
+    await page().evaluate(() =>
       window.harness.writeWrapped('/orlimant/closed', { title: 'Hello', body: 'World' }),
     );
-    await page.evaluate(() => window.harness.writeWrapped('/orlimant/open', { left: 'open' }, true));
-    await page.reload();
+    await page().evaluate(() => window.harness.writeWrapped('/orlimant/open', { left: 'open' }, true));
+    await page().reload();
     expect(
-      await page.evaluate(() => window.harness.readWrapped('/orlimant/closed', ['title', 'body', 'none'])),
+      await page().evaluate(() => window.harness.readWrapped('/orlimant/closed', ['title', 'body', 'none'])),
     ).toEqual({
       name: 'Wrapped',
       values: ['Hello', 'World', null],
     });
     // The page went away with the database open: the next page's worker gets the files and replays the log.
-    expect(await page.evaluate(() => window.harness.readWrapped('/orlimant/open', ['left']))).toEqual({
+    expect(await page().evaluate(() => window.harness.readWrapped('/orlimant/open', ['left']))).toEqual({
       name: 'Wrapped',
       values: ['open'],
     });
   });
 
   it('errors raised in the worker reach the page with their kind and message', async () => {
-    await page.evaluate(() => window.harness.writeWrapped('/orlimant/errors', { a: 'b' }));
-    const errors = await page.evaluate(() => window.harness.workerErrors('/orlimant/errors'));
+    await page().evaluate(() => window.harness.writeWrapped('/orlimant/errors', { a: 'b' }));
+    const errors = await page().evaluate(() => window.harness.workerErrors('/orlimant/errors'));
     expect(errors).toEqual([
       {
         kind: 'StateError',
@@ -77,15 +67,15 @@ describe('the storage worker', () => {
       { title: 'Groceries', text: '[{"insert":"Milk\\n"}]' },
       { title: 'Ideas', text: '[{"insert":"Ünïcödé ✓\\n"}]' },
     ];
-    await page.evaluate(() => window.harness.startApp());
-    const written = await page.evaluate(
+    await page().evaluate(() => window.harness.startApp());
+    const written = await page().evaluate(
       (notes) => window.harness.createNotebookWithNotes('Journal', 'correct horse battery', notes),
       wanted,
     );
     expect(written).toEqual(expect.arrayContaining(wanted));
-    await page.reload();
-    await page.evaluate(() => window.harness.startApp());
-    const unlocked = await page.evaluate(() => window.harness.unlockFirstNotebook('correct horse battery'));
+    await page().reload();
+    await page().evaluate(() => window.harness.startApp());
+    const unlocked = await page().evaluate(() => window.harness.unlockFirstNotebook('correct horse battery'));
     expect(unlocked.lockState).toBe('unlocked');
     expect(unlocked.notes).toEqual(written);
   });
@@ -96,14 +86,14 @@ describe('the secure key-value store', () => {
     const key = 'goxvetro_xygce_wbtjass_qtw_ekk';
     const secret = 'a-failure-log-key-of-48-characters-0123456789abc';
     expect(
-      await page.evaluate(([k, v]) => window.harness.secureStoreRoundTrip(k, v), [key, secret] as const),
+      await page().evaluate(([k, v]) => window.harness.secureStoreRoundTrip(k, v), [key, secret] as const),
     ).toEqual({
       before: null,
       after: secret,
     });
-    await page.reload();
-    expect(await page.evaluate((k) => window.harness.secureStoreRead(k), key)).toBe(secret);
-    const stored = await page.evaluate(
+    await page().reload();
+    expect(await page().evaluate((k) => window.harness.secureStoreRead(k), key)).toBe(secret);
+    const stored = await page().evaluate(
       (k) =>
         new Promise<string>((resolve, reject) => {
           const open = indexedDB.open('orlimant');
