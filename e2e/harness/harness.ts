@@ -19,9 +19,10 @@ import { initializeApp } from '../../src/app/startup/start_application';
 import { ActiveNotebookState } from '../../src/app/state/active_notebook_state';
 import { ActiveNoteState } from '../../src/app/state/active_note_state';
 import { NoteFormat } from '../../src/core/models/note_format';
-import { ArgumentError, errorText, FormatError, StateError } from '../../src/engine/errors';
+import { errorText } from '../../src/engine/errors';
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
 import { createBrowserPlatform } from '../../src/platform/browser_platform';
+import { errorKind } from '../../src/platform/rpc/error_transfer';
 import { acquireSingleTabLock } from '../../src/platform/single_tab_lock';
 
 let platform: AppPlatform | undefined;
@@ -41,17 +42,7 @@ function caught(error: unknown): CaughtError {
   return {
     name: error instanceof Error || error instanceof DOMException ? error.name : typeof error,
     text: errorText(error),
-    // Class names do not survive minification: the kinds are told apart by their classes.
-    kind:
-      error instanceof StateError
-        ? 'StateError'
-        : error instanceof FormatError
-          ? 'FormatError'
-          : error instanceof ArgumentError
-            ? 'ArgumentError'
-            : error instanceof DOMException
-              ? 'DOMException'
-              : typeof error,
+    kind: errorKind(error) ?? typeof error,
   };
 }
 

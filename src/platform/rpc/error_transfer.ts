@@ -28,19 +28,24 @@ const builtIns: Record<string, new (message: string) => Error> = {
   URIError,
 };
 
+/**
+ * The kind of an engine error or a `DOMException`, told by its class: class names do not survive
+ * minification. Undefined for anything else.
+ */
+export function errorKind(
+  error: unknown,
+): 'StateError' | 'FormatError' | 'ArgumentError' | 'DOMException' | undefined {
+  if (error instanceof StateError) return 'StateError';
+  if (error instanceof FormatError) return 'FormatError';
+  if (error instanceof ArgumentError) return 'ArgumentError';
+  if (error instanceof DOMException) return 'DOMException';
+  return undefined;
+}
+
 export function encodeError(error: unknown): TransferredError {
   if (!(error instanceof Error) && !(error instanceof DOMException))
     return { kind: 'value', value: String(error) };
-  const kind =
-    error instanceof StateError
-      ? 'StateError'
-      : error instanceof FormatError
-        ? 'FormatError'
-        : error instanceof ArgumentError
-          ? 'ArgumentError'
-          : error instanceof DOMException
-            ? 'DOMException'
-            : 'Error';
+  const kind = errorKind(error) ?? 'Error';
   const code = (error as { code?: unknown }).code;
   return {
     kind,
