@@ -15,6 +15,7 @@ import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { askForSecret } from './ask_for_secret';
 import { useMountedRef } from './use_mounted';
+import { centredColumn } from './centred_column';
 
 export interface BiometricSetupWidgetProps {
   /** Creates and stores a new biometric secret behind the platform prompt; undefined for any failure. */
@@ -83,17 +84,7 @@ export function BiometricSetupWidget({
         event.preventDefault();
         void enable();
       }}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-        textAlign: 'center',
-      }}
+      sx={{ ...centredColumn, height: '100%', textAlign: 'center' }}
     >
       <FingerprintIcon sx={{ fontSize: 96 }} color="primary" aria-hidden />
       <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold' }}>

@@ -1,11 +1,9 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
-import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
@@ -19,6 +17,7 @@ import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
 import { askForSecret } from './ask_for_secret';
 import { useMountedRef } from './use_mounted';
+import { centredColumn, LockedHeading } from './centred_column';
 
 export interface NotebookLockedMobileWidgetProps {
   /** Offer biometric unlock (the active notebook's `hasBiometric`); also tried once on first show. */
@@ -79,22 +78,8 @@ export function NotebookLockedMobileWidget({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{
-          flexGrow: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 2,
-        }}
-      >
-        <LockIcon sx={{ fontSize: 96, color: 'grey.500' }} aria-hidden />
-        <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-          {`${title} is locked`}
-        </Typography>
+      <Box sx={{ ...centredColumn, flexGrow: 1 }}>
+        <LockedHeading title={title} />
         <Box
           component="form"
           noValidate

@@ -1,7 +1,5 @@
-import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
@@ -9,6 +7,7 @@ import { ForgotPasswordIntent, UnlockNotebookIntent } from '../../app/bus/intent
 import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
 import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
+import { centredColumn, LockedHeading } from './centred_column';
 
 /**
  * The wide layout's locked screen: password unlock only, no message of its own (a failed unlock
@@ -20,22 +19,8 @@ export function NotebookLockedWidget(): ReactNode {
   const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 2,
-      }}
-    >
-      <LockIcon sx={{ fontSize: 96, color: 'grey.500' }} aria-hidden />
-      <Typography component="h2" variant="h5" sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-        {`${title} is locked`}
-      </Typography>
+    <Box sx={{ ...centredColumn, height: '100%' }}>
+      <LockedHeading title={title} />
       <Box
         component="form"
         noValidate
