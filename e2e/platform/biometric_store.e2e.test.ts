@@ -1,20 +1,10 @@
-import { launchChromium } from '../support/chromium';
-import { harnessPage } from '../support/harness_tab';
-import { perFile, perTest } from '../support/lifetimes';
+import { harnessPerTest } from '../support/harness_tab';
 import { addVirtualAuthenticator } from '../support/virtual_authenticator';
 
 const secret = 'f'.repeat(32) + '0a'.repeat(16);
 const other = '1'.repeat(64);
 
-const browser = perFile(launchChromium, (b) => b.close());
-const context = perTest(
-  () => browser().newContext(),
-  (c) => c.close(),
-);
-const page = perTest(
-  () => harnessPage(context()),
-  async () => undefined,
-);
+const { page } = harnessPerTest();
 
 describe('the biometric store over WebAuthn', () => {
   it('cannot authenticate without a platform authenticator', async () => {

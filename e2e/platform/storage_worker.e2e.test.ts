@@ -1,18 +1,7 @@
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
-import { launchChromium } from '../support/chromium';
-import { harnessPage } from '../support/harness_tab';
-import { perFile, perTest } from '../support/lifetimes';
+import { harnessPerTest } from '../support/harness_tab';
 
-const browser = perFile(launchChromium, (b) => b.close());
-/** A fresh profile for each test: its own OPFS, IndexedDB and locks. */
-const context = perTest(
-  () => browser().newContext(),
-  (c) => c.close(),
-);
-const page = perTest(
-  () => harnessPage(context()),
-  async () => undefined,
-);
+const { page } = harnessPerTest();
 
 describe('the file-system contract on OPFS through the storage worker', () => {
   it.each(fileSystemContract.map((c) => c.name))('%s', async (name) => {

@@ -50,18 +50,11 @@ const scratch = { value: 0, next: 0 };
  */
 function lengthAt(bytes: Uint8Array, at: number, fileEnd: number): { value: number; next: number } {
   // Up to seven bytes (49 bits) decode exactly in plain arithmetic: every real record length.
-  const limit = Math.min(fileEnd, at + 7);
-  let value = 0;
-  let scale = 1;
-  for (let i = at; i < limit; i++) {
-    const b = bytes[i]!;
-    value += (b & 0x7f) * scale;
-    if (b < 0x80) {
-      scratch.value = value;
-      scratch.next = i + 1;
-      return scratch;
-    }
-    scale *= 128;
+  const value = varintIn(bytes, at, fileEnd);
+  if (value >= 0) {
+    scratch.value = value;
+    scratch.next = next;
+    return scratch;
   }
   const builder = new VarintBuilder();
   let i = at;
