@@ -24,7 +24,7 @@ import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
 import type { AppServices } from './app_services';
-import { closeIfOpen, correctTitle, listedNotebook } from './notebook_records';
+import { closeIfOpen, correctTitle, listedNotebook, settledUnlock } from './notebook_records';
 
 /**
  * Opens an unencrypted notebook with the empty password. On this path the catalog also takes
@@ -33,22 +33,12 @@ import { closeIfOpen, correctTitle, listedNotebook } from './notebook_records';
  */
 async function unlockUnencrypted(services: AppServices, notebook: Notebook): Promise<void> {
   const active = ActiveNotebookState.instance;
-  const result = await services.notebookUseCases.unlock(
-    notebook.id,
-    '',
-    notebook.filesystemType,
-    services.dataDirectory,
+  const opened = await settledUnlock(
+    services,
+    notebook,
+    await services.notebookUseCases.unlock(notebook.id, '', notebook.filesystemType, services.dataDirectory),
   );
-  if (active.notebook?.id !== notebook.id) {
-    // Overtaken by the selection of another notebook (see the unlock handler).
-    if (result.kind === 'success') await services.notebookUseCases.lock();
-    return;
-  }
-  if (result.kind === 'failure') {
-    active.setLockState(new Locked(result.message));
-    return;
-  }
-  const opened = result.value;
+  if (opened === undefined) return;
   correctTitle(notebook, opened);
   if (opened.title !== undefined && opened.title !== notebook.title) {
     void services.notebookRepository.rename(notebook.id, opened.title).catch(() => {

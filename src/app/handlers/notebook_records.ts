@@ -1,4 +1,5 @@
 import type { Notebook } from '../../core/models/notebook';
+import type { Result } from '../../core/models/result';
 import type { NotebookOpenedResult } from '../../core/models/results';
 import { FilesystemType } from '../../core/models/filesystem_type';
 import { ActiveNotebookState } from '../state/active_notebook_state';
@@ -60,4 +61,27 @@ export function applyUpgrade(notebook: Notebook, opened: NotebookOpenedResult): 
   replaceListed(upgraded);
   ActiveNotebookState.instance.updateNotebook(upgraded);
   return upgraded;
+}
+
+/**
+ * What an unlock of `notebook` came to, once it has arrived. When another notebook was selected
+ * meanwhile, this one must not stay open behind it, where edits made on the other's screen would
+ * land in it: it is locked again and nothing is given. A failure shows the notebook locked with
+ * its message. Otherwise gives what was opened.
+ */
+export async function settledUnlock(
+  services: AppServices,
+  notebook: Notebook,
+  result: Result<NotebookOpenedResult>,
+): Promise<NotebookOpenedResult | undefined> {
+  const active = ActiveNotebookState.instance;
+  if (active.notebook?.id !== notebook.id) {
+    if (result.kind === 'success') await services.notebookUseCases.lock();
+    return undefined;
+  }
+  if (result.kind === 'failure') {
+    active.setLockState(new Locked(result.message));
+    return undefined;
+  }
+  return result.value;
 }

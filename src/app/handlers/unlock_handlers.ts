@@ -7,7 +7,7 @@ import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
 import type { AppServices } from './app_services';
-import { applyUpgrade, correctTitle } from './notebook_records';
+import { applyUpgrade, correctTitle, settledUnlock } from './notebook_records';
 
 type Opener = (
   notebookId: string,
@@ -25,18 +25,9 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   const pending = open(notebook.id, notebook.filesystemType);
   // Before waiting, so that the progress display shows at once.
   active.setLockState(Unlocking.instance);
-  const result = await pending;
-  if (active.notebook?.id !== notebook.id) {
-    // Another notebook was selected meanwhile: this one must not stay open behind it, where
-    // edits made on the other's screen would land in it.
-    if (result.kind === 'success') await services.notebookUseCases.lock();
-    return;
-  }
-  if (result.kind === 'failure') {
-    active.setLockState(new Locked(result.message));
-    return;
-  }
-  applyUpgrade(correctTitle(notebook, result.value), result.value);
+  const opened = await settledUnlock(services, notebook, await pending);
+  if (opened === undefined) return;
+  applyUpgrade(correctTitle(notebook, opened), opened);
   active.setLockState(Unlocked.instance);
   const notes = await services.notebookUseCases.loadNotes();
   if (notes.kind === 'success') {
