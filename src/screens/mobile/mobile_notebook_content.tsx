@@ -171,15 +171,14 @@ export function MobileNotebookContent(): ReactNode {
   );
 }
 
-function MobileUnlockedRoute({
-  notebook,
-  lockState,
-  selectedNote,
-}: {
+/** What a route of the notebook screen is drawn from. */
+interface RouteProps {
   notebook: Notebook | undefined;
   lockState: NotebookLockState;
   selectedNote: Note | undefined;
-}): ReactNode {
+}
+
+function MobileUnlockedRoute({ notebook, lockState, selectedNote }: RouteProps): ReactNode {
   const services = useShellServices();
   const back = () => routeBack(lockState, selectedNote, services);
   const showFab = lockState.kind === 'unlocked' && selectedNote === undefined;
@@ -308,15 +307,7 @@ export function NotebookMenu({ hasBiometric }: { hasBiometric: boolean }): React
   );
 }
 
-function RouteBody({
-  notebook,
-  lockState,
-  selectedNote,
-}: {
-  notebook: Notebook | undefined;
-  lockState: NotebookLockState;
-  selectedNote: Note | undefined;
-}): ReactNode {
+function RouteBody({ notebook, lockState, selectedNote }: RouteProps): ReactNode {
   const services = useShellServices();
   const notebookId = notebook?.id ?? '';
   switch (lockState.kind) {
