@@ -30,10 +30,10 @@ describe('DeflatePool', () => {
     const input = blocks();
     const pool = new DeflatePool(2, deflate);
     await pool.deflateMany(input.slice(0, 4));
+    // The first worker ends before it takes up its part of the next call.
+    const workers = (pool as unknown as { workers: { postMessage(message: unknown): void }[] }).workers;
+    workers[0]!.postMessage('stop');
     const waiting = pool.deflateMany(input);
-    // Stop a worker while its part is under way.
-    const workers = (pool as unknown as { workers: { terminate(): Promise<number> }[] }).workers;
-    await workers[0]!.terminate();
     const expected = input.map((b) => Buffer.from(deflate(b)).toString('hex'));
     expect((await waiting).map((b) => Buffer.from(b).toString('hex'))).toEqual(expected);
     expect((await pool.deflateMany(input)).map((b) => Buffer.from(b).toString('hex'))).toEqual(expected);

@@ -2,15 +2,28 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+/** Asks a worker to end once the message before it is done. */
+const STOP = 'stop';
+
 /**
  * The workers' code, plain JavaScript so that it runs wherever the engine does (compiled or not).
  * The parameters are those of the in-process deflate, so the bytes are the same.
+ *
+ * A worker is never terminated from outside: a thread stopped while node:zlib is building a
+ * stream (the handle made, not yet initialised) aborts the whole process when the thread's
+ * handles are cleaned up. Closing its port instead lets the worker finish what it is doing and
+ * end on its own.
  */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { deflateSync } = require('node:zlib');
 const options = { level: 6, windowBits: 15, memLevel: 8 };
-parentPort.on('message', ({ id, blocks }) => {
+parentPort.on('message', (message) => {
+  if (message === '${STOP}') {
+    parentPort.close();
+    return;
+  }
+  const { id, blocks } = message;
   let out;
   try {
     out = blocks.map((block) => {
@@ -130,6 +143,9 @@ export class DeflatePool {
     const jobs = [...this.jobs.values()];
     this.jobs.clear();
     for (const job of jobs) job.reject(new Error('Deflate worker stopped'));
-    for (const worker of workers) void worker.terminate();
+    for (const worker of workers) {
+      worker.unref();
+      worker.postMessage(STOP);
+    }
   }
 }
