@@ -9,27 +9,43 @@ const STOP = 'stop';
  * The workers' code, plain JavaScript so that it runs wherever the engine does (compiled or not).
  * The parameters are those of the in-process deflate, so the bytes are the same.
  *
- * A worker is never terminated from outside: a thread stopped while node:zlib is building a
- * stream (the handle made, not yet initialised) aborts the whole process when the thread's
- * handles are cleaned up. Closing its port instead lets the worker finish what it is doing and
- * end on its own.
+ * A thread stopped while node:zlib is building a stream (the handle made, not yet initialised)
+ * aborts the whole process when the thread's handles are cleaned up. So a worker is never
+ * terminated from outside: closing its port lets it finish what it is doing and end on its own.
+ * And when the process exits, which stops every thread, it first waits for each worker to be
+ * between two blocks: a worker marks itself busy in its slot of the shared gate before each
+ * block and then looks at the exit flag in slot 0, and the exiting thread sets that flag before
+ * it looks at the slots, so one of the two always sees the other.
  */
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { deflateSync } = require('node:zlib');
 const options = { level: 6, windowBits: 15, memLevel: 8 };
+const gate = new Int32Array(workerData.gate);
+const slot = workerData.slot;
+const idle = () => {
+  Atomics.store(gate, slot, 0);
+  Atomics.notify(gate, slot);
+};
 parentPort.on('message', (message) => {
   if (message === '${STOP}') {
     parentPort.close();
     return;
   }
   const { id, blocks } = message;
-  let out;
+  const out = [];
   try {
-    out = blocks.map((block) => {
-      const b = deflateSync(block, options);
-      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-    });
+    for (const block of blocks) {
+      Atomics.store(gate, slot, 1);
+      // The process is exiting: no further stream is made, and no reply is awaited.
+      if (Atomics.load(gate, 0) !== 0) return idle();
+      try {
+        const b = deflateSync(block, options);
+        out.push(new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
+      } finally {
+        idle();
+      }
+    }
   } catch (error) {
     parentPort.postMessage({ id, error: String((error && error.message) || error) });
     return;
@@ -37,6 +53,17 @@ parentPort.on('message', (message) => {
   parentPort.postMessage({ id, out });
 });
 `;
+
+/** The gates of every pool's workers; at exit each is closed and its workers waited for. */
+const gates = new Set<Int32Array>();
+
+function closeGatesAtExit(): void {
+  for (const gate of gates) {
+    Atomics.store(gate, 0, 1);
+    for (let slot = 1; slot < gate.length; slot++)
+      while (Atomics.load(gate, slot) !== 0) Atomics.wait(gate, slot, 1, 50);
+  }
+}
 
 interface Reply {
   readonly id: number;
@@ -91,7 +118,10 @@ export class DeflatePool {
     if (this.broken || this.size < 1) return undefined;
     if (this.workers === undefined) {
       try {
-        this.workers = Array.from({ length: this.size }, () => this.spawn());
+        const gate = new Int32Array(new SharedArrayBuffer(4 * (this.size + 1)));
+        if (gates.size === 0) process.once('exit', closeGatesAtExit);
+        gates.add(gate);
+        this.workers = Array.from({ length: this.size }, (_, i) => this.spawn(gate, i + 1));
       } catch {
         this.breakDown();
         return undefined;
@@ -100,8 +130,8 @@ export class DeflatePool {
     return this.workers;
   }
 
-  private spawn(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+  private spawn(gate: Int32Array, slot: number): Worker {
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { gate: gate.buffer, slot } });
     worker.unref();
     worker.on('message', (reply: Reply) => {
       const job = this.jobs.get(reply.id);
