@@ -28,14 +28,14 @@ import { ValueKv } from '../src/engine/quick_access';
 import { SymmetricDb } from '../src/engine/symmetric_db';
 
 const PUTS = 100_000;
-const W1_ROUNDS = 2;
+const W1_ROUNDS = 3;
 const PRESENT_GETS = 100_000;
 const MISSING_GETS = 10_000;
 const MEMORY_KEYS = 5_000;
 const W2_PUTS = 2_000;
 const W2_VALUE = 100_000;
 const LOG_TARGET = 15.5 * 1024 * 1024;
-const BIG_LOG_ROUNDS = 3;
+const BIG_LOG_ROUNDS = 5;
 
 const fs = new NodeFileSystem();
 v8.setFlagsFromString('--expose-gc');
