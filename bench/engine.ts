@@ -238,13 +238,13 @@ function writeLimit(label: string, recordLength: number, encrypt: boolean): Figu
 }
 
 /** Reading a log in one call and decrypting records of the sizes it holds. */
-function reopenLimit(
+async function reopenLimit(
   label: string,
   logPath: string,
   plainLength: number,
   records: number,
   encrypt: boolean,
-): Figure {
+): Promise<Figure> {
   const key = nodeRandomBytes(32);
   const frames: Buffer[] = [];
   if (encrypt) {
@@ -256,7 +256,8 @@ function reopenLimit(
       frames.push(Buffer.concat([nonce, cipher.getAuthTag(), body]));
     }
   }
-  collectGarbage();
+  // Timed after the same pause as the engine's reopen, not straight after warming the cipher up.
+  await settle();
   const start = performance.now();
   const bytes = readFileSync(logPath);
   for (const frame of frames) {
@@ -382,8 +383,7 @@ async function bigLog(
       await reopened?.close();
       if (other === undefined || theirs.milliseconds! < other.milliseconds!) other = theirs;
     }
-    await settle();
-    const theirs = reopenLimit('limit', logPath, plainLength, records, encrypted);
+    const theirs = await reopenLimit('limit', logPath, plainLength, records, encrypted);
     if (reopen === undefined || mine.milliseconds! < reopen.milliseconds!) reopen = mine;
     if (limit === undefined || theirs.milliseconds! < limit.milliseconds!) limit = theirs;
   }
