@@ -31,7 +31,8 @@ describe('DeflatePool', () => {
     const pool = new DeflatePool(2, deflate);
     await pool.deflateMany(input.slice(0, 4));
     // The first worker ends before it takes up its part of the next call.
-    const workers = (pool as unknown as { workers: { postMessage(message: unknown): void }[] }).workers;
+    const workers = (pool as unknown as { pool: { workers: { postMessage(message: unknown): void }[] } }).pool
+      .workers;
     workers[0]!.postMessage('stop');
     const waiting = pool.deflateMany(input);
     const expected = input.map((b) => Buffer.from(deflate(b)).toString('hex'));
