@@ -340,11 +340,19 @@ export class KorvelConnection implements IKorvelConnection {
     return torn;
   }
 
+  /**
+   * True when the log's transform can reverse records on other threads: its log images are then
+   * read into memory those threads can see, which spares copying them over.
+   */
+  private get reversesOnThreads(): boolean {
+    return this.walTransforms.length === 1 && this.walTransforms[0]!.reverseMany !== undefined;
+  }
+
   /** A log before the current one: any damage fails the open. */
   private async replayLog(name: string, flushedSequence: number, collector: ReplayCollector): Promise<void> {
     const file = await this.fs.open(this.options.filePath(name), 'read');
     try {
-      const image = await LogImage.read(file);
+      const image = await LogImage.read(file, this.reversesOnThreads);
       if (image.length === 0) return;
       if (image.footerSequence !== undefined) this.logFooters.set(name, image.footerSequence);
       if (image.footerSequence !== undefined && image.footerSequence < flushedSequence) return;
@@ -366,7 +374,7 @@ export class KorvelConnection implements IKorvelConnection {
     flushedSequence: number,
     collector: ReplayCollector,
   ): Promise<{ hasFooter: boolean; length: number }> {
-    const image = await LogImage.read(file);
+    const image = await LogImage.read(file, this.reversesOnThreads);
     if (image.length === 0) return { hasFooter: false, length: 0 };
     const hasFooter = image.footerSequence !== undefined;
     if (hasFooter && image.footerSequence! < flushedSequence) return { hasFooter, length: image.length };

@@ -22,6 +22,33 @@ export interface BlockTransform {
    * lent for the call.
    */
   readonly forwardsMany?: ((blocks: readonly Uint8Array[]) => Promise<Uint8Array[]>) | undefined;
+  /**
+   * `reverse` of many inputs at once, where the platform can spread the work over other threads
+   * (a large encrypted log at replay). An input that does not reverse has no result; `reverse`
+   * of that input alone gives its error.
+   */
+  readonly reverseMany?: ((inputs: ByteRanges) => Promise<ReversedRanges>) | undefined;
+}
+
+/**
+ * `count` inputs lying one after another in `bytes`, input i from `starts[i]` to `ends[i]`:
+ * many small inputs without an array object each.
+ */
+export interface ByteRanges {
+  readonly bytes: Uint8Array;
+  readonly starts: Int32Array;
+  readonly ends: Int32Array;
+  readonly count: number;
+}
+
+/**
+ * The results of many inputs: result i lies in `arrays[i]` from `starts[i]` to `ends[i]`, and
+ * `arrays[i]` is undefined for an input that had none. Results share a few arrays.
+ */
+export interface ReversedRanges {
+  readonly arrays: readonly (Uint8Array | undefined)[];
+  readonly starts: Int32Array;
+  readonly ends: Int32Array;
 }
 
 /** Applying an ordered list of transforms: forwards in list order, reverse in the opposite order. */

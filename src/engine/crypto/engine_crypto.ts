@@ -1,3 +1,4 @@
+import type { ByteRanges, ReversedRanges } from '../core/transform';
 import { StateError } from '../errors';
 import type { RandomPool } from './random';
 
@@ -23,6 +24,11 @@ export interface AesGcmKey {
    * the key has no such shortcut.
    */
   readonly sealFreshSync?: ((nonces: RandomPool, plain: Uint8Array) => Uint8Array) | undefined;
+  /**
+   * `open` of many frames at once, where the platform can spread them over other threads. A
+   * frame that does not open has no result; opened alone, it gives its error.
+   */
+  readonly openMany?: ((frames: ByteRanges) => Promise<ReversedRanges>) | undefined;
 }
 
 /**

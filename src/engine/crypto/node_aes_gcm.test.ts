@@ -109,3 +109,56 @@ describe('NodeAesGcmKey', () => {
     expect(() => gcm.sealSync(new Uint8Array(16), new Uint8Array(8))).toThrow('12-byte nonce');
   });
 });
+
+describe('NodeAesGcmKey.openMany', () => {
+  const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+  /**
+   * Frames of assorted sizes lying one after another behind a few bytes of padding each, one of
+   * them altered and one too short to hold a tag, in ordinary or in shared memory.
+   */
+  function frames(count: number, shared: boolean) {
+    const random = seededRandom(testSeed('open many'));
+    const raw = Uint8Array.from({ length: 32 }, () => Math.floor(random() * 256));
+    const plains = Array.from({ length: count }, (_, i) =>
+      Uint8Array.from({ length: [0, 17, 300, 1024, 1025, 5000][i % 6]! }, () => Math.floor(random() * 256)),
+    );
+    const sealed = plains.map((plain, i) =>
+      i === 7
+        ? new Uint8Array(20)
+        : nativeSeal(
+            raw,
+            Uint8Array.from({ length: 12 }, () => i),
+            plain,
+          ),
+    );
+    const total = sealed.reduce((n, frame) => n + frame.length + 3, 0);
+    const bytes = new Uint8Array(shared ? new SharedArrayBuffer(total + 5) : new ArrayBuffer(total + 5), 5);
+    const starts = new Int32Array(count);
+    const ends = new Int32Array(count);
+    let at = 0;
+    sealed.forEach((frame, i) => {
+      at += 3;
+      bytes.set(frame, at);
+      starts[i] = at;
+      ends[i] = at += frame.length;
+    });
+    bytes[starts[4]! + 40]! ^= 1;
+    return { raw, plains, ranges: { bytes, starts, ends, count } };
+  }
+
+  // Below 1 MiB the frames are opened in-process; above, on worker threads.
+  test.each([
+    ['in-process', 40, false],
+    ['on workers', 1200, false],
+    ['on workers, from shared memory', 1200, true],
+  ])('%s: every plaintext in order, none for a frame that does not open', async (_, count, shared) => {
+    const { raw, plains, ranges } = frames(count, shared);
+    const opened = await keyOf(raw).openMany(ranges);
+    const got = plains.map((_, i) => {
+      const array = opened.arrays[i];
+      return array === undefined ? undefined : toHex(array.subarray(opened.starts[i], opened.ends[i]));
+    });
+    expect(got).toEqual(plains.map((plain, i) => (i === 4 || i === 7 ? undefined : toHex(plain))));
+  });
+});

@@ -1,10 +1,12 @@
 // Node-only: AES-256-GCM built from node:crypto's AES block function and the JavaScript GHASH.
 import { createCipheriv, createDecipheriv, type Cipher, type KeyObject } from 'node:crypto';
+import type { ByteRanges, ReversedRanges } from '../core/transform';
 import { ArgumentError } from '../errors';
 import { GCM_FRAME_OVERHEAD, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import type { AesGcmKey } from './engine_crypto';
 import type { RandomPool } from './random';
 import { GHASH_BLOCK, Ghash } from './ghash';
+import { OpenPool } from './node_open_pool';
 
 /** What node:crypto says when a GCM tag does not match; callers match on it. */
 const AUTHENTICATION_FAILURE = 'Unsupported state or unable to authenticate data';
@@ -50,6 +52,12 @@ class Slab {
 
 /** One slab for every key of the process: the calls are synchronous, so never interleave. */
 const outputs = new Slab();
+
+/** `openMany` sends frames to worker threads from this many bytes on; fewer are opened here. */
+const MANY_IN_WORKERS = 1024 * 1024;
+
+/** Worker threads for `openMany`, started by the first call large enough to use them. */
+let openPool: OpenPool | undefined;
 
 /**
  * One key's GCM. A cipher object per frame costs several microseconds of setup before the first
@@ -136,6 +144,32 @@ export class NodeAesGcmKey implements AesGcmKey {
       throw new Error(AUTHENTICATION_FAILURE);
     }
     return plain;
+  };
+
+  /** See `AesGcmKey.openMany`. Frames must lie in order, without overlapping. */
+  readonly openMany = async (frames: ByteRanges): Promise<ReversedRanges> => {
+    const { count } = frames;
+    const bytes = count === 0 ? 0 : frames.ends[count - 1]! - frames.starts[0]!;
+    if (bytes >= MANY_IN_WORKERS) {
+      const pool = (openPool ??= OpenPool.forThisMachine());
+      if (pool.serving) return pool.openMany(this.key, frames, this.openOrNot);
+    }
+    const arrays = new Array<Uint8Array | undefined>(count);
+    const ends = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      const plain = this.openOrNot(frames.bytes.subarray(frames.starts[i]!, frames.ends[i]!));
+      arrays[i] = plain;
+      ends[i] = plain?.length ?? 0;
+    }
+    return { arrays, starts: new Int32Array(count), ends };
+  };
+
+  private readonly openOrNot = (frame: Uint8Array): Uint8Array | undefined => {
+    try {
+      return this.openSync(frame);
+    } catch {
+      return undefined;
+    }
   };
 
   /** E_K(J0) followed by at least `length` bytes of keystream, from one call into the cipher. */

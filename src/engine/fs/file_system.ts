@@ -62,6 +62,12 @@ export interface FileHandle {
    */
   read(position: number, length: number): Promise<Uint8Array>;
   /**
+   * As `read`, into memory that other threads can see as well (a SharedArrayBuffer), so that
+   * work on the bytes can be spread over threads without copying them first. Offered where the
+   * platform has such threads (Node).
+   */
+  readonly readShared?: ((position: number, length: number) => Promise<Uint8Array>) | undefined;
+  /**
    * Writes all of `bytes` at `position`, extending the file when needed. Once the promise
    * resolves the handle holds no reference to `bytes`, so the caller may reuse the buffer.
    */

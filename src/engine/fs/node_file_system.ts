@@ -71,13 +71,24 @@ class NodeFileHandle implements FileHandle {
     return this.fd;
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.readInto(position, length, false);
+  }
+
+  readonly readShared = (position: number, length: number): Promise<Uint8Array> =>
+    this.readInto(position, length, true);
+
+  private async readInto(position: number, length: number, shared: boolean): Promise<Uint8Array> {
     const fd = this.descriptor;
     // Never size a buffer by a length larger than what the file holds.
     let want = Math.max(0, length);
     if (want > 65536) want = Math.min(want, Math.max(0, fs.fstatSync(fd).size - position));
     // Large reads skip zero-filling: every byte handed out is one the file supplied.
-    const buffer = want > 65536 ? unfilled(want) : new Uint8Array(want);
+    const buffer = shared
+      ? new Uint8Array(new SharedArrayBuffer(want))
+      : want > 65536
+        ? unfilled(want)
+        : new Uint8Array(want);
     if (want >= PARALLEL_READ) return readInPieces(fd, buffer, position);
     let got = 0;
     while (got < want) {

@@ -1,4 +1,4 @@
-import type { BlockTransform } from '../core/transform';
+import type { BlockTransform, ByteRanges, ReversedRanges } from '../core/transform';
 import { AES_KEY_LENGTH, GCM_NONCE_LENGTH } from '../crypto/aes_gcm';
 import { engineCrypto, type AesGcmKey } from '../crypto/engine_crypto';
 import { RandomPool } from '../crypto/random';
@@ -42,6 +42,11 @@ export class AesGcmEncryptionTransform implements BlockTransform {
   /** Available once the key is prepared, on a platform that decrypts synchronously. */
   get reverseSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
     return this.ready?.openSync;
+  }
+
+  /** Available once the key is prepared, on a platform that opens frames on other threads. */
+  get reverseMany(): ((frames: ByteRanges) => Promise<ReversedRanges>) | undefined {
+    return this.ready?.openMany;
   }
 
   /** Available once the key is prepared, on a platform that encrypts synchronously. */

@@ -1,4 +1,7 @@
 import { Cell } from '../core/cell';
+import type { BlockTransform } from '../core/transform';
+import '../node_platform';
+import { AesGcmEncryptionTransform } from '../transforms/encryption';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { utf8 } from '../testing/byte_fixtures';
 import { AppendOnlyLogReader } from './append_only_log_reader';
@@ -39,7 +42,11 @@ function cellDigest(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /** What a replay delivers and how it ends, in comparable form. */
-async function outcome(image: LogImage, recovering: boolean): Promise<unknown[]> {
+async function outcome(
+  image: LogImage,
+  recovering: boolean,
+  transforms: readonly BlockTransform[] = [],
+): Promise<unknown[]> {
   const seen: unknown[] = [];
   const sink = {
     add(sequence: number, bytes: Uint8Array, pairs: Int32Array, count: number) {
@@ -50,10 +57,10 @@ async function outcome(image: LogImage, recovering: boolean): Promise<unknown[]>
   };
   try {
     if (recovering) {
-      const torn = await image.replayRecovering([], sink);
+      const torn = await image.replayRecovering(transforms, sink);
       seen.push(torn === undefined ? 'whole' : ['torn', torn.goodEnd, String(torn.error)]);
     } else {
-      await image.replay([], sink);
+      await image.replay(transforms, sink);
       seen.push('whole');
     }
   } catch (error) {
@@ -135,5 +142,49 @@ describe('a log parsed in place', () => {
     const log = Uint8Array.from([...header, batch.length, ...batch, 3, 6, 0, 0]);
     const seen = await outcome(LogImage.of(log), false);
     expect(seen).toEqual([['failed', expect.stringMatching(/^Bad state: Unexpected end/)]]);
+  });
+});
+
+describe('an encrypted log', () => {
+  test('reversed many records at a time replays as reversed record by record, damage included', async () => {
+    const encryption = new AesGcmEncryptionTransform(new Uint8Array(32).fill(7));
+    const oneByOne: BlockTransform = {
+      forwards: (bytes) => encryption.forwards(bytes),
+      reverse: (bytes) => encryption.reverse(bytes),
+    };
+    // Past 1 MiB, so that the records are opened on worker threads.
+    const fs = new MemoryFileSystem();
+    const file = await fs.open('/e.aol', 'write');
+    const writer = new AppendOnlyLogWriter(file, [encryption], 64 * 1024 * 1024);
+    await writer.init();
+    const starts: number[] = [];
+    for (let i = 1; i <= 300; i++) {
+      starts.push(Math.max(13, await file.size()));
+      const value = new Uint8Array(i % 5 === 0 ? 100 : 5000).fill(i & 0xff);
+      await writer.append(new PutBatchOperation(i, [[new Cell(utf8(`k${i % 37}`)), new Cell(value)]]));
+    }
+    const bytes = await fs.readFile('/e.aol');
+    expect(encryption.reverseMany).toBeDefined();
+    const altered = (at: number) => {
+      const copy = Uint8Array.from(bytes);
+      copy[at]! ^= 1;
+      return copy;
+    };
+    const variants: Array<[string, Uint8Array]> = [
+      ['whole', bytes],
+      ['a middle record altered', altered(starts[150]! + 50)],
+      ['the last record altered', altered(starts[299]! + 50)],
+      ['cut inside the last record', bytes.slice(0, starts[299]! + 1000)],
+    ];
+    for (const [name, log] of variants) {
+      for (const recovering of [false, true]) {
+        const expected = await outcome(LogImage.of(log), recovering, [oneByOne]);
+        expect([name, recovering, await outcome(LogImage.of(log), recovering, [encryption])]).toEqual([
+          name,
+          recovering,
+          expected,
+        ]);
+      }
+    }
   });
 });
