@@ -147,7 +147,7 @@ describe('NodeAesGcmKey.openMany', () => {
     return { raw, plains, ranges: { bytes, starts, ends, count } };
   }
 
-  // Below 1 MiB the frames are opened in-process; above, on worker threads.
+  // Below 1024 frames they are opened in-process; from there on, on worker threads.
   test.each([
     ['in-process', 40, false],
     ['on workers', 1200, false],

@@ -53,8 +53,12 @@ class Slab {
 /** One slab for every key of the process: the calls are synchronous, so never interleave. */
 const outputs = new Slab();
 
-/** `openMany` sends frames to worker threads from this many bytes on; fewer are opened here. */
-const MANY_IN_WORKERS = 1024 * 1024;
+/**
+ * `openMany` sends frames to worker threads from this many on; fewer are opened here. What the
+ * workers share out is the setup each frame costs, so it is the number of frames that counts:
+ * a few large frames open at memory speed on one thread.
+ */
+const MANY_IN_WORKERS = 1024;
 
 /** Worker threads for `openMany`, started by the first call large enough to use them. */
 let openPool: OpenPool | undefined;
@@ -149,8 +153,7 @@ export class NodeAesGcmKey implements AesGcmKey {
   /** See `AesGcmKey.openMany`. Frames must lie in order, without overlapping. */
   readonly openMany = async (frames: ByteRanges): Promise<ReversedRanges> => {
     const { count } = frames;
-    const bytes = count === 0 ? 0 : frames.ends[count - 1]! - frames.starts[0]!;
-    if (bytes >= MANY_IN_WORKERS) {
+    if (count >= MANY_IN_WORKERS) {
       const pool = (openPool ??= OpenPool.forThisMachine());
       if (pool.serving) return pool.openMany(this.key, frames, this.openOrNot);
     }

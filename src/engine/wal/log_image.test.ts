@@ -152,15 +152,15 @@ describe('an encrypted log', () => {
       forwards: (bytes) => encryption.forwards(bytes),
       reverse: (bytes) => encryption.reverse(bytes),
     };
-    // Past 1 MiB, so that the records are opened on worker threads.
+    // Enough records for them to be opened on worker threads.
     const fs = new MemoryFileSystem();
     const file = await fs.open('/e.aol', 'write');
     const writer = new AppendOnlyLogWriter(file, [encryption], 64 * 1024 * 1024);
     await writer.init();
     const starts: number[] = [];
-    for (let i = 1; i <= 300; i++) {
+    for (let i = 1; i <= 1100; i++) {
       starts.push(Math.max(13, await file.size()));
-      const value = new Uint8Array(i % 5 === 0 ? 100 : 5000).fill(i & 0xff);
+      const value = new Uint8Array(i % 5 === 0 ? 2000 : 100).fill(i & 0xff);
       await writer.append(new PutBatchOperation(i, [[new Cell(utf8(`k${i % 37}`)), new Cell(value)]]));
     }
     const bytes = await fs.readFile('/e.aol');
@@ -172,9 +172,9 @@ describe('an encrypted log', () => {
     };
     const variants: Array<[string, Uint8Array]> = [
       ['whole', bytes],
-      ['a middle record altered', altered(starts[150]! + 50)],
-      ['the last record altered', altered(starts[299]! + 50)],
-      ['cut inside the last record', bytes.slice(0, starts[299]! + 1000)],
+      ['a middle record altered', altered(starts[550]! + 50)],
+      ['the last record altered', altered(starts[1099]! + 50)],
+      ['cut inside the last record', bytes.slice(0, starts[1099]! + 40)],
     ];
     for (const [name, log] of variants) {
       for (const recovering of [false, true]) {
