@@ -139,6 +139,34 @@ const harness = {
     return { roundTrip, put, pipelinedGet };
   },
 
+  /**
+   * Milliseconds to unlock a password-wrapped database that holds nothing, and one whose current
+   * log holds `records` single-pair batches of `valueBytes`-byte values (over a small working
+   * set, as a note saved many times): the difference is the replay of that log.
+   */
+  async benchReplay(records: number, valueBytes: number): Promise<Record<string, number>> {
+    const storage = thePlatform().storage;
+    const password = 'correct horse battery';
+    const timedOpen = async (directory: string) => {
+      const start = performance.now();
+      const connection = await storage.symmetricDb(directory, 'wrapped').open('password', password);
+      const milliseconds = performance.now() - start;
+      await connection.close();
+      return milliseconds;
+    };
+    await storage.fs.delete('/replay');
+    for (const directory of ['/replay/empty', '/replay/full'])
+      await (await storage.symmetricDb(directory, 'wrapped').create([['password', password]], 'R')).close();
+    const full = await storage.symmetricDb('/replay/full', 'wrapped').open('password', password);
+    const value = new Uint8Array(valueBytes).fill(97);
+    for (let i = 0; i < records; i++) await full.put([[text(`note:${i % 1000}:text`), value]]);
+    await full.close();
+    const empty = await timedOpen('/replay/empty');
+    const replayed = await timedOpen('/replay/full');
+    await storage.fs.delete('/replay');
+    return { empty, full: replayed };
+  },
+
   async startApp(): Promise<void> {
     registerAllHandlers(Mediator.instance, ServiceLocator.instance);
     await initializeApp(thePlatform());

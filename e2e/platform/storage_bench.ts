@@ -11,6 +11,8 @@ import { serveHarness } from '../support/harness_page';
 
 const COUNT = 1000;
 const ROUNDS = 5;
+/** Records and value bytes of the log replayed at unlock: about 16 MiB. */
+const REPLAY = [15_000, 1000] as const;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,6 +36,11 @@ async function measure(page: Page, url: string, title: string): Promise<void> {
     const ratio = (value / Math.max(floor, 1)).toFixed(2);
     console.log(`  ${label.padEnd(28)} ${value} µs  (${ratio}× the round trip)`);
   }
+  const replay = await page.evaluate(([n, bytes]) => window.harness.benchReplay(n, bytes), REPLAY);
+  console.log(
+    `  unlock, ${REPLAY[0]} records of ${REPLAY[1]} bytes in the log: ${replay.full!.toFixed(0)} ms` +
+      ` (${replay.empty!.toFixed(0)} ms with an empty log, key derivation included)`,
+  );
 }
 
 export async function runBrowserStorageBench(): Promise<void> {
