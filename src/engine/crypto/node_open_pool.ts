@@ -5,10 +5,11 @@ import { GCM_FRAME_OVERHEAD, GCM_NONCE_LENGTH } from './aes_gcm';
 import { WorkerPool } from './node_worker_pool';
 
 /**
- * The workers' code. Frames arrive packed one after another with their lengths; the plaintexts go
- * back packed the same way, each `overhead` bytes shorter than its frame. A frame that does not
- * authenticate is marked failed and its place is zeroed: GCM hands out plaintext before it has
- * checked the tag, and that must never leave the worker.
+ * The workers' code. Frames arrive as a buffer (shared memory, or a copy handed over) with where
+ * each starts and ends in it; the plaintexts go back one after another in one buffer, each
+ * `overhead` bytes shorter than its frame. A frame that does not authenticate is marked failed
+ * and its place is zeroed: GCM hands out plaintext before it has checked the tag, and that must
+ * never leave the worker.
  */
 const WORKER_SOURCE = `
 const { createDecipheriv } = require('node:crypto');
