@@ -117,7 +117,14 @@ export class WorkerPool {
       this.jobs.set(id, { worker, resolve: resolve as (out: unknown) => void, reject });
       // Awaited work keeps the process alive; an idle pool does not.
       worker.ref();
-      worker.postMessage({ ...message, id }, [...transfer]);
+      try {
+        worker.postMessage({ ...message, id }, [...transfer]);
+      } catch (error) {
+        // A message that cannot be sent (a value that does not clone) is never answered.
+        this.jobs.delete(id);
+        this.release(worker);
+        throw error;
+      }
     }).catch((error: unknown) => {
       if (!this.broken) throw error;
       return fallback();
