@@ -57,7 +57,9 @@ describe('save-failure notice', () => {
     const { container } = render(<SaveFailureNotificationWidget />);
     expect(container.textContent).toBe('');
 
-    act(() => FailedOperationState.instance.addFailure(failure('a', '2026-03-04T05:06:07.000', [['k', 'AA==']])));
+    act(() =>
+      FailedOperationState.instance.addFailure(failure('a', '2026-03-04T05:06:07.000', [['k', 'AA==']])),
+    );
     expect(screen.getByText('A note failed to save')).toBeTruthy();
 
     act(() => {

@@ -189,7 +189,9 @@ describe('BiometricSetupWidget', () => {
     await settle();
     expect(onEnable).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    act(() => ActiveNotebookState.instance.setLockState(new EnablingBiometric({ message: 'Bad state: wrong' })));
+    act(() =>
+      ActiveNotebookState.instance.setLockState(new EnablingBiometric({ message: 'Bad state: wrong' })),
+    );
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
     await settle();
