@@ -6,7 +6,7 @@ import { GCM_FRAME_OVERHEAD, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm'
 import type { AesGcmKey } from './engine_crypto';
 import type { RandomPool } from './random';
 import { GHASH_BLOCK, Ghash } from './ghash';
-import { OpenPool } from './node_open_pool';
+import { OpenPool, openAllHere } from './node_open_pool';
 
 /** What node:crypto says when a GCM tag does not match; callers match on it. */
 const AUTHENTICATION_FAILURE = 'Unsupported state or unable to authenticate data';
@@ -157,14 +157,7 @@ export class NodeAesGcmKey implements AesGcmKey {
       const pool = (openPool ??= OpenPool.forThisMachine());
       if (pool.serving) return pool.openMany(this.key, frames, this.openOrNot);
     }
-    const arrays = new Array<Uint8Array | undefined>(count);
-    const ends = new Int32Array(count);
-    for (let i = 0; i < count; i++) {
-      const plain = this.openOrNot(frames.bytes.subarray(frames.starts[i]!, frames.ends[i]!));
-      arrays[i] = plain;
-      ends[i] = plain?.length ?? 0;
-    }
-    return { arrays, starts: new Int32Array(count), ends };
+    return openAllHere(frames, this.openOrNot);
   };
 
   private readonly openOrNot = (frame: Uint8Array): Uint8Array | undefined => {

@@ -55,6 +55,42 @@ interface Opened {
 /** A frame's plaintext, opened in-process, or undefined where it does not open. */
 export type OpenHere = (frame: Uint8Array) => Uint8Array | undefined;
 
+interface Results {
+  readonly arrays: (Uint8Array | undefined)[];
+  readonly starts: Int32Array;
+  readonly ends: Int32Array;
+}
+
+function resultsFor(count: number): Results {
+  return {
+    arrays: new Array<Uint8Array | undefined>(count),
+    starts: new Int32Array(count),
+    ends: new Int32Array(count),
+  };
+}
+
+/** Opens frames `from` … `to` − 1 in-process, into `result`. */
+function openHereInto(
+  frames: ByteRanges,
+  from: number,
+  to: number,
+  openHere: OpenHere,
+  result: Results,
+): void {
+  for (let i = from; i < to; i++) {
+    const plain = openHere(frames.bytes.subarray(frames.starts[i]!, frames.ends[i]!));
+    result.arrays[i] = plain;
+    result.ends[i] = plain?.length ?? 0;
+  }
+}
+
+/** Every frame opened in-process. */
+export function openAllHere(frames: ByteRanges, openHere: OpenHere): ReversedRanges {
+  const result = resultsFor(frames.count);
+  openHereInto(frames, 0, frames.count, openHere, result);
+  return result;
+}
+
 /**
  * Worker threads that open GCM frames under a key, so that replaying a large encrypted log
  * decrypts on several cores. Each frame costs a cipher object's setup, a few microseconds, which
@@ -81,11 +117,7 @@ export class OpenPool {
    */
   async openMany(key: KeyObject, frames: ByteRanges, openHere: OpenHere): Promise<ReversedRanges> {
     const { starts, ends, count } = frames;
-    const result = {
-      arrays: new Array<Uint8Array | undefined>(count),
-      starts: new Int32Array(count),
-      ends: new Int32Array(count),
-    };
+    const result = resultsFor(count);
     if (count === 0) return result;
     const share = Math.ceil((ends[count - 1]! - starts[0]!) / this.pool.size);
     const parts: Promise<void>[] = [];
@@ -102,12 +134,13 @@ export class OpenPool {
   /** Opens frames `from` … `to` − 1 into `result`. */
   private async openPart(
     key: KeyObject,
-    { bytes, starts, ends }: ByteRanges,
+    frames: ByteRanges,
     from: number,
     to: number,
     openHere: OpenHere,
-    result: { arrays: (Uint8Array | undefined)[]; starts: Int32Array; ends: Int32Array },
+    result: Results,
   ): Promise<void> {
+    const { bytes, starts, ends } = frames;
     // Memory the workers can see is lent as it is; else the part's stretch is copied and handed over.
     const shared = bytes.buffer instanceof SharedArrayBuffer;
     const base = shared ? -bytes.byteOffset : starts[from]!;
@@ -122,14 +155,7 @@ export class OpenPool {
     const opened = await this.pool
       .run<Opened | undefined>(message, shared ? [] : [input as ArrayBuffer], () => undefined)
       .catch(() => undefined);
-    if (opened === undefined) {
-      for (let i = from; i < to; i++) {
-        const plain = openHere(bytes.subarray(starts[i]!, ends[i]!));
-        result.arrays[i] = plain;
-        result.ends[i] = plain?.length ?? 0;
-      }
-      return;
-    }
+    if (opened === undefined) return openHereInto(frames, from, to, openHere, result);
     const plain = new Uint8Array(opened.plain);
     let at = 0;
     for (let i = from; i < to; i++) {
