@@ -1,11 +1,13 @@
 import { createCipheriv, createDecipheriv, createSecretKey } from 'node:crypto';
 import { hex, seededRandom, testSeed } from '../testing/byte_fixtures';
 import { NodeAesGcmKey } from './node_aes_gcm';
+import { OpenPool } from './node_open_pool';
 import { RandomPool } from './random';
 
 const AUTH_FAILURE = 'Unsupported state or unable to authenticate data';
 
-const keyOf = (raw: Uint8Array) => new NodeAesGcmKey(createSecretKey(raw));
+const openPool = new OpenPool(2);
+const keyOf = (raw: Uint8Array) => new NodeAesGcmKey(createSecretKey(raw), () => openPool);
 const unhex = (text: string) => hex(text.replace(/(..)/g, '$1 '));
 
 function nativeSeal(raw: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Uint8Array {

@@ -6,7 +6,7 @@ import { GCM_FRAME_OVERHEAD, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm'
 import type { AesGcmKey } from './engine_crypto';
 import type { RandomPool } from './random';
 import { GHASH_BLOCK, Ghash } from './ghash';
-import { OpenPool, openAllHere } from './node_open_pool';
+import { type OpenPool, openAllHere } from './node_open_pool';
 
 /** What node:crypto says when a GCM tag does not match; callers match on it. */
 const AUTHENTICATION_FAILURE = 'Unsupported state or unable to authenticate data';
@@ -60,9 +60,6 @@ const outputs = new Slab();
  */
 const MANY_IN_WORKERS = 1024;
 
-/** Worker threads for `openMany`, started by the first call large enough to use them. */
-let openPool: OpenPool | undefined;
-
 /**
  * One key's GCM. A cipher object per frame costs several microseconds of setup before the first
  * byte, which dominates a log record of a few hundred bytes. Here the key schedule and the hash
@@ -86,7 +83,11 @@ export class NodeAesGcmKey implements AesGcmKey {
   private nextPrepared = PREPARED_NONCES;
   private readonly expectedTag = new Uint8Array(GCM_TAG_LENGTH);
 
-  constructor(private readonly key: KeyObject) {
+  constructor(
+    private readonly key: KeyObject,
+    /** The worker threads for `openMany`, asked for by the first call large enough to use them. */
+    private readonly openPool: () => OpenPool | undefined = () => undefined,
+  ) {
     this.blocks = createCipheriv('aes-256-ecb', key, null);
     this.blocks.setAutoPadding(false);
     this.ghash = new Ghash(this.blocks.update(new Uint8Array(GHASH_BLOCK)));
@@ -154,8 +155,8 @@ export class NodeAesGcmKey implements AesGcmKey {
   readonly openMany = async (frames: ByteRanges): Promise<ReversedRanges> => {
     const { count } = frames;
     if (count >= MANY_IN_WORKERS) {
-      const pool = (openPool ??= OpenPool.forThisMachine());
-      if (pool.serving) return pool.openMany(this.key, frames, this.openOrNot);
+      const pool = this.openPool();
+      if (pool?.serving === true) return pool.openMany(this.key, frames, this.openOrNot);
     }
     return openAllHere(frames, this.openOrNot);
   };
