@@ -383,11 +383,7 @@ class Walker {
         if (cellLength < 0 || cellLength > it.remaining) {
           throw new StateError('Unexpected end of bytes while parsing cell');
         }
-        if (n + 2 > pairs.length) {
-          const grown = new Int32Array(pairs.length * 2);
-          grown.set(pairs);
-          pairs = this.pairs = grown;
-        }
+        if (n + 2 > pairs.length) pairs = this.pairs = grown(pairs, (size) => new Int32Array(size));
         const cellStart = from + it.position + 1;
         pairs[n++] = cellStart;
         pairs[n++] = cellStart + cellLength;
