@@ -1,12 +1,10 @@
 import { setArgon2TestParameters } from './crypto/argon2';
-import { ArgumentError, StateError } from './errors';
+import { ArgumentError, StateError, WrongPasswordError } from './errors';
 import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { LocalStorageEngine } from './local_storage_engine';
 import { ValueKv } from './quick_access';
 import { SymmetricDb } from './symmetric_db';
-
-const AUTH_FAILURE = /unable to authenticate/;
 
 async function allFileBytes(fs: FileSystem, path: string): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
@@ -99,9 +97,9 @@ describe('SymmetricDb', () => {
     }
   });
 
-  it('a wrong password fails authentication, an unknown identifier names it, and the database still opens', async () => {
+  it('a wrong password is a WrongPasswordError, an unknown identifier names it, and the database still opens', async () => {
     await (await db.create([['password', 'right']], 'n')).close();
-    await expect(db.open('password', 'wrong')).rejects.toThrow(AUTH_FAILURE);
+    await expect(db.open('password', 'wrong')).rejects.toThrow(WrongPasswordError);
     await expect(db.open('biometric', 'right')).rejects.toThrow(
       new StateError('Identifier "biometric" not found in passwords database'),
     );
@@ -116,11 +114,11 @@ describe('SymmetricDb', () => {
     await expect(connection.addPassword('x', 'y', 'missing', 'old')).rejects.toThrow(
       new StateError('Existing identifier "missing" not found'),
     );
-    await expect(connection.addPassword('x', 'y', 'recovery', 'wrong')).rejects.toThrow(AUTH_FAILURE);
+    await expect(connection.addPassword('x', 'y', 'recovery', 'wrong')).rejects.toThrow(WrongPasswordError);
     expect(await ValueKv.getString(connection, 'k')).toBe('v');
     await connection.close();
 
-    await expect(db.open('password', 'old')).rejects.toThrow(AUTH_FAILURE);
+    await expect(db.open('password', 'old')).rejects.toThrow(WrongPasswordError);
     await expect(db.open('x', 'y')).rejects.toThrow(StateError);
     for (const [id, password] of [
       ['password', 'new'],
@@ -142,7 +140,7 @@ describe('SymmetricDb', () => {
         'n',
       )
     ).close();
-    await expect(db.open('password', 'a')).rejects.toThrow(AUTH_FAILURE);
+    await expect(db.open('password', 'a')).rejects.toThrow(WrongPasswordError);
     await (await db.open('password', 'b')).close();
   });
 
@@ -192,7 +190,7 @@ describe('SymmetricDb', () => {
     const counting = new HandleCountingFileSystem(new MemoryFileSystem());
     const counted = new SymmetricDb('/data', 'nb', counting);
     await (await counted.create([['password', 'p']], 'n')).close();
-    await expect(counted.open('password', 'wrong')).rejects.toThrow(AUTH_FAILURE);
+    await expect(counted.open('password', 'wrong')).rejects.toThrow(WrongPasswordError);
     await expect(counted.open('other', 'p')).rejects.toThrow(StateError);
     expect(counting.openHandles).toBe(0);
   });

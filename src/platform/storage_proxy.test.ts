@@ -1,6 +1,13 @@
 import type { StorageEngine } from '../engine/connection';
 import { setArgon2TestParameters } from '../engine/crypto/argon2';
-import { ArgumentError, errorText, FormatError, StateError } from '../engine/errors';
+import {
+  ArgumentError,
+  CorruptionError,
+  errorText,
+  FormatError,
+  StateError,
+  WrongPasswordError,
+} from '../engine/errors';
 import { fileSystemContract } from '../engine/fs/file_system_contract';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { LocalStorageEngine } from '../engine/local_storage_engine';
@@ -141,6 +148,19 @@ describe('errors crossing to the page', () => {
         expect(e).toBeInstanceOf(FormatError);
         expect(errorText(e)).toBe('FormatException: Bad varint');
       },
+    ],
+    [
+      'a CorruptionError keeps its kind and text form',
+      new CorruptionError('MANIFEST is missing in /d/data'),
+      (e) => {
+        expect(e).toBeInstanceOf(CorruptionError);
+        expect(errorText(e)).toBe('Corrupt data: MANIFEST is missing in /d/data');
+      },
+    ],
+    [
+      'a WrongPasswordError keeps its kind',
+      new WrongPasswordError('"pw"'),
+      (e) => expect(e).toBeInstanceOf(WrongPasswordError),
     ],
     [
       'an ArgumentError keeps its kind',

@@ -1,4 +1,4 @@
-import { FormatError } from '../errors';
+import { FormatError, WrongPasswordError } from '../errors';
 import { setArgon2TestParameters } from './argon2';
 import { SEALED_KEY_LENGTH, sealDataKey, sealDataKeyWith, unsealDataKey } from './sealed_key';
 
@@ -29,14 +29,14 @@ describe('sealed data key', () => {
     expect(await unsealDataKey(b, password)).toEqual(dataKey);
   });
 
-  it('a wrong password or an altered byte fails authentication; a record of another length is a format error', async () => {
+  it('a wrong password or an altered byte is a wrong password; a record of another length is a format error', async () => {
     setArgon2TestParameters({ memoryKiB: 64, iterations: 1 });
     const sealed = await sealDataKey(dataKey, password);
-    await expect(unsealDataKey(sealed, 'wrong password')).rejects.toThrow(/authenticate/);
+    await expect(unsealDataKey(sealed, 'wrong password')).rejects.toThrow(WrongPasswordError);
     for (const at of [0, 40, 50, 91]) {
       const altered = sealed.slice();
       altered[at]! ^= 0x80;
-      await expect(unsealDataKey(altered, password), `byte ${at}`).rejects.toThrow();
+      await expect(unsealDataKey(altered, password), `byte ${at}`).rejects.toThrow(WrongPasswordError);
     }
     for (const length of [0, 60, 91, 93]) {
       const record = new Uint8Array(length);

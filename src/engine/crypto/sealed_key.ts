@@ -1,5 +1,5 @@
 // A data key sealed under a password; the layout is in docs/formats/sealed_key.md.
-import { FormatError } from '../errors';
+import { FormatError, WrongPasswordError } from '../errors';
 import { AES_KEY_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import { deriveArgon2idKey } from './argon2';
 import { engineCrypto } from './engine_crypto';
@@ -8,6 +8,8 @@ import { randomBytes } from './random';
 export const SALT_LENGTH = 32;
 /** Salt, then an AES-GCM frame of the data key: nonce, tag, encrypted key. */
 export const SEALED_KEY_LENGTH = SALT_LENGTH + GCM_NONCE_LENGTH + GCM_TAG_LENGTH + AES_KEY_LENGTH;
+
+export const WRONG_PASSWORD = 'The password does not unseal the data key';
 
 /** Seals `dataKey` under a key derived from `password`, with a fresh salt and nonce. */
 export function sealDataKey(dataKey: Uint8Array, password: string): Promise<Uint8Array> {
@@ -30,8 +32,10 @@ export async function sealDataKeyWith(
 }
 
 /**
- * The data key of a sealed record. A wrong password fails with the cipher's authentication
- * error; a record of the wrong length is a FormatError before any key is derived.
+ * The data key of a sealed record. A record that does not authenticate under the password is a
+ * `WrongPasswordError` (the cipher's error is its cause): a wrong password and a damaged record
+ * look the same to the cipher, and the password is by far the likelier. A record of the wrong
+ * length is a FormatError before any key is derived.
  */
 export async function unsealDataKey(sealed: Uint8Array, password: string): Promise<Uint8Array> {
   if (sealed.length !== SEALED_KEY_LENGTH) {
@@ -40,5 +44,9 @@ export async function unsealDataKey(sealed: Uint8Array, password: string): Promi
   const sealingKey = await engineCrypto().aesGcmKey(
     await deriveArgon2idKey(password, sealed.subarray(0, SALT_LENGTH)),
   );
-  return sealingKey.open(sealed.subarray(SALT_LENGTH));
+  try {
+    return await sealingKey.open(sealed.subarray(SALT_LENGTH));
+  } catch (cause) {
+    throw new WrongPasswordError(WRONG_PASSWORD, { cause });
+  }
 }

@@ -1,4 +1,10 @@
-import { ArgumentError, FormatError, StateError } from '../../engine/errors';
+import {
+  ArgumentError,
+  CorruptionError,
+  FormatError,
+  StateError,
+  WrongPasswordError,
+} from '../../engine/errors';
 
 /**
  * An error as it crosses between the storage worker and the page. Structured cloning would keep
@@ -7,17 +13,19 @@ import { ArgumentError, FormatError, StateError } from '../../engine/errors';
  * `DOMException` of the file system as a `DOMException` with its name, other errors with their
  * name and message.
  */
+const engineKinds = { StateError, FormatError, ArgumentError, CorruptionError, WrongPasswordError } as const;
+
+type EngineKind = keyof typeof engineKinds;
+
 export type TransferredError =
   | {
-      readonly kind: 'StateError' | 'FormatError' | 'ArgumentError' | 'DOMException' | 'Error';
+      readonly kind: EngineKind | 'DOMException' | 'Error';
       readonly name: string;
       readonly message: string;
       readonly stack?: string;
       readonly code?: string;
     }
   | { readonly kind: 'value'; readonly value: string };
-
-const engineKinds = { StateError, FormatError, ArgumentError } as const;
 
 const builtIns: Record<string, new (message: string) => Error> = {
   TypeError,
@@ -32,12 +40,9 @@ const builtIns: Record<string, new (message: string) => Error> = {
  * The kind of an engine error or a `DOMException`, told by its class: class names do not survive
  * minification. Undefined for anything else.
  */
-export function errorKind(
-  error: unknown,
-): 'StateError' | 'FormatError' | 'ArgumentError' | 'DOMException' | undefined {
-  if (error instanceof StateError) return 'StateError';
-  if (error instanceof FormatError) return 'FormatError';
-  if (error instanceof ArgumentError) return 'ArgumentError';
+export function errorKind(error: unknown): EngineKind | 'DOMException' | undefined {
+  for (const kind of Object.keys(engineKinds) as EngineKind[])
+    if (error instanceof engineKinds[kind]) return kind;
   if (error instanceof DOMException) return 'DOMException';
   return undefined;
 }
