@@ -1,6 +1,8 @@
 // The storage worker: the engine and its cryptography, on the Origin Private File System.
 // The page reaches it only through `createStorageEngineProxy`.
-import { argon2id } from 'hash-wasm';
+/// <reference types="vite/client" />
+import argon2WasmUrl from '@phi-ag/argon2/argon2.wasm?url';
+import { setArgon2WasmSource } from '../engine/crypto/argon2';
 import { setEngineCrypto } from '../engine/crypto/engine_crypto';
 import { webEngineCrypto } from '../engine/crypto/web_crypto';
 import { setDefaultFileSystem } from '../engine/fs/default_file_system';
@@ -21,29 +23,13 @@ async function start(): Promise<LocalStorageEngine> {
     );
   }
   setEngineCrypto(webEngineCrypto);
+  // Fetched at the first derivation (the failure log's opening at start-up), from the app's own
+  // files, which the service worker keeps for offline use.
+  setArgon2WasmSource(async () => (await fetch(argon2WasmUrl)).arrayBuffer());
   const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
   setDefaultFileSystem(fs);
   return new LocalStorageEngine(fs);
 }
 
-/**
- * Compiles and instantiates the key-derivation code with a derivation of the smallest size, so
- * the first unlock does not pay for that on top of its own derivation (about a third more, the
- * first time in a worker). Nothing depends on it: a failure leaves that cost to the first unlock.
- */
-async function warmUpKeyDerivation(): Promise<void> {
-  await argon2id({
-    password: 'warm-up',
-    salt: new Uint8Array(16),
-    parallelism: 1,
-    iterations: 1,
-    memorySize: 8,
-    hashLength: 32,
-    outputType: 'binary',
-  });
-}
-
 const engine = start();
 serveStorageEngine(self as unknown as RpcEndpoint, engine);
-// After the set-up, so the warm-up does not delay the first screen's calls.
-void engine.then(warmUpKeyDerivation).catch(() => undefined);
