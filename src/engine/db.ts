@@ -31,9 +31,6 @@ const BLOCK_CACHE_BYTES = 16 * 1024 * 1024;
 
 const encoder = new TextEncoder();
 
-/** The outcome of every put that needed no further work; shared, since it carries no value. */
-const PUT_DONE: Promise<void> = Promise.resolve();
-
 function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 4096) s += String.fromCharCode(...bytes.subarray(i, i + 4096));
@@ -340,19 +337,11 @@ export class KorvelConnection implements IKorvelConnection {
     return torn;
   }
 
-  /**
-   * True when the log's transform can reverse records on other threads: its log images are then
-   * read into memory those threads can see, which spares copying them over.
-   */
-  private get reversesOnThreads(): boolean {
-    return this.walTransforms.length === 1 && this.walTransforms[0]!.reverseMany !== undefined;
-  }
-
   /** A log before the current one: any damage fails the open. */
   private async replayLog(name: string, flushedSequence: number, collector: ReplayCollector): Promise<void> {
     const file = await this.fs.open(this.options.filePath(name), 'read');
     try {
-      const image = await LogImage.read(file, this.reversesOnThreads);
+      const image = await LogImage.read(file);
       if (image.length === 0) return;
       if (image.footerSequence !== undefined) this.logFooters.set(name, image.footerSequence);
       if (image.footerSequence !== undefined && image.footerSequence < flushedSequence) return;
@@ -374,7 +363,7 @@ export class KorvelConnection implements IKorvelConnection {
     flushedSequence: number,
     collector: ReplayCollector,
   ): Promise<{ hasFooter: boolean; length: number }> {
-    const image = await LogImage.read(file, this.reversesOnThreads);
+    const image = await LogImage.read(file);
     if (image.length === 0) return { hasFooter: false, length: 0 };
     const hasFooter = image.footerSequence !== undefined;
     if (hasFooter && image.footerSequence! < flushedSequence) return { hasFooter, length: image.length };
@@ -393,43 +382,14 @@ export class KorvelConnection implements IKorvelConnection {
     return { hasFooter, length: image.length };
   }
 
-  // Not an async function: most puts log their batch with one synchronous write and need
-  // neither a flush nor a new log, and then cost no promise of their own. Failures still arrive
-  // as rejections.
-  put(batch: Iterable<KeyValuePair>): Promise<void> {
-    try {
-      this.requireManifest();
-      const store = this.memoryStore;
-      // Copies: the caller may reuse its buffers once the put returns. The pairs stay invisible
-      // until their batch is in the log.
-      store.discard();
-      if (Array.isArray(batch)) {
-        const pairs = batch as readonly KeyValuePair[];
-        for (let i = 0; i < pairs.length; i++) store.stage(pairs[i]![0], pairs[i]![1]);
-      } else {
-        for (const [key, value] of batch) store.stage(key, value);
-      }
-      const sequenceNumber = ++this.sequenceNumber;
-      const writer = this.writer;
-      if (writer === undefined || !writer.canAppendSync) return this.putLater(sequenceNumber);
-      let canTakeMore: boolean;
-      try {
-        canTakeMore = writer.appendSync(store.stagedBatch(sequenceNumber));
-      } catch (error) {
-        store.discard();
-        throw error;
-      }
-      store.commit(sequenceNumber);
-      if (canTakeMore && store.sizeInBytes <= this.options.memoryFlushThreshold) return PUT_DONE;
-      return this.afterAppend(canTakeMore, sequenceNumber);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /** The rest of a put whose batch is staged, where the log is appended to asynchronously. */
-  private async putLater(sequenceNumber: number): Promise<void> {
+  async put(batch: Iterable<KeyValuePair>): Promise<void> {
+    this.requireManifest();
     const store = this.memoryStore;
+    // Copies: the caller may reuse its buffers once the put returns. The pairs stay invisible
+    // until their batch is in the log.
+    store.discard();
+    for (const [key, value] of batch) store.stage(key, value);
+    const sequenceNumber = ++this.sequenceNumber;
     let canTakeMore: boolean;
     try {
       // Without a current log (its start failed after the previous one was retired) the batch

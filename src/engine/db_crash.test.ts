@@ -115,7 +115,7 @@ describe('a torn end of the current log', () => {
 describe('failing writes', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  /** Handles that write synchronously; an armed log write puts half its bytes down, then throws. */
+  /** An armed log write puts half its bytes down, then throws. */
   class HalfWritingFileSystem extends ForwardingFileSystem {
     armed = false;
 
@@ -123,14 +123,13 @@ describe('failing writes', () => {
       const handle = await this.inner.open(path, mode);
       return {
         read: (position, length) => handle.read(position, length),
-        write: (position, bytes) => handle.write(position, bytes),
-        writeSync: (position, bytes, length = bytes.length) => {
+        write: async (position, bytes) => {
           if (this.armed && path.endsWith('.aol')) {
             this.armed = false;
-            handle.writeSync!(position, bytes, length >> 1);
+            await handle.write(position, bytes.subarray(0, bytes.length >> 1));
             throw new InjectedFault('Injected write failure');
           }
-          handle.writeSync!(position, bytes, length);
+          await handle.write(position, bytes);
         },
         size: () => handle.size(),
         truncate: (size) => handle.truncate(size),

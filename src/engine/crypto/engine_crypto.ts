@@ -1,6 +1,4 @@
-import type { ByteRanges, ReversedRanges } from '../core/transform';
 import { StateError } from '../errors';
-import type { RandomPool } from './random';
 
 /**
  * An AES-256-GCM key ready for use. Frames are laid out nonce (12 bytes), tag (16 bytes),
@@ -14,21 +12,6 @@ export interface AesGcmKey {
    * nonce plus tag fails with the cipher library's own error.
    */
   open(frame: Uint8Array): Promise<Uint8Array>;
-  /** `open` without a promise, where the cipher library works synchronously; else undefined. */
-  readonly openSync?: ((frame: Uint8Array) => Uint8Array) | undefined;
-  /** `seal` without a promise, on the same terms as `openSync`. */
-  readonly sealSync?: ((nonce: Uint8Array, plain: Uint8Array) => Uint8Array) | undefined;
-  /**
-   * `sealSync` under a fresh nonce that the key draws from `nonces` itself, so that it may draw
-   * several at once and prepare them ahead; each is still used for one frame only. Undefined where
-   * the key has no such shortcut.
-   */
-  readonly sealFreshSync?: ((nonces: RandomPool, plain: Uint8Array) => Uint8Array) | undefined;
-  /**
-   * `open` of many frames at once, where the platform can spread them over other threads. A
-   * frame that does not open has no result; opened alone, it gives its error.
-   */
-  readonly openMany?: ((frames: ByteRanges) => Promise<ReversedRanges>) | undefined;
 }
 
 /**
@@ -43,15 +26,6 @@ export interface EngineCrypto {
   deflate(bytes: Uint8Array): Promise<Uint8Array>;
   /** Undoes `deflate`, verifying the Adler-32 checksum; a damaged stream fails. */
   inflate(bytes: Uint8Array): Promise<Uint8Array>;
-  /** `deflate` without a promise, where the platform compresses synchronously; else undefined. */
-  readonly deflateSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
-  /** `inflate` without a promise, on the same terms as `deflateSync`. */
-  readonly inflateSync?: ((bytes: Uint8Array) => Uint8Array) | undefined;
-  /**
-   * `deflate` of many blocks, results in order, where the platform can spread them over other
-   * threads; else undefined. The inputs are only lent for the call.
-   */
-  readonly deflateMany?: ((blocks: readonly Uint8Array[]) => Promise<Uint8Array[]>) | undefined;
 }
 
 let installed: EngineCrypto | undefined;

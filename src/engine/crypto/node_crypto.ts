@@ -1,33 +1,57 @@
-// Node-only: imports node:crypto and node:zlib. Browser code installs web_crypto.ts instead.
-import { createSecretKey } from 'node:crypto';
-import type { EngineCrypto } from './engine_crypto';
-import { NodeAesGcmKey } from './node_aes_gcm';
-import { DeflatePool } from './node_deflate_pool';
-import { OpenPool } from './node_open_pool';
-import { zlibDeflate, zlibInflate } from './node_zlib';
+// Node-only: node:crypto's AES-256-GCM and node:zlib, for benchmarks and tools. The product and
+// the unit tests run web_crypto.ts; both give identical bytes (providers.test.ts).
+import { createCipheriv, createDecipheriv, createSecretKey, type KeyObject } from 'node:crypto';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
+import type { AesGcmKey, EngineCrypto } from './engine_crypto';
 
-// One kept zlib engine each, made on first use, so processes that never compress pay nothing.
-let deflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
-let inflater: ((bytes: Uint8Array) => Uint8Array) | undefined;
-const deflateNow = (bytes: Uint8Array) => (deflater ??= zlibDeflate())(bytes);
-const inflateNow = (bytes: Uint8Array) => (inflater ??= zlibInflate())(bytes);
-// Worker threads for a table's blocks, started by the first table that is compressed.
-let pool: DeflatePool | undefined;
-// Worker threads that open a large encrypted log's records, started by the first such replay.
-let openPool: OpenPool | undefined;
-const openPoolNow = () => (openPool ??= OpenPool.forThisMachine());
+const ZLIB_OPTIONS = { level: 6, windowBits: 15, memLevel: 8 };
+
+class NodeAesGcmKey implements AesGcmKey {
+  constructor(private readonly key: KeyObject) {}
+
+  async seal(nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+    const cipher = createCipheriv('aes-256-gcm', this.key, nonce, { authTagLength: GCM_TAG_LENGTH });
+    const frame = new Uint8Array(GCM_NONCE_LENGTH + GCM_TAG_LENGTH + plain.length);
+    frame.set(nonce, 0);
+    let at = GCM_NONCE_LENGTH + GCM_TAG_LENGTH;
+    for (const piece of [cipher.update(plain), cipher.final()]) {
+      frame.set(piece, at);
+      at += piece.length;
+    }
+    frame.set(cipher.getAuthTag(), GCM_NONCE_LENGTH);
+    return frame;
+  }
+
+  async open(frame: Uint8Array): Promise<Uint8Array> {
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      this.key,
+      frame.subarray(0, GCM_NONCE_LENGTH),
+      { authTagLength: GCM_TAG_LENGTH },
+    );
+    // setAuthTag refuses a short tag itself, so a truncated frame fails here.
+    decipher.setAuthTag(frame.subarray(GCM_NONCE_LENGTH, GCM_NONCE_LENGTH + GCM_TAG_LENGTH));
+    const head = decipher.update(frame.subarray(GCM_NONCE_LENGTH + GCM_TAG_LENGTH));
+    const tail = decipher.final();
+    if (tail.length === 0) return new Uint8Array(head.buffer, head.byteOffset, head.length);
+    const plain = new Uint8Array(head.length + tail.length);
+    plain.set(head, 0);
+    plain.set(tail, head.length);
+    return plain;
+  }
+}
 
 export const nodeEngineCrypto: EngineCrypto = {
   async aesGcmKey(raw) {
-    return new NodeAesGcmKey(createSecretKey(raw), openPoolNow);
+    return new NodeAesGcmKey(createSecretKey(raw));
   },
   async deflate(bytes) {
-    return deflateNow(bytes);
+    const out = deflateSync(bytes, ZLIB_OPTIONS);
+    return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
   async inflate(bytes) {
-    return inflateNow(bytes);
+    const out = inflateSync(bytes, { windowBits: 15 });
+    return new Uint8Array(out.buffer, out.byteOffset, out.length);
   },
-  deflateSync: deflateNow,
-  inflateSync: inflateNow,
-  deflateMany: (blocks) => (pool ??= DeflatePool.forThisMachine(deflateNow)).deflateMany(blocks),
 };

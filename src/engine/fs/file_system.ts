@@ -62,22 +62,10 @@ export interface FileHandle {
    */
   read(position: number, length: number): Promise<Uint8Array>;
   /**
-   * As `read`, into memory that other threads can see as well (a SharedArrayBuffer), so that
-   * work on the bytes can be spread over threads without copying them first. Offered where the
-   * platform has such threads (Node).
-   */
-  readonly readShared?: ((position: number, length: number) => Promise<Uint8Array>) | undefined;
-  /**
    * Writes all of `bytes` at `position`, extending the file when needed. Once the promise
    * resolves the handle holds no reference to `bytes`, so the caller may reuse the buffer.
    */
   write(position: number, bytes: Uint8Array): Promise<void>;
-  /**
-   * As `write`, for the first `length` bytes of `bytes` (all of them by default), done when it
-   * returns; failures are thrown. Offered where the platform writes synchronously (Node, sync
-   * access handles); a log append then costs no promise.
-   */
-  readonly writeSync?: ((position: number, bytes: Uint8Array, length?: number) => void) | undefined;
   /** The current size of the file in bytes. */
   size(): Promise<number>;
   /** Cuts the file to `size` bytes. */

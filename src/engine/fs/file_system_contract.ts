@@ -58,12 +58,8 @@ export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
           [1000, size, handle.read.bind(handle)],
           [3, size - 10, handle.read.bind(handle)],
         ];
-        // Where offered, a read into shared memory gives the same bytes.
-        const shared = handle.readShared;
-        if (shared !== undefined) reads.push([0, size, shared], [1000, size, shared]);
         for (const [position, length, read] of reads) {
           const got = await read(position, length);
-          if (read === shared) check(got.buffer instanceof SharedArrayBuffer, 'a read into shared memory');
           const expected = Math.min(length, size - position);
           same(got.length, expected, `length of a read of ${length} at ${position}`);
           let mismatch = -1;

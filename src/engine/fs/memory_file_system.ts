@@ -76,13 +76,9 @@ class MemoryFileHandle implements FileHandle {
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
-    this.writeSync(position, bytes);
-  }
-
-  readonly writeSync = (position: number, bytes: Uint8Array, length = bytes.length): void => {
     this.check(true);
-    this.node.write(position, length === bytes.length ? bytes : bytes.subarray(0, length));
-  };
+    this.node.write(position, bytes);
+  }
 
   async size(): Promise<number> {
     this.check(false);

@@ -1,5 +1,4 @@
 import { Cell } from '../core/cell';
-import type { BlockTransform } from '../core/transform';
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';
 import { StateError } from '../errors';
@@ -59,36 +58,6 @@ describe('table files', () => {
       return new PutOperation(i + 1, bytes, 3, 3 + k.length, 3 + k.length + v.length);
     });
     expect(toHex((await writeTable(operations)).bytes)).toBe(toHex(fromCells.bytes));
-  });
-
-  describe('transforms that take many blocks at once', () => {
-    // Enough entries for several groups of blocks in flight at once.
-    const many = Array.from({ length: 3000 }, (_, i) =>
-      entry(`key${String(i).padStart(5, '0')}`, new Uint8Array(300).fill(i & 255)),
-    );
-    /** The checksum transform, taking groups of blocks that finish in a scrambled order. */
-    function grouped(failOnGroup = -1): BlockTransform {
-      const inner = checksumTransform(0x00);
-      let groups = 0;
-      return {
-        ...inner,
-        forwardsMany: async (blocks) => {
-          const group = groups++;
-          await new Promise((resolve) => setTimeout(resolve, (group * 7) % 5));
-          if (group === failOnGroup) throw new Error('group failed');
-          return Promise.all(blocks.map((b) => inner.forwards(b)));
-        },
-      };
-    }
-
-    test('write the same bytes as one block at a time', async () => {
-      const plain = await writeTable(many);
-      expect(toHex((await writeTable(many, [grouped()])).bytes)).toBe(toHex(plain.bytes));
-    });
-
-    test('a group that fails fails the flush', async () => {
-      await expect(writeTable(many, [grouped(2)])).rejects.toThrow('group failed');
-    });
   });
 
   test('blocks close once their encoded size reaches 4096; a large entry stands alone', () => {

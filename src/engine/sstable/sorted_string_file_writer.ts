@@ -1,4 +1,3 @@
-import type { Cell } from '../core/cell';
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
 import type { FileHandle } from '../fs/file_system';
@@ -20,9 +19,6 @@ import { STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
 export class SortedStringFileWriter {
   /** Bytes gathered before each file write: a table costs a few dozen writes, not one per block. */
   private static readonly WRITE_BUFFER = 256 * 1024;
-  /** Blocks transformed together, and groups under way at once, where a transform takes many. */
-  private static readonly GROUP_BLOCKS = 64;
-  private static readonly GROUPS_IN_FLIGHT = 4;
   private position = 0;
   private buffer = new Uint8Array(SortedStringFileWriter.WRITE_BUFFER);
   private buffered = 0;
@@ -66,57 +62,11 @@ export class SortedStringFileWriter {
   /** A data block: encoded straight into the buffer when there are no transforms. */
   private async writeBlock(block: DataBlock): Promise<Handle> {
     if (this.transforms.length > 0) {
-      const plain = block.toBytes();
-      // A table of thousands of blocks spares a promise per block and transform where it can.
-      return this.write(
-        BlockTransforms.canForwardSync(this.transforms)
-          ? BlockTransforms.forwardsSync(this.transforms, plain)
-          : await BlockTransforms.forwards(this.transforms, plain),
-      );
+      return this.write(await BlockTransforms.forwards(this.transforms, block.toBytes()));
     }
     await this.reserve(block.encodedSize);
     block.writeTo(this.buffer, this.buffered);
     return this.advance(block.encodedSize);
-  }
-
-  /**
-   * The data blocks, transformed a group at a time while the next groups are being laid out, and
-   * written in order: where a transform spreads its work over other threads (compression), those
-   * threads work while this one encodes.
-   */
-  private async writeGroups(
-    entries: Iterable<TableEntry>,
-    stats: StatsMetaBlock,
-    index: IndexBlock,
-  ): Promise<void> {
-    const inFlight: { keys: Cell[]; done: Promise<Uint8Array[]> }[] = [];
-    let keys: Cell[] = [];
-    let plain: Uint8Array[] = [];
-    const send = () => {
-      const done = BlockTransforms.forwardsMany(this.transforms, plain);
-      // A group that fails while an earlier one is awaited is reported through that one's turn.
-      done.catch(() => undefined);
-      inFlight.push({ keys, done });
-      keys = [];
-      plain = [];
-    };
-    const land = async () => {
-      const group = inFlight.shift()!;
-      const transformed = await group.done;
-      for (let i = 0; i < transformed.length; i++)
-        index.items.push([group.keys[i]!, await this.write(transformed[i]!)]);
-    };
-    for (const block of groupIntoBlocks(entries, this.blockSize)) {
-      stats.addBlock(block);
-      keys.push(block.entries[0]!.key);
-      plain.push(block.toBytes());
-      if (plain.length === SortedStringFileWriter.GROUP_BLOCKS) {
-        send();
-        if (inFlight.length >= SortedStringFileWriter.GROUPS_IN_FLIGHT) await land();
-      }
-    }
-    if (plain.length > 0) send();
-    while (inFlight.length > 0) await land();
   }
 
   async flush(entries: Iterable<TableEntry>): Promise<void> {
@@ -126,14 +76,10 @@ export class SortedStringFileWriter {
       this.buffered = 0;
       const stats = new StatsMetaBlock();
       const index = new IndexBlock();
-      if (this.transforms.some((t) => t.forwardsMany !== undefined))
-        await this.writeGroups(entries, stats, index);
-      else {
-        for (const block of groupIntoBlocks(entries, this.blockSize)) {
-          const handle = await this.writeBlock(block);
-          stats.addBlock(block);
-          index.items.push([block.entries[0]!.key, handle]);
-        }
+      for (const block of groupIntoBlocks(entries, this.blockSize)) {
+        const handle = await this.writeBlock(block);
+        stats.addBlock(block);
+        index.items.push([block.entries[0]!.key, handle]);
       }
       const indexBytes = index.toBytes();
       stats.indexBytes = indexBytes.length;

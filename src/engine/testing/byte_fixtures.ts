@@ -74,3 +74,6 @@ export function checksumTransform(lastByte = 0xff): BlockTransform {
     },
   };
 }
+
+/** How the platform's AES-GCM (WebCrypto) refuses a frame that does not authenticate. */
+export const CIPHER_REFUSAL = { name: 'OperationError' };

@@ -17,19 +17,4 @@ export class ZlibCompressionTransform implements BlockTransform {
   reverse(bytes: Uint8Array): Promise<Uint8Array> {
     return engineCrypto().inflate(bytes);
   }
-
-  /** Where the installed platform compresses synchronously. */
-  get forwardsSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
-    return engineCrypto().deflateSync;
-  }
-
-  /** Where the installed platform spreads compression over other threads. */
-  get forwardsMany(): ((blocks: readonly Uint8Array[]) => Promise<Uint8Array[]>) | undefined {
-    return engineCrypto().deflateMany;
-  }
-
-  /** Where the installed platform decompresses synchronously. */
-  get reverseSync(): ((bytes: Uint8Array) => Uint8Array) | undefined {
-    return engineCrypto().inflateSync;
-  }
 }

@@ -37,18 +37,6 @@ describe('AesGcmEncryptionTransform', () => {
     }
   });
 
-  it('offers synchronous forwards and reverse once the key is prepared', async () => {
-    const fresh = new AesGcmEncryptionTransform(key(9));
-    expect(fresh.forwardsSync).toBeUndefined();
-    const plain = text('record');
-    await fresh.reverse(await fresh.forwards(plain));
-    const [a, b] = [fresh.forwardsSync!(plain), fresh.forwardsSync!(plain)];
-    expect(a.subarray(0, 12)).not.toEqual(b.subarray(0, 12));
-    expect(fresh.reverseSync!(a)).toEqual(plain);
-    expect(await aes.reverse(b).catch(() => 'refused')).toBe('refused');
-    expect(await fresh.reverse(b)).toEqual(plain);
-  });
-
   it('refuses a key that is not 32 bytes', () => {
     expect(() => new AesGcmEncryptionTransform(new Uint8Array(16))).toThrow('32-byte key');
   });
@@ -70,15 +58,6 @@ describe('transform lists', () => {
     expect([zlibStream[0], zlibStream[1]]).toEqual([0x78, 0x9c]);
     expect(await ZlibCompressionTransform.instance.reverse(zlibStream)).toEqual(block);
     expect(await BlockTransforms.reverse(list, stored)).toEqual(block);
-  });
-
-  it('zlib synchronously, where the platform offers it, gives the same bytes and failures', async () => {
-    const zlib = ZlibCompressionTransform.instance;
-    const block = text('block '.repeat(500));
-    const stream = zlib.forwardsSync!(block);
-    expect(stream).toEqual(await zlib.forwards(block));
-    expect(zlib.reverseSync!(stream)).toEqual(block);
-    expect(() => zlib.reverseSync!(stream.subarray(0, stream.length - 1))).toThrow();
   });
 
   it('reversing without compression gives the compressed bytes, not the input', async () => {

@@ -1,6 +1,7 @@
 import { KorvelDb, KorvelOptions } from '../db';
 import type { FileSystem } from '../fs/file_system';
 import { MemoryFileSystem } from '../fs/memory_file_system';
+import { CIPHER_REFUSAL } from '../testing/byte_fixtures';
 
 type Setup = (db: KorvelDb) => KorvelDb;
 const keyA = new Uint8Array(32).fill(0xa);
@@ -42,10 +43,10 @@ describe('opening under the transforms a database was created with', () => {
 
   // The refusal comes from the cipher, the zlib stream or the fingerprint check, whichever
   // step of reversing the stored fingerprint fails first.
-  it.each<[string, Setup, Setup, RegExp]>([
-    ['a wrong key', aesA, aesB, /unable to authenticate/],
+  it.each<[string, Setup, Setup, RegExp | typeof CIPHER_REFUSAL]>([
+    ['a wrong key', aesA, aesB, CIPHER_REFUSAL],
     ['the key without the compression it was created with', zlibAesA, aesA, /UTF-8|fingerprint/],
-    ['a key on an unencrypted database', plain, aesA, /authentication tag|authenticate/],
+    ['a key on an unencrypted database', plain, aesA, CIPHER_REFUSAL],
     ['no key on an encrypted database', aesA, plain, /UTF-8|fingerprint/],
     ['no compression on a compressed database', zlib, plain, /UTF-8|fingerprint/],
     ['compression on an uncompressed database', plain, zlib, /header check/],
@@ -56,7 +57,8 @@ describe('opening under the transforms a database was created with', () => {
     await created.put([[key, value]]);
     await created.close();
     const before = await snapshot(fs, '/d/db');
-    await expect(open(new KorvelDb(options())).open()).rejects.toThrow(error);
+    const opening = expect(open(new KorvelDb(options())).open()).rejects;
+    await (error instanceof RegExp ? opening.toThrow(error) : opening.toMatchObject(error));
     expect(await snapshot(fs, '/d/db')).toEqual(before);
   });
 });

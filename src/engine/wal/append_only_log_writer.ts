@@ -30,8 +30,6 @@ export class AppendOnlyLogWriter {
    * one at a time.
    */
   private scratch = new Uint8Array(4096);
-  /** The plain encoding of a batch on its way through synchronous transforms, reused likewise. */
-  private plain = new Uint8Array(4096);
   /** The cut that follows a failed append, until it is done. */
   private cutting: Promise<void> | undefined;
 
@@ -89,39 +87,6 @@ export class AppendOnlyLogWriter {
     } catch (error) {
       this.cutBack();
       await this.cutting;
-      throw error;
-    }
-    return this.advance(size);
-  }
-
-  /**
-   * True when `appendSync` can serve: the handle writes synchronously, every transform has a
-   * synchronous forwards, and no cut after a failed append is still under way.
-   */
-  get canAppendSync(): boolean {
-    return (
-      this.file.writeSync !== undefined &&
-      this.cutting === undefined &&
-      BlockTransforms.canForwardSync(this.transforms)
-    );
-  }
-
-  /** As `append`, done when it returns; only where `canAppendSync`. */
-  appendSync(batch: LogBatch): boolean {
-    if (!this.isOpen) throw new StateError('Cannot write to closed file');
-    let body: Uint8Array | undefined;
-    if (this.transforms.length > 0) {
-      // The plain encoding only feeds the first transform, which is done with it when it returns.
-      const length = batch.lengthInBytes;
-      if (length > this.plain.length) this.plain = new Uint8Array(Math.max(length, this.plain.length * 2));
-      batch.writeTo(this.plain, 0);
-      body = BlockTransforms.forwardsSync(this.transforms, this.plain.subarray(0, length));
-    }
-    const size = this.frame(batch, body);
-    try {
-      this.file.writeSync!(this.position, this.scratch, size);
-    } catch (error) {
-      this.cutBack();
       throw error;
     }
     return this.advance(size);

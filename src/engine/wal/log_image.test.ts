@@ -1,7 +1,5 @@
 import { Cell } from '../core/cell';
 import type { BlockTransform } from '../core/transform';
-import '../node_platform';
-import { AesGcmEncryptionTransform } from '../transforms/encryption';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { utf8 } from '../testing/byte_fixtures';
 import { AppendOnlyLogReader } from './append_only_log_reader';
@@ -142,49 +140,5 @@ describe('a log parsed in place', () => {
     const log = Uint8Array.from([...header, batch.length, ...batch, 3, 6, 0, 0]);
     const seen = await outcome(LogImage.of(log), false);
     expect(seen).toEqual([['failed', expect.stringMatching(/^Bad state: Unexpected end/)]]);
-  });
-});
-
-describe('an encrypted log', () => {
-  test('reversed many records at a time replays as reversed record by record, damage included', async () => {
-    const encryption = new AesGcmEncryptionTransform(new Uint8Array(32).fill(7));
-    const oneByOne: BlockTransform = {
-      forwards: (bytes) => encryption.forwards(bytes),
-      reverse: (bytes) => encryption.reverse(bytes),
-    };
-    // Enough records for them to be opened on worker threads.
-    const fs = new MemoryFileSystem();
-    const file = await fs.open('/e.aol', 'write');
-    const writer = new AppendOnlyLogWriter(file, [encryption], 64 * 1024 * 1024);
-    await writer.init();
-    const starts: number[] = [];
-    for (let i = 1; i <= 1100; i++) {
-      starts.push(Math.max(13, await file.size()));
-      const value = new Uint8Array(i % 5 === 0 ? 2000 : 100).fill(i & 0xff);
-      await writer.append(new PutBatchOperation(i, [[new Cell(utf8(`k${i % 37}`)), new Cell(value)]]));
-    }
-    const bytes = await fs.readFile('/e.aol');
-    expect(encryption.reverseMany).toBeDefined();
-    const altered = (at: number) => {
-      const copy = Uint8Array.from(bytes);
-      copy[at]! ^= 1;
-      return copy;
-    };
-    const variants: Array<[string, Uint8Array]> = [
-      ['whole', bytes],
-      ['a middle record altered', altered(starts[550]! + 50)],
-      ['the last record altered', altered(starts[1099]! + 50)],
-      ['cut inside the last record', bytes.slice(0, starts[1099]! + 40)],
-    ];
-    for (const [name, log] of variants) {
-      for (const recovering of [false, true]) {
-        const expected = await outcome(LogImage.of(log), recovering, [oneByOne]);
-        expect([name, recovering, await outcome(LogImage.of(log), recovering, [encryption])]).toEqual([
-          name,
-          recovering,
-          expected,
-        ]);
-      }
-    }
   });
 });

@@ -1,6 +1,6 @@
 import { ByteDataIterator } from '../core/iterator';
 import { IntBytes64 } from '../core/int';
-import type { BlockTransform, ByteRanges } from '../core/transform';
+import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
 import { Varint, VarintBuilder } from '../core/varint';
 import { StateError } from '../errors';
@@ -153,15 +153,9 @@ export class LogImage {
     readonly footerSequence: number | undefined,
   ) {}
 
-  /**
-   * Reads the whole file through the handle, in one read; into memory that other threads can see
-   * when `shared` and the handle offers it.
-   */
-  static async read(file: FileHandle, shared = false): Promise<LogImage> {
-    const size = await file.size();
-    const bytes =
-      shared && file.readShared !== undefined ? await file.readShared(0, size) : await file.read(0, size);
-    return LogImage.of(bytes);
+  /** Reads the whole file through the handle, in one read. */
+  static async read(file: FileHandle): Promise<LogImage> {
+    return LogImage.of(await file.read(0, await file.size()));
   }
 
   static of(bytes: Uint8Array): LogImage {
@@ -247,27 +241,6 @@ class Walker {
     Walker.idle = this;
   }
 
-  /** The bodies of the records in file order, up to the first whose length does not fit. */
-  private records(): ByteRanges {
-    const bytes = this.bytes;
-    let starts = new Int32Array(1024);
-    let ends = new Int32Array(1024);
-    let count = 0;
-    for (let at = LOG_HEADER_SIZE; at < bytes.length && at !== this.footerAt; count++) {
-      const record = lengthAt(bytes, at, bytes.length);
-      const end = record.next + record.value;
-      if (record.value < 0 || end > bytes.length) break;
-      if (count === starts.length) {
-        starts = grown(starts, (n) => new Int32Array(n));
-        ends = grown(ends, (n) => new Int32Array(n));
-      }
-      starts[count] = record.next;
-      ends[count] = end;
-      at = end;
-    }
-    return { bytes, starts, ends, count };
-  }
-
   async walk(
     transforms: readonly BlockTransform[],
     sink: BatchSink,
@@ -277,14 +250,6 @@ class Walker {
     const length = bytes.length;
     const footerAt = this.footerAt;
     const plain = transforms.length === 0;
-    // One transform with a synchronous reverse (encryption in Node) is applied without a promise.
-    const only = transforms.length === 1 ? transforms[0]! : undefined;
-    const reverseSync = only?.reverseSync;
-    // Where the transform can reverse many records at once (on other threads), every record is
-    // reversed ahead; one that did not reverse is reversed again in turn below, for its error.
-    const reverseMany = plain ? undefined : only?.reverseMany;
-    const reversed = reverseMany !== undefined ? await reverseMany(this.records()) : undefined;
-    let nextReversed = 0;
     let at = LOG_HEADER_SIZE;
     let start = at;
     // How far the current record reaches: a length that fails to decode has read ten bytes.
@@ -317,18 +282,7 @@ class Walker {
         at = end;
         if (plain) this.parseBatch(bytes, body, end, sink);
         else {
-          const index = nextReversed++;
-          const ready = reversed?.arrays[index];
-          if (ready !== undefined) {
-            this.parseBatch(ready, reversed!.starts[index]!, reversed!.ends[index]!, sink);
-            continue;
-          }
-          const frame = bytes.subarray(body, end);
-          // One transform (the usual encryption) is called directly: one promise less per record.
-          const batch =
-            reverseSync !== undefined
-              ? reverseSync(frame)
-              : await (only !== undefined ? only.reverse(frame) : BlockTransforms.reverse(transforms, frame));
+          const batch = await BlockTransforms.reverse(transforms, bytes.subarray(body, end));
           this.parseBatch(batch, 0, batch.length, sink);
         }
       }
