@@ -1,5 +1,6 @@
 import type { Note } from '../../core/models/note';
 import type { Result } from '../../core/models/result';
+import { SerialQueue } from '../../core/serial_queue';
 import type { Mediator } from '../bus/mediator';
 import {
   CloseNoteIntent,
@@ -14,19 +15,28 @@ import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import type { AppServices } from './app_services';
 
+type NoteListEdit = (notes: readonly Note[]) => Promise<Result<readonly Note[]>>;
+
 /**
- * Runs a note operation on the list as it is now, when the notebook is unlocked, and publishes
- * the list the use case returns. Returns that list, or undefined when nothing changed.
+ * Runs note operations one after another, each on the list as the previous one left it, and
+ * publishes each list the use case returns. Intents are not awaited by their senders, so two in
+ * flight (a title and a text edit, two fast reorders) would otherwise each start from the same
+ * list and the later write would drop the earlier change.
  */
-async function editNotes(
-  operation: (notes: readonly Note[]) => Promise<Result<readonly Note[]>>,
-): Promise<readonly Note[] | undefined> {
-  const active = ActiveNotebookState.instance;
-  if (active.lockState.kind !== 'unlocked') return undefined;
-  const result = await operation(active.notes);
-  if (result.kind === 'failure') return undefined;
-  active.setNotes(result.value);
-  return result.value;
+function noteListEditor(): (operation: NoteListEdit) => Promise<readonly Note[] | undefined> {
+  const queue = new SerialQueue();
+  return (operation) => {
+    const active = ActiveNotebookState.instance;
+    const notebookId = active.notebook?.id;
+    return queue.run(async () => {
+      // Checked when the edit's turn comes: the notebook may have been locked or left meanwhile.
+      if (active.lockState.kind !== 'unlocked' || active.notebook?.id !== notebookId) return undefined;
+      const result = await operation(active.notes);
+      if (result.kind === 'failure' || active.lockState.kind !== 'unlocked') return undefined;
+      active.setNotes(result.value);
+      return result.value;
+    });
+  };
 }
 
 function refreshSelected(notes: readonly Note[] | undefined, noteId: string): void {
@@ -35,6 +45,7 @@ function refreshSelected(notes: readonly Note[] | undefined, noteId: string): vo
 }
 
 export function registerNoteHandlers(mediator: Mediator, services: AppServices): void {
+  const editNotes = noteListEditor();
   mediator.register(CreateNoteIntent, async () => {
     const notes = await editNotes((current) => services.note.create(current));
     // The new note comes first; the editor opens on it.

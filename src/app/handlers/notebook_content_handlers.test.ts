@@ -107,6 +107,28 @@ describe('notes', () => {
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect(titles()).toEqual(['b', 'c', 'a']);
   });
+
+  it('edits in flight together each keep the other\'s change, in the list and in storage', async () => {
+    const app = await startTestApp();
+    const [, first = ''] = await notebookWithNotes(app, 'first', 'second');
+    const delta = '[{"insert":"typed\\n"}]';
+    await Promise.all([
+      app.send(new UpdateNoteTitleIntent(first, 'renamed')),
+      app.send(new UpdateNoteTextIntent(first, delta, NoteFormat.quill)),
+      app.send(new ReorderNotesIntent(0, 2)),
+      app.send(CreateNoteIntent.instance),
+    ]);
+    const summary = () => active().notes.map((note) => [note.title, note.text]);
+    const expected = [
+      ['New Note', ''],
+      ['renamed', delta],
+      ['second', ''],
+    ];
+    expect(summary()).toEqual(expected);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(summary()).toEqual(expected);
+  });
 });
 
 describe('passwords', () => {
