@@ -28,6 +28,7 @@ async function native(password: string): Promise<string> {
 }
 
 describe('Argon2id', () => {
+  beforeAll(() => setArgon2WasmSource(nodeArgon2WasmSource));
   afterEach(() => {
     setArgon2TestParameters(undefined);
     setArgon2WasmSource(nodeArgon2WasmSource);
