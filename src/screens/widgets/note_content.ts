@@ -1,7 +1,7 @@
 import type Quill from 'quill';
 import type { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
-import { decodeStoredDelta } from './stored_delta';
+import { decodeStoredDelta } from '../../core/note_text/stored_delta';
 
 /**
  * The formatting the editor can write: what the toolbar offers, and nothing a paste could bring

@@ -1,6 +1,6 @@
 import type { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
-import { decodeStoredDelta, deltaPlainText } from './stored_delta';
+import { decodeStoredDelta, deltaPlainText } from '../../core/note_text/stored_delta';
 
 /**
  * The plain text a note card previews: the document's text for rich-text notes (one placeholder
