@@ -6,7 +6,8 @@ import { safeFileName, uniqueFileNames } from './safe_file_name';
 
 type Op = { insert: string | Record<string, unknown>; attributes?: Record<string, unknown> };
 
-const quill = (ops: Op[]) => new Note({ id: 'n', title: 'T', text: JSON.stringify(ops), format: NoteFormat.quill });
+const quill = (ops: Op[]) =>
+  new Note({ id: 'n', title: 'T', text: JSON.stringify(ops), format: NoteFormat.quill });
 
 describe('Markdown of a note', () => {
   const cases: [string, Op[], string][] = [
@@ -87,7 +88,11 @@ describe('Markdown of a note', () => {
       ],
       '````\nx = 1\n```\n````\n\nafter\n',
     ],
-    ['a block quote', [{ insert: 'quoted' }, { insert: '\n', attributes: { blockquote: true } }], '> quoted\n'],
+    [
+      'a block quote',
+      [{ insert: 'quoted' }, { insert: '\n', attributes: { blockquote: true } }],
+      '> quoted\n',
+    ],
     [
       "Markdown's own characters are escaped",
       [{ insert: '# not *a* [heading](x) <b> a_b ~~ & \\\n1. not a list\n- nor this\n    nor code\n' }],

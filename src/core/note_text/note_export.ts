@@ -18,5 +18,7 @@ export function noteHtml(note: Pick<Note, 'title' | 'text' | 'format'>): string 
 /** The note's text without formatting, one line per line of the document. */
 export function notePlainText(note: Pick<Note, 'text' | 'format'>): string {
   const lines = noteLines(note);
-  return lines.length === 0 ? '' : lines.map((line) => line.runs.map((run) => run.text).join('')).join('\n') + '\n';
+  return lines.length === 0
+    ? ''
+    : lines.map((line) => line.runs.map((run) => run.text).join('')).join('\n') + '\n';
 }

@@ -41,7 +41,8 @@ function lineKind(attributes: Readonly<Record<string, unknown>> | undefined): Li
   const list = attributes['list'];
   if (typeof list === 'string' && listKinds.includes(list)) {
     const indent = attributes['indent'];
-    const depth = typeof indent === 'number' && Number.isInteger(indent) ? Math.min(Math.max(indent, 0), 8) : 0;
+    const depth =
+      typeof indent === 'number' && Number.isInteger(indent) ? Math.min(Math.max(indent, 0), 8) : 0;
     return { type: 'list', list: list as ListKind, indent: depth };
   }
   if (attributes['blockquote'] === true) return { type: 'quote' };
@@ -61,7 +62,13 @@ function inlineMarks(attributes: Readonly<Record<string, unknown>> | undefined):
 }
 
 export function sameMarks(a: InlineMarks, b: InlineMarks): boolean {
-  return a.bold === b.bold && a.italic === b.italic && a.strike === b.strike && a.code === b.code && a.link === b.link;
+  return (
+    a.bold === b.bold &&
+    a.italic === b.italic &&
+    a.strike === b.strike &&
+    a.code === b.code &&
+    a.link === b.link
+  );
 }
 
 /**
@@ -76,7 +83,8 @@ export function deltaLines(operations: readonly StoredDeltaOperation[]): NoteLin
   const addRun = (text: string, marks: InlineMarks) => {
     if (text === '') return;
     const last = runs[runs.length - 1];
-    if (last !== undefined && sameMarks(last.marks, marks)) runs[runs.length - 1] = { text: last.text + text, marks };
+    if (last !== undefined && sameMarks(last.marks, marks))
+      runs[runs.length - 1] = { text: last.text + text, marks };
     else runs.push({ text, marks });
   };
   for (const operation of operations) {
@@ -100,7 +108,10 @@ export function plainTextLines(text: string): NoteLine[] {
   if (text === '') return [];
   const parts = text.split('\n');
   if (parts[parts.length - 1] === '') parts.pop();
-  return parts.map((part) => ({ kind: { type: 'paragraph' }, runs: part === '' ? [] : [{ text: part, marks: {} }] }));
+  return parts.map((part) => ({
+    kind: { type: 'paragraph' },
+    runs: part === '' ? [] : [{ text: part, marks: {} }],
+  }));
 }
 
 /**

@@ -40,16 +40,22 @@ export function safeFileName(title: string): string {
 }
 
 /**
- * File names for a list of titles, in order: each made safe, with the extension, and numbered
- * ("Title (2).md") where it would repeat an earlier one. Names are compared without letter case,
- * as case-insensitive file systems and most ZIP tools do.
+ * File names for a list of titles, in order: each made safe, with the extension (none when it is
+ * empty), and numbered ("Title (2).md") where it would repeat an earlier one or a name in
+ * `existing`. Names are compared without letter case, as case-insensitive file systems and most
+ * ZIP tools do.
  */
-export function uniqueFileNames(titles: readonly string[], extension: string): string[] {
-  const taken = new Set<string>();
+export function uniqueFileNames(
+  titles: readonly string[],
+  extension: string,
+  existing: readonly string[] = [],
+): string[] {
+  const taken = new Set(existing.map((name) => name.toLowerCase()));
+  const suffix = extension === '' ? '' : `.${extension}`;
   return titles.map((title) => {
     const base = safeFileName(title);
-    let name = `${base}.${extension}`;
-    for (let number = 2; taken.has(name.toLowerCase()); number += 1) name = `${base} (${number}).${extension}`;
+    let name = `${base}${suffix}`;
+    for (let number = 2; taken.has(name.toLowerCase()); number += 1) name = `${base} (${number})${suffix}`;
     taken.add(name.toLowerCase());
     return name;
   });
