@@ -13,6 +13,12 @@ const titleKey = (id: string) => `note:${id}:title`;
 const textKey = (id: string) => `note:${id}:text`;
 const formatKey = (id: string) => `note:${id}:format`;
 
+/** The note whose title, text or format the stored key holds; undefined for any other key. */
+export function noteIdOfKey(key: string): string | undefined {
+  const match = /^note:([^:]+):(?:title|text|format)$/.exec(key);
+  return match?.[1];
+}
+
 const text = (value: string) => KorvelValue.fromString(value).bytes;
 const list = (value: readonly string[]) => KorvelValue.fromList(value).bytes;
 

@@ -1,4 +1,7 @@
 import type { IKorvelConnection, KeyValuePair } from '../engine/connection';
+import { FaultyFileSystem } from '../engine/fs/faulty_file_system';
+import { MemoryFileSystem } from '../engine/fs/memory_file_system';
+import { LocalStorageEngine } from '../engine/local_storage_engine';
 import { byteKey } from './byte_key';
 import { ResilientBufferedStore } from './resilient_buffered_store';
 
@@ -47,12 +50,14 @@ function setUp() {
   const inner = new RecordingConnection();
   const failures: { entries: [string, string][]; error: unknown; stack: string }[] = [];
   const lines: string[] = [];
+  let recoveries = 0;
   const store = new ResilientBufferedStore(
     inner,
     (entries, error, stack) => failures.push({ entries: readable(entries), error, stack }),
     (line) => lines.push(line),
+    { onRecovered: () => recoveries++ },
   );
-  return { inner, store, failures, lines };
+  return { inner, store, failures, lines, recovered: () => recoveries };
 }
 
 async function getText(store: IKorvelConnection, key: string): Promise<string | undefined> {
@@ -131,11 +136,60 @@ describe('ResilientBufferedStore', () => {
       'ResilientBufferedStore: flush',
       'ResilientBufferedStore: flush failed – Error: disk full',
     ]);
-    // The store carries on: the next batch is tried on its own.
-    inner.failWith = undefined;
-    await store.put(pairs(['w', '1']));
+  });
+
+  it('keeps refused writes and retries them with every save, later writes of a key merged over them', async () => {
+    const { inner, store, failures, recovered } = setUp();
+    inner.failWith = new Error('disk full');
+    await store.put(pairs(['a', '1'], ['b', '1']));
     await vi.advanceTimersByTimeAsync(250);
-    expect(inner.puts.at(-1)).toEqual([['w', '1']]);
+    expect(store.waitingCount).toBe(2);
+    expect(await getText(store, 'a')).toBe('1');
+    await store.put(pairs(['c', '1'], ['a', '2']));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(inner.puts.at(-1)).toEqual([
+      ['a', '2'],
+      ['b', '1'],
+      ['c', '1'],
+    ]);
+    // Every failure reports all that is waiting, not only the latest batch.
+    expect(failures.map((f) => f.entries.length)).toEqual([2, 3]);
+    inner.failWith = undefined;
+    await store.put(pairs(['d', '1']));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(inner.puts.at(-1)).toEqual([
+      ['a', '2'],
+      ['b', '1'],
+      ['c', '1'],
+      ['d', '1'],
+    ]);
+    expect(store.waitingCount).toBe(0);
+    expect(recovered()).toBe(1);
+    // Nothing is written again once stored.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(inner.puts).toHaveLength(3);
+  });
+
+  it('retries waiting writes on its own after about 2, 5 and 15 s, then every 30 s, and stops once stored', async () => {
+    const { inner, store, recovered } = setUp();
+    inner.failWith = new Error('disk full');
+    await store.put(pairs(['a', '1']));
+    await vi.advanceTimersByTimeAsync(250);
+    const attemptsAt: number[] = [];
+    for (let second = 1; second <= 82; second++) {
+      const before = inner.puts.length;
+      await vi.advanceTimersByTimeAsync(1000);
+      if (inner.puts.length > before) attemptsAt.push(second);
+    }
+    expect(attemptsAt).toEqual([2, 7, 22, 52, 82]);
+    inner.failWith = undefined;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(inner.stored.size).toBe(1);
+    expect(recovered()).toBe(1);
+    const attempts = inner.puts.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(inner.puts).toHaveLength(attempts);
+    await store.close();
   });
 
   it('close writes what is queued before closing the inner connection, even when that write fails', async () => {
@@ -176,4 +230,47 @@ describe('ResilientBufferedStore', () => {
     expect(inner.puts).toEqual([[['a', '1']]]);
     expect(failures).toEqual([]);
   });
+});
+
+describe('ResilientBufferedStore over a failing disk', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([1, 2, 5])(
+    'loses nothing written after the disk fails from write %d on, and stops retrying once healed',
+    async (failFrom) => {
+      const fs = new FaultyFileSystem(new MemoryFileSystem());
+      const engine = new LocalStorageEngine(fs);
+      const oracle = new Map<string, string>();
+      const store = new ResilientBufferedStore(
+        await engine.openDb('/data', 'notes'),
+        () => undefined,
+        () => undefined,
+      );
+      const write = async (round: number) => {
+        const key = `note:${round % 3}:text`;
+        const value = `text of round ${round} `.repeat(round + 1);
+        oracle.set(key, value);
+        await store.put(pairs([key, value], ['note_order', `order ${round}`]));
+        oracle.set('note_order', `order ${round}`);
+        await vi.advanceTimersByTimeAsync(250);
+      };
+      await write(0);
+      fs.failWritesFrom(failFrom);
+      for (let round = 1; round <= 8; round++) await write(round);
+      expect(store.waitingCount).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      fs.heal();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(store.waitingCount).toBe(0);
+      const writesWhenStored = fs.writeCount;
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(fs.writeCount).toBe(writesWhenStored);
+      await store.close();
+
+      const reopened = await engine.openDb('/data', 'notes');
+      for (const [key, value] of oracle) expect(await getText(reopened, key), key).toBe(value);
+      await reopened.close();
+    },
+  );
 });

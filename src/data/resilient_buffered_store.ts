@@ -4,11 +4,34 @@ import { byteKey } from './byte_key';
 import { consoleDebugLog, type DebugLog } from './debug_log';
 
 /**
- * Receives the writes of a batch that could not be stored: every key once, in the order of its
- * first appearance, with its last value; then the error and its stack trace. Called synchronously
- * from the flush; the store does not retry.
+ * Receives, after every flush that failed, all the writes still waiting to be stored: every key
+ * once, in the order of its first appearance, with its last value; then the error and its stack
+ * trace, and the store they wait in. Each call replaces what the previous one from the same store
+ * reported. Called synchronously from the flush.
  */
-export type FlushErrorCallback = (entries: KeyValuePair[], error: unknown, stackTrace: string) => void;
+export type FlushErrorCallback = (
+  entries: KeyValuePair[],
+  error: unknown,
+  stackTrace: string,
+  source: ResilientBufferedStore,
+) => void;
+
+/** Told that the writes a store last reported as waiting are stored after all. */
+export type FlushRecoveredCallback = (source: ResilientBufferedStore) => void;
+
+/** What the store does besides writing: where it reports, and how it retries. */
+export interface BufferedStoreOptions {
+  /** Called once the writes reported to the flush-error callback are stored after all. */
+  readonly onRecovered?: FlushRecoveredCallback;
+  /**
+   * Pauses before each retry of waiting writes, in milliseconds; the last one repeats until a
+   * write succeeds. Every flush (after each new put) retries too.
+   */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+/** About 2 s, 5 s, 15 s, then every 30 s. */
+export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000];
 
 /** Key bytes (as a `byteKey`) to the pair to write. */
 type Batch = Map<string, KeyValuePair>;
@@ -19,8 +42,13 @@ type Batch = Map<string, KeyValuePair>;
  * queued and in-flight writes first, so a read after a put always sees it.
  *
  * Owns the inner connection: `close` writes what is queued, then closes it; a put that comes after
- * that fails with "No notebook is currently open". A batch that the inner connection refuses is
- * handed to the flush-error callback and goes nowhere else.
+ * that fails with "No notebook is currently open".
+ *
+ * A batch that the inner connection refuses is kept, in order, as the waiting writes: later puts
+ * of the same keys merge over it, and it is written again with every flush and, without new puts,
+ * after each pause of the retry schedule, until a write succeeds. Every failure is reported to the
+ * flush-error callback with all the waiting writes; their success to `onRecovered`. Only `close`
+ * gives up on them: a failure of its last flush is reported and the writes go nowhere else.
  */
 export class ResilientBufferedStore implements IKorvelConnection {
   static readonly FLUSH_DELAY_MS = 250;
@@ -29,14 +57,30 @@ export class ResilientBufferedStore implements IKorvelConnection {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastFlush: Promise<void> = Promise.resolve();
   private inFlight: Batch | undefined;
+  /** Writes a flush could not store, merged in order; written again by every flush. */
+  private waiting: Batch | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Failed retries since the writes began waiting: picks the next pause of the schedule. */
+  private retries = 0;
   /** False once `close` has taken the last pending writes: a later put would never be written. */
   private accepting = true;
+  private readonly onRecovered: FlushRecoveredCallback;
+  private readonly retryDelaysMs: readonly number[];
 
   constructor(
     private readonly inner: IKorvelConnection,
     private readonly onFlushError: FlushErrorCallback,
     private readonly log: DebugLog = consoleDebugLog,
-  ) {}
+    options: BufferedStoreOptions = {},
+  ) {
+    this.onRecovered = options.onRecovered ?? (() => undefined);
+    this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+  }
+
+  /** How many writes (keys) are waiting to be stored after a failed flush. */
+  get waitingCount(): number {
+    return this.waiting?.size ?? 0;
+  }
 
   async put(entries: Iterable<KeyValuePair>): Promise<void> {
     // Batches reach the inner connection in the order of their puts, and never two at once.
@@ -51,7 +95,7 @@ export class ResilientBufferedStore implements IKorvelConnection {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.lastFlush = this.flush();
+      this.startFlush();
     }, ResilientBufferedStore.FLUSH_DELAY_MS);
   }
 
@@ -62,20 +106,17 @@ export class ResilientBufferedStore implements IKorvelConnection {
       const queued = this.pending[index]?.get(wanted);
       if (queued !== undefined) return queued[1];
     }
-    const flying = this.inFlight?.get(wanted);
+    const flying = this.inFlight?.get(wanted) ?? this.waiting?.get(wanted);
     if (flying !== undefined) return flying[1];
     return this.inner.get(key);
   }
 
   async close(): Promise<void> {
     await this.lastFlush.catch(() => undefined);
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
+    this.cancelTimers();
     this.accepting = false;
     try {
-      if (this.pending.length > 0) {
+      if (this.hasUnstored) {
         this.lastFlush = this.flush();
         await this.lastFlush;
       }
@@ -94,29 +135,71 @@ export class ResilientBufferedStore implements IKorvelConnection {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
-    if (this.pending.length > 0) {
+    if (this.hasUnstored) {
       this.lastFlush = this.flush();
       await this.lastFlush;
     }
+  }
+
+  private get hasUnstored(): boolean {
+    return this.pending.length > 0 || this.waiting !== undefined;
+  }
+
+  private cancelTimers(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.timer = undefined;
+    this.retryTimer = undefined;
   }
 
   private async flush(): Promise<void> {
     this.log('ResilientBufferedStore: flush');
     const batches = this.pending;
     this.pending = [];
-    // Map.set on a present key keeps its first position and takes the later value.
-    const merged: Batch = new Map();
+    // The waiting writes go first; Map.set on a present key keeps its first position and takes
+    // the later value.
+    const merged: Batch = new Map(this.waiting);
+    const wasWaiting = this.waiting !== undefined;
     for (const batch of batches) for (const [key, pair] of batch) merged.set(key, pair);
     if (merged.size === 0) return;
     this.inFlight = merged;
+    this.waiting = undefined;
     const entries = [...merged.values()];
     try {
       await this.inner.put(entries);
     } catch (error) {
       this.log(`ResilientBufferedStore: flush failed – ${errorText(error)}`);
-      this.onFlushError(entries, error, error instanceof Error ? (error.stack ?? '') : '');
+      if (this.accepting) {
+        this.waiting = merged;
+        this.scheduleRetry();
+      }
+      this.onFlushError(entries, error, error instanceof Error ? (error.stack ?? '') : '', this);
+      return;
     } finally {
       this.inFlight = undefined;
     }
+    if (wasWaiting) {
+      this.retries = 0;
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      this.onRecovered(this);
+    }
+  }
+
+  /** Arms the next retry of the waiting writes, unless one is armed already. */
+  private scheduleRetry(): void {
+    if (this.retryTimer !== undefined) return;
+    const delays = this.retryDelaysMs;
+    const delay = delays[Math.min(this.retries, delays.length - 1)] ?? RETRY_DELAYS_MS[0]!;
+    this.retries++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.startFlush();
+    }, delay);
+  }
+
+  /** Starts a flush after the one under way, if any: never two at once. */
+  private startFlush(): void {
+    this.lastFlush = this.lastFlush.catch(() => undefined).then(() => this.flush());
   }
 }

@@ -14,7 +14,9 @@ import { KorvelFailedOperationRepository } from '../../data/korvel_failed_operat
 import { KorvelNoteRepository } from '../../data/korvel_note_repository';
 import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
 import { KorvelNotebookRepository } from '../../data/korvel_notebook_repository';
+import { noteIdOfKey } from '../../data/korvel_note_repository';
 import { NotebookConnectionHolder } from '../../data/notebook_connection_holder';
+import type { ResilientBufferedStore } from '../../data/resilient_buffered_store';
 import type { IKorvelConnection, KeyValuePair } from '../../engine/connection';
 import { errorText } from '../../engine/errors';
 import { BiometricSecretStore } from '../biometric/biometric_secret_store';
@@ -153,7 +155,9 @@ export class ServiceLocator implements AppServices {
       storage,
       holder,
       dataDirectory,
-      (entries, error, stack) => this._onFlushError(entries, error, stack),
+      (entries, error, stack, source) => this._onFlushError(entries, error, stack, source),
+      undefined,
+      (source) => this._onFlushRecovered(source),
     );
     this._backupService = backupService;
     this.buildCatalogMembers(this._catalogDb);
@@ -169,14 +173,22 @@ export class ServiceLocator implements AppServices {
 
   /**
    * Writes back, through the open notebook's buffer, what earlier failed to be stored for it,
-   * removing each record once written. A record that fails stays in the log and on screen; the
-   * others are still replayed. Called right after the notebook was opened and its notes shown.
+   * removing each record once written: those of the failure log, and those this process could not
+   * put there, oldest first. A record that fails stays in the log and on screen; the others are
+   * still replayed. Called right after the notebook was opened and its notes shown.
    */
   async replayFailedOperations(notebookId: string): Promise<void> {
     const log = this.failedOperationRepository;
     const holder = this.connectionHolder;
-    if (!log.isOpen || !holder.isOpen) return;
-    const operations = await log.loadForNotebook(notebookId);
+    if (!holder.isOpen) return;
+    const logged = log.isOpen ? await log.loadForNotebook(notebookId) : [];
+    const loggedIds = new Set(logged.map((operation) => operation.id));
+    const kept = [...this.unlogged.values()].filter(
+      (operation) => operation.notebookId === notebookId && !loggedIds.has(operation.id),
+    );
+    const operations = [...logged, ...kept].sort((a, b) =>
+      a.timestamp.toIsoString().localeCompare(b.timestamp.toIsoString()),
+    );
     if (operations.length === 0) return;
     debugLog(`Replaying ${operations.length} failed operation(s) for ${notebookId}`);
     for (const operation of operations) {
@@ -184,7 +196,8 @@ export class ServiceLocator implements AppServices {
         const batch = entriesToReplayBatch(operation.entries);
         // Fails with "No notebook is currently open" once the notebook was locked again.
         await holder.connection.put(batch);
-        await log.remove(operation.id);
+        if (loggedIds.has(operation.id)) await log.remove(operation.id);
+        this.unlogged.delete(operation.id);
         FailedOperationState.instance.removeFailure(operation.id);
       } catch (error) {
         debugLog(`Replay failed for op ${operation.id}: ${errorText(error)}`);
@@ -192,25 +205,101 @@ export class ServiceLocator implements AppServices {
     }
   }
 
+  /** The failure record of each buffer's waiting writes: one per buffer, rewritten as they change. */
+  private readonly waitingRecords = new WeakMap<object, string>();
+  /** Records the failure log could not keep (or that came while it was closed), by id. */
+  private readonly unlogged = new Map<string, FailedOperation>();
+  /** Ids of records that the failure log holds, as far as this process wrote them. */
+  private readonly logged = new Set<string>();
+  /** Per record, the end of its failure-log writes: they run one after another. */
+  private readonly logWrites = new Map<string, Promise<void>>();
+
   /**
    * Records writes that the open notebook's buffer could not store: in the failure log (in the
    * background, when it is open) and, in every case, on screen. Called synchronously from a flush.
+   * A buffer reports all its waiting writes at each failure: they replace its previous record.
    */
-  _onFlushError(entries: readonly KeyValuePair[], error: unknown, _stackTrace: string): void {
+  _onFlushError(
+    entries: readonly KeyValuePair[],
+    error: unknown,
+    _stackTrace: string,
+    source?: ResilientBufferedStore,
+  ): void {
+    const notebookId = this.notebookDatabase.currentNotebookId ?? UNKNOWN_NOTEBOOK_ID;
+    const known = source === undefined ? undefined : this.waitingRecords.get(source);
     const operation = new FailedOperation({
-      id: this.idGenerator.generateId(),
-      notebookId: this.notebookDatabase.currentNotebookId ?? UNKNOWN_NOTEBOOK_ID,
+      id: known ?? this.idGenerator.generateId(),
+      notebookId,
       timestamp: LocalDateTime.now(),
       error: errorText(error),
       entries: lostWritesToEntries(entries),
     });
-    const log = this._failedOperationRepository;
-    if (log?.isOpen) {
-      log.save(operation).catch((saveError: unknown) => {
-        debugLog(`Failed to persist failure log entry: ${errorText(saveError)}`);
+    if (source !== undefined) this.waitingRecords.set(source, operation.id);
+    this.unlogged.set(operation.id, operation);
+    const state = FailedOperationState.instance;
+    state.putFailure(operation);
+    if (source !== undefined && source.waitingCount > 0) {
+      state.setWaiting({
+        failureId: operation.id,
+        notebookId,
+        count: operation.entries.size,
+        noteIds: noteIdsOf(operation),
+        inFailureLog: false,
       });
+    } else if (state.waiting?.failureId === operation.id) {
+      // The buffer was closed and gave up on them: only the record (and the log) keep them now.
+      state.setWaiting(undefined);
     }
-    FailedOperationState.instance.addFailure(operation);
+    this.persistFailure(operation);
+  }
+
+  /** A buffer stored its waiting writes after all: their record is dropped everywhere. */
+  _onFlushRecovered(source: ResilientBufferedStore): void {
+    const id = this.waitingRecords.get(source);
+    if (id === undefined) return;
+    this.waitingRecords.delete(source);
+    this.unlogged.delete(id);
+    const state = FailedOperationState.instance;
+    state.removeFailure(id);
+    if (state.waiting?.failureId === id) state.setWaiting(undefined);
+    this.writeToLog(id, async (log) => {
+      if (!this.logged.has(id)) return;
+      await log.remove(id);
+      this.logged.delete(id);
+    });
+  }
+
+  /**
+   * Saves the record in the failure log after its earlier writes. A version that was replaced
+   * (or whose writes were stored after all) by the time its turn comes is not saved: the newest
+   * one follows it.
+   */
+  private persistFailure(operation: FailedOperation): void {
+    this.writeToLog(operation.id, async (log) => {
+      if (this.unlogged.get(operation.id) !== operation) return;
+      await log.save(operation);
+      this.logged.add(operation.id);
+      this.unlogged.delete(operation.id);
+      const state = FailedOperationState.instance;
+      const waiting = state.waiting;
+      // Kept now: the next unlock replays these writes even after a reload.
+      if (waiting?.failureId === operation.id) state.setWaiting({ ...waiting, inFailureLog: true });
+    });
+  }
+
+  /** Runs a write of the record's failure-log entry after its earlier ones; a failure is only logged. */
+  private writeToLog(id: string, write: (log: KorvelFailedOperationRepository) => Promise<void>): void {
+    const log = this._failedOperationRepository;
+    if (!log?.isOpen) return;
+    const done = (this.logWrites.get(id) ?? Promise.resolve())
+      .then(() => write(log))
+      .catch((error: unknown) => {
+        debugLog(`Failed to persist failure log entry: ${errorText(error)}`);
+      })
+      .finally(() => {
+        if (this.logWrites.get(id) === done) this.logWrites.delete(id);
+      });
+    this.logWrites.set(id, done);
   }
 
   /** Before a restore replaces the stored files: closes the open notebook and the catalog. Never fails. */
@@ -259,6 +348,16 @@ export class ServiceLocator implements AppServices {
       this.idGenerator,
     );
   }
+}
+
+/** The notes whose fields the record holds, each once, in the record's order. */
+function noteIdsOf(operation: FailedOperation): string[] {
+  const ids = new Set<string>();
+  for (const key of operation.entries.keys()) {
+    const id = noteIdOfKey(key);
+    if (id !== undefined) ids.add(id);
+  }
+  return [...ids];
 }
 
 function required<T>(value: T | undefined, member: string): T {

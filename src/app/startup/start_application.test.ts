@@ -252,3 +252,64 @@ describe('a write lost to the disk', () => {
     ]);
   });
 });
+
+describe('writes waiting on a failing disk while the notebook stays open', () => {
+  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'the failure log keeps them',
+      (notebookId: string) => (path: string) => path.includes(`/${notebookId}/`),
+      true,
+    ],
+    ['the failure log is on the full disk too', () => () => true, false],
+  ])('%s: one record, rewritten as saves fail, gone once a save succeeds', async (_, failing, inLog) => {
+    const files = new FaultyFileSystem(new MemoryFileSystem());
+    const app = await startTestApp(createNodeTestPlatform(undefined, files));
+    const notebookId = await createNotebook(app, 'Journal', 'password-0001');
+    await app.send(CreateNoteIntent.instance);
+    const noteId = ActiveNotebookState.instance.notes[0]?.id ?? '';
+    const log = app.locator.failedOperationRepository;
+    const state = FailedOperationState.instance;
+
+    files.failWritesFrom(1, failing(notebookId));
+    for (const title of ['one', 'two', 'three']) {
+      await app.send(new UpdateNoteTitleIntent(noteId, title));
+      await vi.waitFor(() => expect(state.waiting?.count).toBeGreaterThan(0), { timeout: 2000 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    expect(state.failures).toHaveLength(1);
+    await vi.waitFor(() => expect(state.waiting?.inFailureLog).toBe(inLog));
+    expect(state.waiting?.noteIds).toEqual([noteId]);
+    expect((await log.loadAll()).length).toBe(inLog ? 1 : 0);
+
+    files.heal();
+    await app.send(new UpdateNoteTitleIntent(noteId, 'four'));
+    await vi.waitFor(() => expect(state.waiting).toBeUndefined(), { timeout: 2000 });
+    expect(state.hasFailures).toBe(false);
+    await vi.waitFor(async () => expect(await log.loadAll()).toEqual([]));
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    expect(ActiveNotebookState.instance.notes.map((n) => n.title)).toEqual(['four']);
+  });
+
+  it('writes the log could not keep are replayed at the next unlock in the same session', async () => {
+    const files = new FaultyFileSystem(new MemoryFileSystem());
+    const app = await startTestApp(createNodeTestPlatform(undefined, files));
+    await createNotebook(app, 'Journal', 'password-0001');
+    await app.send(CreateNoteIntent.instance);
+    const noteId = ActiveNotebookState.instance.notes[0]?.id ?? '';
+    files.failWritesFrom(1);
+    await app.send(new UpdateNoteTitleIntent(noteId, 'kept in memory'));
+    await app.send(LockNotebookIntent.instance);
+    expect(FailedOperationState.instance.waiting).toBeUndefined();
+    expect(FailedOperationState.instance.hasFailures).toBe(true);
+    files.heal();
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockNotebookIntent('password-0001'));
+    expect(ActiveNotebookState.instance.notes.map((n) => n.title)).toEqual(['kept in memory']);
+    expect(FailedOperationState.instance.hasFailures).toBe(false);
+  });
+});

@@ -1,9 +1,27 @@
 import type { FailedOperation } from '../../core/models/failed_operation';
 import { ObservableState } from './observable_state';
 
+/**
+ * The writes of the open notebook that its write buffer still holds after a failed save, and
+ * keeps retrying. They are lost if the notebook is closed (or the page left) before one succeeds,
+ * unless the failure log could keep them.
+ */
+export interface WaitingWrites {
+  /** The failure record that reports them. */
+  readonly failureId: string;
+  readonly notebookId: string;
+  /** How many changes (stored keys) wait. */
+  readonly count: number;
+  /** The notes whose title, text or format is among them. */
+  readonly noteIds: readonly string[];
+  /** True once the failure log holds them, so that the next unlock replays them. */
+  readonly inFailureLog: boolean;
+}
+
 export interface FailedOperationSnapshot {
   readonly failures: readonly FailedOperation[];
   readonly hasFailures: boolean;
+  readonly waiting: WaitingWrites | undefined;
 }
 
 /** Writes that failed to be stored (the failure log's entries), in the order they were added. */
@@ -21,6 +39,7 @@ export class FailedOperationState extends ObservableState<FailedOperationSnapsho
   }
 
   private readonly list: FailedOperation[] = [];
+  private _waiting: WaitingWrites | undefined;
 
   /** A read-only copy, unaffected by later changes. */
   get failures(): readonly FailedOperation[] {
@@ -31,8 +50,25 @@ export class FailedOperationState extends ObservableState<FailedOperationSnapsho
     return this.list.length > 0;
   }
 
+  get waiting(): WaitingWrites | undefined {
+    return this._waiting;
+  }
+
   addFailure(operation: FailedOperation): void {
     this.list.push(operation);
+    this.notifyListeners();
+  }
+
+  /** Replaces the entry with the same id where it stands, or adds it at the end. */
+  putFailure(operation: FailedOperation): void {
+    const index = this.list.findIndex((failure) => failure.id === operation.id);
+    if (index >= 0) this.list[index] = operation;
+    else this.list.push(operation);
+    this.notifyListeners();
+  }
+
+  setWaiting(waiting: WaitingWrites | undefined): void {
+    this._waiting = waiting;
     this.notifyListeners();
   }
 
@@ -44,12 +80,17 @@ export class FailedOperationState extends ObservableState<FailedOperationSnapsho
     this.notifyListeners();
   }
 
+  /** Clears what is shown; writes still waiting stay waiting. */
   clearAll(): void {
     this.list.length = 0;
     this.notifyListeners();
   }
 
   protected takeSnapshot(): FailedOperationSnapshot {
-    return { failures: Object.freeze([...this.list]), hasFailures: this.list.length > 0 };
+    return {
+      failures: Object.freeze([...this.list]),
+      hasFailures: this.list.length > 0,
+      waiting: this._waiting,
+    };
   }
 }

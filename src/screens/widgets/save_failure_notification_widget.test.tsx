@@ -74,6 +74,26 @@ describe('save-failure notice', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  test.each([
+    [
+      false,
+      3,
+      '3 changes are waiting to be saved. They could not be recorded either: they are kept while the notebook stays open',
+    ],
+    [true, 1, '1 change is waiting to be saved. Saving is retried automatically.'],
+  ])('writes still waiting (in the failure log: %s) are counted', (inFailureLog, count, text) => {
+    act(() => {
+      const state = FailedOperationState.instance;
+      state.addFailure(failure('a', '2026-03-04T05:06:07.000', [['k', 'AA==']]));
+      state.setWaiting({ failureId: 'a', notebookId: 'nb0123456789', count, noteIds: [], inFailureLog });
+    });
+    render(<SaveFailureNotificationWidget />);
+    expect(screen.getByRole('alert').textContent).toContain(text);
+    expect(screen.getByRole('alert').textContent?.includes('retried when the notebook is next opened')).toBe(
+      inFailureLog,
+    );
+  });
+
   test('Copy details puts the whole text on the clipboard and says so', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });

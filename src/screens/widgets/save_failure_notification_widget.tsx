@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { FailedOperationState } from '../../app/state/failed_operation_state';
+import { FailedOperationState, type WaitingWrites } from '../../app/state/failed_operation_state';
 import type { FailedOperation } from '../../core/models/failed_operation';
 import { appConfig } from '../app_config';
 import { copyToClipboard } from '../clipboard';
@@ -34,12 +34,23 @@ export function failureHeading(count: number): string {
   return count === 1 ? 'A note failed to save' : `${count} note saves failed`;
 }
 
+/** What the notice says of the open notebook's writes that are still being retried. */
+export function waitingText(waiting: WaitingWrites): string {
+  const count =
+    waiting.count === 1
+      ? '1 change is waiting to be saved.'
+      : `${waiting.count} changes are waiting to be saved.`;
+  return waiting.inFailureLog
+    ? `${count} Saving is retried automatically.`
+    : `${count} They could not be recorded either: they are kept while the notebook stays open, and saving is retried automatically. Keep the notebook open until this notice goes away.`;
+}
+
 /**
  * Banner shown while writes have failed. Dismissing only clears what is shown: the failure log
  * keeps the entries, so they are still replayed when their notebook is next unlocked.
  */
 export function SaveFailureNotificationWidget() {
-  const { failures, hasFailures } = useHolder(FailedOperationState.instance);
+  const { failures, hasFailures, waiting } = useHolder(FailedOperationState.instance);
   const [copiedShown, setCopiedShown] = useState(false);
   // The message outlives the banner: "Dismiss" right after copying must not cut it short.
   const copiedMessage = (
@@ -75,8 +86,11 @@ export function SaveFailureNotificationWidget() {
         <ErrorIcon aria-hidden sx={{ color: colorScheme.error, mt: '2px' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{failureHeading(failures.length)}</Typography>
+          {waiting !== undefined && <Typography variant="body2">{waitingText(waiting)}</Typography>}
           <Typography variant="body2">
-            Your changes will be retried when the notebook is next opened. Please email the details below to:
+            {waiting !== undefined && !waiting.inFailureLog
+              ? 'Please email the details below to:'
+              : 'Your changes will be retried when the notebook is next opened. Please email the details below to:'}
           </Typography>
           <Box
             component="button"
