@@ -5,7 +5,11 @@ import { NoteFormat } from '../core/models/note_format';
 import { FilesystemType } from '../core/models/filesystem_type';
 import { Failure, Success, type Result } from '../core/models/result';
 import { setArgon2TestParameters } from '../engine/crypto/argon2';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
+import { NodeFileSystem } from '../engine/fs/node_file_system';
 import { readBackupArchive } from './backup/backup_archive_reader';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 import { ExclusiveFileSystem } from './testing/exclusive_file_system';
@@ -29,6 +33,30 @@ const lostRecord = new FailedOperation({
 describe('notebooks through the use cases, on the engine', () => {
   beforeAll(() => setArgon2TestParameters({ memoryKiB: 64, iterations: 1 }));
   afterAll(() => setArgon2TestParameters(undefined));
+
+  it('unlocking the open notebook again, without a lock first, keeps every note (on the disk)', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'orlimant-reopen-'));
+    try {
+      const layer = await wireDataLayer(new NodeFileSystem(), directory);
+      const id = value(await layer.notebookUseCases.create('Journal', PASSWORD)).notebookId;
+      let notes = value(await layer.noteUseCase.create([]));
+      notes = value(await layer.noteUseCase.create(notes));
+      for (const [index, note] of notes.entries()) {
+        notes = value(await layer.noteUseCase.updateTextAndFormat(notes, note.id, `text ${index}`));
+      }
+      value(await layer.notebookUseCases.unlock(id, PASSWORD, FilesystemType.local, directory));
+      await layer.notebookUseCases.lock();
+      value(await layer.notebookUseCases.unlock(id, PASSWORD, FilesystemType.local, directory));
+      expect(value(await layer.notebookUseCases.loadNotes()).map((n) => n.text)).toEqual([
+        'text 0',
+        'text 1',
+      ]);
+      await layer.notebookUseCases.lock();
+      await layer.closeAll();
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
 
   it('create, lock, unlock, reset and change the password, unlock with biometrics, delete', async () => {
     const layer = await wireDataLayer(new MemoryFileSystem());

@@ -12,7 +12,7 @@ describe('KorvelNotebookDatabase', () => {
   beforeAll(() => setArgon2TestParameters({ memoryKiB: 64, iterations: 1 }));
   afterAll(() => setArgon2TestParameters(undefined));
 
-  it('a failed open keeps the open notebook; addCredential needs one; deleting a missing one is fine', async () => {
+  it('an open closes the open notebook first, even when it fails; addCredential needs one; deleting a missing one is fine', async () => {
     const { database, holder, fs } = await wireDataLayer(new MemoryFileSystem());
     await expect(database.addCredential('password', 'p', 'biometric', 's')).rejects.toThrow(
       new StateError('addCredential called on an unencrypted notebook or while no notebook is open'),
@@ -20,12 +20,13 @@ describe('KorvelNotebookDatabase', () => {
     await database.create('bbbbbbbbbbbb', [['password', 'first password']], 'B');
     await database.close();
     await database.create('aaaaaaaaaaaa', [['password', 'first password']], 'A');
-    const store = holder.store;
     await expect(database.open('bbbbbbbbbbbb', ['password', 'wrong'])).rejects.toThrow();
+    expect(holder.isOpen).toBe(false);
+    await database.open('aaaaaaaaaaaa', ['password', 'first password']);
     await expect(database.open('bbbbbbbbbbbb', ['biometric', 'never added'])).rejects.toThrow(
       'Identifier "biometric" not found in passwords database',
     );
-    expect(holder.store).toBe(store);
+    expect(holder.isOpen).toBe(false);
 
     await database.close();
     await database.close();

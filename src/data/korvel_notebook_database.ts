@@ -6,13 +6,18 @@ import { StateError } from '../engine/errors';
 import { consoleDebugLog, type DebugLog } from './debug_log';
 import type { NotebookConnectionHolder } from './notebook_connection_holder';
 import { requireNotebookId } from './notebook_id';
-import { ResilientBufferedStore, type FlushErrorCallback } from './resilient_buffered_store';
+import {
+  ResilientBufferedStore,
+  type FlushErrorCallback,
+  type FlushRecoveredCallback,
+} from './resilient_buffered_store';
 
 /**
  * Each notebook is a password-wrapped database in the directory named by its identifier, directly
  * under the data directory. This service creates, opens, closes and deletes them and keeps the
- * open one in the shared holder, behind a write buffer that reports lost writes to the flush-error
- * callback. It owns the open notebook's connections until `close`.
+ * open one in the shared holder, behind a write buffer that keeps refused writes and retries them,
+ * reporting them to the flush-error callback while they wait and to the recovered callback once
+ * stored. It owns the open notebook's connections until `close`.
  */
 export class KorvelNotebookDatabase implements INotebookDatabase {
   private _currentNotebookId: string | undefined;
@@ -23,6 +28,7 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
     private readonly dataDirectory: string,
     private readonly onFlushError: FlushErrorCallback,
     private readonly log: DebugLog = consoleDebugLog,
+    private readonly onFlushRecovered: FlushRecoveredCallback = () => undefined,
   ) {}
 
   /** The notebook given to the last `create` or `open`; undefined after `close`. */
@@ -30,15 +36,22 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
     return this._currentNotebookId;
   }
 
+  /**
+   * Closes the current notebook first (its queued writes are written), whichever it is: two
+   * connections on one database's files would each write their own log over the other's.
+   */
   async create(notebookId: string, credentials: readonly Credential[], displayName: string): Promise<void> {
     requireNotebookId(notebookId);
+    await this.close();
     this._currentNotebookId = notebookId;
     const connection = await this.notebookDb(notebookId).create(credentials, displayName);
     this.makeCurrent(connection);
   }
 
+  /** Closes the current notebook first, as `create` does; a failed open leaves none open. */
   async open(notebookId: string, credential: Credential): Promise<NotebookOpenResult> {
     requireNotebookId(notebookId);
+    await this.close();
     this._currentNotebookId = notebookId;
     const db = this.notebookDb(notebookId);
     const displayName = await db.displayName();
@@ -100,6 +113,9 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
   }
 
   private makeCurrent(connection: ISymmetricConnection): void {
-    this.holder.set(new ResilientBufferedStore(connection, this.onFlushError, this.log), connection);
+    const store = new ResilientBufferedStore(connection, this.onFlushError, this.log, {
+      onRecovered: this.onFlushRecovered,
+    });
+    this.holder.set(store, connection);
   }
 }

@@ -26,17 +26,17 @@ export interface LostBatch {
  * notebook database with its flush-error callback, the repositories, the backup service and the
  * use cases over them. `reinitCatalog` rebuilds the catalog-bound members in place.
  */
-export async function wireDataLayer(fs: FileSystem) {
+export async function wireDataLayer(fs: FileSystem, dataDirectory: string = DATA_DIRECTORY) {
   const engine = new LocalStorageEngine(fs);
   const lost: LostBatch[] = [];
   const holder = new NotebookConnectionHolder();
   const ids = new NanoidGenerator();
-  const failureLog = new KorvelFailedOperationRepository(engine, DATA_DIRECTORY);
+  const failureLog = new KorvelFailedOperationRepository(engine, dataDirectory);
   const notes = new KorvelNoteRepository(holder);
   const database = new KorvelNotebookDatabase(
     engine,
     holder,
-    DATA_DIRECTORY,
+    dataDirectory,
     (entries, error) => lost.push({ entries, error }),
     () => undefined,
   );
@@ -56,7 +56,7 @@ export async function wireDataLayer(fs: FileSystem) {
     backupService: undefined as unknown as KorvelBackupService,
     backupUseCase: undefined as unknown as BackupUseCase,
     async reinitCatalog(): Promise<void> {
-      layer.catalogConnection = await engine.openDb(DATA_DIRECTORY, 'catalog');
+      layer.catalogConnection = await engine.openDb(dataDirectory, 'catalog');
       layer.catalog = new KorvelNotebookRepository(layer.catalogConnection);
       layer.notebookUseCases = new NotebookUseCases(database, layer.catalog, notes, ids);
     },
@@ -67,7 +67,7 @@ export async function wireDataLayer(fs: FileSystem) {
   };
   layer.backupService = new KorvelBackupService(
     engine,
-    DATA_DIRECTORY,
+    dataDirectory,
     () => layer.closeAll(),
     () => layer.reinitCatalog(),
     failureLog,
