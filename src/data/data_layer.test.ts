@@ -1,3 +1,4 @@
+import { AppSettings } from '../core/models/app_settings';
 import { FailedOperation } from '../core/models/failed_operation';
 import { LocalDateTime } from '../core/models/local_date_time';
 import { Note } from '../core/models/note';
@@ -208,6 +209,21 @@ describe('notebooks through the use cases, on the engine', () => {
     expect(value(await layer.notebookUseCases.loadNotes()).map((n) => n.title)).toEqual(['typed just now']);
     await layer.notebookUseCases.lock();
     await source.notebookUseCases.lock();
+  });
+
+  it('settings survive a restart, and a restore brings back those of the backup', async () => {
+    const fs = new MemoryFileSystem();
+    const dark = AppSettings.defaults.copyWith({ theme: 'dark', lockAfterMinutes: 5 });
+    const first = await wireDataLayer(fs);
+    await first.settings.save(dark);
+    const archive = value(await first.backupUseCase.backup());
+    await first.closeAll();
+
+    const restarted = await wireDataLayer(fs);
+    expect(await restarted.settings.load()).toEqual(dark);
+    await restarted.settings.save(AppSettings.defaults.copyWith({ noteSort: 'title' }));
+    value(await restarted.backupUseCase.restore(archive));
+    expect(await restarted.settings.load()).toEqual(dark);
   });
 
   it('a backup of a fresh installation holds the catalog and the failure log, nothing else', async () => {

@@ -1,3 +1,4 @@
+import type { AppSettings } from '../../core/models/app_settings';
 import type { NoteFormat } from '../../core/models/note_format';
 
 // Intents are plain immutable records: one class per user action, no behaviour. An intent
@@ -167,4 +168,9 @@ export class RestoreDataIntent {
 
 export class DeleteAllNotebooksIntent {
   static readonly instance = new DeleteAllNotebooksIntent();
+}
+
+/** The settings as the user just changed them (all fields, not only the changed one). */
+export class UpdateSettingsIntent {
+  constructor(readonly settings: AppSettings) {}
 }

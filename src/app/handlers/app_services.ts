@@ -4,6 +4,7 @@ import type { BackupUseCase } from '../../core/use_cases/backup_use_case';
 import type { NoteUseCase } from '../../core/use_cases/note_use_case';
 import type { NotebookUseCase } from '../../core/use_cases/notebook_use_case';
 import type { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
+import type { SettingsUseCase } from '../../core/use_cases/settings_use_case';
 import type { AppPlatform } from '../platform';
 
 /**
@@ -19,6 +20,7 @@ export interface AppServices {
   readonly notebookUseCases: NotebookUseCases;
   readonly note: NoteUseCase;
   readonly backup: BackupUseCase;
+  readonly settings: SettingsUseCase;
   /** Whether a notebook's database is open, whatever the screens show. */
   readonly hasOpenNotebook: boolean;
   /** Writes back what earlier failed to be stored for this notebook, which must be open. */

@@ -1,11 +1,17 @@
 import { LocalDateTime } from '../../core/models/local_date_time';
 import type { Mediator } from '../bus/mediator';
-import { BackupDataIntent, DeleteAllNotebooksIntent, RestoreDataIntent } from '../bus/intents';
+import {
+  BackupDataIntent,
+  DeleteAllNotebooksIntent,
+  RestoreDataIntent,
+  UpdateSettingsIntent,
+} from '../bus/intents';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { AppInitializationState } from '../state/app_initialization_state';
 import { NavigationState } from '../state/navigation_state';
 import { NotebookListState } from '../state/notebook_list_state';
+import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
 import { showStartupData } from './startup_selection';
 
@@ -39,6 +45,13 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
     const data = await services.appInitialization.initialize();
     if (data.kind === 'failure') AppInitializationState.instance.setError(data.message);
     else showStartupData(mediator, data.value);
+  });
+
+  // The change shows at once; storing it follows. A failed write keeps the change for this
+  // session only, as there is nothing the user could do about it here.
+  mediator.register(UpdateSettingsIntent, async ({ settings }) => {
+    SettingsState.instance.setSettings(settings);
+    await services.settings.save(settings);
   });
 
   mediator.register(DeleteAllNotebooksIntent, async () => {

@@ -8,13 +8,16 @@ import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { Locked, Unlocking } from '../state/notebook_lock_state';
+import { SettingsState } from '../state/settings_state';
 
 /**
- * Publishes the notebooks that start-up (or a restore) found and chooses the first screen: the
+ * Publishes the settings and the notebooks that start-up (or a restore) found and chooses the first screen: the
  * first notebook, locked when encrypted and opening by itself when not; the creation flow when
  * there is none.
  */
 export function showStartupData(mediator: Mediator, data: AppInitializationData): void {
+  // First, so the first screen is drawn with the stored theme.
+  SettingsState.instance.setSettings(data.settings);
   NotebookListState.instance.setNotebooks(data.notebooks);
   AppInitializationState.instance.setReady();
   const first = data.notebooks[0];

@@ -7,14 +7,15 @@ import { BackupUseCase } from '../../core/use_cases/backup_use_case';
 import { NoteUseCase } from '../../core/use_cases/note_use_case';
 import { NotebookUseCase } from '../../core/use_cases/notebook_use_case';
 import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
+import { SettingsUseCase } from '../../core/use_cases/settings_use_case';
 import { entriesToReplayBatch, lostWritesToEntries } from '../../data/failed_entries';
-import { InMemorySettingsRepository } from '../../data/in_memory_settings_repository';
 import { KorvelBackupService } from '../../data/korvel_backup_service';
 import { KorvelFailedOperationRepository } from '../../data/korvel_failed_operation_repository';
 import { KorvelNoteRepository } from '../../data/korvel_note_repository';
 import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
 import { KorvelNotebookRepository } from '../../data/korvel_notebook_repository';
 import { noteIdOfKey } from '../../data/korvel_note_repository';
+import { KorvelSettingsRepository } from '../../data/korvel_settings_repository';
 import { NotebookConnectionHolder } from '../../data/notebook_connection_holder';
 import type { ResilientBufferedStore } from '../../data/resilient_buffered_store';
 import type { IKorvelConnection, KeyValuePair } from '../../engine/connection';
@@ -59,7 +60,8 @@ export class ServiceLocator implements AppServices {
   private _failedOperationRepository: KorvelFailedOperationRepository | undefined;
   private _notebookRepository: INotebookRepository | undefined;
   private _noteRepository: KorvelNoteRepository | undefined;
-  private _settingsRepository: InMemorySettingsRepository | undefined;
+  private _settingsRepository: KorvelSettingsRepository | undefined;
+  private _settings: SettingsUseCase | undefined;
   private _notebookDatabase: KorvelNotebookDatabase | undefined;
   private _backupService: KorvelBackupService | undefined;
   private _appInitialization: AppInitializationUseCase | undefined;
@@ -90,8 +92,11 @@ export class ServiceLocator implements AppServices {
   get noteRepository(): KorvelNoteRepository {
     return required(this._noteRepository, 'noteRepository');
   }
-  get settingsRepository(): InMemorySettingsRepository {
+  get settingsRepository(): KorvelSettingsRepository {
     return required(this._settingsRepository, 'settingsRepository');
+  }
+  get settings(): SettingsUseCase {
+    return required(this._settings, 'settings');
   }
   get notebookDatabase(): KorvelNotebookDatabase {
     return required(this._notebookDatabase, 'notebookDatabase');
@@ -150,7 +155,6 @@ export class ServiceLocator implements AppServices {
     this._idGenerator = new NanoidGenerator();
     this._failedOperationRepository = failedOperationRepository;
     this._noteRepository = new KorvelNoteRepository(holder);
-    this._settingsRepository = new InMemorySettingsRepository();
     this._notebookDatabase = new KorvelNotebookDatabase(
       storage,
       holder,
@@ -339,7 +343,11 @@ export class ServiceLocator implements AppServices {
   private buildCatalogMembers(catalog: IKorvelConnection): void {
     const notebookRepository = new KorvelNotebookRepository(catalog);
     this._notebookRepository = notebookRepository;
-    this._appInitialization = new AppInitializationUseCase(notebookRepository, this.settingsRepository);
+    // The settings live in the catalog, so a restore brings back the ones of the backup.
+    const settingsRepository = new KorvelSettingsRepository(catalog);
+    this._settingsRepository = settingsRepository;
+    this._settings = new SettingsUseCase(settingsRepository);
+    this._appInitialization = new AppInitializationUseCase(notebookRepository, settingsRepository);
     this._notebook = new NotebookUseCase(notebookRepository);
     this._notebookUseCases = new NotebookUseCases(
       this.notebookDatabase,

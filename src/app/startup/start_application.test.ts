@@ -12,7 +12,9 @@ import {
   SelectNoteIntent,
   UnlockNotebookIntent,
   UpdateNoteTitleIntent,
+  UpdateSettingsIntent,
 } from '../bus/intents';
+import { SettingsState } from '../state/settings_state';
 import { createNotebook, restartTestApp, startTestApp, useCheapKeyDerivation } from '../testing/app_harness';
 import { createNodeTestPlatform } from '../testing/node_test_platform';
 import { ActiveNotebookState } from '../state/active_notebook_state';
@@ -48,6 +50,15 @@ describe('start-up', () => {
     expect(NavigationState.instance.destination).toBe(NewNotebookDestination.instance);
     expect(NotebookCreationState.instance.phase).toBe(CreationPhase.enteringDetails);
     expect(ActiveNotebookState.instance.notebook).toBeUndefined();
+  });
+
+  it('a setting changed in the app is in force again before the first screen after a restart', async () => {
+    const first = await startTestApp();
+    const dark = SettingsState.instance.settings.copyWith({ theme: 'dark' });
+    await first.send(new UpdateSettingsIntent(dark));
+    expect(SettingsState.instance.settings).toEqual(dark);
+    await restartTestApp(first);
+    expect(SettingsState.instance.getSnapshot()).toEqual({ settings: dark, loaded: true });
   });
 
   it('an encrypted first notebook is shown locked and nothing is opened', async () => {

@@ -54,7 +54,8 @@ describe('record equality and hashes', () => {
       failure('op0000000002', 'disk'),
       false,
     ],
-    ['two settings records', new AppSettings(), AppSettings.empty, true],
+    ['settings with the same choices', AppSettings.defaults.copyWith({}), AppSettings.defaults, true],
+    ['settings differing in theme', AppSettings.defaults.copyWith({ theme: 'dark' }), AppSettings.defaults, false],
     ['a note and a notebook with the same fields', note, notebook, false],
   ] as const)('%s', (_name, a, b, equal) => {
     expect(a.equals(b)).toBe(equal);

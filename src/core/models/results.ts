@@ -1,3 +1,4 @@
+import { AppSettings } from './app_settings';
 import type { Notebook } from './notebook';
 
 /** What creating a notebook gives: its id, the recovery key to show once, and its catalog entry. */
@@ -59,17 +60,19 @@ export class NotebookOpenedResult {
   }
 }
 
-/** What the first screen needs. */
+/** What the first screen needs: the notebooks, and the settings it is drawn with. */
 export class AppInitializationData {
   /** Catalog order; frozen. */
   readonly notebooks: readonly Notebook[];
+  readonly settings: AppSettings;
 
-  constructor(fields: { readonly notebooks: readonly Notebook[] }) {
+  constructor(fields: { readonly notebooks: readonly Notebook[]; readonly settings?: AppSettings }) {
     this.notebooks = Object.freeze([...fields.notebooks]);
+    this.settings = fields.settings ?? AppSettings.defaults;
     Object.freeze(this);
   }
 
   toString(): string {
-    return `AppInitializationData(notebooks: [${this.notebooks.join(', ')}])`;
+    return `AppInitializationData(notebooks: [${this.notebooks.join(', ')}], settings: ${this.settings})`;
   }
 }

@@ -1,6 +1,8 @@
 import type { AppSettings } from '../models/app_settings';
 
 export interface ISettingsRepository {
-  /** The (empty) settings. */
+  /** The stored settings; each one missing or unreadable reads as its default. */
   load(): Promise<AppSettings>;
+  /** Stores every setting, in one batch. */
+  save(settings: AppSettings): Promise<void>;
 }

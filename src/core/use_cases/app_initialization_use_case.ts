@@ -10,13 +10,12 @@ export class AppInitializationUseCase {
     private readonly settingsRepository: ISettingsRepository,
   ) {}
 
-  /** The catalog's notebooks in order. Never throws. */
+  /** The catalog's notebooks in order, and the settings. Never throws. */
   async initialize(): Promise<Result<AppInitializationData>> {
     try {
       const notebooks = await this.notebookRepository.loadAll();
-      // The settings hold nothing yet; loading them keeps the start-up order of reads.
-      await this.settingsRepository.load();
-      return new Success(new AppInitializationData({ notebooks }));
+      const settings = await this.settingsRepository.load();
+      return new Success(new AppInitializationData({ notebooks, settings }));
     } catch (error) {
       return failureOf(error);
     }

@@ -6,7 +6,7 @@ import { CallLog, FakeBackupService, FakeNotebookRepository } from '../testing/f
 import { AppInitializationUseCase } from './app_initialization_use_case';
 import { BackupUseCase } from './backup_use_case';
 
-const settings: ISettingsRepository = { load: async () => AppSettings.empty };
+const settings: ISettingsRepository = { load: async () => AppSettings.defaults, save: async () => undefined };
 
 describe('BackupUseCase', () => {
   it('backup gives the archive bytes, or the error text', async () => {

@@ -5,12 +5,12 @@ import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
 import type { IKorvelConnection, KeyValuePair } from '../../engine/connection';
 import type { FileSystem } from '../../engine/fs/file_system';
 import { LocalStorageEngine } from '../../engine/local_storage_engine';
-import { InMemorySettingsRepository } from '../in_memory_settings_repository';
 import { KorvelBackupService } from '../korvel_backup_service';
 import { KorvelFailedOperationRepository } from '../korvel_failed_operation_repository';
 import { KorvelNoteRepository } from '../korvel_note_repository';
 import { KorvelNotebookDatabase } from '../korvel_notebook_database';
 import { KorvelNotebookRepository } from '../korvel_notebook_repository';
+import { KorvelSettingsRepository } from '../korvel_settings_repository';
 import { NotebookConnectionHolder } from '../notebook_connection_holder';
 
 export const DATA_DIRECTORY = '/support/orlimant';
@@ -48,7 +48,7 @@ export async function wireDataLayer(fs: FileSystem, dataDirectory: string = DATA
     failureLog,
     notes,
     database,
-    settings: new InMemorySettingsRepository(),
+    settings: undefined as unknown as KorvelSettingsRepository,
     catalogConnection: undefined as unknown as IKorvelConnection,
     catalog: undefined as unknown as KorvelNotebookRepository,
     notebookUseCases: undefined as unknown as NotebookUseCases,
@@ -58,6 +58,7 @@ export async function wireDataLayer(fs: FileSystem, dataDirectory: string = DATA
     async reinitCatalog(): Promise<void> {
       layer.catalogConnection = await engine.openDb(dataDirectory, 'catalog');
       layer.catalog = new KorvelNotebookRepository(layer.catalogConnection);
+      layer.settings = new KorvelSettingsRepository(layer.catalogConnection);
       layer.notebookUseCases = new NotebookUseCases(database, layer.catalog, notes, ids);
     },
     async closeAll(): Promise<void> {

@@ -21,6 +21,11 @@ function currentIsSmall(): boolean {
   return isSmall(window.innerWidth, window.innerHeight);
 }
 
+/** Whether the narrow layout is shown now; follows resizing. */
+export function useIsSmallLayout(): boolean {
+  return useSyncExternalStore(subscribeToResize, currentIsSmall, () => false);
+}
+
 /** The orientation-lock part of the Screen Orientation API, which not every browser has. */
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
@@ -60,7 +65,7 @@ export function LayoutSwitcher({
   narrow: ComponentType;
   wide: ComponentType;
 }): ReactNode {
-  const small = useSyncExternalStore(subscribeToResize, currentIsSmall, () => false);
+  const small = useIsSmallLayout();
   useEffect(() => lockOrientation(small), [small]);
   useEffect(() => unlockOrientation, []);
   return small ? <Narrow /> : <Wide />;

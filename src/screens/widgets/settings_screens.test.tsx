@@ -6,7 +6,10 @@ import {
   DeleteAllNotebooksIntent,
   RestoreDataIntent,
   SubmitChangePasswordIntent,
+  UpdateSettingsIntent,
 } from '../../app/bus/intents';
+import { SettingsState } from '../../app/state/settings_state';
+import { AppSettings } from '../../core/models/app_settings';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { EnablingBiometric } from '../../app/state/notebook_lock_state';
@@ -27,6 +30,21 @@ const type = (label: string, value: string) => fireEvent.change(field(label), { 
 const settle = () => act(async () => {});
 
 describe('SettingsWidget', () => {
+  it('shows the stored choices above its entries and sends every change as the whole settings', () => {
+    SettingsState.resetForTests();
+    SettingsState.instance.setSettings(AppSettings.defaults.copyWith({ lockAfterMinutes: 60 }));
+    render(<SettingsWidget />);
+    expect((screen.getByLabelText('Lock after inactivity') as HTMLSelectElement).value).toBe('60');
+    // The wide layout's own default while the user has not chosen.
+    expect((screen.getByLabelText('When the app is hidden') as HTMLSelectElement).value).toBe('never');
+    fireEvent.change(screen.getByLabelText('Theme'), { target: { value: 'dark' } });
+    expect(sent).toEqual([
+      new UpdateSettingsIntent(AppSettings.defaults.copyWith({ lockAfterMinutes: 60, theme: 'dark' })),
+    ]);
+    const text = document.body.textContent ?? '';
+    expect(text.indexOf('Security')).toBeLessThan(text.indexOf('Backup Data'));
+  });
+
   it('backs up at once; restores only after "Restore", not after an outside tap', async () => {
     render(<SettingsWidget />);
     fireEvent.click(screen.getByText('Backup Data'));

@@ -15,12 +15,13 @@ import { StoragePersistenceState } from '../../app/state/storage_persistence_sta
 import { useHolder } from '../use_holder';
 import { useConfirmDialog } from './confirm_dialog';
 import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
+import { AppearanceAndSecuritySettings } from './settings_choices';
 import { useMountedRef } from './use_mounted';
 
 export const storageMayBeClearedText =
   'This browser did not agree to keep the app’s data permanently, so it may clear stored notebooks when the device runs low on storage. Regular backups keep your notes safe.';
 
-/** The settings screen: backup, restore, and deletion of all notebooks. No props. */
+/** The settings screen: appearance and security choices, backup, restore, and deletion of all notebooks. No props. */
 export function SettingsWidget(): ReactNode {
   const { granted } = useHolder(StoragePersistenceState.instance);
   const mounted = useMountedRef();
@@ -51,6 +52,7 @@ export function SettingsWidget(): ReactNode {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <AppearanceAndSecuritySettings />
       <Divider />
       <List disablePadding>
         <li>
