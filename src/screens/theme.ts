@@ -1,12 +1,13 @@
 import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 
 /**
- * The light Material 3 colour scheme generated (tonal-spot variant) from the seed #795548, the
- * primary shade of the brown palette. The seed never changes, so the scheme is kept as constants
- * instead of pulling the colour library into the first screen's bundle; theme.test.ts recomputes
- * it with the library and fails if these drift.
+ * The Material 3 colour schemes generated (tonal-spot variant) from the seed #795548, the
+ * primary shade of the brown palette, light and dark. The seed never changes, so the schemes are
+ * kept as constants instead of pulling the colour library into the first screen's bundle;
+ * theme.test.ts recomputes them with the library and fails if these drift.
  */
-export const colorScheme = {
+export const lightScheme = {
   primary: '#8f4c33',
   onPrimary: '#ffffff',
   primaryContainer: '#ffdbcf',
@@ -41,30 +42,107 @@ export const colorScheme = {
   surfaceContainerHighest: '#f1dfd9',
 } as const;
 
-export type ColorRole = keyof typeof colorScheme;
+export type ColorRole = keyof typeof lightScheme;
+export type ColorScheme = Readonly<Record<ColorRole, string>>;
 
-/** The seed the scheme above is generated from. */
+export const darkScheme: ColorScheme = {
+  primary: '#ffb59a',
+  onPrimary: '#55200a',
+  primaryContainer: '#72361e',
+  onPrimaryContainer: '#ffdbcf',
+  secondary: '#e7beaf',
+  onSecondary: '#442a20',
+  secondaryContainer: '#5d4035',
+  onSecondaryContainer: '#ffdbcf',
+  tertiary: '#d5c68e',
+  onTertiary: '#393005',
+  tertiaryContainer: '#50471a',
+  onTertiaryContainer: '#f2e2a8',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  background: '#1a110e',
+  onBackground: '#f1dfd9',
+  surface: '#1a110e',
+  onSurface: '#f1dfd9',
+  surfaceVariant: '#53433e',
+  onSurfaceVariant: '#d8c2bb',
+  outline: '#a08d86',
+  outlineVariant: '#53433e',
+  inverseSurface: '#f1dfd9',
+  inverseOnSurface: '#392e2b',
+  inversePrimary: '#8f4c33',
+  surfaceContainerLowest: '#140c09',
+  surfaceContainerLow: '#231a16',
+  surfaceContainer: '#271e1a',
+  surfaceContainerHigh: '#322824',
+  surfaceContainerHighest: '#3d322f',
+};
+
+/** The seed the schemes above are generated from. */
 export const seedColor = '#795548';
 
-export const appTheme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: colorScheme.primary, contrastText: colorScheme.onPrimary },
-    secondary: { main: colorScheme.secondary, contrastText: colorScheme.onSecondary },
-    error: { main: colorScheme.error, contrastText: colorScheme.onError },
-    background: { default: colorScheme.surface, paper: colorScheme.surface },
-    text: { primary: colorScheme.onSurface, secondary: colorScheme.onSurfaceVariant },
-    divider: colorScheme.outlineVariant,
-  },
-  shape: { borderRadius: 12 },
-  transitions: { duration: { standard: 200 } },
-  typography: { button: { textTransform: 'none' } },
-  components: {
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: colorScheme.surface, color: colorScheme.onSurface } },
+export type SchemeMode = 'light' | 'dark';
+
+export const schemes: Readonly<Record<SchemeMode, ColorScheme>> = { light: lightScheme, dark: darkScheme };
+
+/**
+ * Each role of the scheme in force, as a CSS custom property the app root defines; screens use
+ * these instead of a scheme's constants so that they follow a change of theme.
+ */
+export const schemeColor = Object.fromEntries(
+  Object.keys(lightScheme).map((role) => [role, `var(--scheme-${role})`]),
+) as Record<ColorRole, string>;
+
+/** The custom properties behind `schemeColor`, for the given scheme. */
+export function schemeCssVariables(scheme: ColorScheme): Record<string, string> {
+  return Object.fromEntries(Object.entries(scheme).map(([role, colour]) => [`--scheme-${role}`, colour]));
+}
+
+/**
+ * The colour of the browser's own bars beside the app: the brand colour in the light scheme,
+ * the page's surface in the dark one (a bright bar above a dark page glares).
+ */
+export function browserBarColour(mode: SchemeMode): string {
+  return mode === 'light' ? lightScheme.primary : darkScheme.surface;
+}
+
+function buildTheme(mode: SchemeMode): Theme {
+  const colorScheme = schemes[mode];
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: colorScheme.primary, contrastText: colorScheme.onPrimary },
+      secondary: { main: colorScheme.secondary, contrastText: colorScheme.onSecondary },
+      error: { main: colorScheme.error, contrastText: colorScheme.onError },
+      background: { default: colorScheme.surface, paper: colorScheme.surface },
+      text: { primary: colorScheme.onSurface, secondary: colorScheme.onSurfaceVariant },
+      divider: colorScheme.outlineVariant,
     },
-    MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
-    MuiDrawer: { styleOverrides: { paper: { backgroundColor: colorScheme.surfaceContainerLow } } },
-  },
-});
+    shape: { borderRadius: 12 },
+    transitions: { duration: { standard: 200 } },
+    typography: { button: { textTransform: 'none' } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: colorScheme.surface, color: colorScheme.onSurface } },
+      },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiDrawer: { styleOverrides: { paper: { backgroundColor: colorScheme.surfaceContainerLow } } },
+      // Dialogs and menus sit on the raised surfaces of the scheme, which tell them from the page
+      // in the dark scheme too (the toolkit's own dark overlay would tint them grey).
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: colorScheme.surfaceContainerHigh } } },
+      MuiMenu: { styleOverrides: { paper: { backgroundColor: colorScheme.surfaceContainer } } },
+    },
+  });
+}
+
+export const themes: Readonly<Record<SchemeMode, Theme>> = {
+  light: buildTheme('light'),
+  dark: buildTheme('dark'),
+};
+
+/** The light theme, for pages that have no settings (measurements). */
+export const appTheme = themes.light;

@@ -5,6 +5,7 @@ import { showStartupData } from '../handlers/startup_selection';
 import type { AppPlatform } from '../platform';
 import { AppInitializationState } from '../state/app_initialization_state';
 import { FailedOperationState } from '../state/failed_operation_state';
+import { SettingsState } from '../state/settings_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 import { ServiceLocator } from './service_locator';
 
@@ -29,6 +30,9 @@ export async function initializeApp(
 ): Promise<void> {
   try {
     await locator.initialize(platform);
+    // Before anything slower (the failure log's key derivation): the first screen waits for the
+    // theme. Unreadable settings read as their defaults, so this cannot fail.
+    SettingsState.instance.setSettings(await locator.settingsRepository.load());
     try {
       await locator.openFailureLog();
       for (const operation of await locator.failedOperationRepository.loadAll()) {

@@ -55,7 +55,12 @@ describe('record equality and hashes', () => {
       false,
     ],
     ['settings with the same choices', AppSettings.defaults.copyWith({}), AppSettings.defaults, true],
-    ['settings differing in theme', AppSettings.defaults.copyWith({ theme: 'dark' }), AppSettings.defaults, false],
+    [
+      'settings differing in theme',
+      AppSettings.defaults.copyWith({ theme: 'dark' }),
+      AppSettings.defaults,
+      false,
+    ],
     ['a note and a notebook with the same fields', note, notebook, false],
   ] as const)('%s', (_name, a, b, equal) => {
     expect(a.equals(b)).toBe(equal);

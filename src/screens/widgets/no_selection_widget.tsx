@@ -16,7 +16,7 @@ export function NoSelectionWidget() {
       }}
     >
       <MenuBookIcon aria-hidden sx={{ fontSize: 96, color: 'grey.500' }} />
-      <Typography sx={{ color: 'grey.700' }}>Select a notebook to get started</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>Select a notebook to get started</Typography>
     </Box>
   );
 }

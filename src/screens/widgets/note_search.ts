@@ -34,8 +34,9 @@ const currentHighlight = 'note-search-current';
 
 /** Styles for the marks; rendered once by the editor. */
 export const searchHighlightStyles = {
-  [`::highlight(${matchHighlight})`]: { backgroundColor: '#ffe082' },
-  [`::highlight(${currentHighlight})`]: { backgroundColor: '#ffb300' },
+  // The text colour is set too: the dark scheme's light text would not read on these.
+  [`::highlight(${matchHighlight})`]: { backgroundColor: '#ffe082', color: '#231a16' },
+  [`::highlight(${currentHighlight})`]: { backgroundColor: '#ffb300', color: '#231a16' },
 };
 
 function highlightsSupported(): boolean {

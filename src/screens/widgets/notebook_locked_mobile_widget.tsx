@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { ForgotPasswordIntent, UnlockNotebookIntent, UnlockWithBiometricIntent } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
-import { colorScheme } from '../theme';
+import { schemeColor } from '../theme';
 import { selectLockKind } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook_flow';
@@ -100,9 +100,9 @@ export function NotebookLockedMobileWidget({
             type="submit"
             aria-label="Unlock"
             sx={{
-              bgcolor: colorScheme.primary,
-              color: colorScheme.onPrimary,
-              '&:hover': { bgcolor: colorScheme.onPrimaryContainer },
+              bgcolor: schemeColor.primary,
+              color: schemeColor.onPrimary,
+              '&:hover': { bgcolor: schemeColor.onPrimaryContainer },
             }}
           >
             <ArrowForwardIcon />

@@ -19,7 +19,7 @@ import {
   StartNotebookCreationIntent,
 } from '../../app/bus/intents';
 import { NavigationState } from '../../app/state/navigation_state';
-import { colorScheme } from '../theme';
+import { schemeColor } from '../theme';
 import { useHolder } from '../use_holder';
 import { NotebookListWidget, drawerAction } from './notebook_list_widget';
 import type { DrawerModeProps } from './notebook_list_widget';
@@ -59,8 +59,8 @@ export function NotebookSidebarWidget(props: DrawerModeProps): ReactNode {
             px: 2,
             pt: 4,
             pb: 2,
-            bgcolor: colorScheme.primaryContainer,
-            color: colorScheme.onPrimaryContainer,
+            bgcolor: schemeColor.primaryContainer,
+            color: schemeColor.onPrimaryContainer,
           }}
         >
           {header}

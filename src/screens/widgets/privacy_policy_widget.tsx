@@ -22,7 +22,14 @@ function Body({ children }: { children: ReactNode }) {
 /** A web address shown as text: the app opens nothing, so it is styled but not a link. */
 function Address({ children }: { children: string }) {
   return (
-    <Box component="span" sx={{ color: '#0d47a1', textDecoration: 'underline', overflowWrap: 'anywhere' }}>
+    <Box
+      component="span"
+      sx={{
+        color: (theme) => (theme.palette.mode === 'dark' ? '#90caf9' : '#0d47a1'),
+        textDecoration: 'underline',
+        overflowWrap: 'anywhere',
+      }}
+    >
       {children}
     </Box>
   );

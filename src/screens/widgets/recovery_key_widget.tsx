@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { AcknowledgeRecoveryKeyIntent } from '../../app/bus/intents';
+import { schemeColor } from '../theme';
 
 /** The one-time display of a new notebook's recovery key. `canAcknowledge` enables "OK". */
 export function RecoveryKeyWidget({
@@ -38,7 +39,7 @@ export function RecoveryKeyWidget({
           p: 2,
           fontFamily: 'monospace',
           fontSize: 18,
-          bgcolor: 'grey.200',
+          bgcolor: schemeColor.surfaceContainerHighest,
           color: 'text.primary',
           borderRadius: 1,
           userSelect: 'text',

@@ -8,7 +8,7 @@ import { FailedOperationState, type WaitingWrites } from '../../app/state/failed
 import type { FailedOperation } from '../../core/models/failed_operation';
 import { appConfig } from '../app_config';
 import { copyToClipboard } from '../clipboard';
-import { colorScheme } from '../theme';
+import { schemeColor } from '../theme';
 import { useHolder } from '../use_holder';
 
 /** How long the "copied" message stays on screen. */
@@ -72,8 +72,8 @@ export function SaveFailureNotificationWidget() {
       <Box
         role="alert"
         sx={{
-          backgroundColor: colorScheme.errorContainer,
-          color: colorScheme.onErrorContainer,
+          backgroundColor: schemeColor.errorContainer,
+          color: schemeColor.onErrorContainer,
           display: 'flex',
           gap: 1.5,
           px: 2,
@@ -83,7 +83,7 @@ export function SaveFailureNotificationWidget() {
           overflowY: 'auto',
         }}
       >
-        <ErrorIcon aria-hidden sx={{ color: colorScheme.error, mt: '2px' }} />
+        <ErrorIcon aria-hidden sx={{ color: schemeColor.error, mt: '2px' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{failureHeading(failures.length)}</Typography>
           {waiting !== undefined && <Typography variant="body2">{waitingText(waiting)}</Typography>}
@@ -101,9 +101,9 @@ export function SaveFailureNotificationWidget() {
               cursor: 'pointer',
               fontWeight: 700,
               textDecoration: 'underline',
-              color: colorScheme.primary,
+              color: schemeColor.primary,
               fontSize: 14,
-              '&:focus-visible': { outline: `2px solid ${colorScheme.primary}` },
+              '&:focus-visible': { outline: `2px solid ${schemeColor.primary}` },
             }}
           >
             {appConfig.supportEmail}
@@ -112,8 +112,8 @@ export function SaveFailureNotificationWidget() {
             component="pre"
             data-testid="failure-details"
             sx={{
-              backgroundColor: colorScheme.surface,
-              color: colorScheme.onSurface,
+              backgroundColor: schemeColor.surface,
+              color: schemeColor.onSurface,
               borderRadius: '4px',
               fontFamily: 'monospace',
               fontSize: 12,
@@ -127,12 +127,12 @@ export function SaveFailureNotificationWidget() {
             {details}
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-            <Button onClick={() => void copyDetails()} sx={{ color: colorScheme.onErrorContainer }}>
+            <Button onClick={() => void copyDetails()} sx={{ color: schemeColor.onErrorContainer }}>
               Copy details
             </Button>
             <Button
               onClick={() => FailedOperationState.instance.clearAll()}
-              sx={{ color: colorScheme.onErrorContainer }}
+              sx={{ color: schemeColor.onErrorContainer }}
             >
               Dismiss
             </Button>

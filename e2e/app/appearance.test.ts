@@ -1,0 +1,132 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  appPerFile,
+  chromiumPerFile,
+  narrowViewport,
+  newAppContext,
+  seriousAccessibilityViolations,
+  wideViewport,
+} from './app_under_test';
+
+type Layout = 'narrow' | 'wide';
+
+const served = appPerFile();
+const browser = chromiumPerFile();
+const password = 'correct horse battery';
+
+const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const barColour = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+
+async function openSettings(page: Page, layout: Layout): Promise<void> {
+  if (layout === 'narrow') await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByLabel('Theme').waitFor();
+}
+
+/**
+ * The dark scheme follows the emulated system preference, and every screen on the way (forms,
+ * the recovery key, the editor with its formats, dialogs, settings) passes the accessibility scan
+ * in both schemes.
+ */
+async function appearance(layout: Layout): Promise<void> {
+  const context = await newAppContext(browser(), {
+    viewport: layout === 'narrow' ? narrowViewport : wideViewport,
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  const findings: Record<string, string[]> = {};
+  const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `orlimant-${layout}-${name}.png`) });
+  const scanBoth = async (screen: string) => {
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await shot(`${screen}-${scheme}`);
+      const found = await seriousAccessibilityViolations(page);
+      if (found.length > 0) findings[`${layout} ${scheme} ${screen}`] = found;
+    }
+    await page.emulateMedia({ colorScheme: 'dark' });
+  };
+  try {
+    await page.goto(served().url);
+    await page.getByLabel('Notebook Title').waitFor();
+    expect(await pageBackground(page)).toBe('rgb(26, 17, 14)');
+    expect(await barColour(page)).toBe('#1a110e');
+    await scanBoth('creation');
+
+    await page.getByLabel('Notebook Title').fill('Journal');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Confirm Password').fill(password);
+    await page.getByRole('button', { name: 'Create Notebook' }).click();
+    await page.getByLabel('Recovery key').waitFor();
+    await scanBoth('recovery-key');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    if (layout === 'narrow') await page.getByRole('button', { name: 'Not Now' }).click();
+
+    // A note with every kind of block whose colours the scheme sets.
+    const empty = page.getByRole('button', { name: 'Create Note' });
+    await empty.click();
+    const editor = page.locator('.ql-editor');
+    await editor.click();
+    await page.keyboard.type('Heading');
+    await page.getByRole('button', { name: 'Heading style' }).click();
+    await page.getByRole('menuitem', { name: 'Heading 1' }).click();
+    await editor.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Checklist' }).click();
+    await page.keyboard.type('milk');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Code block' }).click();
+    await page.keyboard.type('const x = 1;');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('purple words');
+    await page.keyboard.press('Shift+Home');
+    await page.getByRole('button', { name: 'Text colour' }).click();
+    await page.getByRole('menuitem', { name: 'Purple' }).click();
+    // Stored as chosen, drawn lighter on the dark page.
+    const coloured = editor.getByText('purple words');
+    await expect
+      .poll(() => coloured.evaluate((span) => getComputedStyle(span).color))
+      .toBe('rgb(206, 147, 216)');
+    await scanBoth('editor');
+
+    if (layout === 'narrow') await page.getByRole('button', { name: 'Close note' }).click();
+    else await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('list', { name: 'Notes' }).waitFor();
+    await scanBoth('note-list');
+
+    await page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: 'Delete note' }).click();
+    await page.getByRole('dialog').waitFor();
+    await scanBoth('dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    if (layout === 'narrow') await page.getByRole('button', { name: 'Lock notebook' }).click();
+    else await page.getByRole('button', { name: 'Journal', exact: true }).click();
+    await page.getByText('Journal is locked').waitFor();
+    await scanBoth('locked');
+
+    // An explicit choice holds against the system's preference, at once and after a reload.
+    await openSettings(page, layout);
+    await scanBoth('settings');
+    await page.getByLabel('Theme').selectOption('light');
+    await expect.poll(() => pageBackground(page)).toBe('rgb(255, 248, 246)');
+    expect(await barColour(page)).toBe('#8f4c33');
+    await page.reload();
+    await page.getByText('Journal is locked').waitFor();
+    expect(await pageBackground(page)).toBe('rgb(255, 248, 246)');
+  } finally {
+    await context.close();
+  }
+  expect(findings).toEqual({});
+}
+
+describe('appearance in Chromium', () => {
+  test('narrow (390×844)', () => appearance('narrow'), 240_000);
+  test('wide (1280×800)', () => appearance('wide'), 240_000);
+});
