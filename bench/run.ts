@@ -1,4 +1,6 @@
 // `npm run bench`: every benchmark, each printing its figures beside its peers.
 import { runEngineBench } from './engine';
+import { runStoragePeersBench } from './storage_peers';
 
 await runEngineBench();
+await runStoragePeersBench();
