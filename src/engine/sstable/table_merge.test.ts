@@ -1,0 +1,62 @@
+import { Cell } from '../core/cell';
+import { MemoryFileSystem } from '../fs/memory_file_system';
+import { checksumTransform, fromUtf8, seededRandom, testSeed, utf8 } from '../testing/byte_fixtures';
+import { SortedStringTableEntry } from './data_block';
+import { SortedStringFileReader } from './sorted_string_file_reader';
+import { SortedStringFileWriter } from './sorted_string_file_writer';
+import { mergeTables } from './table_merge';
+
+const transforms = [checksumTransform(0x00)];
+
+async function writeTable(fs: MemoryFileSystem, path: string, pairs: Map<string, string>): Promise<void> {
+  const entries = [...pairs]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => new SortedStringTableEntry(new Cell(utf8(k)), new Cell(utf8(v))));
+  // Small blocks, so that merging crosses many block boundaries in every source.
+  await new SortedStringFileWriter(await fs.open(path, 'write'), transforms, 64).flush(entries);
+}
+
+describe('merging tables', () => {
+  test('the newest value of each key wins, an empty newest value included, across many blocks', async () => {
+    const seed = testSeed('table merge');
+    const random = seededRandom(seed);
+    const fs = new MemoryFileSystem();
+    const model = new Map<string, string>();
+    const paths: string[] = [];
+    for (let t = 0; t < 5; t++) {
+      const table = new Map<string, string>();
+      for (let i = 0; i < 150; i++) {
+        const key = `k${Math.floor(random() * 300)}`;
+        const value = random() < 0.1 ? '' : `t${t}:${'v'.repeat(Math.floor(random() * 40))}`;
+        table.set(key, value);
+      }
+      for (const [k, v] of table) model.set(k, v);
+      paths.push(`/${t}.sst`);
+      await writeTable(fs, paths[t]!, table);
+    }
+    const sources = await Promise.all(paths.map((p) => fs.open(p, 'read')));
+    const count = await mergeTables(sources, await fs.open('/merged.sst', 'write'), transforms, 64);
+    await Promise.all(sources.map((s) => s.close()));
+
+    expect(count, `seed ${seed}`).toBe(model.size);
+    const reader = new SortedStringFileReader(await fs.open('/merged.sst', 'read'), transforms);
+    await reader.init();
+    for (const [key, value] of model)
+      expect(fromUtf8(await reader.getValue(utf8(key))), `seed ${seed}, ${key}`).toBe(value);
+    expect(await reader.getValue(utf8('k-never'))).toBeUndefined();
+  });
+
+  test('a damaged source fails the merge and the target is closed unwritten', async () => {
+    const fs = new MemoryFileSystem();
+    await writeTable(fs, '/a.sst', new Map([['a', 'one']]));
+    const bytes = await fs.readFile('/a.sst');
+    bytes[1] = bytes[1]! ^ 0xff;
+    await fs.writeFile('/a.sst', bytes);
+    const source = await fs.open('/a.sst', 'read');
+    await expect(mergeTables([source], await fs.open('/m.sst', 'write'), transforms)).rejects.toThrow(
+      'checksum mismatch',
+    );
+    await source.close();
+    expect(await fs.readFile('/m.sst')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,109 @@
+import { Cell } from '../core/cell';
+import { compareBytes } from '../core/comparable_uint8list';
+import { ByteDataIterator } from '../core/iterator';
+import type { BlockTransform } from '../core/transform';
+import { BlockTransforms } from '../core/transform';
+import { FormatError } from '../errors';
+import type { FileHandle } from '../fs/file_system';
+import { SortedStringTableEntry } from './data_block';
+import type { IndexBlock } from './index_block';
+import { SortedStringFileReader } from './sorted_string_file_reader';
+import { SortedStringFileWriter } from './sorted_string_file_writer';
+import { TABLE_BLOCK_SIZE } from './table_format';
+
+/** Walks one table's entries in key order, one data block in memory at a time. */
+class TableCursor {
+  private block: SortedStringTableEntry[] = [];
+  private inBlock = 0;
+  private nextBlock = 0;
+
+  private constructor(
+    private readonly file: FileHandle,
+    private readonly transforms: readonly BlockTransform[],
+    private readonly index: IndexBlock,
+    private readonly size: number,
+  ) {}
+
+  static async open(file: FileHandle, transforms: readonly BlockTransform[]): Promise<TableCursor> {
+    const reader = new SortedStringFileReader(file, transforms);
+    await reader.init();
+    const cursor = new TableCursor(file, transforms, reader.index!, await file.size());
+    await cursor.fill();
+    return cursor;
+  }
+
+  /** The entry under the cursor; undefined once the table is walked through. */
+  get current(): SortedStringTableEntry | undefined {
+    return this.block[this.inBlock];
+  }
+
+  async advance(): Promise<void> {
+    this.inBlock++;
+    await this.fill();
+  }
+
+  /** Loads blocks until one has an entry under the cursor or none is left. */
+  private async fill(): Promise<void> {
+    while (this.inBlock >= this.block.length && this.nextBlock < this.index.items.length) {
+      const { offset, length } = this.index.items[this.nextBlock++]![1];
+      if (offset < 0 || length < 0 || offset + length > this.size)
+        throw new FormatError(`Block outside the table file: offset ${offset}, length ${length}`);
+      const plain = await BlockTransforms.reverse(this.transforms, await this.file.read(offset, length));
+      const it = new ByteDataIterator(plain);
+      const entries: SortedStringTableEntry[] = [];
+      while (it.hasMore) entries.push(new SortedStringTableEntry(Cell.fromBytes(it), Cell.fromBytes(it)));
+      this.block = entries;
+      this.inBlock = 0;
+    }
+  }
+}
+
+/**
+ * Merges tables into one new table: each key once, with the value of the newest table that
+ * holds it. An empty value is a value like any other, so a key whose newest value is empty keeps
+ * only that, and a deleted key still reads as deleted rather than as never written.
+ *
+ * `sources` are open table files, oldest first, which the caller closes; the target is written
+ * by the table writer, which flushes it to disk and closes it. Gives the number of entries.
+ */
+export async function mergeTables(
+  sources: readonly FileHandle[],
+  target: FileHandle,
+  transforms: readonly BlockTransform[],
+  blockSize = TABLE_BLOCK_SIZE,
+): Promise<number> {
+  let cursors: TableCursor[];
+  try {
+    cursors = await Promise.all(sources.map((file) => TableCursor.open(file, transforms)));
+  } catch (error) {
+    await target.close();
+    throw error;
+  }
+  const merged: SortedStringTableEntry[] = [];
+  try {
+    for (;;) {
+      // The smallest key under any cursor; among equal keys the newest table's entry.
+      let winner: SortedStringTableEntry | undefined;
+      for (let i = cursors.length - 1; i >= 0; i--) {
+        const entry = cursors[i]!.current;
+        if (
+          entry !== undefined &&
+          (winner === undefined || compareBytes(entry.key.bytes, winner.key.bytes) < 0)
+        )
+          winner = entry;
+      }
+      if (winner === undefined) break;
+      merged.push(winner);
+      for (const cursor of cursors) {
+        const entry = cursor.current;
+        if (entry !== undefined && compareBytes(entry.key.bytes, winner.key.bytes) === 0)
+          await cursor.advance();
+      }
+    }
+  } catch (error) {
+    await target.close();
+    throw error;
+  }
+  await new SortedStringFileWriter(target, transforms, blockSize).flush(merged);
+  return merged.length;
+}
