@@ -140,7 +140,7 @@ describe('a write lost to the disk', () => {
     await layer.notes.saveText(noteId, 'lost and found');
     await layer.notebookUseCases.lock();
     expect(layer.lost).toHaveLength(1);
-    expect(layer.lost[0]?.error).toBeInstanceOf(InjectedFault);
+    expect(layer.lost[0]?.error).toMatchObject({ cause: expect.any(InjectedFault) });
 
     // What the service locator's flush-error callback does with it.
     const failed = new FailedOperation({

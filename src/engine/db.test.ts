@@ -2,10 +2,20 @@ import type { KeyValuePair } from './connection';
 
 import type { BlockTransform } from './core/transform';
 import { KorvelConnection, KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
-import { StateError } from './errors';
+import { sha256 } from './crypto/digest';
+import { CorruptionError, StateError } from './errors';
 import { FaultyFileSystem, InjectedFault } from './fs/faulty_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
-import { checksumTransform, fromUtf8, seededRandom, testSeed, toHex, utf8 } from './testing/byte_fixtures';
+import {
+  checksumTransform,
+  directorySnapshot,
+  flipByte,
+  fromUtf8,
+  seededRandom,
+  testSeed,
+  toHex,
+  utf8,
+} from './testing/byte_fixtures';
 
 const MiB = 1024 * 1024;
 
@@ -32,24 +42,24 @@ describe('creating a database', () => {
     expect((await fs.readFile('/data/db/00000001.aol')).length).toBe(0);
     const fingerprint = btoa(VERIFICATION_TEXT);
     expect(VERIFICATION_TEXT).toHaveLength(14);
-    // flushed 0, one log "00000001.aol", no tables, both fingerprints, display name "Notes".
+    // flushed 0, one log "00000001.aol", no tables, both fingerprints, display name "Notes";
+    // then the digest marker and the SHA-256 of all that.
+    const body = Uint8Array.of(
+      0x00,
+      0x01,
+      0x0c,
+      ...utf8('00000001.aol'),
+      0x00,
+      0x14,
+      ...utf8(fingerprint),
+      0x14,
+      ...utf8(fingerprint),
+      0x01,
+      0x05,
+      ...utf8('Notes'),
+    );
     expect(toHex(await fs.readFile('/data/db/MANIFEST'))).toBe(
-      toHex(
-        Uint8Array.of(
-          0x00,
-          0x01,
-          0x0c,
-          ...utf8('00000001.aol'),
-          0x00,
-          0x14,
-          ...utf8(fingerprint),
-          0x14,
-          ...utf8(fingerprint),
-          0x01,
-          0x05,
-          ...utf8('Notes'),
-        ),
-      ),
+      toHex(Uint8Array.of(...body, 0xff, ...utf8('SHA256'), 0xff, ...(await sha256(body)))),
     );
     await c.put([pair('k', 'v')]);
     expect(toHex(await fs.readFile('/data/db/00000001.aol'))).toBe(
@@ -134,7 +144,10 @@ describe('writing and reading', () => {
     await expect(wal.open()).rejects.toThrow(new StateError('WalTransform fingerprint verification failed'));
     const checked = new KorvelDb(options(fs));
     checked.ssTransforms.push(checksumTransform());
-    await expect(checked.open()).rejects.toThrow('checksum mismatch');
+    await expect(checked.open()).rejects.toMatchObject({
+      message: 'SSTransform fingerprint verification failed',
+      cause: expect.objectContaining({ message: expect.stringContaining('checksum mismatch') }),
+    });
   });
 });
 
@@ -180,7 +193,7 @@ describe('flushing into tables', () => {
     const c = await new KorvelDb(new KorvelOptions('/data', 'db', { fs })).open();
     for (let i = 0; i < 15; i++) await c.put([pair('note', big(i))]);
     fs.failNthWrite(1, (path) => path.endsWith('.sst'));
-    await expect(c.put([pair('note', big(15))])).rejects.toThrow(InjectedFault);
+    await expect(c.put([pair('note', big(15))])).rejects.toMatchObject({ cause: expect.any(InjectedFault) });
     expect(c.manifest!.walFiles).toEqual(['00000001.aol', '00000002.aol']);
     // A later flush covers the finished log's batches, so it goes then.
     for (let i = 0; i < 4; i++) await c.put([pair(`other${i}`, big(i))]);
@@ -248,5 +261,92 @@ describe('random operations against a Map', () => {
       }
     }
     for (const [key, value] of oracle) expect(await get(c, key), `seed ${seed}`).toBe(value);
+  });
+});
+
+describe('refusing damaged directories', () => {
+  /** A database with one table (five 1 MiB values) and a current log (two small batches). */
+  async function populated(): Promise<MemoryFileSystem> {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    for (let i = 0; i < 5; i++) await c.put([pair(`big${i}`, new Uint8Array(MiB).fill(i))]);
+    await c.put([pair('a', '1')]);
+    await c.put([pair('b', '2')]);
+    expect(c.manifest!.sstFiles).toEqual(['00000001.sst']);
+    await c.close();
+    return fs;
+  }
+  const table = '/data/db/00000001.sst';
+  const currentLog = async (fs: MemoryFileSystem) => {
+    const names = (await fs.list('/data/db')).map((e) => e.name).filter((n) => n.endsWith('.aol'));
+    return `/data/db/${names[names.length - 1]}`;
+  };
+
+  test.each<[string, (fs: MemoryFileSystem) => Promise<void>, RegExp]>([
+    ['the manifest is deleted', (fs) => fs.delete('/data/db/MANIFEST'), /MANIFEST is missing in \/data\/db/],
+    [
+      'the manifest does not parse',
+      (fs) => fs.writeFile('/data/db/MANIFEST', Uint8Array.of(5, 1, 9)),
+      /MANIFEST/,
+    ],
+    [
+      'a byte of the manifest is flipped',
+      async (fs) => fs.writeFile('/data/db/MANIFEST', flipByte(await fs.readFile('/data/db/MANIFEST'), 3)),
+      /MANIFEST is damaged/,
+    ],
+    ['the current log is deleted', async (fs) => fs.delete(await currentLog(fs)), /\.aol is missing/],
+    ['a table is deleted', (fs) => fs.delete(table), /00000001\.sst is missing/],
+    [
+      'a table loses its footer',
+      async (fs) => fs.writeFile(table, (await fs.readFile(table)).subarray(0, 1000)),
+      /00000001\.sst is damaged/,
+    ],
+  ])('when %s, open fails with a CorruptionError and changes no file', async (_, damage, message) => {
+    const fs = await populated();
+    await damage(fs);
+    const before = await directorySnapshot(fs, '/data');
+    const error = await open(fs).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CorruptionError);
+    expect((error as Error).message).toMatch(message);
+    expect(await directorySnapshot(fs, '/data')).toEqual(before);
+    // Nothing stays held: the same failure again, not "already open".
+    await expect(open(fs)).rejects.toBeInstanceOf(CorruptionError);
+  });
+
+  test('a directory with only empty logs and foreign files is created as new', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeFile('/data/db/00000001.aol', new Uint8Array(0));
+    await fs.writeFile('/data/db/00000001.aol.torn', Uint8Array.of(1, 2));
+    await fs.writeFile('/data/db/notes.txt', Uint8Array.of(1));
+    const c = await open(fs);
+    await c.put([pair('k', 'v')]);
+    await c.close();
+    expect(await get(await open(fs), 'k')).toBe('v');
+  });
+
+  test('openExisting of a missing database fails and creates nothing', async () => {
+    const fs = new MemoryFileSystem();
+    await expect(new KorvelDb(options(fs)).openExisting()).rejects.toThrow(
+      new CorruptionError('MANIFEST is missing in /data/db'),
+    );
+    expect(await fs.exists('/data')).toBe(false);
+  });
+});
+
+describe('one connection per database directory', () => {
+  test('a second open fails naming the directory and touches no file; close releases it', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await open(fs);
+    await first.put([pair('k', 'v')]);
+    const before = await directorySnapshot(fs, '/data');
+    await expect(open(fs)).rejects.toThrow(new StateError('Database /data/db is already open'));
+    expect(await directorySnapshot(fs, '/data')).toEqual(before);
+    // Another directory, or the same path on another file system, is its own database.
+    await (await new KorvelDb(new KorvelOptions('/data', 'other', { fs })).open()).close();
+    await (await open(new MemoryFileSystem())).close();
+    await first.close();
+    const second = await open(fs);
+    expect(await get(second, 'k')).toBe('v');
+    await second.close();
   });
 });

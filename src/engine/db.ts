@@ -1,11 +1,13 @@
 import type { IKorvelConnection, KeyValuePair } from './connection';
 import type { BlockTransform } from './core/transform';
 import { BlockTransforms } from './core/transform';
-import { StateError, errorText } from './errors';
+import { CorruptionError, StateError, errorText } from './errors';
 import { defaultFileSystem } from './fs/default_file_system';
 import type { FileHandle, FileSystem } from './fs/file_system';
 import { MANIFEST_FILE, MANIFEST_TEMP_FILE, Manifest, decodeUtf8Strict } from './manifest';
 import { ByteArena } from './memstore/byte_arena';
+import { holdDirectory, releaseDirectory } from './open_directories';
+import { readFailure, writeFailure } from './stored_file_errors';
 import { MemoryStore } from './memstore/memory_store';
 import { ReplayCollector } from './memstore/replay_collector';
 import { BlockCache } from './sstable/block_cache';
@@ -25,6 +27,18 @@ import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, logFileName } from './wal/log_format
  * open under other transforms. Fourteen ASCII bytes; it can never change once databases exist.
  */
 export const VERIFICATION_TEXT = 'korvel-verify!';
+
+/** The state errors of a transform list that does not give the verification text back. */
+export const SS_FINGERPRINT_FAILED = 'SSTransform fingerprint verification failed';
+export const WAL_FINGERPRINT_FAILED = 'WalTransform fingerprint verification failed';
+
+/** Whether the error says the transforms (the key, for an encrypted database) do not fit. */
+export function isFingerprintFailure(error: unknown): boolean {
+  return (
+    error instanceof StateError &&
+    (error.message === SS_FINGERPRINT_FAILED || error.message === WAL_FINGERPRINT_FAILED)
+  );
+}
 
 /** Decoded table blocks a connection keeps in memory. */
 const BLOCK_CACHE_BYTES = 16 * 1024 * 1024;
@@ -114,10 +128,22 @@ export class KorvelDb {
     return this;
   }
 
-  /** Opens the database, creating it when it has no manifest. */
+  /**
+   * Opens the database, creating it when its directory holds no engine files. A directory with
+   * logs or tables but no manifest is refused (a CorruptionError) rather than started over on.
+   */
   async open(): Promise<KorvelConnection> {
+    return this.connect(true);
+  }
+
+  /** Opens the database; a CorruptionError, creating nothing, when it has no manifest. */
+  async openExisting(): Promise<KorvelConnection> {
+    return this.connect(false);
+  }
+
+  private async connect(mayCreate: boolean): Promise<KorvelConnection> {
     const connection = new KorvelConnection(this.options, this.ssTransforms, this.walTransforms);
-    await connection.init();
+    await connection.init(mayCreate);
     return connection;
   }
 
@@ -144,15 +170,20 @@ class TableSlot {
   reader(): Promise<SortedStringFileReader> {
     if (this.ready === undefined) {
       const ready = (async () => {
-        const file = await this.fs.open(this.path, 'read');
+        let file: FileHandle;
+        try {
+          file = await this.fs.open(this.path, 'read');
+        } catch (error) {
+          throw readFailure(this.path, error);
+        }
         try {
           const reader = new SortedStringFileReader(file, this.transforms, this.cache);
           await reader.init();
           this.file = file;
           return reader;
         } catch (error) {
-          await file.close();
-          throw error;
+          await file.close().catch(() => undefined);
+          throw readFailure(this.path, error);
         }
       })();
       // A table that failed to open is tried again by the next lookup.
@@ -223,17 +254,67 @@ export class KorvelConnection implements IKorvelConnection {
     return this.manifestValue;
   }
 
-  /** Creates the database when it has no manifest, else opens it. */
-  async init(): Promise<void> {
+  /**
+   * Opens the database, or creates it when `mayCreate` and its directory holds no engine files.
+   * Nothing is created or written before the directory is known to be sound. The directory is
+   * held for this connection until `close`; a second open of it fails and touches no file.
+   */
+  async init(mayCreate = true): Promise<void> {
+    const directory = this.options.dbDirectory;
+    holdDirectory(this.fs, directory);
     try {
-      if (await this.options.exists()) await this.openExisting();
-      else await this.create();
+      if (await this.reading(MANIFEST_FILE, () => this.options.exists())) await this.openExisting();
+      else {
+        await this.refuseLeftovers();
+        if (!mayCreate) throw new CorruptionError(`${MANIFEST_FILE} is missing in ${directory}`);
+        await this.create();
+      }
     } catch (error) {
       // The error that stopped the open is the one to report, not a failure to close after it.
       await this.releaseFiles().catch(() => undefined);
       this.manifestValue = undefined;
       this.memoryStore.purge();
+      releaseDirectory(this.fs, directory);
       throw error;
+    }
+  }
+
+  /** Runs a read of one of the database's files, turning its failure into an engine error. */
+  private async reading<T>(fileName: string, read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      throw readFailure(this.options.filePath(fileName), error);
+    }
+  }
+
+  /** Runs a write of one of the database's files, turning its failure into an engine error. */
+  private async writing<T>(fileName: string, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      throw writeFailure(this.options.filePath(fileName), error);
+    }
+  }
+
+  /**
+   * Without a manifest, the directory must hold no table and no log with content: those are a
+   * database whose manifest is lost, and a new one would reuse their names. Empty logs are what
+   * a creation stopped before its first manifest leaves; other files are not the engine's.
+   */
+  private async refuseLeftovers(): Promise<void> {
+    const directory = this.options.dbDirectory;
+    if (!(await this.fs.isDirectory(directory))) return;
+    for (const entry of await this.fs.list(directory)) {
+      if (entry.kind !== 'file') continue;
+      const isTable = TABLE_NAME_PATTERN.test(entry.name);
+      if (!isTable && !LOG_NAME_PATTERN.test(entry.name)) continue;
+      if (!isTable) {
+        const file = await this.fs.open(this.options.filePath(entry.name), 'read');
+        const size = await file.size().finally(() => file.close());
+        if (size === 0) continue;
+      }
+      throw new CorruptionError(`${MANIFEST_FILE} is missing in ${directory}, which holds ${entry.name}`);
     }
   }
 
@@ -241,6 +322,7 @@ export class KorvelConnection implements IKorvelConnection {
     return toBase64(await BlockTransforms.forwards(list, encoder.encode(VERIFICATION_TEXT)));
   }
 
+  /** A fingerprint that does not reverse (a cipher under another key) fails as one that differs. */
   private async verifyFingerprint(
     stored: string,
     list: readonly BlockTransform[],
@@ -248,7 +330,12 @@ export class KorvelConnection implements IKorvelConnection {
   ): Promise<void> {
     const bytes = fromBase64(stored);
     if (bytes === undefined) throw new StateError(message);
-    const text = decodeUtf8Strict(await BlockTransforms.reverse(list, bytes));
+    let text: string;
+    try {
+      text = decodeUtf8Strict(await BlockTransforms.reverse(list, bytes));
+    } catch (cause) {
+      throw new StateError(message, { cause });
+    }
     if (text !== VERIFICATION_TEXT) throw new StateError(message);
   }
 
@@ -265,19 +352,25 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   private async openExisting(): Promise<void> {
-    const manifest = Manifest.fromBytes(await this.fs.readFile(this.options.filePath(MANIFEST_FILE)));
-    await this.verifyFingerprint(
-      manifest.ssTransformFingerprint,
-      this.ssTransforms,
-      'SSTransform fingerprint verification failed',
+    const manifest = await this.reading(MANIFEST_FILE, async () =>
+      Manifest.fromFileBytes(await this.fs.readFile(this.options.filePath(MANIFEST_FILE))),
     );
+    await this.verifyFingerprint(manifest.ssTransformFingerprint, this.ssTransforms, SS_FINGERPRINT_FAILED);
     await this.verifyFingerprint(
       manifest.walTransformFingerprint,
       this.walTransforms,
-      'WalTransform fingerprint verification failed',
+      WAL_FINGERPRINT_FAILED,
     );
+    // Every file the manifest names must be there before anything is replayed or written: a
+    // missing current log would otherwise be created empty, and a missing table fail much later.
+    for (const name of [...manifest.walFiles, ...manifest.sstFiles]) {
+      if (!(await this.reading(name, () => this.fs.exists(this.options.filePath(name)))))
+        throw new CorruptionError(`${this.options.filePath(name)} is missing; the manifest names it`);
+    }
     this.manifestValue = manifest;
     this.tables = manifest.sstFiles.map((name) => this.tableSlot(name));
+    // Each table's footer and index are read now, so a damaged table refuses the open.
+    for (const table of this.tables) await table.reader();
 
     const logs = manifest.walFiles;
     const current = logs[logs.length - 1];
@@ -286,15 +379,12 @@ export class KorvelConnection implements IKorvelConnection {
     const collector = ReplayCollector.acquire();
     try {
       for (let i = 0; i < logs.length - 1; i++)
-        await this.replayLog(logs[i]!, manifest.flushedSequence, collector);
+        await this.reading(logs[i]!, () => this.replayLog(logs[i]!, manifest.flushedSequence, collector));
       if (current !== undefined) {
-        this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-        const replayed = await this.replayCurrentLog(
-          current,
-          this.writerFile,
-          manifest.flushedSequence,
-          collector,
-        );
+        const replayed = await this.reading(current, async () => {
+          this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
+          return this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence, collector);
+        });
         currentHasFooter = replayed.hasFooter;
         currentLength = replayed.length;
       }
@@ -398,7 +488,7 @@ export class KorvelConnection implements IKorvelConnection {
       canTakeMore = await this.writer!.append(store.stagedBatch(sequenceNumber));
     } catch (error) {
       store.discard();
-      throw error;
+      throw writeFailure(this.currentLogPath(), error);
     }
     store.commit(sequenceNumber);
     await this.afterAppend(canTakeMore, sequenceNumber);
@@ -419,13 +509,25 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
+  private currentLogPath(): string {
+    const logs = this.manifestValue?.walFiles ?? [];
+    return this.options.filePath(logs[logs.length - 1] ?? '');
+  }
+
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {
     this.requireManifest();
     const inMemory = this.memoryStore.get(key);
     if (inMemory !== undefined) return this.readArena.copy(inMemory);
     const tables = this.tables;
     for (let i = tables.length - 1; i >= 0; i--) {
-      const value = await (await tables[i]!.reader()).getValue(key);
+      const table = tables[i]!;
+      const reader = await table.reader();
+      let value: Uint8Array | undefined;
+      try {
+        value = await reader.getValue(key);
+      } catch (error) {
+        throw readFailure(this.options.filePath(table.name), error);
+      }
       if (value !== undefined) return value;
     }
     return undefined;
@@ -441,6 +543,7 @@ export class KorvelConnection implements IKorvelConnection {
       this.memoryStore.purge();
       this.blockCache.clear();
       this.manifestValue = undefined;
+      releaseDirectory(this.fs, this.options.dbDirectory);
     }
   }
 
@@ -462,8 +565,11 @@ export class KorvelConnection implements IKorvelConnection {
   /** Replaces MANIFEST through MANIFEST.new; the new manifest is adopted once it is in place. */
   private async writeManifest(manifest: Manifest): Promise<void> {
     const temp = this.options.filePath(MANIFEST_TEMP_FILE);
-    await this.fs.writeFile(temp, manifest.toBytes());
-    await this.fs.rename(temp, this.options.filePath(MANIFEST_FILE));
+    const bytes = await manifest.toFileBytes();
+    await this.writing(MANIFEST_FILE, async () => {
+      await this.fs.writeFile(temp, bytes);
+      await this.fs.rename(temp, this.options.filePath(MANIFEST_FILE));
+    });
     this.manifestValue = manifest;
   }
 
@@ -481,12 +587,14 @@ export class KorvelConnection implements IKorvelConnection {
       }
     }
     const name = logFileName(nextNumber(manifest.walFiles, LOG_NAME_PATTERN));
-    const file = await this.fs.open(this.options.filePath(name), 'write');
+    const file = await this.writing(name, () => this.fs.open(this.options.filePath(name), 'write'));
     try {
-      // A file of this name is named by no manifest: whatever it holds is not part of the database.
-      if ((await file.size()) > 0) await file.truncate(0);
       const writer = new AppendOnlyLogWriter(file, this.walTransforms, this.options.maxWalFileSize);
-      await writer.init();
+      await this.writing(name, async () => {
+        // A file of this name is named by no manifest: whatever it holds is not part of the database.
+        if ((await file.size()) > 0) await file.truncate(0);
+        await writer.init();
+      });
       await this.writeManifest(manifest.copyWith({ walFiles: [...manifest.walFiles, name] }));
       this.writer = writer;
       this.writerFile = file;
@@ -504,8 +612,10 @@ export class KorvelConnection implements IKorvelConnection {
     const manifest = this.requireManifest();
     const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
     const operations = this.memoryStore.sortedOperations();
-    const file = await this.fs.open(this.options.filePath(name), 'write');
-    await new SortedStringFileWriter(file, this.ssTransforms, this.options.blockSize).flush(operations);
+    await this.writing(name, async () => {
+      const file = await this.fs.open(this.options.filePath(name), 'write');
+      await new SortedStringFileWriter(file, this.ssTransforms, this.options.blockSize).flush(operations);
+    });
     await this.writeManifest(
       manifest.copyWith({
         sstFiles: [...manifest.sstFiles, name],

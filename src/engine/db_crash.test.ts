@@ -167,7 +167,9 @@ describe('failing writes', () => {
       await c.put([[utf8('before'), utf8('1')]]);
       const logLength = (await fs.readFile(LOG)).length;
       failNextLogWrite();
-      await expect(c.put([[utf8('lost'), utf8('2'.repeat(100))]])).rejects.toBeInstanceOf(InjectedFault);
+      await expect(c.put([[utf8('lost'), utf8('2'.repeat(100))]])).rejects.toMatchObject({
+        cause: expect.any(InjectedFault),
+      });
       // No partial record stays behind for later appends to land after.
       expect((await fs.readFile(LOG)).length).toBe(logLength);
       expect(c.memoryStore.count).toBe(1);
@@ -190,7 +192,9 @@ describe('failing writes', () => {
     for (let i = 0; i < 15; i++) await c.put([[utf8('note'), big.fill(i)]]);
     // The 16th put finishes the log; recording its successor in the manifest fails.
     fs.failNthWrite(1, (p) => p.endsWith('MANIFEST.new'));
-    await expect(c.put([[utf8('note'), big.fill(15)]])).rejects.toBeInstanceOf(InjectedFault);
+    await expect(c.put([[utf8('note'), big.fill(15)]])).rejects.toMatchObject({
+      cause: expect.any(InjectedFault),
+    });
     await c.put([[utf8('after'), utf8('logged')]]);
     const image = new MemoryFileSystem();
     for (const name of await fs.list('/data/db')) {
@@ -208,9 +212,12 @@ describe('failing writes', () => {
     for (let i = 0; i < 41; i++) await c.put([[utf8(`k${i}`), value.fill(i)]]);
     const manifest = await fs.readFile('/data/db/MANIFEST');
     fs.failNthWrite(5, (p) => p.endsWith('.sst'));
-    await expect(c.put([[utf8('k41'), value.fill(41)]])).rejects.toBeInstanceOf(InjectedFault);
+    await expect(c.put([[utf8('k41'), value.fill(41)]])).rejects.toMatchObject({
+      cause: expect.any(InjectedFault),
+    });
     expect(await fs.readFile('/data/db/MANIFEST')).toEqual(manifest);
     expect((await c.get(utf8('k41')))![0]).toBe(41);
+    await c.close();
 
     const reopened = await db(fs).open();
     for (let i = 0; i <= 41; i++) expect((await reopened.get(utf8(`k${i}`)))![0]).toBe(i);

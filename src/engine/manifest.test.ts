@@ -1,6 +1,6 @@
 import { FormatError, StateError } from './errors';
 import { Manifest } from './manifest';
-import { hex, toHex } from './testing/byte_fixtures';
+import { flipByte, hex, toHex } from './testing/byte_fixtures';
 
 const empty = {
   walFiles: [],
@@ -44,5 +44,20 @@ describe('Manifest', () => {
       new StateError('Unexpected end of bytes while parsing string'),
     );
     expect(() => Manifest.fromBytes(hex('00 01 01 FF 00 00 00 00'))).toThrow(FormatError);
+  });
+
+  test('the file form carries a digest: checked when present, absent in older files', async () => {
+    const manifest = new Manifest({ ...empty, walFiles: ['00000001.aol'], displayName: 'a' });
+    const file = await manifest.toFileBytes();
+    expect(file.length).toBe(manifest.toBytes().length + 40);
+    expect(await Manifest.fromFileBytes(file)).toEqual(manifest);
+    // Older readers ignore the trailer; older files have none.
+    expect(Manifest.fromBytes(file)).toEqual(manifest);
+    expect(await Manifest.fromFileBytes(manifest.toBytes())).toEqual(manifest);
+    for (const at of [0, 5, file.length - 1]) {
+      await expect(Manifest.fromFileBytes(flipByte(file, at))).rejects.toThrow(
+        new FormatError('Manifest digest does not match its contents'),
+      );
+    }
   });
 });

@@ -1,17 +1,22 @@
+import { bytesEqual } from './core/comparable_uint8list';
 import { ByteDataIterator } from './core/iterator';
 import { Varint } from './core/varint';
 import { Writable } from './core/writable';
+import { SHA256_LENGTH, sha256 } from './crypto/digest';
 import { FormatError, StateError } from './errors';
 
 /**
  * The single file that says which logs and tables belong to a database. Format note:
  * docs/formats/manifest.md.
  *
+ * file     = manifest digest?
  * manifest = varint(flushedSequence) varint(n) text*n varint(m) text*m text(ss) text(wal)
  *            (00 | 01 text(displayName))
  * text     = varint(UTF-8 length) UTF-8 bytes
+ * digest   = FF "SHA256" FF, then the SHA-256 of the manifest bytes before it (40 bytes)
  *
- * Stored untransformed, display name included, so it is readable without the key.
+ * Stored untransformed, display name included, so it is readable without the key. The digest
+ * sits where readers ignore trailing bytes, so files with and without it read everywhere.
  */
 export const MANIFEST_FILE = 'MANIFEST';
 export const MANIFEST_TEMP_FILE = 'MANIFEST.new';
@@ -41,6 +46,10 @@ function readTexts(it: ByteDataIterator): string[] {
   for (let i = 0; i < count; i++) out.push(readText(it));
   return out;
 }
+
+/** FF never occurs in UTF-8, so no manifest without a digest ends with this marker's pattern. */
+const DIGEST_MARKER = Uint8Array.of(0xff, 0x53, 0x48, 0x41, 0x32, 0x35, 0x36, 0xff);
+const DIGEST_TRAILER_LENGTH = DIGEST_MARKER.length + SHA256_LENGTH;
 
 export interface ManifestFields {
   readonly walFiles: readonly string[];
@@ -118,5 +127,30 @@ export class Manifest extends Writable implements ManifestFields {
       walTransformFingerprint,
       displayName,
     });
+  }
+
+  /** The bytes of the manifest file: the encoding, then the marker and its digest. */
+  async toFileBytes(): Promise<Uint8Array> {
+    const body = this.toBytes();
+    const out = new Uint8Array(body.length + DIGEST_TRAILER_LENGTH);
+    out.set(body, 0);
+    out.set(DIGEST_MARKER, body.length);
+    out.set(await sha256(body), body.length + DIGEST_MARKER.length);
+    return out;
+  }
+
+  /**
+   * Parses a manifest file. One that ends with a digest must match it (else a FormatError); one
+   * without (written before manifests carried digests) is parsed as it is.
+   */
+  static async fromFileBytes(bytes: Uint8Array): Promise<Manifest> {
+    const markerAt = bytes.length - DIGEST_TRAILER_LENGTH;
+    if (markerAt < 0) return Manifest.fromBytes(bytes);
+    const marker = bytes.subarray(markerAt, markerAt + DIGEST_MARKER.length);
+    if (!bytesEqual(marker, DIGEST_MARKER)) return Manifest.fromBytes(bytes);
+    const body = bytes.subarray(0, markerAt);
+    if (!bytesEqual(await sha256(body), bytes.subarray(markerAt + DIGEST_MARKER.length)))
+      throw new FormatError('Manifest digest does not match its contents');
+    return Manifest.fromBytes(body);
   }
 }

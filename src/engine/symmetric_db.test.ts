@@ -1,10 +1,11 @@
 import { setArgon2TestParameters } from './crypto/argon2';
-import { ArgumentError, StateError, WrongPasswordError } from './errors';
+import { ArgumentError, CorruptionError, StateError, WrongPasswordError } from './errors';
 import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { LocalStorageEngine } from './local_storage_engine';
 import { ValueKv } from './quick_access';
 import { SymmetricDb } from './symmetric_db';
+import { directorySnapshot } from './testing/byte_fixtures';
 
 async function allFileBytes(fs: FileSystem, path: string): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
@@ -184,6 +185,46 @@ describe('SymmetricDb', () => {
       setArgon2TestParameters({ memoryKiB: 64, iterations: 1 });
     }
     expect(counting.openHandles).toBe(0);
+  });
+
+  it.each<[string, (fs: FileSystem) => Promise<void>, RegExp]>([
+    [
+      'the notebook directory is missing',
+      (fs) => fs.delete('/data/nb1'),
+      /MANIFEST is missing in \/data\/nb1\/passwords/,
+    ],
+    [
+      'the data half is missing',
+      (fs) => fs.delete('/data/nb1/data'),
+      /MANIFEST is missing in \/data\/nb1\/data/,
+    ],
+    [
+      'the data half does not open under its unsealed key',
+      async (fs) => {
+        // Another data half, under another data key, in this notebook's place.
+        const other = new SymmetricDb('/data', 'other', fs);
+        await (await other.create([['password', 'p']], 'n')).close();
+        await fs.delete('/data/nb1/data');
+        for (const entry of await fs.list('/data/other/data'))
+          await fs.writeFile(
+            `/data/nb1/data/${entry.name}`,
+            await fs.readFile(`/data/other/data/${entry.name}`),
+          );
+        await fs.delete('/data/other');
+      },
+      /fingerprint/,
+    ],
+  ])('when %s, open is a CorruptionError and creates nothing', async (_, damage, message) => {
+    await (await db.create([['password', 'p']], 'n')).close();
+    await damage(fs);
+    const before = await directorySnapshot(fs, '/data');
+    const error = await db.open('password', 'p').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CorruptionError);
+    expect((error as Error).message).toMatch(message);
+    expect(await directorySnapshot(fs, '/data')).toEqual(before);
+    await expect(db.open('password', 'wrong')).rejects.toThrow(
+      (await fs.exists('/data/nb1/passwords')) ? WrongPasswordError : CorruptionError,
+    );
   });
 
   it('a failed open closes the passwords half', async () => {

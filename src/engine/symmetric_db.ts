@@ -2,8 +2,8 @@ import type { IKorvelConnection, ISymmetricConnection, ISymmetricDb, KeyValuePai
 import { AES_KEY_LENGTH } from './crypto/aes_gcm';
 import { randomBytes } from './crypto/random';
 import { sealDataKey, unsealDataKey } from './crypto/sealed_key';
-import { KorvelDb, KorvelOptions } from './db';
-import { ArgumentError, StateError } from './errors';
+import { KorvelDb, KorvelOptions, isFingerprintFailure } from './db';
+import { ArgumentError, CorruptionError, StateError } from './errors';
 import { defaultFileSystem } from './fs/default_file_system';
 import type { FileSystem } from './fs/file_system';
 import { ValueKv } from './quick_access';
@@ -94,27 +94,42 @@ export class SymmetricDb implements ISymmetricDb {
   }
 
   /**
-   * Opens both halves with the credential's password. A wrong password fails with the cipher's
-   * authentication error. A missing passwords half is created empty by the engine, so callers
-   * that may meet a missing database test `exists` first.
+   * Opens both halves with the credential's password; creates nothing. A wrong password is a
+   * `WrongPasswordError`. A half that is missing or damaged is a `CorruptionError`, and so is a
+   * data half that does not open under the key the password unsealed: that key is the right one.
    */
   async open(id: string, password: string): Promise<SymmetricConnection> {
-    const passwords = await new KorvelDb(this.half(PASSWORDS)).withCompression().open();
+    const passwords = await this.openHalf(new KorvelDb(this.half(PASSWORDS)).withCompression());
     try {
       const sealed = await ValueKv.getBytes(passwords, id);
       if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
       const dataKey = await unsealDataKey(sealed, password);
       try {
-        const data = await new KorvelDb(this.half(DATA))
-          .withCompression()
-          .withKeyedEncryption(dataKey)
-          .open();
+        const data = await this.openHalf(
+          new KorvelDb(this.half(DATA)).withCompression().withKeyedEncryption(dataKey),
+        );
         return new SymmetricConnection(data, passwords);
       } finally {
         dataKey.fill(0);
       }
     } catch (error) {
       await passwords.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Opens an existing half. Its transforms are fixed by this class and its key authenticated, so
+   * a fingerprint that does not verify is damage, not a wrong key.
+   */
+  private async openHalf(db: KorvelDb): Promise<IKorvelConnection> {
+    try {
+      return await db.openExisting();
+    } catch (error) {
+      if (isFingerprintFailure(error))
+        throw new CorruptionError(`${db.options.filePath('MANIFEST')}: ${(error as Error).message}`, {
+          cause: error,
+        });
       throw error;
     }
   }

@@ -158,6 +158,14 @@ describe('errors crossing to the page', () => {
       },
     ],
     [
+      'a wrapped file-system error arrives as the cause',
+      new StateError('Cannot write /d/00000001.aol: x', { cause: custom }),
+      (e) => {
+        expect(e).toBeInstanceOf(StateError);
+        expect((e as Error).cause).toMatchObject({ name: 'SystemError', code: 'EACCES' });
+      },
+    ],
+    [
       'a WrongPasswordError keeps its kind',
       new WrongPasswordError('"pw"'),
       (e) => expect(e).toBeInstanceOf(WrongPasswordError),

@@ -1,3 +1,4 @@
+import { forgetOpenDirectories } from '../open_directories';
 import { ForwardingFileSystem } from './forwarding_file_system';
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
 
@@ -83,15 +84,17 @@ export class FaultyFileSystem extends ForwardingFileSystem {
   }
 
   /**
-   * Loses every unflushed handle write and invalidates every open handle. `keep` may choose, per
-   * file, how many of the bytes beyond the durable contents survive (default none); the kept
-   * bytes are those the file holds now.
+   * Loses every unflushed handle write and invalidates every open handle; the databases open on
+   * this file system count as closed, as in a process that stopped. `keep` may choose, per file,
+   * how many of the bytes beyond the durable contents survive (default none); the kept bytes are
+   * those the file holds now.
    */
   async crash(
     keep: (path: string, durableLength: number, currentLength: number) => number = () => 0,
   ): Promise<void> {
     for (const handle of this.handles) handle.invalidate();
     this.handles.clear();
+    forgetOpenDirectories(this);
     for (const [path, bytes] of this.durable) {
       if (!(await this.inner.exists(path))) continue;
       const now = await this.inner.readFile(path);

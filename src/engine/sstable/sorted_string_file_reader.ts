@@ -10,7 +10,7 @@ import { blockKey } from './block_cache';
 import { Footer } from './footer';
 import type { Handle } from './handle';
 import { IndexBlock } from './index_block';
-import { TABLE_FOOTER_SIZE } from './table_format';
+import { TABLE_FOOTER_SIZE, TABLE_MAGIC } from './table_format';
 
 /**
  * Looks keys up in one table file that its caller opened and later closes. After `init` the
@@ -35,6 +35,8 @@ export class SortedStringFileReader {
     this.size = await this.file.size();
     if (this.size < TABLE_FOOTER_SIZE) throw new StateError('Unexpected end of bytes while parsing footer');
     const footer = Footer.fromBytes(await this.file.read(this.size - TABLE_FOOTER_SIZE, TABLE_FOOTER_SIZE));
+    // Every table ends in the magic: without it the last 48 bytes are not a footer (a cut file).
+    if (footer.magic !== TABLE_MAGIC) throw new FormatError('Table footer has no magic');
     const { offset, length } = footer.indexHandle;
     this.checkInFile(offset, length);
     this.index = IndexBlock.fromBytes(await this.file.read(offset, length));

@@ -1,4 +1,5 @@
 import type { BlockTransform } from '../core/transform';
+import type { FileSystem } from '../fs/file_system';
 
 /** Bytes from space-separated hex pairs ("41 4F 4C"). */
 export function hex(text: string): Uint8Array {
@@ -77,3 +78,18 @@ export function checksumTransform(lastByte = 0xff): BlockTransform {
 
 /** How the platform's AES-GCM (WebCrypto) refuses a frame that does not authenticate. */
 export const CIPHER_REFUSAL = { name: 'OperationError' };
+
+/** Every file under a directory (recursively) as hex, by path relative to it; empty when missing. */
+export async function directorySnapshot(fs: FileSystem, path: string): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  if (!(await fs.isDirectory(path))) return files;
+  const walk = async (directory: string, prefix: string): Promise<void> => {
+    for (const entry of await fs.list(directory)) {
+      const child = fs.join(directory, entry.name);
+      if (entry.kind === 'directory') await walk(child, `${prefix}${entry.name}/`);
+      else files.set(`${prefix}${entry.name}`, Buffer.from(await fs.readFile(child)).toString('hex'));
+    }
+  };
+  await walk(path, '');
+  return files;
+}

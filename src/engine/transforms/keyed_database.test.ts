@@ -1,7 +1,7 @@
+import { StateError } from '../errors';
 import { KorvelDb, KorvelOptions } from '../db';
-import type { FileSystem } from '../fs/file_system';
+import { directorySnapshot } from '../testing/byte_fixtures';
 import { MemoryFileSystem } from '../fs/memory_file_system';
-import { CIPHER_REFUSAL } from '../testing/byte_fixtures';
 
 type Setup = (db: KorvelDb) => KorvelDb;
 const keyA = new Uint8Array(32).fill(0xa);
@@ -11,15 +11,6 @@ const zlib: Setup = (db) => db.withCompression();
 const aesA: Setup = (db) => db.withKeyedEncryption(keyA);
 const aesB: Setup = (db) => db.withKeyedEncryption(keyB);
 const zlibAesA: Setup = (db) => db.withCompression().withKeyedEncryption(keyA);
-
-async function snapshot(fs: FileSystem, path: string): Promise<Map<string, string>> {
-  const files = new Map<string, string>();
-  for (const entry of await fs.list(path)) {
-    if (entry.kind === 'file')
-      files.set(entry.name, Buffer.from(await fs.readFile(fs.join(path, entry.name))).toString('hex'));
-  }
-  return files;
-}
 
 describe('opening under the transforms a database was created with', () => {
   const key = new TextEncoder().encode('k');
@@ -41,24 +32,25 @@ describe('opening under the transforms a database was created with', () => {
     await reopened.close();
   });
 
-  // The refusal comes from the cipher, the zlib stream or the fingerprint check, whichever
-  // step of reversing the stored fingerprint fails first.
-  it.each<[string, Setup, Setup, RegExp | typeof CIPHER_REFUSAL]>([
-    ['a wrong key', aesA, aesB, CIPHER_REFUSAL],
-    ['the key without the compression it was created with', zlibAesA, aesA, /UTF-8|fingerprint/],
-    ['a key on an unencrypted database', plain, aesA, CIPHER_REFUSAL],
-    ['no key on an encrypted database', aesA, plain, /UTF-8|fingerprint/],
-    ['no compression on a compressed database', zlib, plain, /UTF-8|fingerprint/],
-    ['compression on an uncompressed database', plain, zlib, /header check/],
-  ])('refuses %s and leaves the files as they were', async (_, create, open, error) => {
+  // Whichever step of reversing the stored fingerprint fails (the cipher, the zlib stream, the
+  // UTF-8 decoding, the comparison), the open refuses with the fingerprint's state error.
+  it.each<[string, Setup, Setup]>([
+    ['a wrong key', aesA, aesB],
+    ['the key without the compression it was created with', zlibAesA, aesA],
+    ['a key on an unencrypted database', plain, aesA],
+    ['no key on an encrypted database', aesA, plain],
+    ['no compression on a compressed database', zlib, plain],
+    ['compression on an uncompressed database', plain, zlib],
+  ])('refuses %s and leaves the files as they were', async (_, create, open) => {
     const fs = new MemoryFileSystem();
     const options = () => new KorvelOptions('/d', 'db', { fs });
     const created = await create(new KorvelDb(options())).open();
     await created.put([[key, value]]);
     await created.close();
-    const before = await snapshot(fs, '/d/db');
-    const opening = expect(open(new KorvelDb(options())).open()).rejects;
-    await (error instanceof RegExp ? opening.toThrow(error) : opening.toMatchObject(error));
-    expect(await snapshot(fs, '/d/db')).toEqual(before);
+    const before = await directorySnapshot(fs, '/d/db');
+    await expect(open(new KorvelDb(options())).open()).rejects.toThrow(
+      new StateError('SSTransform fingerprint verification failed'),
+    );
+    expect(await directorySnapshot(fs, '/d/db')).toEqual(before);
   });
 });

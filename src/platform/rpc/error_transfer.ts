@@ -24,6 +24,8 @@ export type TransferredError =
       readonly message: string;
       readonly stack?: string;
       readonly code?: string;
+      /** The error this one wraps (an engine error naming a file keeps the file system's). */
+      readonly cause?: TransferredError;
     }
   | { readonly kind: 'value'; readonly value: string };
 
@@ -52,12 +54,14 @@ export function encodeError(error: unknown): TransferredError {
     return { kind: 'value', value: String(error) };
   const kind = errorKind(error) ?? 'Error';
   const code = (error as { code?: unknown }).code;
+  const cause = (error as { cause?: unknown }).cause;
   return {
     kind,
     name: error.name,
     message: error.message,
     ...(error.stack === undefined ? {} : { stack: error.stack }),
     ...(typeof code === 'string' ? { code } : {}),
+    ...(cause === undefined ? {} : { cause: encodeError(cause) }),
   };
 }
 
@@ -75,6 +79,7 @@ export function decodeError(transferred: TransferredError): unknown {
     error = new engineKinds[transferred.kind](transferred.message);
   }
   if (transferred.code !== undefined) Object.assign(error, { code: transferred.code });
+  if (transferred.cause !== undefined) Object.assign(error, { cause: decodeError(transferred.cause) });
   // The stack of the place that failed, inside the worker, says more than that of the proxy call.
   if (transferred.stack !== undefined) {
     try {

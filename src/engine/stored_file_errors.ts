@@ -1,0 +1,48 @@
+import { ArgumentError, CorruptionError, StateError, WrongPasswordError, errorText } from './errors';
+
+/** The names WebCrypto gives its failures; every other DOMException comes from the file system. */
+const CRYPTO_FAILURES = new Set(['OperationError', 'DataError', 'InvalidAccessError', 'NotSupportedError']);
+
+/** Node's system errors carry their code ("ENOENT", "EACCES", …). */
+function systemCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code) ? code : undefined;
+}
+
+function isFileSystemError(error: unknown): boolean {
+  if (systemCode(error) !== undefined) return true;
+  return error instanceof DOMException && !CRYPTO_FAILURES.has(error.name);
+}
+
+export function isMissingFileError(error: unknown): boolean {
+  return systemCode(error) === 'ENOENT' || (error instanceof DOMException && error.name === 'NotFoundError');
+}
+
+function isEngineError(error: unknown): boolean {
+  return (
+    error instanceof CorruptionError ||
+    error instanceof WrongPasswordError ||
+    error instanceof StateError ||
+    error instanceof ArgumentError
+  );
+}
+
+/**
+ * What a failure to read a stored file means. The file system failing (other than for a missing
+ * file) is a `StateError` naming the file; anything else — the file missing, its bytes not
+ * parsing, a block not authenticating under a key the manifest's fingerprint confirmed — is damage.
+ * The original error is kept as `cause`.
+ */
+export function readFailure(path: string, error: unknown): Error {
+  if (error instanceof CorruptionError || error instanceof WrongPasswordError) return error;
+  if (isMissingFileError(error)) return new CorruptionError(`${path} is missing`, { cause: error });
+  if (isFileSystemError(error))
+    return new StateError(`Cannot read ${path}: ${errorText(error)}`, { cause: error });
+  return new CorruptionError(`${path} is damaged: ${errorText(error)}`, { cause: error });
+}
+
+/** A failure to write a file: engine errors pass, anything else is a `StateError` naming it. */
+export function writeFailure(path: string, error: unknown): Error {
+  if (isEngineError(error)) return error as Error;
+  return new StateError(`Cannot write ${path}: ${errorText(error)}`, { cause: error });
+}
