@@ -15,6 +15,7 @@ import { schemeGlobalStyles } from './scheme_styles';
 import { browserBarColour, themes } from './theme';
 import type { SchemeMode } from './theme';
 import { useHolder } from './use_holder';
+import { NoticeSnackbar } from './widgets/notice_snackbar';
 import { OtherTabNoticeWidget } from './widgets/other_tab_notice_widget';
 
 const prefersDarkQuery = '(prefers-color-scheme: dark)';
@@ -82,6 +83,7 @@ export function AppRoot({ services }: { services: ShellServices }): ReactNode {
     <Themed>
       <ShellServicesContext.Provider value={services}>
         <LayoutSwitcher narrow={MobileShell} wide={DesktopShell} />
+        <NoticeSnackbar />
       </ShellServicesContext.Provider>
     </Themed>
   );

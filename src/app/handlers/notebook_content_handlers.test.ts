@@ -33,6 +33,7 @@ import { HomeDestination, NewNotebookDestination, NotebookDestination } from '..
 import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
+import { NoticeState } from '../state/notice_state';
 import { backupFileName } from './settings_handlers';
 
 useCheapKeyDerivation();
@@ -140,8 +141,19 @@ describe('passwords', () => {
 
     await app.send(StartChangePasswordIntent.instance);
     expect([lockKind(), app.locator.connectionHolder.isOpen]).toEqual(['changingPassword', false]);
+    // A wrong current password keeps the form, says why, and changes nothing.
+    await app.send(new SubmitChangePasswordIntent('not-the-password', 'new-password-01'));
+    expect([lockKind(), lockMessage(), NoticeState.instance.notice]).toEqual([
+      'changingPassword',
+      'Current password is wrong',
+      undefined,
+    ]);
     await app.send(new SubmitChangePasswordIntent(PASSWORD, 'new-password-01'));
-    expect([lockKind(), lockMessage()]).toEqual(['locked', undefined]);
+    expect([lockKind(), lockMessage(), NoticeState.instance.notice?.text]).toEqual([
+      'locked',
+      undefined,
+      'Password changed',
+    ]);
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect(lockKind()).toBe('locked');
     await app.send(new UnlockNotebookIntent('new-password-01'));
@@ -164,16 +176,19 @@ describe('passwords', () => {
 
     await app.send(ForgotPasswordIntent.instance);
     await app.send(new SubmitForgotPasswordIntent('x'.repeat(32), 'new-password-01'));
-    expect(lockKind()).toBe('resettingPassword');
-    expect(lockMessage()).toMatch(/\S/);
+    expect([lockKind(), lockMessage()]).toEqual(['resettingPassword', 'This recovery key does not match']);
     await app.send(new SubmitForgotPasswordIntent('  ', 'new-password-01'));
     expect(lockMessage()).toBe('Recovery key must not be empty');
     await app.send(CancelForgotPasswordIntent.instance);
     expect(lockKind()).toBe('locked');
 
     await app.send(ForgotPasswordIntent.instance);
-    await app.send(new SubmitForgotPasswordIntent(recoveryKey, 'new-password-01'));
-    expect([lockKind(), lockMessage()]).toEqual(['locked', undefined]);
+    await app.send(new SubmitForgotPasswordIntent(` ${recoveryKey}\n`, 'new-password-01'));
+    expect([lockKind(), lockMessage(), NoticeState.instance.notice?.text]).toEqual([
+      'locked',
+      undefined,
+      'Password reset: unlock with your new password',
+    ]);
     await app.send(new UnlockNotebookIntent('new-password-01'));
     expect(lockKind()).toBe('unlocked');
   });

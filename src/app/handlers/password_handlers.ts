@@ -10,6 +10,7 @@ import {
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { ChangingPassword, Locked, ResettingPassword } from '../state/notebook_lock_state';
+import { NoticeState } from '../state/notice_state';
 import type { AppServices } from './app_services';
 
 // Both password flows run on the closed notebook: the change flow closes it on entry, the reset
@@ -27,10 +28,17 @@ export function registerPasswordHandlers(mediator: Mediator, services: AppServic
     const active = ActiveNotebookState.instance;
     const notebook = active.notebook;
     if (notebook === undefined || active.lockState.kind !== 'changingPassword') return;
-    // Whatever the outcome, the user unlocks next with the password that is now valid.
-    await services.notebookUseCases.changePassword(notebook.id, oldPassword, newPassword);
+    const result = await services.notebookUseCases.changePassword(notebook.id, oldPassword, newPassword);
+    if (result.kind === 'failure') {
+      // The form stays, with what was typed and why it was refused; the notebook stays closed
+      // under its old password.
+      active.setLockState(new ChangingPassword(result.message));
+      return;
+    }
+    // The user unlocks next with the new password.
     active.setLockState(Locked.instance);
     ActiveNoteState.instance.clearSelection();
+    NoticeState.instance.show('Password changed');
   });
 
   mediator.register(CancelChangePasswordIntent, async () => {
@@ -49,7 +57,12 @@ export function registerPasswordHandlers(mediator: Mediator, services: AppServic
     const notebook = active.notebook;
     if (notebook === undefined || active.lockState.kind !== 'resettingPassword') return;
     const result = await services.notebookUseCases.resetPassword(notebook.id, recoveryKey, newPassword);
-    active.setLockState(result.kind === 'success' ? Locked.instance : new ResettingPassword(result.message));
+    if (result.kind === 'failure') {
+      active.setLockState(new ResettingPassword(result.message));
+      return;
+    }
+    active.setLockState(Locked.instance);
+    NoticeState.instance.show('Password reset: unlock with your new password');
   });
 
   mediator.register(CancelForgotPasswordIntent, async () => {

@@ -49,9 +49,12 @@ export class ResettingPassword {
   constructor(readonly message?: string) {}
 }
 
-/** The notebook was closed on entry and the change-password form is shown. */
+/**
+ * The notebook was closed on entry and the change-password form is shown. `message`: why the
+ * last change failed; the form stays, with what the user typed.
+ */
 export class ChangingPassword {
   static readonly instance = new ChangingPassword();
   readonly kind = 'changingPassword';
-  private constructor() {}
+  constructor(readonly message?: string) {}
 }

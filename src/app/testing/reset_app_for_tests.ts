@@ -7,6 +7,7 @@ import { FailedOperationState } from '../state/failed_operation_state';
 import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
+import { NoticeState } from '../state/notice_state';
 import { SettingsState } from '../state/settings_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 
@@ -26,4 +27,5 @@ export function resetAppForTests(): void {
   FailedOperationState.resetForTests();
   StoragePersistenceState.resetForTests();
   SettingsState.resetForTests();
+  NoticeState.resetForTests();
 }

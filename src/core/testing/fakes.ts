@@ -22,6 +22,14 @@ export class FakeStateError extends Error {
   }
 }
 
+/** A secret the credential store refuses, named as the engine names it. */
+export class FakeWrongPasswordError extends Error {
+  override readonly name = 'WrongPasswordError';
+  override toString(): string {
+    return `Wrong password: ${this.message}`;
+  }
+}
+
 export class CallLog {
   readonly calls: string[] = [];
   readonly failing = new Set<string>();
@@ -120,7 +128,7 @@ export class FakeNotebookDatabase implements INotebookDatabase {
     if (stored === undefined) throw new Error(`no notebook ${notebookId}`);
     const expected = stored.credentials.get(id);
     if (expected === undefined) throw new FakeStateError(`No password with id ${id}`);
-    if (expected !== secret) throw new Error('wrong secret');
+    if (expected !== secret) throw new FakeWrongPasswordError('wrong secret');
     return stored;
   }
 }

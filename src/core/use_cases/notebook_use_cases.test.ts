@@ -128,11 +128,7 @@ describe('NotebookUseCases.unlock', () => {
   });
 
   it.each([
-    [
-      'a wrong password',
-      (u: NotebookUseCases) => u.unlock('nb', 'nope', undefined, '/d'),
-      'Error: wrong secret',
-    ],
+    ['a wrong password', (u: NotebookUseCases) => u.unlock('nb', 'nope', undefined, '/d'), 'Wrong password'],
     [
       'a credential the notebook lacks',
       (u: NotebookUseCases) => u.unlockWithBiometric('nb', 'bio', undefined, '/d'),
@@ -202,12 +198,26 @@ describe('NotebookUseCases password changes', () => {
   });
 
   it.each([
-    ['a wrong old password', (u: NotebookUseCases) => u.changePassword('nb', 'bad', 'new')],
-    ['a wrong recovery key', (u: NotebookUseCases) => u.resetPassword('nb', 'bad', 'new')],
-  ])('%s fails and changes no credential', async (_name, run) => {
+    [
+      'a wrong old password',
+      (u: NotebookUseCases) => u.changePassword('nb', 'bad', 'new'),
+      'Current password is wrong',
+    ],
+    [
+      'a wrong recovery key',
+      (u: NotebookUseCases) => u.resetPassword('nb', 'bad', 'new'),
+      'This recovery key does not match',
+    ],
+  ])('%s fails with its sentence and changes no credential', async (_name, run, message) => {
     const { database, useCases } = withNotebook({ password: 'old', recovery: 'key' });
-    expect(await run(useCases)).toEqual(new Failure('Error: wrong secret'));
+    expect(await run(useCases)).toEqual(new Failure(message));
     expect(database.notebooks.get('nb')?.credentials.get('password')).toBe('old');
+  });
+
+  it('takes a recovery key without the white space pasted around and inside it', async () => {
+    const { database, useCases } = withNotebook({ password: 'old', recovery: 'abcdefgh' });
+    expect(await useCases.resetPassword('nb', ' abcd efgh\n', 'new')).toBe(Success.nothing);
+    expect(database.notebooks.get('nb')?.credentials.get('password')).toBe('new');
   });
 });
 

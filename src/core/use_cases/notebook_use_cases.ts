@@ -15,6 +15,21 @@ import type { INotebookDatabase } from '../services/i_notebook_database';
 import type { IIdGenerator } from '../services/i_id_generator';
 
 /**
+ * Whether a credential store refused the secret it was given: the engine's wrong-password error,
+ * or the cipher's authentication failure when a sealed key does not open (WebCrypto's
+ * "OperationError", node:crypto's message). Told by name and text, which cross the storage
+ * worker and survive minification.
+ */
+function isWrongCredential(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === 'WrongPasswordError' ||
+    error.name === 'OperationError' ||
+    error.message === 'Unsupported state or unable to authenticate data'
+  );
+}
+
+/**
  * Creates, opens, locks and deletes notebooks and manages their credentials. Validation comes
  * first, in a fixed order, before any side effect; every operation but `lock` returns a `Result`
  * and never throws. Side effects done before a later step fails stay done.
@@ -93,7 +108,7 @@ export class NotebookUseCases {
       }
       return new Success(new NotebookOpenedResult({ title: opened.displayName, upgradedLocation }));
     } catch (error) {
-      return failureOf(error);
+      return isWrongCredential(error) ? new Failure('Wrong password') : failureOf(error);
     }
   }
 
@@ -120,7 +135,12 @@ export class NotebookUseCases {
     if (newPassword === '') return new Failure('New password must not be empty');
     if (oldPassword === newPassword) return new Failure('New password must differ from old password');
     if (notebookId.trim() === '') return new Failure('notebookId must not be empty');
-    return this.replacePassword(notebookId, [PASSWORD_CREDENTIAL, oldPassword], newPassword);
+    return this.replacePassword(
+      notebookId,
+      [PASSWORD_CREDENTIAL, oldPassword],
+      newPassword,
+      'Current password is wrong',
+    );
   }
 
   /**
@@ -128,16 +148,26 @@ export class NotebookUseCases {
    * `changePassword`, it closes the current notebook first and leaves none open.
    */
   async resetPassword(notebookId: string, recoveryKey: string, newPassword: string): Promise<Result<void>> {
-    if (recoveryKey.trim() === '') return new Failure('Recovery key must not be empty');
+    // A recovery key has no white space: what a copy or a paste brings along (around it, or
+    // between the groups it is shown in) is not part of it.
+    const key = recoveryKey.replace(/\s+/g, '');
+    if (key === '') return new Failure('Recovery key must not be empty');
     if (newPassword === '') return new Failure('New password must not be empty');
     if (notebookId.trim() === '') return new Failure('notebookId must not be empty');
-    return this.replacePassword(notebookId, [RECOVERY_CREDENTIAL, recoveryKey], newPassword);
+    return this.replacePassword(
+      notebookId,
+      [RECOVERY_CREDENTIAL, key],
+      newPassword,
+      'This recovery key does not match',
+    );
   }
 
+  /** `refused`: the sentence for a proof that the notebook's credential store does not accept. */
   private async replacePassword(
     notebookId: string,
     proof: Credential,
     newPassword: string,
+    refused: string,
   ): Promise<Result<void>> {
     try {
       // The credential store may only be opened while the notebook is not, or two writers
@@ -152,7 +182,7 @@ export class NotebookUseCases {
       );
       return Success.nothing;
     } catch (error) {
-      return failureOf(error);
+      return isWrongCredential(error) ? new Failure(refused) : failureOf(error);
     }
   }
 
