@@ -173,15 +173,18 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   // Lock, a wrong password, then the right one.
   await lock(page, layout, 'Journal');
   await unlock(page, layout, 'not the password');
-  // The attempt passes through "Unlocking" (a key derivation long) before it fails.
-  await (
-    layout === 'narrow'
-      ? page.getByText('Unlocking...')
-      : page.getByRole('progressbar', { name: 'Unlocking' })
-  ).waitFor();
+  // The attempt shows its progress for a key derivation's time, then says why it failed in
+  // the emptied field, which has focus for the next try.
+  await page.getByText('Unlocking…').first().waitFor();
   await lockedScreen(page, 'Journal');
-  if (layout === 'wide')
-    await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+  const passwordField = page.getByLabel('Password', { exact: true });
+  await expect.poll(() => passwordField.getAttribute('aria-invalid')).toBe('true');
+  expect(await page.locator('#' + (await passwordField.getAttribute('aria-describedby'))).textContent()).toBe(
+    'Wrong password',
+  );
+  expect(await passwordField.inputValue()).toBe('');
+  expect(await passwordField.evaluate((input) => input === document.activeElement)).toBe(true);
+  await scan('failed unlock');
   await unlock(page, layout, firstPassword);
   if (layout === 'narrow') {
     // The note that was open when the app was hidden is open again.
@@ -233,23 +236,34 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await lock(page, layout, 'Journal');
   await scan('locked');
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  await page.getByLabel('Recovery Key').fill(recoveryKey);
-  await scan('password reset');
+  // A wrong key says so; the right one, pasted with white space around it, is taken.
+  await page.getByLabel('Recovery Key').fill('x'.repeat(32));
   await page.getByLabel('New Password', { exact: true }).fill(resetPassword);
   await page.getByLabel('Confirm Password').fill(resetPassword);
   await page.getByRole('button', { name: 'Reset Password' }).click();
+  await page.getByText('This recovery key does not match').waitFor();
+  await scan('password reset');
+  await page.getByLabel('Recovery Key').fill(`  ${recoveryKey} \n`);
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await page.getByText('Password reset: unlock with your new password').waitFor();
   await lockedScreen(page, 'Journal');
+  expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
   await unlock(page, layout, resetPassword);
   await page.getByRole('list', { name: 'Notes' }).waitFor();
 
   // Change password from the notebook menu.
   await page.getByRole('button', { name: 'Notebook menu' }).click();
   await page.getByRole('menuitem', { name: 'Change Password' }).click();
-  await page.getByLabel('Current Password').fill(resetPassword);
-  await scan('change password');
+  // A wrong current password keeps the form open with its message.
+  await page.getByLabel('Current Password').fill(firstPassword);
   await page.getByLabel('New Password', { exact: true }).fill(changedPassword);
   await page.getByLabel('Confirm New Password').fill(changedPassword);
   await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByText('Current password is wrong').waitFor();
+  await scan('change password');
+  await page.getByLabel('Current Password').fill(resetPassword);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByText('Password changed').waitFor();
   await lockedScreen(page, 'Journal');
   await unlock(page, layout, changedPassword);
   await page.getByRole('list', { name: 'Notes' }).waitFor();

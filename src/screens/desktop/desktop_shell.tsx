@@ -147,46 +147,51 @@ function AutoDeclineBiometric(): ReactNode {
 
 function DesktopNotebookContent(): ReactNode {
   const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
+  const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
+  // An encrypted notebook's locked screen stays while its password is tried, showing the
+  // progress and then, on failure, the reason beside the field; an unencrypted notebook that is
+  // being opened has no locked screen to show.
+  const onLockedScreen =
+    lockState.kind === 'locked' || (lockState.kind === 'unlocking' && notebook?.isEncrypted === true);
   let content: ReactNode;
-  switch (lockState.kind) {
-    case 'locked':
-      content = <NotebookLockedWidget />;
-      break;
-    case 'unlocking':
-      content = (
-        <Centred>
-          <CircularProgress aria-label="Unlocking" />
-        </Centred>
-      );
-      break;
-    case 'unlocked':
-      content = <DesktopUnlockedView />;
-      break;
-    case 'resettingPassword':
-      content = (
-        <FormColumn>
-          <ForgotPasswordWidget errorText={lockState.message} />
-        </FormColumn>
-      );
-      break;
-    case 'changingPassword':
-      content = (
-        <FormColumn>
-          <ChangePasswordWidget />
-        </FormColumn>
-      );
-      break;
-    case 'enablingBiometric':
-      content = (
-        <Centred>
-          <Typography sx={{ textAlign: 'center' }}>
-            Biometric unlock is only available on mobile devices
-          </Typography>
-        </Centred>
-      );
-      break;
-  }
-  return <CrossFade contentKey={lockState.kind}>{content}</CrossFade>;
+  if (onLockedScreen) content = <NotebookLockedWidget />;
+  else
+    switch (lockState.kind) {
+      case 'unlocking':
+        content = (
+          <Centred>
+            <CircularProgress aria-label="Opening notebook" />
+          </Centred>
+        );
+        break;
+      case 'unlocked':
+        content = <DesktopUnlockedView />;
+        break;
+      case 'resettingPassword':
+        content = (
+          <FormColumn>
+            <ForgotPasswordWidget errorText={lockState.message} />
+          </FormColumn>
+        );
+        break;
+      case 'changingPassword':
+        content = (
+          <FormColumn>
+            <ChangePasswordWidget errorText={lockState.message} />
+          </FormColumn>
+        );
+        break;
+      case 'enablingBiometric':
+        content = (
+          <Centred>
+            <Typography sx={{ textAlign: 'center' }}>
+              Biometric unlock is only available on mobile devices
+            </Typography>
+          </Centred>
+        );
+        break;
+    }
+  return <CrossFade contentKey={onLockedScreen ? 'locked' : lockState.kind}>{content}</CrossFade>;
 }
 
 function DesktopUnlockedView(): ReactNode {

@@ -39,6 +39,7 @@ import {
 import { sameNoteHeading, selectLockState, selectNotebook, selectSelectedNote } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
+import { unlockingText } from '../widgets/unlock_feedback';
 import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
 import { useShellServices } from './shell_services';
@@ -324,13 +325,24 @@ function RouteBody({ notebook, lockState, selectedNote }: RouteProps): ReactNode
     case 'resettingPassword':
       return <ForgotPasswordWidget errorText={lockState.message} />;
     case 'changingPassword':
-      return <ChangePasswordWidget />;
+      return <ChangePasswordWidget errorText={lockState.message} />;
     case 'unlocked':
       return selectedNote === undefined ? <NoteListWidget /> : <NoteEditorWidget compact />;
     case 'unlocking':
       return (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Unlocking" />
+        <Box
+          role="status"
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress aria-hidden />
+          <Typography>{unlockingText}</Typography>
         </Box>
       );
     case 'locked':

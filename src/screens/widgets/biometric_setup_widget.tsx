@@ -1,12 +1,7 @@
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -16,6 +11,7 @@ import { useHolderSelection } from '../use_holder';
 import { askForSecret } from './ask_for_secret';
 import { useMountedRef } from './use_mounted';
 import { centredColumn } from './centred_column';
+import { PasswordField } from './password_field';
 
 export interface BiometricSetupWidgetProps {
   /** Creates and stores a new biometric secret behind the platform prompt; undefined for any failure. */
@@ -41,7 +37,6 @@ export function BiometricSetupWidget({
   knownPassword,
 }: BiometricSetupWidgetProps): ReactNode {
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   // Set from the prompt until the attempt has ended: the handler replaces this screen on
   // success; when it reports a failure (a new lock state carrying a message) the buttons come
   // back beside the error, so the user can correct the password and try again.
@@ -92,29 +87,13 @@ export function BiometricSetupWidget({
       </Typography>
       <Typography>Use your fingerprint or face to unlock this notebook.</Typography>
       {knownPassword === undefined && (
-        <TextField
+        <PasswordField
           label="Password"
-          type={showPassword ? 'text' : 'password'}
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={setPassword}
           autoComplete="off"
-          sx={{ width: 300, maxWidth: '100%' }}
-          slotProps={{
-            htmlInput: showPassword ? {} : { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={showPassword ? 'Hide password' : 'Show password'}
-                    onClick={() => setShowPassword(!showPassword)}
-                    edge="end"
-                  >
-                    {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          autoFocus
+          width={300}
         />
       )}
       {shownError !== undefined && (

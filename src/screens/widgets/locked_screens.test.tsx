@@ -61,6 +61,30 @@ describe.each([
     ]);
   });
 
+  it('while unlocking is disabled with "Unlocking…"; a failure shows its message in the emptied, focused field', () => {
+    showNotebook('Diary');
+    render(element());
+    type('Password', 'not it');
+    act(() => ActiveNotebookState.instance.setLockState(Unlocking.instance));
+    expect(screen.getByText('Unlocking…')).toBeTruthy();
+    expect(field('Password').disabled).toBe(true);
+    expect((screen.getByRole('button', { name: unlock }) as HTMLButtonElement).disabled).toBe(true);
+    act(() => ActiveNotebookState.instance.setLockState(new Locked('Wrong password')));
+    expect(screen.queryByText('Unlocking…')).toBeNull();
+    expect(field('Password').value).toBe('');
+    expect(document.activeElement).toBe(field('Password'));
+    expect(field('Password').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Wrong password')).toBeTruthy();
+    // Typing again puts the old failure away; the next failure shows its own.
+    type('Password', 'again');
+    expect(screen.queryByText('Wrong password')).toBeNull();
+    act(() =>
+      ActiveNotebookState.instance.setLockState(new Locked("This notebook's data is missing or damaged")),
+    );
+    expect(screen.getByText("This notebook's data is missing or damaged")).toBeTruthy();
+    expect(field('Password').value).toBe('');
+  });
+
   it('without a title reads "Notebook is locked" and deleting asks for "Notebook"; Cancel sends nothing', async () => {
     showNotebook('');
     render(element());

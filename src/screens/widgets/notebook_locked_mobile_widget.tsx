@@ -18,6 +18,7 @@ import { PasswordField } from './password_field';
 import { askForSecret } from './ask_for_secret';
 import { useMountedRef } from './use_mounted';
 import { centredColumn, LockedHeading } from './centred_column';
+import { UnlockingProgress, useUnlockFeedback } from './unlock_feedback';
 
 export interface NotebookLockedMobileWidgetProps {
   /** Offer biometric unlock (the active notebook's `hasBiometric`); also tried once on first show. */
@@ -35,7 +36,7 @@ export function NotebookLockedMobileWidget({
   secretProvider,
 }: NotebookLockedMobileWidgetProps): ReactNode {
   const title = useLockedNotebookTitle();
-  const [password, setPassword] = useState('');
+  const { password, setPassword, errorText, unlocking, inputRef } = useUnlockFeedback();
   // Set from the prompt until the unlock it started has ended: once the notebook is locked
   // again (a later lock, or a secret the notebook refused) the button comes back, so biometric
   // unlock can be tried again without leaving the screen.
@@ -85,9 +86,10 @@ export function NotebookLockedMobileWidget({
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
+            if (unlocking) return;
             Mediator.instance.send(new UnlockNotebookIntent(password));
           }}
-          sx={{ width: 300, maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 1 }}
+          sx={{ width: 300, maxWidth: '100%', display: 'flex', alignItems: 'flex-start', gap: 1 }}
         >
           <AutofillUsername value={title} />
           <PasswordField
@@ -95,19 +97,27 @@ export function NotebookLockedMobileWidget({
             value={password}
             onChange={setPassword}
             autoComplete="current-password"
+            autoFocus
+            errorText={errorText}
+            disabled={unlocking}
+            inputRef={inputRef}
           />
           <IconButton
             type="submit"
             aria-label="Unlock"
+            disabled={unlocking}
             sx={{
+              mt: 1,
               bgcolor: schemeColor.primary,
               color: schemeColor.onPrimary,
               '&:hover': { bgcolor: schemeColor.onPrimaryContainer },
+              '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
             }}
           >
             <ArrowForwardIcon />
           </IconButton>
         </Box>
+        {unlocking && <UnlockingProgress />}
         <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>
           Forgot Password?
         </Button>

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { ForgotPasswordIntent, UnlockNotebookIntent } from '../../app/bus/intents';
@@ -8,14 +7,15 @@ import { useDeleteNotebookFlow, useLockedNotebookTitle } from './delete_notebook
 import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
 import { centredColumn, LockedHeading } from './centred_column';
+import { UnlockingProgress, useUnlockFeedback } from './unlock_feedback';
 
 /**
- * The wide layout's locked screen: password unlock only, no message of its own (a failed unlock
- * rebuilds it with an empty field). No props.
+ * The wide layout's locked screen: password unlock only. It stays on screen while the unlock runs
+ * (disabled, with its progress) and shows why an unlock failed under the emptied field. No props.
  */
 export function NotebookLockedWidget(): ReactNode {
   const title = useLockedNotebookTitle();
-  const [password, setPassword] = useState('');
+  const { password, setPassword, errorText, unlocking, inputRef } = useUnlockFeedback();
   const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
 
   return (
@@ -26,6 +26,7 @@ export function NotebookLockedWidget(): ReactNode {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
+          if (unlocking) return;
           // Sent exactly as typed, also when empty: the handler decides.
           Mediator.instance.send(new UnlockNotebookIntent(password));
         }}
@@ -39,10 +40,14 @@ export function NotebookLockedWidget(): ReactNode {
           autoComplete="current-password"
           autoFocus
           width={300}
+          errorText={errorText}
+          disabled={unlocking}
+          inputRef={inputRef}
         />
-        <Button type="submit" variant="contained">
+        <Button type="submit" variant="contained" disabled={unlocking}>
           Unlock
         </Button>
+        {unlocking && <UnlockingProgress />}
       </Box>
       <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>Forgot Password?</Button>
       <Button color="error" onClick={onDelete}>

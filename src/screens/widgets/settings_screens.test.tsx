@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import {
   BackupDataIntent,
   CancelChangePasswordIntent,
@@ -12,9 +13,13 @@ import { SettingsState } from '../../app/state/settings_state';
 import { AppSettings } from '../../core/models/app_settings';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
-import { EnablingBiometric } from '../../app/state/notebook_lock_state';
+import { ChangingPassword, EnablingBiometric, ResettingPassword } from '../../app/state/notebook_lock_state';
+import type { NotebookLockState } from '../../app/state/notebook_lock_state';
+import { selectLockState } from '../holder_selections';
+import { useHolderSelection } from '../use_holder';
 import { BiometricSetupWidget } from './biometric_setup_widget';
 import { ChangePasswordWidget } from './change_password_widget';
+import { ForgotPasswordWidget } from './forgot_password_widget';
 import { SettingsWidget, storageMayBeClearedText } from './settings_widget';
 import { recordSentIntents } from './testing/sent_intents';
 
@@ -141,6 +146,57 @@ describe('ChangePasswordWidget', () => {
       new SubmitChangePasswordIntent(' old ', ' brand new one '),
       CancelChangePasswordIntent.instance,
     ]);
+  });
+});
+
+describe.each([
+  {
+    name: 'ChangePasswordWidget',
+    form: (errorText?: string) => <ChangePasswordWidget errorText={errorText} />,
+    fill: () => type('Current Password', 'not it'),
+    retryField: 'Current Password',
+    submit: 'Change Password',
+    busy: 'Changing password…',
+    refused: (message: string) => new ChangingPassword(message),
+    entered: ChangingPassword.instance as NotebookLockState,
+  },
+  {
+    name: 'ForgotPasswordWidget',
+    form: (errorText?: string) => <ForgotPasswordWidget errorText={errorText} />,
+    fill: () => type('Recovery Key', 'not it'),
+    retryField: 'Recovery Key',
+    submit: 'Reset Password',
+    busy: 'Resetting password…',
+    refused: (message: string) => new ResettingPassword(message),
+    entered: ResettingPassword.instance as NotebookLockState,
+  },
+])('$name feedback', ({ form, fill, retryField, submit, busy, refused, entered }) => {
+  // As the layouts do: the form is given the message of the lock state it is shown for.
+  function Shown(): ReactNode {
+    const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
+    return form('message' in lockState ? lockState.message : undefined);
+  }
+
+  it('is busy from the submit to the answer, then shows the refusal until the user types', () => {
+    ActiveNotebookState.resetForTests();
+    act(() => ActiveNotebookState.instance.setLockState(entered));
+    render(<Shown />);
+    expect(document.activeElement).toBe(field(retryField));
+    fill();
+    type('New Password', 'a'.repeat(12));
+    fireEvent.click(screen.getByRole('button', { name: submit }));
+    expect(screen.getByText(busy)).toBeTruthy();
+    expect((screen.getByRole('button', { name: submit }) as HTMLButtonElement).disabled).toBe(true);
+
+    act(() => ActiveNotebookState.instance.setLockState(refused('Refused for a reason')));
+    expect(screen.queryByText(busy)).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Refused for a reason');
+    expect(document.activeElement).toBe(field(retryField));
+    // What was typed stays for the next try; typing puts the message away.
+    expect(field('New Password').value).toBe('a'.repeat(12));
+    type('New Password', 'b'.repeat(12));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((screen.getByRole('button', { name: submit }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 
