@@ -16,17 +16,10 @@ import type { IIdGenerator } from '../services/i_id_generator';
 
 /**
  * Whether a credential store refused the secret it was given: the engine's wrong-password error,
- * or the cipher's authentication failure when a sealed key does not open (WebCrypto's
- * "OperationError", node:crypto's message). Told by name and text, which cross the storage
- * worker and survive minification.
+ * told by its name, which crosses the storage worker and survives minification.
  */
 function isWrongCredential(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  return (
-    error.name === 'WrongPasswordError' ||
-    error.name === 'OperationError' ||
-    error.message === 'Unsupported state or unable to authenticate data'
-  );
+  return error instanceof Error && error.name === 'WrongPasswordError';
 }
 
 /**
