@@ -35,6 +35,7 @@ import {
   SettingsWidget,
 } from '../shell_widgets';
 import { selectHasSelectedNote, selectLockState, selectNotebook } from '../holder_selections';
+import { useAutoLock } from '../use_auto_lock';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
@@ -46,8 +47,12 @@ import { CrossFade } from './cross_fade';
 
 const sidebarWidth = 280;
 
-/** The wide layout: a permanent notebook sidebar beside the content area. */
+/**
+ * The wide layout: a permanent notebook sidebar beside the content area. Its notebook locks after
+ * the chosen time without input; being hidden locks it only when the user chose so.
+ */
 export function DesktopShell(): ReactNode {
+  useAutoLock('wide');
   const init = useHolder(AppInitializationState.instance);
   if (init.isInitializing) return <AppLoadingWidget title="Loading" />;
   if (init.hasError) return <AppErrorWidget message={init.errorMessage ?? 'Unknown error'} />;

@@ -118,14 +118,22 @@ describe('narrow shell', () => {
     expect(screen.getByRole('alert').textContent).toBe('Unknown error');
   });
 
-  test('leaving the foreground sends a lock for hidden and one for paused', () => {
+  test('leaving the foreground (hidden, then paused) sends one lock while a notebook is open, none otherwise', () => {
     const sent = recordSentIntents();
     AppInitializationState.instance.setReady();
     render(<MobileShell />);
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-    window.dispatchEvent(new Event('pagehide'));
-    expect(sent).toEqual([LockNotebookIntent.instance, LockNotebookIntent.instance]);
+    const leave = () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('pagehide'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    leave();
+    expect(sent).toEqual([]);
+    act(() => ActiveNotebookState.instance.setNotebook(diary, Unlocked.instance));
+    leave();
+    expect(sent).toEqual([LockNotebookIntent.instance]);
   });
 
   test('the notebook route covers the locked screen in every state but Locked', () => {

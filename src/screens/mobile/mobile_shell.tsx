@@ -5,10 +5,8 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { LockNotebookIntent } from '../../app/bus/intents';
-import { Mediator } from '../../app/bus/mediator';
 import type { AppDestination } from '../../app/state/app_destination';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { AppInitializationState } from '../../app/state/app_initialization_state';
@@ -17,7 +15,6 @@ import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookCreationState } from '../../app/state/notebook_creation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
 import type { Notebook } from '../../core/models/notebook';
-import { onLifecycleChange } from '../../platform/lifecycle';
 import {
   BiometricOfferWidget,
   NotebookCreationWidget,
@@ -26,6 +23,7 @@ import {
   SettingsWidget,
 } from '../shell_widgets';
 import { selectLockState, selectNotebook } from '../holder_selections';
+import { useAutoLock } from '../use_auto_lock';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
@@ -56,18 +54,11 @@ export function mobileAppBarTitle(
 }
 
 /**
- * The narrow layout. While it is shown, leaving the foreground locks the open notebook: a phone
- * left unattended must not show decrypted notes. The wide layout does not do this.
+ * The narrow layout. While it is shown, leaving the foreground locks the open notebook unless the
+ * user chose otherwise: a phone left unattended must not show decrypted notes.
  */
 export function MobileShell(): ReactNode {
-  useEffect(
-    () =>
-      onLifecycleChange((event) => {
-        // Hidden and paused usually come one right after the other; the lock handler copes.
-        if (event === 'hidden' || event === 'paused') Mediator.instance.send(LockNotebookIntent.instance);
-      }),
-    [],
-  );
+  useAutoLock('narrow');
   const init = useHolder(AppInitializationState.instance);
   if (init.isInitializing) return <AppLoadingWidget title="Loading" />;
   if (init.hasError) return <AppErrorWidget message={init.errorMessage ?? 'Unknown error'} />;

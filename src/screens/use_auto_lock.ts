@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import { LockNotebookIntent } from '../app/bus/intents';
+import { Mediator } from '../app/bus/mediator';
+import { AutoLock } from '../app/auto_lock/auto_lock';
+import { ActiveNotebookState } from '../app/state/active_notebook_state';
+import { SettingsState } from '../app/state/settings_state';
+import { onLifecycleChange } from '../platform/lifecycle';
+
+/** The inputs that count as the user being there. */
+const inputEvents = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'wheel'] as const;
+
+/**
+ * Locks the open notebook after the chosen time without input, and when the app is hidden as
+ * chosen for this layout. Locking goes through the ordinary lock, which writes what is pending
+ * first.
+ */
+export function useAutoLock(layout: 'narrow' | 'wide'): void {
+  useEffect(() => {
+    const autoLock = new AutoLock(() => Mediator.instance.send(LockNotebookIntent.instance));
+    const apply = () => {
+      const { settings } = SettingsState.instance;
+      autoLock.configure(settings.lockAfterMinutes, settings.hiddenLockFor(layout));
+      const kind = ActiveNotebookState.instance.lockState.kind;
+      autoLock.setOpen(kind === 'unlocked' || kind === 'enablingBiometric');
+    };
+    apply();
+    const unsubscribe = [
+      SettingsState.instance.subscribe(apply),
+      ActiveNotebookState.instance.subscribe(apply),
+      onLifecycleChange((event) => {
+        // Hidden and paused usually come one right after the other; both count from the first.
+        if (event === 'resumed') autoLock.shown();
+        else autoLock.hidden();
+      }),
+    ];
+    const onInput = () => autoLock.input();
+    for (const type of inputEvents) {
+      window.addEventListener(type, onInput, { capture: true, passive: true });
+    }
+    return () => {
+      for (const type of inputEvents) window.removeEventListener(type, onInput, { capture: true });
+      for (const stop of unsubscribe) stop();
+      autoLock.dispose();
+    };
+  }, [layout]);
+}
