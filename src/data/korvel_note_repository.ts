@@ -1,5 +1,6 @@
 import { Note } from '../core/models/note';
 import { NoteFormat } from '../core/models/note_format';
+import { textOf, type NoteText } from '../core/models/note_text';
 import type { INoteRepository } from '../core/repositories/i_note_repository';
 import { SerialQueue } from '../core/serial_queue';
 import type { IKorvelConnection } from '../engine/connection';
@@ -75,8 +76,8 @@ export class KorvelNoteRepository implements INoteRepository {
     await ValueKv.setBytes(this.holder.connection, titleKey(noteId), text(title));
   }
 
-  async saveText(noteId: string, content: string): Promise<void> {
-    await ValueKv.setBytes(this.holder.connection, textKey(noteId), text(content));
+  async saveText(noteId: string, content: NoteText): Promise<void> {
+    await ValueKv.setBytes(this.holder.connection, textKey(noteId), text(textOf(content)));
   }
 
   async saveFormat(noteId: string, format: NoteFormat): Promise<void> {

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../../core/models/app_settings';
 import type { NoteFormat } from '../../core/models/note_format';
+import type { NoteText } from '../../core/models/note_text';
 
 // Intents are plain immutable records: one class per user action, no behaviour. An intent
 // without fields is used through its shared `instance`; all others are built per send.
@@ -91,11 +92,15 @@ export class UpdateNoteTitleIntent {
   ) {}
 }
 
-/** `text` is the whole document as Delta JSON. `format` travels with the intent but is not used: edits are always stored as rich text. */
+/**
+ * `text` is the whole document as Delta JSON, or produced as that when first read (the editor's
+ * way of not serialising the document at every keystroke). `format` travels with the intent but
+ * is not used: edits are always stored as rich text.
+ */
 export class UpdateNoteTextIntent {
   constructor(
     readonly noteId: string,
-    readonly text: string,
+    readonly text: NoteText,
     readonly format: NoteFormat,
   ) {}
 }

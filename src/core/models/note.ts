@@ -1,5 +1,6 @@
 import { hashFields } from './hash';
 import type { NoteFormat } from './note_format';
+import { textOf, type NoteText } from './note_text';
 
 export interface NoteFields {
   /** 12 characters from the id generator; never contains ":". */
@@ -11,27 +12,38 @@ export interface NoteFields {
   readonly format: NoteFormat;
 }
 
+/** The fields a note is made from; its text may be one produced when first read. */
+export type NoteInit = Omit<NoteFields, 'text'> & { readonly text: NoteText };
+
 /** One note of the open notebook. Immutable: change it with `copyWith`. */
 export class Note implements NoteFields {
   readonly id: string;
   readonly title: string;
-  readonly text: string;
   readonly format: NoteFormat;
+  private readonly content: NoteText;
 
-  constructor(fields: NoteFields) {
+  constructor(fields: NoteInit) {
     this.id = fields.id;
     this.title = fields.title;
-    this.text = fields.text;
+    this.content = fields.text;
     this.format = fields.format;
     Object.freeze(this);
   }
 
+  get text(): string {
+    return textOf(this.content);
+  }
+
   /** A note with the same id; each field given replaces the old one. */
-  copyWith(changes: { readonly title?: string; readonly text?: string; readonly format?: NoteFormat }): Note {
+  copyWith(changes: {
+    readonly title?: string;
+    readonly text?: NoteText;
+    readonly format?: NoteFormat;
+  }): Note {
     return new Note({
       id: this.id,
       title: changes.title ?? this.title,
-      text: changes.text ?? this.text,
+      text: changes.text ?? this.content,
       format: changes.format ?? this.format,
     });
   }

@@ -1,5 +1,6 @@
 import type { Note } from '../models/note';
 import type { NoteFormat } from '../models/note_format';
+import type { NoteText } from '../models/note_text';
 
 /**
  * The notes of the current notebook. Every operation fails with the state error
@@ -13,7 +14,8 @@ export interface INoteRepository {
   /** Puts the note first in the order (unless already listed) and writes its fields. */
   create(note: Note): Promise<void>;
   saveTitle(noteId: string, title: string): Promise<void>;
-  saveText(noteId: string, text: string): Promise<void>;
+  /** A text produced when read is read when the write buffer stores it, not before. */
+  saveText(noteId: string, text: NoteText): Promise<void>;
   saveFormat(noteId: string, format: NoteFormat): Promise<void>;
   /** Stores the given list, unchanged, as the note order. */
   updateOrder(noteIds: readonly string[]): Promise<void>;

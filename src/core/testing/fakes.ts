@@ -1,6 +1,7 @@
 import type { Credential } from '../models/credential';
 import type { Note } from '../models/note';
 import type { NoteFormat } from '../models/note_format';
+import { textOf, type NoteText } from '../models/note_text';
 import type { Notebook } from '../models/notebook';
 import { NotebookOpenResult } from '../models/results';
 import type { INoteRepository } from '../repositories/i_note_repository';
@@ -184,8 +185,8 @@ export class FakeNoteRepository implements INoteRepository {
   async saveTitle(noteId: string, title: string): Promise<void> {
     this.record(`notes.saveTitle ${noteId} "${title}"`);
   }
-  async saveText(noteId: string, text: string): Promise<void> {
-    this.record(`notes.saveText ${noteId} ${text}`);
+  async saveText(noteId: string, text: NoteText): Promise<void> {
+    this.record(`notes.saveText ${noteId} ${textOf(text)}`);
   }
   async saveFormat(noteId: string, format: NoteFormat): Promise<void> {
     this.record(`notes.saveFormat ${noteId} ${format.name}`);

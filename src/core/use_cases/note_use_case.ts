@@ -1,5 +1,6 @@
 import { Note } from '../models/note';
 import { NoteFormat } from '../models/note_format';
+import type { NoteText } from '../models/note_text';
 import { Failure, failureOf, Success, type Result } from '../models/result';
 import type { INoteRepository } from '../repositories/i_note_repository';
 import type { IIdGenerator } from '../services/i_id_generator';
@@ -66,7 +67,7 @@ export class NoteUseCase {
   async updateTextAndFormat(
     notes: readonly Note[],
     noteId: string,
-    text: string,
+    text: NoteText,
   ): Promise<Result<readonly Note[]>> {
     const index = notes.findIndex((note) => note.id === noteId);
     const note = notes[index];

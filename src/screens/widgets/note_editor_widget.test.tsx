@@ -11,6 +11,7 @@ import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
+import { textOf } from '../../core/models/note_text';
 import { EditableNoteTitleWidget } from './editable_note_title_widget';
 import { NoteEditorWidget } from './note_editor_widget';
 import { findMatches } from './note_search';
@@ -31,6 +32,11 @@ const note = (id: string, text: string, format: NoteFormat, title = 'A title') =
   new Note({ id, title, text, format });
 const editorQuill = () => Quill.find(document.querySelector('.ql-container') as HTMLElement) as Quill;
 const contents = () => editorQuill().getContents().ops;
+/** The document each text intent carries, read now. */
+const sentDocuments = () =>
+  sent
+    .filter((intent) => intent instanceof UpdateNoteTextIntent)
+    .map((intent) => [intent.noteId, JSON.parse(textOf(intent.text))]);
 const openNote = (selected: Note, compact = false) => {
   ActiveNoteState.instance.selectNote(selected);
   return render(<NoteEditorWidget compact={compact} />);
@@ -88,16 +94,31 @@ describe('NoteEditorWidget loading', () => {
     act(() => {
       editorQuill().insertText(1, 'x', 'user');
     });
-    expect(sent).toEqual([
-      new UpdateNoteTextIntent('n1', JSON.stringify([{ insert: 'ax\nb\n' }]), NoteFormat.quill),
-    ]);
+    expect(sent).toHaveLength(1);
+    expect(sentDocuments()).toEqual([['n1', [{ insert: 'ax\nb\n' }]]]);
     act(() => {
       editorQuill().formatText(0, 2, 'bold', true, 'user');
     });
     expect(sent).toHaveLength(2);
-    expect(JSON.parse((sent[1] as UpdateNoteTextIntent).text)).toEqual([
-      { insert: 'ax', attributes: { bold: true } },
-      { insert: '\nb\n' },
+    expect(sentDocuments()[1]).toEqual([
+      'n1',
+      [{ insert: 'ax', attributes: { bold: true } }, { insert: '\nb\n' }],
+    ]);
+  });
+
+  it("the document sent unread stays that note's when another note is loaded or the editor closes", () => {
+    const view = openNote(note('n1', 'first', NoteFormat.plaintext, 'One'));
+    act(() => {
+      editorQuill().insertText(5, '!', 'user');
+    });
+    act(() => ActiveNoteState.instance.selectNote(note('n2', 'second', NoteFormat.plaintext, 'Two')));
+    act(() => {
+      editorQuill().insertText(6, '?', 'user');
+    });
+    view.unmount();
+    expect(sentDocuments()).toEqual([
+      ['n1', [{ insert: 'first!\n' }]],
+      ['n2', [{ insert: 'second?\n' }]],
     ]);
   });
 
@@ -113,7 +134,7 @@ describe('NoteEditorWidget loading', () => {
     fireEvent.click(undo);
     expect(contents()).toEqual(bold);
     expect(sent).toHaveLength(2);
-    expect(JSON.parse((sent[1] as UpdateNoteTextIntent).text)).toEqual(bold);
+    expect(sentDocuments()[1]).toEqual(['n1', bold]);
   });
 
   it('follows the selection: another note replaces document and title; the same note is left alone', () => {

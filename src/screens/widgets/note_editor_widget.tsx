@@ -20,7 +20,9 @@ import {
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import type { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
+import { DeferredText } from '../../core/models/note_text';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
+import { registerFrameToolbar } from './frame_toolbar';
 import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
 import { NoteEditorToolbar } from './note_editor_toolbar';
 import { NoteListWidget } from './note_list_widget';
@@ -36,6 +38,8 @@ export interface NoteEditorWidgetProps {
 }
 
 const highlightStyles = <GlobalStyles styles={searchHighlightStyles} />;
+
+registerFrameToolbar();
 
 /**
  * The editor proper. It renders through React only when a note is loaded, the title is typed or
@@ -89,7 +93,16 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       },
     });
 
+    // The text of the last change, serialised when first read (by the write buffer, normally),
+    // not at every keystroke. Read before the editor holds anything else, so that it stays the
+    // document it was handed over for.
+    let unsaved: DeferredText | undefined;
+    const settleUnsaved = (): void => {
+      void unsaved?.text;
+      unsaved = undefined;
+    };
     const load = (note: Note): void => {
+      settleUnsaved();
       loadedIdRef.current = note.id;
       setLoadedId(note.id);
       setTitle(note.title);
@@ -98,11 +111,13 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       loadNoteContent(editor, note);
       editor.root.scrollTop = 0;
     };
-    // One intent per change, carrying the whole document; loads are silent and send nothing.
+    // One intent per change, carrying the whole document as it will be when it is read; loads are
+    // silent and send nothing.
     const onTextChange = (): void => {
       const noteId = loadedIdRef.current;
       if (noteId === undefined) return;
-      Mediator.instance.send(new UpdateNoteTextIntent(noteId, encodeNoteContent(editor), NoteFormat.quill));
+      unsaved = new DeferredText(() => encodeNoteContent(editor));
+      Mediator.instance.send(new UpdateNoteTextIntent(noteId, unsaved, NoteFormat.quill));
     };
     editor.on('text-change', onTextChange);
     editor.root.setAttribute('role', 'textbox');
@@ -126,6 +141,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     setQuill(editor);
 
     return () => {
+      settleUnsaved();
       unsubscribe();
       editor.off('text-change', onTextChange);
       loadedIdRef.current = undefined;
@@ -191,18 +207,23 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       <Box
         ref={hostRef}
         sx={{
-          flexGrow: 1,
+          flex: '1 1 0',
           minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
           '& .ql-container.ql-snow': {
             border: 'none',
-            flexGrow: 1,
-            minHeight: 0,
+            height: '100%',
             fontSize: 16,
             fontFamily: 'inherit',
           },
-          '& .ql-editor': { px: horizontal, py: 1.5, height: '100%', overflowY: 'auto' },
+          // Its size is the host's, never its content's: a keystroke lays out and paints inside
+          // the editor only, not the page around it.
+          '& .ql-editor': {
+            px: horizontal,
+            py: 1.5,
+            height: '100%',
+            overflowY: 'auto',
+            contain: 'strict',
+          },
           // In a long note the browser lays out, paints and walks only the lines near the view
           // for each keystroke. Lists, quotes and code stay as they are: their numbering and
           // borders span several blocks.

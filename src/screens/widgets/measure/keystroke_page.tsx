@@ -7,12 +7,14 @@ import { Mediator } from '../../../app/bus/mediator';
 import { ActiveNoteState } from '../../../app/state/active_note_state';
 import { Note } from '../../../core/models/note';
 import { NoteFormat } from '../../../core/models/note_format';
+import type { NoteText } from '../../../core/models/note_text';
 import { appTheme } from '../../theme';
 import { NoteEditorWidget } from '../note_editor_widget';
 
 declare global {
   interface Window {
-    sentTexts: number[];
+    /** The texts sent, unread: reading them is the write buffer's work, not the editor's. */
+    sentTexts: NoteText[];
   }
 }
 
@@ -38,7 +40,7 @@ function largeDelta(bytes: number): string {
 window.sentTexts = [];
 {
   Mediator.instance.send = (intent: object) => {
-    if ('text' in intent && typeof intent.text === 'string') window.sentTexts.push(intent.text.length);
+    if ('text' in intent) window.sentTexts.push(intent.text as NoteText);
   };
 }
 const bytes = Number(new URLSearchParams(location.search).get('bytes') ?? '170000');

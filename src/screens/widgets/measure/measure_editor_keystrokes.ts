@@ -50,12 +50,20 @@ async function typeAndMeasure(
     }
     await page.waitForTimeout(300);
     const after = await read();
-    const sent = await page.evaluate(() => window.sentTexts ?? []);
+    // Only the last text is read, as the write buffer reads only the last of a burst.
+    const sent = await page.evaluate(() => {
+      const texts = window.sentTexts ?? [];
+      const last = texts.at(-1);
+      return {
+        count: texts.length,
+        last: last === undefined ? 0 : (typeof last === 'string' ? last : last.text).length,
+      };
+    });
     return {
       taskMs: (after.taskMs - before.taskMs) / keystrokes,
       scriptMs: (after.scriptMs - before.scriptMs) / keystrokes,
-      sent: sent.length,
-      lastLength: sent.at(-1) ?? 0,
+      sent: sent.count,
+      lastLength: sent.last,
     };
   } finally {
     await page.close();
