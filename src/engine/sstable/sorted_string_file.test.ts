@@ -1,10 +1,10 @@
 import { Cell } from '../core/cell';
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';
-import { StateError } from '../errors';
+import { FormatError, StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import { MemoryFileSystem } from '../fs/memory_file_system';
-import { checksumTransform, fromUtf8, toHex, utf8 } from '../testing/byte_fixtures';
+import { checksumTransform, flipByte, fromUtf8, hex, toHex, utf8 } from '../testing/byte_fixtures';
 import { BlockCache } from './block_cache';
 import type { TableEntry } from './data_block';
 import { SortedStringTableEntry, groupIntoBlocks } from './data_block';
@@ -25,17 +25,19 @@ async function writeTable(entries: TableEntry[], transforms = [checksumTransform
 }
 
 describe('table files', () => {
-  test('a table of one entry: data block, statistics, meta-index, index and the 48-byte footer', async () => {
+  test('a table of one entry: data block, statistics, index digest, meta-index, index and the 48-byte footer', async () => {
     const { bytes } = await writeTable([entry('k', 'v')]);
-    // The data block and the statistics block each gain the test transform's two bytes.
+    // The data, statistics and digest blocks each gain the test transform's two bytes.
     expect(toHex(bytes)).toBe(
       [
         '01 6B 01 76 E3 00', // data block, transformed (sum E3, marker 00)
         '04 04 02 02 01 01 0E 00', // statistics: data, index, key, value bytes, entries, blocks
-        '01 06 08', // meta-index: (1, offset 6, length 8)
+        // SHA-256 of the index bytes 01 6B 00 06, transformed
+        '16 07 C7 D4 2D 18 69 C3 39 DB 5B BD 06 75 D6 7E AC 9F D5 8A 7E F4 60 89 CE B1 36 E6 04 88 59 DC 85 00',
+        '01 06 08 02 0E 22', // meta-index: (1, offset 6, length 8), (2, offset 14, length 34)
         '01 6B 00 06', // index: first key "k" at offset 0, length 6
-        '0E 00 00 00 00 00 00 00 03 00 00 00 00 00 00 00', // meta-index handle
-        '11 00 00 00 00 00 00 00 04 00 00 00 00 00 00 00', // index handle
+        '30 00 00 00 00 00 00 00 06 00 00 00 00 00 00 00', // meta-index handle
+        '36 00 00 00 00 00 00 00 04 00 00 00 00 00 00 00', // index handle
         '01 00 00 00 00 00 00 00', // version
         '21 45 4C 42 41 54 53 53', // magic "!ELBATSS"
       ].join(' '),
@@ -131,6 +133,31 @@ describe('table files', () => {
     reads = 0;
     expect(fromUtf8(await reader.getValue(utf8('b')))).toBe('2');
     expect(reads).toBe(0);
+  });
+
+  test('the index must match its digest; a table written without one reads as before', async () => {
+    const open = async (bytes: Uint8Array, transforms = [checksumTransform(0x00)]) => {
+      const fs = new MemoryFileSystem();
+      await fs.writeFile('/t.sst', bytes);
+      const reader = new SortedStringFileReader(await fs.open('/t.sst', 'read'), transforms);
+      await reader.init();
+      return reader;
+    };
+    const { bytes } = await writeTable([entry('k', 'v'), entry('m', 'w')]);
+    const footer = Footer.fromBytes(bytes.subarray(bytes.length - 48));
+    const { offset, length } = footer.indexHandle;
+    for (let at = offset; at < offset + length; at++) {
+      await expect(open(flipByte(bytes, at)), `index byte ${at}`).rejects.toThrow(
+        new FormatError('Table index does not match its digest'),
+      );
+    }
+    // A table as written before the digest: one meta-index item, the statistics.
+    const older = hex(
+      '01 6B 01 76 04 04 02 02 01 01 01 04 06 01 6B 00 04 ' +
+        '0A 00 00 00 00 00 00 00 03 00 00 00 00 00 00 00 0D 00 00 00 00 00 00 00 04 00 00 00 00 00 00 00 ' +
+        '01 00 00 00 00 00 00 00 21 45 4C 42 41 54 53 53',
+    );
+    expect(fromUtf8(await (await open(older, [])).getValue(utf8('k')))).toBe('v');
   });
 
   test('a footer round-trips; one too short is a state error', () => {

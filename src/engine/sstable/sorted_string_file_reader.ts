@@ -1,6 +1,8 @@
 import { compareBytes } from '../core/comparable_uint8list';
 import { ByteDataIterator } from '../core/iterator';
+import { bytesEqual } from '../core/comparable_uint8list';
 import type { BlockTransform } from '../core/transform';
+import { sha256 } from '../crypto/digest';
 import { BlockTransforms } from '../core/transform';
 import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
@@ -10,7 +12,8 @@ import { blockKey } from './block_cache';
 import { Footer } from './footer';
 import type { Handle } from './handle';
 import { IndexBlock } from './index_block';
-import { TABLE_FOOTER_SIZE, TABLE_MAGIC } from './table_format';
+import { MetaIndexBlock } from './meta_index_block';
+import { INDEX_DIGEST_BLOCK_TYPE, TABLE_FOOTER_SIZE, TABLE_MAGIC } from './table_format';
 
 /**
  * Looks keys up in one table file that its caller opened and later closes. After `init` the
@@ -30,7 +33,10 @@ export class SortedStringFileReader {
     this.id = cache?.newTableId() ?? 0;
   }
 
-  /** Reads the footer and the index. */
+  /**
+   * Reads the footer and the index. Where the meta-index lists an index digest, the index must
+   * match it: a damaged index would otherwise send lookups to the wrong block and hide keys.
+   */
   async init(): Promise<void> {
     this.size = await this.file.size();
     if (this.size < TABLE_FOOTER_SIZE) throw new StateError('Unexpected end of bytes while parsing footer');
@@ -39,8 +45,26 @@ export class SortedStringFileReader {
     if (footer.magic !== TABLE_MAGIC) throw new FormatError('Table footer has no magic');
     const { offset, length } = footer.indexHandle;
     this.checkInFile(offset, length);
-    this.index = IndexBlock.fromBytes(await this.file.read(offset, length));
+    const indexBytes = await this.file.read(offset, length);
+    await this.verifyIndex(footer, indexBytes);
+    this.index = IndexBlock.fromBytes(indexBytes);
     this.footer = footer;
+  }
+
+  private async verifyIndex(footer: Footer, indexBytes: Uint8Array): Promise<void> {
+    const meta = footer.metaIndexHandle;
+    this.checkInFile(meta.offset, meta.length);
+    const digest = MetaIndexBlock.fromBytes(await this.file.read(meta.offset, meta.length)).find(
+      INDEX_DIGEST_BLOCK_TYPE,
+    );
+    if (digest === undefined) return;
+    this.checkInFile(digest.offset, digest.length);
+    const stored = await BlockTransforms.reverse(
+      this.transforms,
+      await this.file.read(digest.offset, digest.length),
+    );
+    if (!bytesEqual(stored, await sha256(indexBytes)))
+      throw new FormatError('Table index does not match its digest');
   }
 
   /** A handle from the file must lie inside it: no read is ever sized by an unchecked length. */

@@ -1,4 +1,5 @@
 import type { BlockTransform } from '../core/transform';
+import { sha256 } from '../crypto/digest';
 import { BlockTransforms } from '../core/transform';
 import type { FileHandle } from '../fs/file_system';
 import type { DataBlock, TableEntry } from './data_block';
@@ -8,7 +9,7 @@ import { FixedWidthHandle, Handle } from './handle';
 import { IndexBlock } from './index_block';
 import { MetaIndexBlock } from './meta_index_block';
 import { StatsMetaBlock } from './stats_meta_block';
-import { STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
+import { INDEX_DIGEST_BLOCK_TYPE, STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
 
 /**
  * Writes one table file from entries sorted by key with unique keys. Data blocks and the
@@ -84,8 +85,13 @@ export class SortedStringFileWriter {
       const indexBytes = index.toBytes();
       stats.indexBytes = indexBytes.length;
       const statsHandle = await this.write(await BlockTransforms.forwards(this.transforms, stats.toBytes()));
+      // The index and footer are stored as they are; the digest, transformed (so encrypted
+      // where the tables are), lets a reader know the index is the one written.
+      const digestHandle = await this.write(
+        await BlockTransforms.forwards(this.transforms, await sha256(indexBytes)),
+      );
       const metaIndex = new MetaIndexBlock();
-      metaIndex.items.push([STATS_BLOCK_TYPE, statsHandle]);
+      metaIndex.items.push([STATS_BLOCK_TYPE, statsHandle], [INDEX_DIGEST_BLOCK_TYPE, digestHandle]);
       const metaHandle = await this.write(metaIndex.toBytes());
       const indexHandle = await this.write(indexBytes);
       const footer = new Footer(
