@@ -5,22 +5,21 @@ import { CorruptionError, StateError, errorText } from './errors';
 import { defaultFileSystem } from './fs/default_file_system';
 import type { FileHandle, FileSystem } from './fs/file_system';
 import { MANIFEST_FILE, MANIFEST_TEMP_FILE, Manifest, decodeUtf8Strict } from './manifest';
-import { ByteArena } from './memstore/byte_arena';
 import { holdDirectory, releaseDirectory } from './open_directories';
 import { readFailure, writeFailure } from './stored_file_errors';
 import { MemoryStore } from './memstore/memory_store';
-import { ReplayCollector } from './memstore/replay_collector';
 import { BlockCache } from './sstable/block_cache';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
 import { ZlibCompressionTransform } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
-import type { TornTail } from './wal/append_only_log_reader';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
-import { LogImage } from './wal/log_image';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, logFileName } from './wal/log_format';
+import { Cell } from './core/cell';
+import type { CellPair } from './wal/put_batch_operation';
+import { PutBatchOperation } from './wal/put_batch_operation';
 
 /**
  * The fixed text whose transformed form every manifest carries, so that a database refuses to
@@ -222,8 +221,6 @@ export class KorvelConnection implements IKorvelConnection {
   private tables: TableSlot[] = [];
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
   private closed = false;
-  /** Copies handed to readers, so that no caller can change a stored value. */
-  private readonly readArena = new ByteArena();
   /**
    * The footer sequence of each log this connection finished or read through, so that retiring
    * logs need not walk a 16 MiB file again to learn what it already knows. Logs change only
@@ -376,21 +373,15 @@ export class KorvelConnection implements IKorvelConnection {
     const current = logs[logs.length - 1];
     let currentHasFooter = false;
     let currentLength = 0;
-    const collector = ReplayCollector.acquire();
-    try {
-      for (let i = 0; i < logs.length - 1; i++)
-        await this.reading(logs[i]!, () => this.replayLog(logs[i]!, manifest.flushedSequence, collector));
-      if (current !== undefined) {
-        const replayed = await this.reading(current, async () => {
-          this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-          return this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence, collector);
-        });
-        currentHasFooter = replayed.hasFooter;
-        currentLength = replayed.length;
-      }
-      collector.moveInto(this.memoryStore);
-    } finally {
-      ReplayCollector.release(collector);
+    for (let i = 0; i < logs.length - 1; i++)
+      await this.reading(logs[i]!, () => this.replayLog(logs[i]!, manifest.flushedSequence));
+    if (current !== undefined) {
+      const replayed = await this.reading(current, async () => {
+        this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
+        return this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
+      });
+      currentHasFooter = replayed.hasFooter;
+      currentLength = replayed.length;
     }
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
 
@@ -410,32 +401,24 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
-  /**
-   * Replays one log image into the collector. Pairs reach the memory store once all logs are
-   * replayed, as copies of the survivors only (`ReplayCollector.moveInto`).
-   */
-  private async replayImage(
-    image: LogImage,
-    collector: ReplayCollector,
-    recovering: boolean,
-  ): Promise<TornTail | undefined> {
-    const before = collector.lastSequence;
-    let torn: TornTail | undefined;
-    if (recovering) torn = await image.replayRecovering(this.walTransforms, collector);
-    else await image.replay(this.walTransforms, collector);
-    if (collector.lastSequence !== before) this.sequenceNumber = collector.lastSequence;
-    return torn;
+  /** Puts a replayed batch into the memory store, as copies: its cells are views of the log. */
+  private replayBatch(batch: PutBatchOperation): void {
+    for (const [key, value] of batch.pairs)
+      this.memoryStore.add(batch.sequenceNumber, key.bytes.slice(), value.bytes.slice());
+    this.sequenceNumber = batch.sequenceNumber;
   }
 
   /** A log before the current one: any damage fails the open. */
-  private async replayLog(name: string, flushedSequence: number, collector: ReplayCollector): Promise<void> {
+  private async replayLog(name: string, flushedSequence: number): Promise<void> {
     const file = await this.fs.open(this.options.filePath(name), 'read');
     try {
-      const image = await LogImage.read(file);
-      if (image.length === 0) return;
-      if (image.footerSequence !== undefined) this.logFooters.set(name, image.footerSequence);
-      if (image.footerSequence !== undefined && image.footerSequence < flushedSequence) return;
-      await this.replayImage(image, collector, false);
+      const reader = new AppendOnlyLogReader(file, this.walTransforms);
+      if (!(await reader.init())) return;
+      if (reader.footerSequence !== undefined) {
+        this.logFooters.set(name, reader.footerSequence);
+        if (reader.footerSequence < flushedSequence) return;
+      }
+      for await (const batch of reader.scan()) this.replayBatch(batch);
     } finally {
       await file.close();
     }
@@ -451,13 +434,13 @@ export class KorvelConnection implements IKorvelConnection {
     name: string,
     file: FileHandle,
     flushedSequence: number,
-    collector: ReplayCollector,
   ): Promise<{ hasFooter: boolean; length: number }> {
-    const image = await LogImage.read(file);
-    if (image.length === 0) return { hasFooter: false, length: 0 };
-    const hasFooter = image.footerSequence !== undefined;
-    if (hasFooter && image.footerSequence! < flushedSequence) return { hasFooter, length: image.length };
-    const torn = await this.replayImage(image, collector, true);
+    const reader = new AppendOnlyLogReader(file, this.walTransforms);
+    if (!(await reader.init())) return { hasFooter: false, length: 0 };
+    const hasFooter = reader.footerSequence !== undefined;
+    if (hasFooter && reader.footerSequence! < flushedSequence) return { hasFooter, length: reader.length };
+    let torn: { goodEnd: number; error: unknown } | undefined;
+    for await (const batch of reader.scanRecovering((tail) => (torn = tail))) this.replayBatch(batch);
     if (torn !== undefined) {
       // A log holding only its header is cut to nothing, so the next append writes a fresh one.
       const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
@@ -465,32 +448,30 @@ export class KorvelConnection implements IKorvelConnection {
       // Forced to disk before new records land where the torn ones were.
       await file.flush();
       console.debug(
-        `Truncated torn end of log ${name}: ${image.length} -> ${cut} bytes (${errorText(torn.error)})`,
+        `Truncated torn end of log ${name}: ${reader.length} -> ${cut} bytes (${errorText(torn.error)})`,
       );
       return { hasFooter: false, length: cut };
     }
-    return { hasFooter, length: image.length };
+    return { hasFooter, length: reader.length };
   }
 
   async put(batch: Iterable<KeyValuePair>): Promise<void> {
     this.requireManifest();
-    const store = this.memoryStore;
-    // Copies: the caller may reuse its buffers once the put returns. The pairs stay invisible
-    // until their batch is in the log.
-    store.discard();
-    for (const [key, value] of batch) store.stage(key, value);
+    // Copies: the caller may reuse its buffers once the put returns.
+    const pairs: CellPair[] = [];
+    for (const [key, value] of batch) pairs.push([new Cell(key.slice()), new Cell(value.slice())]);
     const sequenceNumber = ++this.sequenceNumber;
+    const operation = new PutBatchOperation(sequenceNumber, pairs);
     let canTakeMore: boolean;
     try {
       // Without a current log (its start failed after the previous one was retired) the batch
       // goes into a new one: every batch is logged before it reaches the memory store.
       if (this.writer === undefined) await this.startNextLog();
-      canTakeMore = await this.writer!.append(store.stagedBatch(sequenceNumber));
+      canTakeMore = await this.writer!.append(operation);
     } catch (error) {
-      store.discard();
       throw writeFailure(this.currentLogPath(), error);
     }
-    store.commit(sequenceNumber);
+    for (const [key, value] of pairs) this.memoryStore.add(sequenceNumber, key.bytes, value.bytes);
     await this.afterAppend(canTakeMore, sequenceNumber);
   }
 
@@ -517,7 +498,8 @@ export class KorvelConnection implements IKorvelConnection {
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {
     this.requireManifest();
     const inMemory = this.memoryStore.get(key);
-    if (inMemory !== undefined) return this.readArena.copy(inMemory);
+    // A copy, so that no caller can change a stored value.
+    if (inMemory !== undefined) return inMemory.slice();
     const tables = this.tables;
     for (let i = tables.length - 1; i >= 0; i--) {
       const table = tables[i]!;

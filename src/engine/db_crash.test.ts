@@ -211,7 +211,7 @@ describe('failing writes', () => {
     const value = new Uint8Array(100_000);
     for (let i = 0; i < 41; i++) await c.put([[utf8(`k${i}`), value.fill(i)]]);
     const manifest = await fs.readFile('/data/db/MANIFEST');
-    fs.failNthWrite(5, (p) => p.endsWith('.sst'));
+    fs.failNthWrite(1, (p) => p.endsWith('.sst'));
     await expect(c.put([[utf8('k41'), value.fill(41)]])).rejects.toMatchObject({
       cause: expect.any(InjectedFault),
     });

@@ -13,7 +13,6 @@ import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { seededRandom, testSeed, utf8 } from './testing/byte_fixtures';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
-import { LogImage } from './wal/log_image';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { PutBatchOperation } from './wal/put_batch_operation';
 
@@ -160,11 +159,9 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
       await decodeOrEngineError(seed, makeInput(random, [log]), async (bytes) => {
         await fs.writeFile('/fuzz.aol', bytes);
         const file = guarded(await fs.open('/fuzz.aol', 'read'), bytes.length);
-        const ignore = { add: () => undefined };
-        await LogImage.of(bytes).replayRecovering([], ignore);
-        await LogImage.of(bytes).replay([], ignore);
         const reader = new AppendOnlyLogReader(file, []);
         if (!(await reader.init())) return;
+        for await (const _ of reader.scanRecovering(() => undefined));
         for await (const _ of reader.scan());
         await new AppendOnlyLogWriter(file, [], 1 << 20).init();
       });

@@ -34,16 +34,6 @@ describe('cells', () => {
       new StateError('Unexpected end of bytes while parsing cell'),
     );
   });
-
-  test('a cell read from a file at its end holds only the bytes that were left', async () => {
-    let position = 0;
-    const bytes = hex('05 61 62');
-    const cell = await Cell.fromFile({
-      readByte: () => (position < bytes.length ? bytes[position++]! : -1),
-      readBytes: (n) => bytes.slice(position, position + n),
-    });
-    expect(cell.bytes).toEqual(ascii('ab'));
-  });
 });
 
 describe('byte-key order', () => {

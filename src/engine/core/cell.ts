@@ -1,7 +1,6 @@
 import { StateError } from '../errors';
 import { compareBytes } from './comparable_uint8list';
 import type { ByteDataIterator } from './iterator';
-import type { ByteReader } from './varint';
 import { Varint } from './varint';
 import { PlacedWritable } from './writable';
 
@@ -36,17 +35,6 @@ export class Cell extends PlacedWritable {
       iterator.position = iterator.length - 1;
       throw new StateError('Unexpected end of bytes while parsing cell');
     }
-    return new Cell(bytes);
-  }
-
-  /**
-   * The next cell of a file. At the end of the file the cell holds only the bytes that were left;
-   * the reader never allocates more than the file holds, whatever the length prefix says.
-   */
-  static async fromFile(reader: ByteReader): Promise<Cell> {
-    const count = await Varint.parseFile(reader);
-    let bytes = reader.readBytes(Math.max(0, count));
-    if (!(bytes instanceof Uint8Array)) bytes = await bytes;
     return new Cell(bytes);
   }
 }

@@ -1,7 +1,6 @@
 import { ArgumentError, FormatError, StateError } from '../errors';
 import { IntBytes64 } from './int';
 import { ByteDataIterator } from './iterator';
-import type { ByteReader } from './varint';
 import { Varint, VarintBuilder } from './varint';
 
 const hex = (s: string) =>
@@ -13,21 +12,6 @@ const hex = (s: string) =>
   );
 const toHex = (b: Uint8Array) =>
   Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(' ');
-
-/** A reader over bytes, as a file at its end gives −1 and short reads. */
-function readerOf(bytes: Uint8Array): ByteReader & { position: number } {
-  return {
-    position: 0,
-    readByte() {
-      return this.position < bytes.length ? bytes[this.position++]! : -1;
-    },
-    readBytes(n: number) {
-      const out = bytes.slice(this.position, this.position + n);
-      this.position += out.length;
-      return out;
-    },
-  };
-}
 
 describe('varints', () => {
   test.each([
@@ -43,7 +27,7 @@ describe('varints', () => {
     const it = new ByteDataIterator(hex(bytes));
     expect(Varint.parseBigBytes(it)).toBe(BigInt(value));
     expect(it.position).toBe(it.length - 1);
-    expect(await Varint.parseFile(readerOf(hex(bytes)))).toBe(Number(value));
+    expect(Varint.parseBytes(new ByteDataIterator(hex(bytes)), true)).toBe(Number(value));
     if (typeof value === 'number') expect(Varint.parseBytes(new ByteDataIterator(hex(bytes)))).toBe(value);
   });
 
@@ -63,7 +47,7 @@ describe('varints', () => {
     expect(() => Varint.parseBytes(new ByteDataIterator(hex('80 80')))).toThrow(
       new StateError('Unexpected end of iterator while parsing varint'),
     );
-    await expect(Varint.parseFile(readerOf(hex('80 80')))).rejects.toThrow(
+    expect(() => Varint.parseBytes(new ByteDataIterator(hex('80 80')), true)).toThrow(
       new FormatError('Varint too long or malformed'),
     );
   });

@@ -1,16 +1,6 @@
 import { ArgumentError, FormatError, StateError } from '../errors';
 import type { ByteDataIterator } from './iterator';
 
-/**
- * A source of bytes read in file order, as the log reader offers it. `readByte` gives −1 at the end
- * of the file; `readBytes` gives fewer bytes (possibly none) there. Either may answer synchronously
- * when the bytes are already buffered, which keeps awaits out of tight parsing loops.
- */
-export interface ByteReader {
-  readByte(): number | Promise<number>;
-  readBytes(length: number): Uint8Array | Promise<Uint8Array>;
-}
-
 const MAX_INT64 = (1n << 63n) - 1n;
 const SAFE_LIMIT = 2 ** 53;
 const ZIGZAG_MIN = -(1n << 62n);
@@ -26,7 +16,7 @@ export class VarintBuilder {
   private shift = 0;
   completed = false;
 
-  /** Adds one byte (−1 stands for a byte read past the end of a file); true once complete. */
+  /** Adds one byte (−1 stands for a byte read past the end of a file, FF); true once complete. */
   add(byte: number): boolean {
     if (this.completed) throw new StateError('Varint already completed');
     const b = byte < 0 ? 0xff : byte;
@@ -105,9 +95,16 @@ function toVarintBytes(value: number | bigint): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-function feed(iterator: ByteDataIterator, builder: VarintBuilder): void {
+/**
+ * Feeds the cursor's bytes to the builder until it completes. Past the end of a cursor over a
+ * file's bytes every byte reads as FF, so a varint cut off by the end of a file is malformed.
+ */
+function feed(iterator: ByteDataIterator, builder: VarintBuilder, fileEnd: boolean): void {
   for (;;) {
-    if (!iterator.moveNext()) throw new StateError('Unexpected end of iterator while parsing varint');
+    if (!iterator.moveNext()) {
+      if (!fileEnd) throw new StateError('Unexpected end of iterator while parsing varint');
+      while (!builder.add(-1));
+    }
     if (builder.add(iterator.current)) return;
   }
 }
@@ -121,8 +118,11 @@ export const Varint = {
   lengthOf,
   writeTo,
 
-  /** Decodes the varint at the cursor, leaving the cursor on its last byte. */
-  parseBytes(iterator: ByteDataIterator): number {
+  /**
+   * Decodes the varint at the cursor, leaving the cursor on its last byte. With `fileEnd` the
+   * cursor holds a whole file, and a varint cut off by its end is a format error.
+   */
+  parseBytes(iterator: ByteDataIterator, fileEnd = false): number {
     // Fast path: up to seven bytes (49 bits) decode exactly in plain arithmetic, which covers
     // every length, count and sequence number the engine writes.
     const bytes = iterator.bytes;
@@ -140,25 +140,15 @@ export const Varint = {
       scale *= 128;
     }
     const builder = new VarintBuilder();
-    feed(iterator, builder);
+    feed(iterator, builder, fileEnd);
     return builder.value;
   },
 
   /** As `parseBytes`, exact for every 64-bit pattern. */
   parseBigBytes(iterator: ByteDataIterator): bigint {
     const builder = new VarintBuilder();
-    feed(iterator, builder);
+    feed(iterator, builder, false);
     return builder.bigValue;
-  },
-
-  /** Decodes the varint at the reader's position, leaving the reader after its last byte. */
-  async parseFile(reader: ByteReader): Promise<number> {
-    const builder = new VarintBuilder();
-    for (;;) {
-      let byte = reader.readByte();
-      if (typeof byte !== 'number') byte = await byte;
-      if (builder.add(byte)) return builder.value;
-    }
   },
 
   zigzagEncode(n: bigint): bigint {

@@ -24,12 +24,9 @@ class NodeAesGcmKey implements AesGcmKey {
   }
 
   async open(frame: Uint8Array): Promise<Uint8Array> {
-    const decipher = createDecipheriv(
-      'aes-256-gcm',
-      this.key,
-      frame.subarray(0, GCM_NONCE_LENGTH),
-      { authTagLength: GCM_TAG_LENGTH },
-    );
+    const decipher = createDecipheriv('aes-256-gcm', this.key, frame.subarray(0, GCM_NONCE_LENGTH), {
+      authTagLength: GCM_TAG_LENGTH,
+    });
     // setAuthTag refuses a short tag itself, so a truncated frame fails here.
     decipher.setAuthTag(frame.subarray(GCM_NONCE_LENGTH, GCM_NONCE_LENGTH + GCM_TAG_LENGTH));
     const head = decipher.update(frame.subarray(GCM_NONCE_LENGTH + GCM_TAG_LENGTH));

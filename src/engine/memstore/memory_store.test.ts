@@ -5,8 +5,7 @@ import { seededRandom, testSeed, toHex, utf8 } from '../testing/byte_fixtures';
 import { MemoryStore } from './memory_store';
 
 function put(store: MemoryStore, sequence: number, ...pairs: [Uint8Array, Uint8Array][]): void {
-  for (const [k, v] of pairs) store.stage(k, v);
-  store.commit(sequence);
+  for (const [k, v] of pairs) store.add(sequence, k, v);
 }
 
 describe('MemoryStore', () => {
@@ -16,8 +15,7 @@ describe('MemoryStore', () => {
     const store = new MemoryStore();
     const model = new Map<string, { key: Uint8Array; value: Uint8Array; sequence: number }>();
     const randomBytes = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(random() * 256));
-    // Keys share a prefix, some are prefixes of others, and a few values are large enough for an
-    // array of their own; the store grows its table and entries many times.
+    // Keys share a prefix, some are prefixes of others, and some hold bytes above 7F.
     const keys = Array.from({ length: 3000 }, (_, i) =>
       i % 10 === 0 ? utf8('note:') : Uint8Array.of(...utf8('note:'), ...randomBytes(1 + (i % 7))),
     );
@@ -40,7 +38,7 @@ describe('MemoryStore', () => {
     expect(store.sizeInBytes).toBe(size);
     const sorted = store.sortedOperations();
     const expected = [...model.values()].sort((a, b) => compareBytes(a.key, b.key));
-    expect(sorted.map((op) => toHex(op.keyBytes))).toEqual(expected.map((e) => toHex(e.key)));
+    expect(sorted.map((op) => toHex(op.key.bytes))).toEqual(expected.map((e) => toHex(e.key)));
     expect(sorted.map((op) => op.sequenceNumber)).toEqual(expected.map((e) => e.sequence));
     expect(store.maxSequenceNumber).toBe(20_000);
   });
@@ -48,29 +46,14 @@ describe('MemoryStore', () => {
   test('within a batch the first pair wins; an older batch never replaces a newer pair', () => {
     const store = new MemoryStore();
     put(store, 5, [utf8('k'), utf8('first')], [utf8('k'), utf8('second')]);
-    // As a replay hands pairs over: laid out in an array the store adopts.
-    const slab = store.adopt(utf8('kolderknewer'));
-    store.linkAdopted(4, slab, 0, 1, 5);
+    // As a replay of an older log would hand it over.
+    put(store, 4, [utf8('k'), utf8('older')]);
     expect(store.get(utf8('k'))).toEqual(utf8('first'));
-    store.linkAdopted(6, slab, 6, 1, 5);
+    put(store, 6, [utf8('k'), utf8('newer')]);
     expect(store.get(utf8('k'))).toEqual(utf8('newer'));
-    put(store, 7, [utf8('small'), utf8('pair')]);
-    expect([store.get(utf8('k')), store.get(utf8('small'))]).toEqual([utf8('newer'), utf8('pair')]);
-  });
-
-  test('staged pairs show only once committed; discarded ones never; the caller may reuse its buffers', () => {
-    const store = new MemoryStore();
-    const key = utf8('key');
-    const value = utf8('value');
-    store.stage(key, value);
-    expect(store.get(key)).toBeUndefined();
-    store.discard();
-    store.commit(9);
-    expect(store.count).toBe(0);
-    store.stage(key, value);
-    value.fill(0);
-    store.commit(10);
-    expect(store.get(key)).toEqual(utf8('value'));
+    expect(store.sizeInBytes).toBe(
+      new PutBatchOperation(6, [[new Cell(utf8('k')), new Cell(utf8('newer'))]]).lengthInBytes - 1,
+    );
   });
 
   test('purge empties the store and it fills again', () => {

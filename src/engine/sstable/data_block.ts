@@ -3,13 +3,8 @@ import { Writable } from '../core/writable';
 
 /** What a table is written from: a key and a value, each stored as a cell. */
 export interface TableEntry {
-  /** The key as a cell; asked only of each block's first entry, for the index. */
   readonly key: Cell;
-  /** The encoded lengths of the key cell and of the value cell. */
-  readonly keyCellLength: number;
-  readonly valueCellLength: number;
-  /** Writes the key cell, then the value cell, at `offset`; gives the offset after them. */
-  writeEntryTo(target: Uint8Array, offset: number): number;
+  readonly value: Cell;
 }
 
 /** One entry of a table: a key cell and a value cell. */
@@ -18,18 +13,6 @@ export class SortedStringTableEntry implements TableEntry {
     readonly key: Cell,
     readonly value: Cell,
   ) {}
-
-  get keyCellLength(): number {
-    return this.key.lengthInBytes;
-  }
-
-  get valueCellLength(): number {
-    return this.value.lengthInBytes;
-  }
-
-  writeEntryTo(target: Uint8Array, offset: number): number {
-    return this.value.writeTo(target, this.key.writeTo(target, offset));
-  }
 }
 
 /** A run of entries in key order: key cell, value cell, for each; no count and no trailer. */
@@ -40,8 +23,8 @@ export class DataBlock extends Writable {
   valueBytes = 0;
 
   add(entry: TableEntry): void {
-    const k = entry.keyCellLength;
-    const v = entry.valueCellLength;
+    const k = entry.key.lengthInBytes;
+    const v = entry.value.lengthInBytes;
     this.entries.push(entry);
     this.encodedSize += k + v;
     this.keyBytes += k;
@@ -50,16 +33,9 @@ export class DataBlock extends Writable {
 
   toBytes(): Uint8Array {
     const out = new Uint8Array(this.encodedSize);
-    this.writeTo(out, 0);
+    let at = 0;
+    for (const { key, value } of this.entries) at = value.writeTo(out, key.writeTo(out, at));
     return out;
-  }
-
-  /** Writes the encoding at `offset`; gives the offset after it. */
-  writeTo(target: Uint8Array, offset: number): number {
-    let at = offset;
-    const entries = this.entries;
-    for (let i = 0; i < entries.length; i++) at = entries[i]!.writeEntryTo(target, at);
-    return at;
   }
 }
 

@@ -13,7 +13,6 @@ import { Handle } from './handle';
 import { IndexBlock } from './index_block';
 import { SortedStringFileReader } from './sorted_string_file_reader';
 import { SortedStringFileWriter } from './sorted_string_file_writer';
-import { PutOperation } from '../wal/put_operation';
 
 const entry = (k: string, v: string | Uint8Array) =>
   new SortedStringTableEntry(new Cell(utf8(k)), new Cell(typeof v === 'string' ? utf8(v) : v));
@@ -42,24 +41,6 @@ describe('table files', () => {
         '21 45 4C 42 41 54 53 53', // magic "!ELBATSS"
       ].join(' '),
     );
-  });
-
-  test('memory store entries write the same table bytes as cell entries', async () => {
-    // Keys and values of the lengths where the copy or the varint changes: empty, 63/64, 128.
-    const pairs = [0, 1, 63, 64, 127, 128, 300].map(
-      (n, i) => [utf8(`k${i}`.padEnd(i === 6 ? 130 : 2, 'x')), new Uint8Array(n).fill(i + 1)] as const,
-    );
-    const fromCells = await writeTable(
-      pairs.map(([k, v]) => new SortedStringTableEntry(new Cell(k), new Cell(v))),
-    );
-    // Each operation over a shared buffer with bytes before its key, as in the memory store's slabs.
-    const operations = pairs.map(([k, v], i) => {
-      const bytes = new Uint8Array(3 + k.length + v.length).fill(0xee);
-      bytes.set(k, 3);
-      bytes.set(v, 3 + k.length);
-      return new PutOperation(i + 1, bytes, 3, 3 + k.length, 3 + k.length + v.length);
-    });
-    expect(toHex((await writeTable(operations)).bytes)).toBe(toHex(fromCells.bytes));
   });
 
   test('blocks close once their encoded size reaches 4096; a large entry stands alone', () => {

@@ -6,7 +6,6 @@ import { MemoryFileSystem } from '../fs/memory_file_system';
 import { checksumTransform, toHex, utf8 } from '../testing/byte_fixtures';
 import { AppendOnlyLogReader } from './append_only_log_reader';
 import { AppendOnlyLogWriter } from './append_only_log_writer';
-import { MemoryStore } from '../memstore/memory_store';
 import { PutBatchOperation } from './put_batch_operation';
 
 const MAX = 16 * 1024 * 1024;
@@ -38,27 +37,6 @@ describe('log records', () => {
     expect(PutBatchOperation.fromBytes(batch(7, ['a', 'b'], ['c', '']).toBytes())).toEqual(
       batch(7, ['a', 'b'], ['c', '']),
     );
-  });
-
-  test.each([
-    ['no pairs', 1, []],
-    ['one pair', 300, [['k', 'v']]],
-    [
-      'an empty value, a two-byte key length, a three-byte value length',
-      2 ** 20,
-      [
-        ['a', ''],
-        ['k'.repeat(200), 'x'],
-        ['big', 'v'.repeat(70_000)],
-      ],
-    ],
-  ] as const)('staged pairs encode as the same pairs in a batch: %s', (_, sequence, pairs) => {
-    const store = new MemoryStore();
-    for (const [k, v] of pairs) store.stage(utf8(k), utf8(v));
-    const encoded = store.stagedBatch(sequence);
-    const expected = batch(sequence, ...pairs.map(([k, v]) => [k, v] as [string, string])).toBytes();
-    expect(encoded.lengthInBytes).toBe(expected.length);
-    expect(toHex(encoded.toBytes())).toBe(toHex(expected));
   });
 
   test('a batch without its terminator does not parse', () => {

@@ -1,13 +1,11 @@
-import { Cell } from '../core/cell';
+import { ByteDataIterator } from '../core/iterator';
 import { IntBytes64 } from '../core/int';
-import { Varint } from '../core/varint';
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
+import { Varint } from '../core/varint';
 import { StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
-import { BufferedFileReader } from './buffered_file_reader';
 import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_SIZE } from './log_format';
-import { walkLog } from './log_walk';
 import { PutBatchOperation } from './put_batch_operation';
 
 /** What a recovering scan found at the end of a log whose last record is damaged. */
@@ -19,85 +17,149 @@ export interface TornTail {
 }
 
 /**
- * Reads a log file that its caller opened and later closes. Reads go through a window of up to
- * 1 MiB, so byte-at-a-time parsing costs about one file read per window.
+ * Records whose reverse transforms are under way at once during a scan. The browser's cipher
+ * works on other threads, so issuing a replay's decryptions together keeps them busy; batches
+ * still reach the consumer strictly in file order.
+ */
+const REVERSE_AHEAD = 32;
+
+/** The longest varint: a record length that reads this far without ending is malformed. */
+const MAX_VARINT_BYTES = 10;
+
+/** Where one record's body lies, from its length prefix at `at` of a whole log file. */
+function recordAt(bytes: Uint8Array, at: number): { body: number; end: number } {
+  const it = new ByteDataIterator(bytes);
+  it.position = at - 1;
+  // Past the end of the file every byte reads as FF: a length cut off by the end is malformed.
+  const length = Varint.parseBytes(it, true);
+  if (length < 0) throw new StateError('Unexpected end of bytes while parsing cell');
+  return { body: it.position + 1, end: it.position + 1 + length };
+}
+
+/**
+ * The offset of the footer of a whole log file, or −1. The record lengths from the header must
+ * lead to a boundary with exactly the footer's nine bytes left, and the last byte must be FF: a
+ * final FF alone is no footer, since an encrypted record can end in FF.
+ */
+function footerOffset(bytes: Uint8Array): number {
+  const length = bytes.length;
+  if (length < LOG_HEADER_SIZE + LOG_FOOTER_SIZE || bytes[length - 1] !== LOG_FOOTER_MARKER) return -1;
+  for (let at = LOG_HEADER_SIZE; at < length;) {
+    if (length - at === LOG_FOOTER_SIZE) return at;
+    try {
+      at = recordAt(bytes, at).end;
+    } catch {
+      return -1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Reads a log file that its caller opened and later closes: `init` reads the whole file in one
+ * read, and the scans parse it in place. Format note: docs/formats/log_file.md.
  */
 export class AppendOnlyLogReader {
   headerSequence: number | undefined;
   footerSequence: number | undefined;
-  private reader: BufferedFileReader | undefined;
+  private bytes: Uint8Array = new Uint8Array(0);
+  private footerAt = -1;
 
   constructor(
     private readonly file: FileHandle,
     private readonly transforms: readonly BlockTransform[],
   ) {}
 
-  /** False for an empty log; otherwise reads the header and looks for the footer. */
+  /** False for an empty log; otherwise reads the header's sequence and looks for the footer. */
   async init(): Promise<boolean> {
-    const reader = await BufferedFileReader.open(this.file);
-    this.reader = reader;
-    if (reader.length === 0) return false;
-    const header = await reader.readBytes(LOG_HEADER_SIZE);
-    this.headerSequence = header.length >= 12 ? Number(IntBytes64.readBig(header, 4)) : 0;
-    const walk = await walkLog(reader);
-    if (walk.hasFooter) {
-      const footer = await this.file.read(reader.length - LOG_FOOTER_SIZE, 8);
-      this.footerSequence = Number(IntBytes64.readBig(footer, 0));
-    }
+    const bytes = await this.file.read(0, await this.file.size());
+    this.bytes = bytes;
+    if (bytes.length === 0) return false;
+    this.headerSequence = bytes.length >= 12 ? Number(IntBytes64.readBig(bytes, 4)) : 0;
+    this.footerAt = footerOffset(bytes);
+    this.footerSequence = this.footerAt < 0 ? undefined : Number(IntBytes64.readBig(bytes, this.footerAt));
     return true;
   }
 
+  /** The length of the file as `init` read it. */
+  get length(): number {
+    return this.bytes.length;
+  }
+
   /**
-   * The batches in file order; the first error met ends the stream with that error. A batch's
-   * cells may be views of the reader's buffer: a consumer copies what it keeps.
+   * The batches in file order; the first damaged record ends the stream with its error. A
+   * batch's cells are views of the file's bytes or of a reversed record: a consumer copies what
+   * it keeps.
    */
-  async *scan(): AsyncGenerator<PutBatchOperation> {
-    const reader = this.initialised();
-    if (reader.length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
-    const lastByte = await reader.byteAt(reader.length - 1);
-    reader.seek(LOG_HEADER_SIZE);
-    while (reader.position < reader.length) {
-      if (reader.remaining === LOG_FOOTER_SIZE && lastByte === LOG_FOOTER_MARKER) return;
-      yield PutBatchOperation.fromBytes(await this.reverse(await this.nextRecord(reader)));
-    }
+  scan(): AsyncGenerator<PutBatchOperation> {
+    return this.walk(undefined);
   }
 
   /**
    * As `scan`, for the current log after a crash: when its last record runs past the end of the
-   * file, or is the last thing in the file and does not reverse or parse, the batches before it are
-   * delivered and `onTornTail` learns where the good records end. Damage followed by more bytes
-   * still ends the stream with its error.
+   * file, or is the last thing in the file and does not reverse or parse, the batches before it
+   * are delivered and `onTornTail` learns where the good records end. Damage followed by more
+   * bytes still ends the stream with its error.
    */
-  async *scanRecovering(onTornTail: (tail: TornTail) => void): AsyncGenerator<PutBatchOperation> {
-    const reader = this.initialised();
+  scanRecovering(onTornTail: (tail: TornTail) => void): AsyncGenerator<PutBatchOperation> {
+    return this.walk(onTornTail);
+  }
+
+  private async *walk(onTornTail: ((tail: TornTail) => void) | undefined): AsyncGenerator<PutBatchOperation> {
+    if (this.headerSequence === undefined) throw new StateError('Not initialized');
+    const bytes = this.bytes;
+    const length = bytes.length;
     // The header is written together with the first record: alone, or cut, it is a torn append.
-    if (reader.length <= LOG_HEADER_SIZE) {
+    if (onTornTail !== undefined && length <= LOG_HEADER_SIZE) {
       onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
       return;
     }
-    const lastByte = await reader.byteAt(reader.length - 1);
-    reader.seek(LOG_HEADER_SIZE);
-    while (reader.position < reader.length) {
-      if (reader.remaining === LOG_FOOTER_SIZE && lastByte === LOG_FOOTER_MARKER) return;
-      const start = reader.position;
+    if (length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
+
+    // First the record boundaries, up to the footer or to a length that does not fit.
+    const stop = this.footerAt < 0 ? length : this.footerAt;
+    const records: { start: number; body: number; end: number }[] = [];
+    let damage: { start: number; reach: number; error: unknown } | undefined;
+    for (let at = LOG_HEADER_SIZE; at < stop;) {
+      try {
+        const { body, end } = recordAt(bytes, at);
+        if (end > length) {
+          damage = { start: at, reach: end, error: new StateError('Unexpected end of log record') };
+          break;
+        }
+        records.push({ start: at, body, end });
+        at = end;
+      } catch (error) {
+        damage = { start: at, reach: at + MAX_VARINT_BYTES, error };
+        break;
+      }
+    }
+
+    const plain = this.transforms.length === 0;
+    const reversed: (Promise<Uint8Array> | undefined)[] = [];
+    const issue = (i: number) => {
+      const { body, end } = records[i]!;
+      const done = BlockTransforms.reverse(this.transforms, bytes.subarray(body, end));
+      // Awaited in its turn; until then a failure is held, not reported as unhandled.
+      done.catch(() => undefined);
+      reversed[i] = done;
+    };
+    for (let i = 0; i < records.length; i++) {
+      const { start, body, end } = records[i]!;
       let batch: PutBatchOperation;
       try {
-        let bytes = reader.tryReadCell();
-        if (bytes === undefined) {
-          const count = await Varint.parseFile(reader);
-          if (count < 0) throw new StateError('Unexpected end of bytes while parsing cell');
-          if (reader.position + count > reader.length) {
-            onTornTail({ goodEnd: start, error: new StateError('Unexpected end of log record') });
-            return;
-          }
-          const read = reader.readBytes(count);
-          bytes = read instanceof Uint8Array ? read : await read;
+        let record: Uint8Array = bytes.subarray(body, end);
+        if (!plain) {
+          for (let next = reversed.length; next < Math.min(records.length, i + REVERSE_AHEAD); next++)
+            issue(next);
+          record = await reversed[i]!;
+          reversed[i] = undefined;
         }
-        batch = PutBatchOperation.fromBytes(await this.reverse(bytes));
+        batch = PutBatchOperation.fromBytes(record);
       } catch (error) {
-        // A cut-off length, or a bad record that ends exactly at the end of the file: what an
-        // interrupted append leaves behind. Anything followed by more bytes is real damage.
-        if (reader.position >= reader.length) {
+        // A bad record that ends exactly at the end of the file is what an interrupted append
+        // leaves behind. Anything followed by more bytes is real damage.
+        if (onTornTail !== undefined && end >= length) {
           onTornTail({ goodEnd: start, error });
           return;
         }
@@ -105,20 +167,9 @@ export class AppendOnlyLogReader {
       }
       yield batch;
     }
-  }
-
-  /** The next record's bytes, possibly a view of the reader's window. */
-  private async nextRecord(reader: BufferedFileReader): Promise<Uint8Array> {
-    return reader.tryReadCell() ?? (await Cell.fromFile(reader)).bytes;
-  }
-
-  private reverse(bytes: Uint8Array): Uint8Array | Promise<Uint8Array> {
-    return this.transforms.length === 0 ? bytes : BlockTransforms.reverse(this.transforms, bytes);
-  }
-
-  private initialised(): BufferedFileReader {
-    if (this.headerSequence === undefined || this.reader === undefined)
-      throw new StateError('Not initialized');
-    return this.reader;
+    if (damage === undefined) return;
+    if (onTornTail !== undefined && damage.reach >= length)
+      onTornTail({ goodEnd: damage.start, error: damage.error });
+    else throw damage.error;
   }
 }

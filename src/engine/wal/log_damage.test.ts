@@ -2,9 +2,9 @@ import { Cell } from '../core/cell';
 import type { BlockTransform } from '../core/transform';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { utf8 } from '../testing/byte_fixtures';
+import { AesGcmEncryptionTransform } from '../transforms/encryption';
 import { AppendOnlyLogReader } from './append_only_log_reader';
 import { AppendOnlyLogWriter } from './append_only_log_writer';
-import { LogImage } from './log_image';
 import { PutBatchOperation } from './put_batch_operation';
 
 /**
@@ -32,66 +32,51 @@ async function bigLog(): Promise<{ bytes: Uint8Array; starts: number[] }> {
   return { bytes: await fs.readFile('/l.aol'), starts };
 }
 
-/** A cell as its length and a checksum of its bytes, as they are when the sink sees them. */
-function cellDigest(bytes: Uint8Array, start: number, end: number): string {
+/** A cell as its length and a checksum of its bytes. */
+function cellDigest(bytes: Uint8Array): string {
   let sum = 0;
-  for (let i = start; i < end; i++) sum = (Math.imul(sum, 31) + bytes[i]!) | 0;
-  return `${end - start}:${sum}`;
+  for (const byte of bytes) sum = (Math.imul(sum, 31) + byte) | 0;
+  return `${bytes.length}:${sum}`;
 }
 
-/** What a replay delivers and how it ends, in comparable form. */
+/** What a scan of the log's bytes delivers and how it ends, in comparable form. */
 async function outcome(
-  image: LogImage,
+  bytes: Uint8Array,
   recovering: boolean,
   transforms: readonly BlockTransform[] = [],
 ): Promise<unknown[]> {
+  const fs = new MemoryFileSystem();
+  await fs.writeFile('/l.aol', bytes);
+  const reader = new AppendOnlyLogReader(await fs.open('/l.aol', 'read'), transforms);
+  await reader.init();
   const seen: unknown[] = [];
-  const sink = {
-    add(sequence: number, bytes: Uint8Array, pairs: Int32Array, count: number) {
-      const cells: string[] = [];
-      for (let i = 0; i < count * 4; i += 2) cells.push(cellDigest(bytes, pairs[i]!, pairs[i + 1]!));
-      seen.push([sequence, cells.join(' ')]);
-    },
-  };
+  let torn: unknown;
   try {
-    if (recovering) {
-      const torn = await image.replayRecovering(transforms, sink);
-      seen.push(torn === undefined ? 'whole' : ['torn', torn.goodEnd, String(torn.error)]);
-    } else {
-      await image.replay(transforms, sink);
-      seen.push('whole');
+    const batches = recovering
+      ? reader.scanRecovering(({ goodEnd, error }) => (torn = ['torn', goodEnd, String(error)]))
+      : reader.scan();
+    for await (const batch of batches) {
+      const cells = batch.pairs.flatMap(([k, v]) => [k.bytes, v.bytes]);
+      seen.push([batch.sequenceNumber, cells.map(cellDigest).join(' ')]);
     }
+    seen.push(torn ?? 'whole');
   } catch (error) {
     seen.push(['failed', String(error)]);
   }
   return seen;
 }
 
-describe('a log parsed in place', () => {
-  test('gives every batch as the record decoder reads it', async () => {
-    const { bytes } = await bigLog();
-    const fs = new MemoryFileSystem();
-    await fs.writeFile('/l.aol', bytes);
-    const reader = new AppendOnlyLogReader(await fs.open('/l.aol', 'read'), []);
-    await reader.init();
-    const expected: unknown[] = [];
-    for await (const batch of reader.scan()) {
-      const cells = batch.pairs.flatMap(([k, v]) => [k.bytes, v.bytes]);
-      expected.push([batch.sequenceNumber, cells.map((c) => cellDigest(c, 0, c.length)).join(' ')]);
-    }
-    expect(await outcome(LogImage.of(bytes), false)).toEqual([...expected, 'whole']);
-  });
-
+describe('a damaged log', () => {
   test('stops at a torn or damaged record with the batches before it, as the walk decides', async () => {
     const { bytes, starts } = await bigLog();
-    const whole = await outcome(LogImage.of(bytes), true);
+    const whole = await outcome(bytes, true);
     const last = starts.length - 1;
     const middle = last >> 1;
     const at = (k: number) => starts[k]!;
     // Each variant: its bytes, the record it stops at, and how it ends replayed and recovering.
     const variants: Array<[string, Uint8Array, number, string, string]> = [
       ['cut inside the last record', bytes.slice(0, at(last) + 500), last, 'failed', 'torn'],
-      // Record 9 holds values of 1000 bytes: a length of two bytes, taken by the quick path.
+      // Record 9 holds values of 1000 bytes: a length of two bytes.
       ['cut inside a record of 1000 bytes', bytes.slice(0, at(9) + 700), 9, 'failed', 'torn'],
       ['cut inside the last length', bytes.slice(0, at(last) + 1), last, 'failed', 'torn'],
       [
@@ -118,7 +103,7 @@ describe('a log parsed in place', () => {
     ];
     for (const [name, log, stop, ...ends] of variants) {
       for (const recovering of [false, true]) {
-        const seen = await outcome(LogImage.of(log), recovering);
+        const seen = await outcome(log, recovering);
         const end = seen.at(-1);
         expect([name, recovering, Array.isArray(end) ? end[0] : end]).toEqual([
           name,
@@ -138,7 +123,40 @@ describe('a log parsed in place', () => {
   ])('%s fails the replay', async (_, batch) => {
     const header = [0x41, 0x4f, 0x4c, 1, 5, 0, 0, 0, 0, 0, 0, 0, 1];
     const log = Uint8Array.from([...header, batch.length, ...batch, 3, 6, 0, 0]);
-    const seen = await outcome(LogImage.of(log), false);
+    const seen = await outcome(log, false);
     expect(seen).toEqual([['failed', expect.stringMatching(/^Bad state: Unexpected end/)]]);
+  });
+
+  test('an encrypted log stops at its first bad record, though later ones are reversed ahead', async () => {
+    const encryption = [new AesGcmEncryptionTransform(new Uint8Array(32).fill(7))];
+    const fs = new MemoryFileSystem();
+    const file = await fs.open('/e.aol', 'write');
+    const writer = new AppendOnlyLogWriter(file, encryption, 64 * 1024 * 1024);
+    await writer.init();
+    const starts: number[] = [];
+    for (let i = 1; i <= 100; i++) {
+      starts.push(Math.max(13, await file.size()));
+      await writer.append(
+        new PutBatchOperation(i, [[new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(100))]]),
+      );
+    }
+    const bytes = await fs.readFile('/e.aol');
+    const altered = (...at: number[]) => {
+      const copy = Uint8Array.from(bytes);
+      for (const i of at) copy[i]! ^= 1;
+      return copy;
+    };
+    const delivered = (seen: unknown[]) => seen.length - 1;
+    // A middle record and one after it altered: the first is what the scan reports.
+    for (const recovering of [false, true]) {
+      const seen = await outcome(altered(starts[40]! + 50, starts[60]! + 50), recovering, encryption);
+      expect([recovering, delivered(seen), (seen.at(-1) as unknown[])[0]]).toEqual([
+        recovering,
+        40,
+        'failed',
+      ]);
+    }
+    const torn = await outcome(altered(starts[99]! + 50), true, encryption);
+    expect([delivered(torn), (torn.at(-1) as unknown[]).slice(0, 2)]).toEqual([99, ['torn', starts[99]]]);
   });
 });
