@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -36,14 +37,23 @@ const layersPlugin = {
             context.report({ node, message: `${from}/ must not import ${target}/` });
           }
         };
-        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
       },
     },
   },
 };
 
+const nodeOnly = 'Only *node* modules, tests, bench/ and tools/ import Node modules.';
+
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dev-dist', 'coverage', 'test-results', '**/*.js', '!eslint.config.js'] },
+  {
+    ignores: ['node_modules', 'dist', 'dev-dist', 'coverage', 'test-results', '**/*.js', '!eslint.config.js'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -52,6 +62,28 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'layers/import-downwards': 'error',
+    },
+  },
+  // The engine and the app run in browsers: only modules named for Node (node_file_system.ts and
+  // the like), tests and measurement scripts may reach Node's own modules. bench/, tools/ and
+  // e2e/ run in Node and are not checked.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*node*',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/test_setup.ts',
+      'src/**/measure_*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.map((name) => ({ name, message: nodeOnly })),
+          patterns: [{ group: ['node:*'], message: nodeOnly }],
+        },
+      ],
     },
   },
 );
