@@ -25,11 +25,22 @@ interface PickerWindow {
   }): Promise<Array<{ getFile(): Promise<File> }>>;
 }
 
-const mimeTypes: Record<string, string> = { tar: 'application/x-tar' };
+/** The kinds of file the app saves or opens: type and the description a picker shows. */
+const fileKinds: Record<string, { mime: string; description: string }> = {
+  tar: { mime: 'application/x-tar', description: 'TAR archive' },
+  zip: { mime: 'application/zip', description: 'ZIP archive' },
+  md: { mime: 'text/markdown', description: 'Markdown file' },
+  html: { mime: 'text/html', description: 'HTML file' },
+  txt: { mime: 'text/plain', description: 'Text file' },
+};
+
+function mimeType(extension: string): string {
+  return fileKinds[extension]?.mime ?? 'application/octet-stream';
+}
 
 function pickerType(extension: string): FilePickerType {
-  const mime = mimeTypes[extension] ?? 'application/octet-stream';
-  return { description: `${extension.toUpperCase()} archive`, accept: { [mime]: [`.${extension}`] } };
+  const description = fileKinds[extension]?.description ?? `${extension.toUpperCase()} file`;
+  return { description, accept: { [mimeType(extension)]: [`.${extension}`] } };
 }
 
 function isCancel(error: unknown): boolean {
@@ -73,7 +84,7 @@ export class BrowserFileDialogs implements FileDialogs {
 
   private download(name: string, extension: string, bytes: Uint8Array): void {
     const doc = this.win.document;
-    const blob = new Blob([bytes.slice()], { type: mimeTypes[extension] ?? 'application/octet-stream' });
+    const blob = new Blob([bytes.slice()], { type: mimeType(extension) });
     const url = URL.createObjectURL(blob);
     const link = doc.createElement('a');
     link.href = url;

@@ -179,3 +179,40 @@ export class DeleteAllNotebooksIntent {
 export class UpdateSettingsIntent {
   constructor(readonly settings: AppSettings) {}
 }
+
+/** The forms a single note is exported in. */
+export type NoteExportKind = 'markdown' | 'html' | 'text';
+
+/** Save one note of the open notebook as a file the user chooses. */
+export class ExportNoteIntent {
+  constructor(
+    readonly noteId: string,
+    readonly kind: NoteExportKind,
+  ) {}
+}
+
+/** Save every note of the open notebook as Markdown, one file each, in one ZIP. */
+export class ExportNotebookIntent {
+  static readonly instance = new ExportNotebookIntent();
+}
+
+/** A note made from an imported file: its title, and its text in the given format. */
+export interface ImportedNoteDraft {
+  readonly title: string;
+  readonly text: string;
+  readonly format: NoteFormat;
+}
+
+/** A file left out of an import, with the reason shown to the user. */
+export interface SkippedImport {
+  readonly fileName: string;
+  readonly reason: string;
+}
+
+/** Add the drafts as new notes of the open notebook, the first draft on top; then report. */
+export class ImportNotesIntent {
+  constructor(
+    readonly drafts: readonly ImportedNoteDraft[],
+    readonly skipped: readonly SkippedImport[],
+  ) {}
+}

@@ -6,6 +6,7 @@ import {
   CloseNoteIntent,
   CreateNoteIntent,
   DeleteNoteIntent,
+  ImportNotesIntent,
   ReorderNotesIntent,
   SelectNoteIntent,
   UpdateNoteTextIntent,
@@ -13,7 +14,9 @@ import {
 } from '../bus/intents';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
+import { ImportSummaryState } from '../state/import_summary_state';
 import type { AppServices } from './app_services';
+import { importSummary } from './import_summary';
 
 type NoteListEdit = (notes: readonly Note[]) => Promise<Result<readonly Note[]>>;
 
@@ -76,6 +79,17 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
 
   mediator.register(ReorderNotesIntent, async ({ oldIndex, newIndex }) => {
     await editNotes((current) => services.note.reorder(current, oldIndex, newIndex));
+  });
+
+  mediator.register(ImportNotesIntent, async ({ drafts, skipped }) => {
+    let imported = 0;
+    if (drafts.length > 0) {
+      const before = ActiveNotebookState.instance.notes.length;
+      const notes = await editNotes((current) => services.note.createWithContent(current, drafts));
+      if (notes === undefined && ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+      imported = notes === undefined ? 0 : notes.length - before;
+    }
+    ImportSummaryState.instance.setSummary(importSummary(imported, drafts.length, skipped));
   });
 
   mediator.register(DeleteNoteIntent, async ({ noteId }) => {

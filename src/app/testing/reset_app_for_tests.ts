@@ -1,9 +1,11 @@
 import { Mediator } from '../bus/mediator';
+import { OpenNotebookSearch } from '../search/open_notebook_search';
 import { ServiceLocator } from '../startup/service_locator';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { AppInitializationState } from '../state/app_initialization_state';
 import { FailedOperationState } from '../state/failed_operation_state';
+import { ImportSummaryState } from '../state/import_summary_state';
 import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
@@ -17,6 +19,7 @@ import { StoragePersistenceState } from '../state/storage_persistence_state';
  */
 export function resetAppForTests(): void {
   Mediator.resetForTests();
+  OpenNotebookSearch.resetForTests();
   ServiceLocator.resetForTests();
   AppInitializationState.resetForTests();
   NavigationState.resetForTests();
@@ -28,4 +31,5 @@ export function resetAppForTests(): void {
   StoragePersistenceState.resetForTests();
   SettingsState.resetForTests();
   NoticeState.resetForTests();
+  ImportSummaryState.resetForTests();
 }

@@ -46,6 +46,29 @@ export class NoteUseCase {
     }
   }
 
+  /**
+   * New notes with the given content, the first one on top. Each note is stored in one batch with
+   * its place in the order, so a failure leaves no half-made note: the notes stored before it are
+   * kept and returned, and a failure of the very first is a `Failure`.
+   */
+  async createWithContent(
+    notes: readonly Note[],
+    drafts: readonly Pick<Note, 'title' | 'text' | 'format'>[],
+  ): Promise<Result<readonly Note[]>> {
+    let list = notes;
+    // Stored last to first, since each new note goes on top.
+    for (const draft of [...drafts].reverse()) {
+      const note = new Note({ id: this.idGenerator.generateId(), ...draft });
+      try {
+        await this.noteRepository.create(note);
+      } catch (error) {
+        return list === notes ? failureOf(error) : new Success(list);
+      }
+      list = Object.freeze([note, ...list]);
+    }
+    return new Success(list);
+  }
+
   /** Stores the title as given: untrimmed, and possibly empty. */
   async updateTitle(notes: readonly Note[], noteId: string, title: string): Promise<Result<readonly Note[]>> {
     const index = notes.findIndex((note) => note.id === noteId);

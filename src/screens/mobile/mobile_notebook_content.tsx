@@ -38,6 +38,7 @@ import {
 } from '../shell_widgets';
 import { sameNoteHeading, selectLockState, selectNotebook, selectSelectedNote } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
+import { NoteMenuButton } from '../widgets/find/note_menu_button';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { unlockingText } from '../widgets/unlock_feedback';
 import { onNotebookMenuAction } from '../notebook_menu_actions';
@@ -265,6 +266,7 @@ function RouteAppBar({
             {routeAppBarTitle(lockState, notebook)}
           </Typography>
         )}
+        {noteOpen && <NoteMenuButton noteId={selectedNote.id} edge="end" />}
         {lockState.kind === 'unlocked' && !noteOpen && notebook?.isEncrypted === true && (
           <NotebookMenu hasBiometric={notebook.hasBiometric} />
         )}

@@ -25,6 +25,8 @@ import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { registerFrameToolbar } from './frame_toolbar';
 import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
 import { NoteEditorToolbar } from './note_editor_toolbar';
+import { NoteMenuButton } from './find/note_menu_button';
+import { takeNoteSearchRequest } from './find/note_search_request';
 import { NoteListWidget } from './note_list_widget';
 import { searchHighlightStyles } from './note_search';
 import { NoteSearchPanel } from './note_search_panel';
@@ -55,6 +57,8 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   const [loadedId, setLoadedId] = useState<string | undefined>(undefined);
   const [title, setTitle] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
+  // The query a search result opened this note with, for the in-note search to start from.
+  const [searchQuery, setSearchQuery] = useState<string | undefined>(undefined);
   const mounted = useMountedRef();
   const [confirm, deleteDialog] = useConfirmDialog();
 
@@ -107,7 +111,9 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       setLoadedId(note.id);
       setTitle(note.title);
       // Matches of a search belong to the document they were found in.
-      setSearchOpen(false);
+      const query = takeNoteSearchRequest(note.id);
+      setSearchQuery(query);
+      setSearchOpen(query !== undefined);
       loadNoteContent(editor, note);
       editor.root.scrollTop = 0;
     };
@@ -163,7 +169,10 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     [formatSelection],
   );
   const onColour = useCallback((value: string | false) => formatSelection('color', value), [formatSelection]);
-  const onSearch = useCallback(() => setSearchOpen(true), []);
+  const onSearch = useCallback(() => {
+    setSearchQuery(undefined);
+    setSearchOpen(true);
+  }, []);
 
   const onTitleChange = (text: string): void => {
     setTitle(text);
@@ -200,6 +209,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
                 <DeleteOutlinedIcon />
               </IconButton>
             </Tooltip>
+            {loadedId !== undefined && <NoteMenuButton noteId={loadedId} />}
           </Box>
           <Divider />
         </>
@@ -234,7 +244,12 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         }}
       />
       {searchOpen && quill !== undefined && (
-        <NoteSearchPanel quill={quill} onClose={() => setSearchOpen(false)} />
+        <NoteSearchPanel
+          key={`${loadedId}:${searchQuery}`}
+          quill={quill}
+          initialQuery={searchQuery}
+          onClose={() => setSearchOpen(false)}
+        />
       )}
       <NoteEditorToolbar
         containerRef={toolbarRef}

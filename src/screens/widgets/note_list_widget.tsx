@@ -21,6 +21,7 @@ import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import type { Note } from '../../core/models/note';
 import { useHolder } from '../use_holder';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
+import { NoteListTools } from './find/note_list_tools';
 import { notePreviewLine } from './note_preview';
 import { SortableList } from './sortable_list';
 import type { SortableRow } from './sortable_list';
@@ -112,24 +113,34 @@ export function NoteListWidget(): ReactNode {
     if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
   };
 
-  if (notes.length === 0) return <EmptyNoteList />;
+  if (notes.length === 0) {
+    return (
+      <NoteListTools>
+        <EmptyNoteList />
+      </NoteListTools>
+    );
+  }
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <SortableList
-        ids={notes.map((note) => note.id)}
-        onReorder={(oldIndex, newIndex) => Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))}
-        renderRow={(_id, index, row) => {
-          const note = notes[index];
-          return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
-        }}
-        renderContainer={(rows) => (
-          // Room after the last card, so a floating button does not cover it.
-          <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
-            {rows}
-          </Box>
-        )}
-      />
-      {dialog}
-    </Box>
+    <NoteListTools>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <SortableList
+          ids={notes.map((note) => note.id)}
+          onReorder={(oldIndex, newIndex) =>
+            Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
+          }
+          renderRow={(_id, index, row) => {
+            const note = notes[index];
+            return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
+          }}
+          renderContainer={(rows) => (
+            // Room after the last card, so a floating button does not cover it.
+            <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
+              {rows}
+            </Box>
+          )}
+        />
+        {dialog}
+      </Box>
+    </NoteListTools>
   );
 }

@@ -1,23 +1,17 @@
+import { foldText } from '../../core/search/text_folding';
 import type Quill from 'quill';
 
 /** At most this many matches are marked, so a one-letter query in a long note stays cheap. */
 export const maxSearchMatches = 2000;
 
 /**
- * Start offsets of `query` in `text`, ignoring letter case, without overlaps. Where lower-casing
- * would change the text's length (a few scripts), the comparison is case-sensitive so that the
- * offsets still point into the document.
+ * Start offsets of `query` in `text`, ignoring letter case and accents, without overlaps. The
+ * folded text keeps every offset in place, so the offsets point into the document.
  */
 export function findMatches(text: string, query: string, limit = maxSearchMatches): number[] {
   if (query === '') return [];
-  let haystack = text;
-  let needle = query;
-  const lowerText = text.toLowerCase();
-  const lowerQuery = query.toLowerCase();
-  if (lowerText.length === text.length && lowerQuery.length === query.length) {
-    haystack = lowerText;
-    needle = lowerQuery;
-  }
+  const haystack = foldText(text);
+  const needle = foldText(query);
   const matches: number[] = [];
   let from = 0;
   while (matches.length < limit) {

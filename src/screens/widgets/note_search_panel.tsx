@@ -14,8 +14,17 @@ import { clearSearchMatches, findMatches, showSearchMatches } from './note_searc
  * Search within the open note, in a panel of its own: typing the query never moves the focus or
  * the selection into the editor. Closing selects the current match in the editor.
  */
-export function NoteSearchPanel({ quill, onClose }: { quill: Quill; onClose: () => void }): ReactNode {
-  const [query, setQuery] = useState('');
+export function NoteSearchPanel({
+  quill,
+  initialQuery = '',
+  onClose,
+}: {
+  quill: Quill;
+  /** The query the panel opens with; its first match is the current one. */
+  initialQuery?: string | undefined;
+  onClose: () => void;
+}): ReactNode {
+  const [query, setQuery] = useState(initialQuery);
   const [matches, setMatches] = useState<readonly number[]>([]);
   const [current, setCurrent] = useState(0);
 

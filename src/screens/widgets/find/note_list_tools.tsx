@@ -1,0 +1,191 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { DragEvent, ReactNode } from 'react';
+import { CloseNoteIntent, ExportNotebookIntent, ImportNotesIntent } from '../../../app/bus/intents';
+import { Mediator } from '../../../app/bus/mediator';
+import { OpenNotebookSearch } from '../../../app/search/open_notebook_search';
+import { ActiveNoteState } from '../../../app/state/active_note_state';
+import { ActiveNotebookState } from '../../../app/state/active_notebook_state';
+import { ImportSummaryState } from '../../../app/state/import_summary_state';
+import { useHolder } from '../../use_holder';
+import { useEntryMenu } from './export_menu_items';
+import { SearchResultList, openSearchResult } from './search_results';
+
+const importAccept = '.md,.markdown,.txt,.html,.htm';
+
+/** Reads the files into notes of the open notebook; the reading code is loaded on first use. */
+async function importFiles(files: readonly File[]): Promise<void> {
+  if (files.length === 0) return;
+  const { fileSource, readImportFiles } = await import('./import_files');
+  const { drafts, skipped } = await readImportFiles(files.map(fileSource));
+  Mediator.instance.send(new ImportNotesIntent(drafts, skipped));
+}
+
+function chooseFiles(): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.multiple = true;
+  input.accept = importAccept;
+  input.addEventListener('change', () => void importFiles([...(input.files ?? [])]), { once: true });
+  input.click();
+}
+
+/** Ctrl/⌘+K asks for the search field; a note open in its place is closed first. */
+let searchWanted = false;
+const searchFields = new Set<() => void>();
+
+function onShortcut(event: KeyboardEvent): void {
+  if (!(event.key === 'k' || event.key === 'K') || !(event.ctrlKey || event.metaKey) || event.altKey) return;
+  if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+  event.preventDefault();
+  event.stopPropagation();
+  searchWanted = true;
+  if (ActiveNoteState.instance.selectedNote !== undefined) Mediator.instance.send(CloseNoteIntent.instance);
+  for (const focus of searchFields) focus();
+}
+
+let shortcutInstalled = false;
+
+/** Installed once, in the capture phase so the editor's own keys do not see it first. */
+function installShortcut(): void {
+  if (shortcutInstalled) return;
+  shortcutInstalled = true;
+  window.addEventListener('keydown', onShortcut, true);
+}
+
+/**
+ * Above the note list: the search field and the note list's menu. While the field holds a query
+ * the list is replaced by the matching notes; Escape or clearing the field brings it back.
+ * Files dropped anywhere on `children` are imported.
+ */
+export function NoteListTools({ children }: { children: ReactNode }): ReactNode {
+  const [query, setQuery] = useState('');
+  const fieldRef = useRef<HTMLInputElement | null>(null);
+  const { notes } = useHolder(ActiveNotebookState.instance);
+  const { summary } = useHolder(ImportSummaryState.instance);
+  const [dragging, setDragging] = useState(false);
+  const { open, isOpen, menu } = useEntryMenu([
+    { label: 'Import files', exports: false, run: chooseFiles },
+    {
+      label: 'Export notebook as Markdown',
+      exports: true,
+      run: () => Mediator.instance.send(ExportNotebookIntent.instance),
+    },
+  ]);
+
+  useEffect(() => {
+    installShortcut();
+    const focus = () => {
+      searchWanted = false;
+      fieldRef.current?.focus();
+      fieldRef.current?.select();
+    };
+    searchFields.add(focus);
+    if (searchWanted) focus();
+    return () => {
+      searchFields.delete(focus);
+    };
+  }, []);
+
+  // Searched again whenever the notes change, so results follow saves and deletions.
+  const results = useMemo(
+    () => (query.trim() === '' ? undefined : OpenNotebookSearch.instance.search(query)),
+    [query, notes],
+  );
+
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    setDragging(false);
+    void importFiles([...event.dataTransfer.files]);
+  };
+
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
+      onDragOver={(event) => {
+        if (!event.dataTransfer.types.includes('Files')) return;
+        event.preventDefault();
+        setDragging(true);
+      }}
+      onDragLeave={(event) => {
+        if (event.currentTarget === event.target) setDragging(false);
+      }}
+      onDrop={onDrop}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 1, flexShrink: 0 }}>
+        <Box
+          role="search"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            flex: 1,
+            px: 1,
+            borderRadius: 1,
+            border: 1,
+            borderColor: 'divider',
+          }}
+        >
+          <SearchIcon fontSize="small" color="action" aria-hidden />
+          <InputBase
+            inputRef={fieldRef}
+            value={query}
+            placeholder="Search notes"
+            onChange={(event) => setQuery(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape' && query !== '') {
+                event.preventDefault();
+                setQuery('');
+              } else if (event.key === 'Enter' && results?.hits[0] !== undefined) {
+                event.preventDefault();
+                openSearchResult(results.hits[0].noteId, query);
+              }
+            }}
+            sx={{ flex: 1, px: 1, py: 0.25 }}
+            inputProps={{
+              'aria-label': 'Search notes',
+              autoComplete: 'off',
+              spellCheck: false,
+              type: 'search',
+            }}
+          />
+        </Box>
+        <IconButton
+          aria-label="Note list menu"
+          aria-haspopup="menu"
+          aria-expanded={isOpen}
+          onClick={(event) => open(event.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {results === undefined ? children : <SearchResultList query={query} results={results} />}
+      </Box>
+      {dragging && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            border: 2,
+            borderStyle: 'dashed',
+            borderColor: 'primary.main',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+      {menu}
+      <Snackbar
+        open={summary !== undefined}
+        message={summary}
+        autoHideDuration={8000}
+        onClose={() => ImportSummaryState.instance.setSummary(undefined)}
+      />
+    </Box>
+  );
+}

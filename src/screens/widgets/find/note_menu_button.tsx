@@ -1,0 +1,32 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import IconButton from '@mui/material/IconButton';
+import type { ReactNode } from 'react';
+import { ExportNoteIntent } from '../../../app/bus/intents';
+import { Mediator } from '../../../app/bus/mediator';
+import { useEntryMenu } from './export_menu_items';
+
+/** The open note's menu: the note exported as Markdown, HTML or text. */
+export function NoteMenuButton({ noteId, edge }: { noteId: string; edge?: 'end' }): ReactNode {
+  const send = (kind: 'markdown' | 'html' | 'text') => () =>
+    Mediator.instance.send(new ExportNoteIntent(noteId, kind));
+  const { open, isOpen, menu } = useEntryMenu([
+    { label: 'Export as Markdown', exports: true, run: send('markdown') },
+    { label: 'Export as HTML', exports: true, run: send('html') },
+    { label: 'Export as text', exports: true, run: send('text') },
+  ]);
+  return (
+    <>
+      <IconButton
+        aria-label="Note menu"
+        aria-haspopup="menu"
+        aria-expanded={isOpen}
+        edge={edge}
+        color="inherit"
+        onClick={(event) => open(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      {menu}
+    </>
+  );
+}
