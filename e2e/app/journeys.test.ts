@@ -28,7 +28,8 @@ const browser = chromiumPerFile();
  * the notebook route, so the route must be gone too.
  */
 async function lockedScreen(page: Page, notebookTitle: string): Promise<void> {
-  await page.getByText(`${notebookTitle} is locked`).waitFor();
+  // By role: a screen still fading out is hidden from it, and may be a locked screen too.
+  await page.getByRole('heading', { name: `${notebookTitle} is locked` }).waitFor();
   await page.getByRole('region', { name: notebookTitle }).waitFor({ state: 'detached' });
 }
 
