@@ -223,14 +223,21 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.mouse.up();
   await expect.poll(() => noteTitles(page)).toEqual(['Second', 'Groceries', 'Third']);
 
-  // Delete a note after confirmation.
-  await list
-    .getByRole('listitem')
-    .filter({ hasText: 'Second' })
-    .getByRole('button', { name: 'Delete note' })
-    .click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-  await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
+  // Delete a note after confirmation; "Undo" brings it back where it was, then it goes again.
+  const deleteSecond = async () => {
+    await list
+      .getByRole('listitem')
+      .filter({ hasText: 'Second' })
+      .getByRole('button', { name: 'Delete note' })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
+  };
+  await deleteSecond();
+  await page.getByText('Note moved to Recently deleted').waitFor();
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => noteTitles(page)).toEqual(['Second', 'Groceries', 'Third']);
+  await deleteSecond();
   await scan('note list');
 
   // Forgot password: a new password set with the recovery key.

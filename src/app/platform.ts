@@ -23,6 +23,8 @@ export interface AppPlatform {
    * the next request.
    */
   isStoragePersisted?(): Promise<boolean>;
+  /** The time now, for what is dated (deleted notes); the system clock when not given. */
+  now?(): Date;
 }
 
 /** A string store whose values are kept encrypted by the platform. */

@@ -1,3 +1,4 @@
+import { DeletedNote } from '../core/models/deleted_note';
 import { Note } from '../core/models/note';
 import { NoteFormat } from '../core/models/note_format';
 import { textOf, type NoteText } from '../core/models/note_text';
@@ -8,60 +9,92 @@ import { KorvelTypes, KorvelValue, ValueKv } from '../engine/quick_access';
 import type { NotebookConnectionHolder } from './notebook_connection_holder';
 
 const ORDER = 'note_order';
+/** The notes taken out of the list but not yet removed, most recently deleted first. */
+const DELETED_ORDER = 'deleted_note_order';
 const REMOVED = new Uint8Array(0);
 
 const titleKey = (id: string) => `note:${id}:title`;
 const textKey = (id: string) => `note:${id}:text`;
 const formatKey = (id: string) => `note:${id}:format`;
+/** When the note went to Recently deleted, in milliseconds since 1970 (UTC); absent for listed notes. */
+const deletedAtKey = (id: string) => `note:${id}:deleted_at`;
 
 /** The note whose title, text or format the stored key holds; undefined for any other key. */
 export function noteIdOfKey(key: string): string | undefined {
-  const match = /^note:([^:]+):(?:title|text|format)$/.exec(key);
+  const match = /^note:([^:]+):(?:title|text|format|deleted_at)$/.exec(key);
   return match?.[1];
 }
 
 const text = (value: string) => KorvelValue.fromString(value).bytes;
 const list = (value: readonly string[]) => KorvelValue.fromList(value).bytes;
+const time = (value: Date) => KorvelValue.fromInt(value.getTime()).bytes;
+
+function without(ids: string[], id: string): string[] {
+  const index = ids.indexOf(id);
+  if (index >= 0) ids.splice(index, 1);
+  return ids;
+}
+
+/** A stored time, or undefined when it is absent or not a number. */
+async function readTime(store: IKorvelConnection, key: string): Promise<Date | undefined> {
+  const value = await ValueKv.getAny(store, key);
+  const ms = typeof value === 'bigint' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms) : undefined;
+}
 
 /**
  * The notes of the open notebook, read and written through the holder's write buffer: the order
- * under "note_order" (newest first) and each note's fields under "note:" id ":" field. Writes
- * complete once queued; reads see queued writes.
+ * under "note_order" (newest first) and each note's fields under "note:" id ":" field. A deleted
+ * note leaves "note_order" for "deleted_note_order" with its fields in place, until it is
+ * restored or removed for good. Writes complete once queued; reads see queued writes.
  */
 export class KorvelNoteRepository implements INoteRepository {
-  /** `create`, `delete` and `updateOrder` read or replace the order: one at a time. */
+  /** Everything that reads or replaces either order runs one at a time. */
   private readonly orderQueue = new SerialQueue();
 
   constructor(private readonly holder: NotebookConnectionHolder) {}
 
   async loadAll(): Promise<readonly Note[]> {
-    const order = await this.readOrder(this.holder.connection);
+    const order = await this.readOrder(this.holder.connection, ORDER);
     // Every field of every note is asked for at once: each read is a round trip to the storage
     // worker, and one after another they made unlocking a notebook of many notes slow. The store
     // is looked up when the reads start, so a notebook closed while the order was read fails the
     // load instead of being read after its close.
+    return Promise.all(order.map((id) => this.readNote(id)));
+  }
+
+  async loadDeleted(): Promise<readonly DeletedNote[]> {
+    const order = await this.readOrder(this.holder.connection, DELETED_ORDER);
     return Promise.all(
       order.map(async (id) => {
-        const store = this.holder.connection;
-        const [title, content, format] = await Promise.all([
-          ValueKv.getString(store, titleKey(id)),
-          ValueKv.getString(store, textKey(id)),
-          ValueKv.getString(store, formatKey(id)),
+        const [note, deletedAt] = await Promise.all([
+          this.readNote(id),
+          readTime(this.holder.connection, deletedAtKey(id)),
         ]);
-        return new Note({
-          id,
-          title: title ?? '',
-          text: content ?? '',
-          format: format === 'quill' ? NoteFormat.quill : NoteFormat.plaintext,
-        });
+        return new DeletedNote(note, deletedAt ?? new Date(0));
       }),
     );
+  }
+
+  private async readNote(id: string): Promise<Note> {
+    const store = this.holder.connection;
+    const [title, content, format] = await Promise.all([
+      ValueKv.getString(store, titleKey(id)),
+      ValueKv.getString(store, textKey(id)),
+      ValueKv.getString(store, formatKey(id)),
+    ]);
+    return new Note({
+      id,
+      title: title ?? '',
+      text: content ?? '',
+      format: format === 'quill' ? NoteFormat.quill : NoteFormat.plaintext,
+    });
   }
 
   create(note: Note): Promise<void> {
     return this.orderQueue.run(async () => {
       const store = this.holder.connection;
-      const order = await this.readOrder(store);
+      const order = await this.readOrder(store, ORDER);
       if (!order.includes(note.id)) order.unshift(note.id);
       await ValueKv.putBytes(store, [
         [titleKey(note.id), text(note.title)],
@@ -91,19 +124,49 @@ export class KorvelNoteRepository implements INoteRepository {
   delete(noteId: string): Promise<void> {
     return this.orderQueue.run(async () => {
       const store = this.holder.connection;
-      const order = await this.readOrder(store);
-      const index = order.indexOf(noteId);
-      if (index >= 0) order.splice(index, 1);
+      const [order, deleted] = await this.readBothOrders(store);
       await ValueKv.putBytes(store, [
-        [ORDER, list(order)],
+        [ORDER, list(without(order, noteId))],
+        [DELETED_ORDER, list(without(deleted, noteId))],
         [titleKey(noteId), REMOVED],
         [textKey(noteId), REMOVED],
         [formatKey(noteId), REMOVED],
+        [deletedAtKey(noteId), REMOVED],
       ]);
     });
   }
 
-  private async readOrder(store: IKorvelConnection): Promise<string[]> {
-    return [...((await ValueKv.getList(store, ORDER, KorvelTypes.text)) ?? [])];
+  moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void> {
+    return this.orderQueue.run(async () => {
+      const store = this.holder.connection;
+      const [order, deleted] = await this.readBothOrders(store);
+      await ValueKv.putBytes(store, [
+        [ORDER, list(without(order, noteId))],
+        [DELETED_ORDER, list([noteId, ...without(deleted, noteId)])],
+        [deletedAtKey(noteId), time(deletedAt)],
+      ]);
+    });
+  }
+
+  restoreDeleted(noteId: string, index: number): Promise<void> {
+    return this.orderQueue.run(async () => {
+      const store = this.holder.connection;
+      const [order, deleted] = await this.readBothOrders(store);
+      without(order, noteId).splice(Math.max(0, Math.min(index, order.length)), 0, noteId);
+      await ValueKv.putBytes(store, [
+        [ORDER, list(order)],
+        [DELETED_ORDER, list(without(deleted, noteId))],
+        [deletedAtKey(noteId), REMOVED],
+      ]);
+    });
+  }
+
+  /** The list's order and Recently deleted's. */
+  private readBothOrders(store: IKorvelConnection): Promise<[string[], string[]]> {
+    return Promise.all([this.readOrder(store, ORDER), this.readOrder(store, DELETED_ORDER)]);
+  }
+
+  private async readOrder(store: IKorvelConnection, key: string): Promise<string[]> {
+    return [...((await ValueKv.getList(store, key, KorvelTypes.text)) ?? [])];
   }
 }

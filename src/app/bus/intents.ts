@@ -113,8 +113,34 @@ export class ReorderNotesIntent {
   ) {}
 }
 
+/** Moves the note to its notebook's Recently deleted. */
 export class DeleteNoteIntent {
   constructor(readonly noteId: string) {}
+}
+
+/** Puts the note just moved to Recently deleted back where it was. */
+export class UndoDeleteNoteIntent {
+  static readonly instance = new UndoDeleteNoteIntent();
+}
+
+/** Loads the open notebook's Recently deleted, for its list to show. */
+export class LoadRecentlyDeletedIntent {
+  static readonly instance = new LoadRecentlyDeletedIntent();
+}
+
+/** Puts a note of Recently deleted back at the top of the list. */
+export class RestoreNoteIntent {
+  constructor(readonly noteId: string) {}
+}
+
+/** Removes a note of Recently deleted for good. */
+export class DeleteNoteNowIntent {
+  constructor(readonly noteId: string) {}
+}
+
+/** Removes every note of Recently deleted for good. */
+export class EmptyRecentlyDeletedIntent {
+  static readonly instance = new EmptyRecentlyDeletedIntent();
 }
 
 export class StartChangePasswordIntent {

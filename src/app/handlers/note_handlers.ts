@@ -7,14 +7,21 @@ import {
   CreateNoteIntent,
   DeleteNoteIntent,
   ImportNotesIntent,
+  DeleteNoteNowIntent,
+  EmptyRecentlyDeletedIntent,
+  LoadRecentlyDeletedIntent,
   ReorderNotesIntent,
+  RestoreNoteIntent,
   SelectNoteIntent,
+  UndoDeleteNoteIntent,
   UpdateNoteTextIntent,
   UpdateNoteTitleIntent,
 } from '../bus/intents';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { ImportSummaryState } from '../state/import_summary_state';
+import { RecentlyDeletedState } from '../state/recently_deleted_state';
+import type { MovedNote } from '../state/recently_deleted_state';
 import type { AppServices } from './app_services';
 import { importSummary } from './import_summary';
 
@@ -92,10 +99,60 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
     ImportSummaryState.instance.setSummary(importSummary(imported, drafts.length, skipped));
   });
 
+  // A deleted note goes to Recently deleted, from where "Undo" can put it back where it was.
   mediator.register(DeleteNoteIntent, async ({ noteId }) => {
-    const notes = await editNotes((current) => services.note.delete(current, noteId));
-    if (notes !== undefined && ActiveNoteState.instance.selectedNoteId === noteId) {
-      ActiveNoteState.instance.clearSelection();
-    }
+    let moved: MovedNote | undefined;
+    const notes = await editNotes((current) => {
+      const index = current.findIndex((note) => note.id === noteId);
+      const note = current[index];
+      const notebookId = ActiveNotebookState.instance.notebook?.id;
+      if (note !== undefined && notebookId !== undefined) moved = { notebookId, note, index };
+      return services.note.moveToRecentlyDeleted(current, noteId);
+    });
+    if (notes === undefined) return;
+    if (ActiveNoteState.instance.selectedNoteId === noteId) ActiveNoteState.instance.clearSelection();
+    RecentlyDeletedState.instance.setLastMoved(moved);
   });
+
+  mediator.register(UndoDeleteNoteIntent, async () => {
+    const deleted = RecentlyDeletedState.instance;
+    const moved = deleted.lastMoved;
+    if (moved === undefined || moved.notebookId !== ActiveNotebookState.instance.notebook?.id) return;
+    const notes = await editNotes((current) =>
+      services.note.restoreDeleted(current, moved.note, moved.index),
+    );
+    if (notes !== undefined && deleted.lastMoved === moved) deleted.setLastMoved(undefined);
+  });
+
+  mediator.register(LoadRecentlyDeletedIntent, async () => {
+    if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+    await reloadRecentlyDeleted(services);
+  });
+
+  mediator.register(RestoreNoteIntent, async ({ noteId }) => {
+    const deleted = RecentlyDeletedState.instance.notes.find((candidate) => candidate.note.id === noteId);
+    if (deleted === undefined) return;
+    const notes = await editNotes((current) => services.note.restoreDeleted(current, deleted.note));
+    if (notes !== undefined) await reloadRecentlyDeleted(services);
+  });
+
+  mediator.register(DeleteNoteNowIntent, async ({ noteId }) => {
+    if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+    await services.note.deleteForGood([noteId]);
+    await reloadRecentlyDeleted(services);
+  });
+
+  mediator.register(EmptyRecentlyDeletedIntent, async () => {
+    if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+    const ids = RecentlyDeletedState.instance.notes.map((deleted) => deleted.note.id);
+    await services.note.deleteForGood(ids);
+    await reloadRecentlyDeleted(services);
+  });
+}
+
+async function reloadRecentlyDeleted(services: AppServices): Promise<void> {
+  const loaded = await services.note.loadRecentlyDeleted();
+  if (loaded.kind === 'success' && ActiveNotebookState.instance.lockState.kind === 'unlocked') {
+    RecentlyDeletedState.instance.setNotes(loaded.value);
+  }
 }

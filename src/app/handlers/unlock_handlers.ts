@@ -6,6 +6,7 @@ import { LockNotebookIntent, UnlockNotebookIntent, UnlockWithBiometricIntent } f
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
+import { RecentlyDeletedState } from '../state/recently_deleted_state';
 import type { AppServices } from './app_services';
 import { applyUpgrade, correctTitle, settledUnlock } from './notebook_records';
 
@@ -28,6 +29,9 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   const opened = await settledUnlock(services, notebook, await pending);
   if (opened === undefined) return;
   applyUpgrade(correctTitle(notebook, opened), opened);
+  // What an earlier session deleted is no longer undone from its notice.
+  RecentlyDeletedState.instance.setLastMoved(undefined);
+  RecentlyDeletedState.instance.setNotes([]);
   active.setLockState(Unlocked.instance);
   const notes = await services.notebookUseCases.loadNotes();
   if (notes.kind === 'success') {
@@ -35,6 +39,8 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
     ActiveNoteState.instance.restoreSelectionIfPending(notes.value);
   }
   await services.replayFailedOperations(notebook.id);
+  // Last, so the notes show first: what stayed in Recently deleted past its time goes for good.
+  await services.note.purgeRecentlyDeleted();
 }
 
 export function registerUnlockHandlers(mediator: Mediator, services: AppServices): void {

@@ -165,7 +165,7 @@ export class ServiceLocator implements AppServices {
     );
     this._backupService = backupService;
     this.buildCatalogMembers(this._catalogDb);
-    this._note = new NoteUseCase(this.noteRepository, this.idGenerator);
+    this._note = new NoteUseCase(this.noteRepository, this.idGenerator, () => platform.now?.() ?? new Date());
     this._backup = new BackupUseCase(backupService);
   }
 

@@ -10,6 +10,7 @@ import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { NoticeState } from '../state/notice_state';
+import { RecentlyDeletedState } from '../state/recently_deleted_state';
 import { SettingsState } from '../state/settings_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 
@@ -30,6 +31,7 @@ export function resetAppForTests(): void {
   FailedOperationState.resetForTests();
   StoragePersistenceState.resetForTests();
   SettingsState.resetForTests();
+  RecentlyDeletedState.resetForTests();
   NoticeState.resetForTests();
   ImportSummaryState.resetForTests();
 }

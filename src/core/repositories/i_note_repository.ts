@@ -1,3 +1,4 @@
+import type { DeletedNote } from '../models/deleted_note';
 import type { Note } from '../models/note';
 import type { NoteFormat } from '../models/note_format';
 import type { NoteText } from '../models/note_text';
@@ -6,7 +7,8 @@ import type { NoteText } from '../models/note_text';
  * The notes of the current notebook. Every operation fails with the state error
  * "No notebook is currently open" when none is. Writes complete once queued in the notebook's
  * write buffer; a later failure to store them goes to the failure log, not to the caller.
- * `create`, `delete` and `updateOrder` run one after another.
+ * Operations that read or replace an order (the list's or Recently deleted's) run one after
+ * another.
  */
 export interface INoteRepository {
   /** The notes in stored order. */
@@ -19,6 +21,12 @@ export interface INoteRepository {
   saveFormat(noteId: string, format: NoteFormat): Promise<void>;
   /** Stores the given list, unchanged, as the note order. */
   updateOrder(noteIds: readonly string[]): Promise<void>;
-  /** Removes the note from the order and removes its fields. */
+  /** Removes the note for good: from the list or Recently deleted, and all its fields. */
   delete(noteId: string): Promise<void>;
+  /** Takes the note out of the list into Recently deleted, recording when. Its fields stay. */
+  moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void>;
+  /** Puts a note of Recently deleted back into the list at `index` (0 is the top). */
+  restoreDeleted(noteId: string, index: number): Promise<void>;
+  /** The notes in Recently deleted, the most recently deleted first. */
+  loadDeleted(): Promise<readonly DeletedNote[]>;
 }

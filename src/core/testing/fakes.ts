@@ -1,3 +1,4 @@
+import type { DeletedNote } from '../models/deleted_note';
 import type { Credential } from '../models/credential';
 import type { Note } from '../models/note';
 import type { NoteFormat } from '../models/note_format';
@@ -196,6 +197,17 @@ export class FakeNoteRepository implements INoteRepository {
   }
   async delete(noteId: string): Promise<void> {
     this.record(`notes.delete ${noteId}`);
+  }
+  deleted: readonly DeletedNote[] = [];
+  async moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void> {
+    this.record(`notes.moveToRecentlyDeleted ${noteId} ${deletedAt.toISOString()}`);
+  }
+  async restoreDeleted(noteId: string, index: number): Promise<void> {
+    this.record(`notes.restoreDeleted ${noteId} ${index}`);
+  }
+  async loadDeleted(): Promise<readonly DeletedNote[]> {
+    this.record('notes.loadDeleted');
+    return this.deleted;
   }
 }
 

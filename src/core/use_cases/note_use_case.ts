@@ -1,3 +1,4 @@
+import type { DeletedNote } from '../models/deleted_note';
 import { Note } from '../models/note';
 import { NoteFormat } from '../models/note_format';
 import type { NoteText } from '../models/note_text';
@@ -5,6 +6,10 @@ import { Failure, failureOf, Success, type Result } from '../models/result';
 import type { INoteRepository } from '../repositories/i_note_repository';
 import type { IIdGenerator } from '../services/i_id_generator';
 import { reorderItems } from './reorder';
+
+/** How long a deleted note stays in Recently deleted before it is removed for good. */
+export const RECENTLY_DELETED_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The title of a note just created. */
 export const NEW_NOTE_TITLE = 'New Note';
@@ -28,6 +33,7 @@ export class NoteUseCase {
   constructor(
     private readonly noteRepository: INoteRepository,
     private readonly idGenerator: IIdGenerator,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** A new empty plain-text note, first in the list and in the stored order. */
@@ -129,5 +135,55 @@ export class NoteUseCase {
     } catch (error) {
       return failureOf(error);
     }
+  }
+
+  /** Takes the note out of the list into Recently deleted; the list comes back without it. */
+  async moveToRecentlyDeleted(notes: readonly Note[], noteId: string): Promise<Result<readonly Note[]>> {
+    if (!notes.some((note) => note.id === noteId)) return notFound(noteId);
+    try {
+      await this.noteRepository.moveToRecentlyDeleted(noteId, this.now());
+      return new Success(Object.freeze(notes.filter((note) => note.id !== noteId)));
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  /** Puts a note of Recently deleted back into the list at `index` (the top unless given). */
+  async restoreDeleted(notes: readonly Note[], note: Note, index = 0): Promise<Result<readonly Note[]>> {
+    try {
+      await this.noteRepository.restoreDeleted(note.id, index);
+      const listed = notes.filter((candidate) => candidate.id !== note.id);
+      listed.splice(Math.max(0, Math.min(index, listed.length)), 0, note);
+      return new Success(Object.freeze(listed));
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  async loadRecentlyDeleted(): Promise<Result<readonly DeletedNote[]>> {
+    try {
+      return new Success(await this.noteRepository.loadDeleted());
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  /** Removes notes of Recently deleted for good, one after another. */
+  async deleteForGood(noteIds: readonly string[]): Promise<Result<void>> {
+    try {
+      for (const noteId of noteIds) await this.noteRepository.delete(noteId);
+      return Success.nothing;
+    } catch (error) {
+      return failureOf(error);
+    }
+  }
+
+  /** Removes for good the notes deleted more than the kept number of days ago. */
+  async purgeRecentlyDeleted(): Promise<Result<void>> {
+    const loaded = await this.loadRecentlyDeleted();
+    if (loaded.kind === 'failure') return loaded;
+    const cutoff = this.now().getTime() - RECENTLY_DELETED_DAYS * DAY_MS;
+    const expired = loaded.value.filter((deleted) => deleted.deletedAt.getTime() < cutoff);
+    return this.deleteForGood(expired.map((deleted) => deleted.note.id));
   }
 }

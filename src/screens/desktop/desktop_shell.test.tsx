@@ -74,21 +74,21 @@ test('reaching the biometric offer declines it once and shows no offer', async (
   expect(screen.queryByText('Enable Biometric Unlock?')).toBeNull();
 });
 
-test('the notebook toolbar offers its menu only for encrypted notebooks', () => {
+test("the notebook toolbar offers password entries only for encrypted notebooks, the note list's always", () => {
   AppInitializationState.instance.setReady();
   const plain = new Notebook({ id: 'nb0123456789', title: 'Plain', isEncrypted: false, hasBiometric: false });
   ActiveNotebookState.instance.setNotebook(plain, Unlocked.instance);
   NavigationState.instance.destination = new NotebookDestination(plain.id);
   render(<DesktopShell />);
-  expect(screen.queryByRole('button', { name: 'Notebook menu' })).toBeNull();
+  const entries = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
+  fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
+  expect(entries()).toEqual(['Recently deleted']);
+  fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
 
   const secret = new Notebook({ id: 'nb0123456789', title: 'Secret', isEncrypted: true, hasBiometric: true });
   act(() => ActiveNotebookState.instance.setNotebook(secret, Unlocked.instance));
   fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
-  expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
-    'Change Password',
-    'Reset Biometric Unlock',
-  ]);
+  expect(entries()).toEqual(['Change Password', 'Reset Biometric Unlock', 'Recently deleted']);
 
   fireEvent.click(screen.getByRole('menuitem', { name: 'Reset Biometric Unlock' }));
   act(() => ActiveNotebookState.instance.setLockState(EnablingBiometric.instance));

@@ -21,6 +21,7 @@ import { CreationPhase } from '../../app/state/creation_phase';
 import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookCreationState } from '../../app/state/notebook_creation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
+import { noteListMenuItems } from '../note_list_menu';
 import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
 import {
@@ -225,26 +226,26 @@ function DesktopNoteListWithActions(): ReactNode {
       <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
         {notebook.title}
       </Typography>
-      {notebook.isEncrypted && (
-        <>
-          <IconButton
-            aria-label="Notebook menu"
-            aria-haspopup="menu"
-            aria-expanded={menuAnchor !== null}
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>
-            {notebook.hasBiometric ? (
-              <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
-            ) : (
-              <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
-            )}
-          </Menu>
-        </>
-      )}
+      <IconButton
+        aria-label="Notebook menu"
+        aria-haspopup="menu"
+        aria-expanded={menuAnchor !== null}
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {notebook.isEncrypted && (
+          <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>
+        )}
+        {notebook.isEncrypted &&
+          (notebook.hasBiometric ? (
+            <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
+          ) : (
+            <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
+          ))}
+        {noteListMenuItems(() => setMenuAnchor(null), notebook.isEncrypted)}
+      </Menu>
       <Tooltip title="New Note">
         <IconButton aria-label="New Note" onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}>
           <AddIcon />

@@ -41,6 +41,7 @@ import { useHolderSelection } from '../use_holder';
 import { NoteMenuButton } from '../widgets/find/note_menu_button';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { unlockingText } from '../widgets/unlock_feedback';
+import { noteListMenuItems } from '../note_list_menu';
 import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
 import { useShellServices } from './shell_services';
@@ -267,16 +268,22 @@ function RouteAppBar({
           </Typography>
         )}
         {noteOpen && <NoteMenuButton noteId={selectedNote.id} edge="end" />}
-        {lockState.kind === 'unlocked' && !noteOpen && notebook?.isEncrypted === true && (
-          <NotebookMenu hasBiometric={notebook.hasBiometric} />
+        {lockState.kind === 'unlocked' && !noteOpen && notebook !== undefined && (
+          <NotebookMenu isEncrypted={notebook.isEncrypted} hasBiometric={notebook.hasBiometric} />
         )}
       </Toolbar>
     </AppBar>
   );
 }
 
-/** The notebook's menu; its entries are chosen when it opens. */
-export function NotebookMenu({ hasBiometric }: { hasBiometric: boolean }): ReactNode {
+/** The notebook's menu; its entries are chosen when it opens. Password entries only when encrypted. */
+export function NotebookMenu({
+  isEncrypted,
+  hasBiometric,
+}: {
+  isEncrypted: boolean;
+  hasBiometric: boolean;
+}): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = useCallback((value: NotebookMenuValue) => {
     setAnchor(null);
@@ -299,12 +306,14 @@ export function NotebookMenu({ hasBiometric }: { hasBiometric: boolean }): React
         onClose={() => setAnchor(null)}
         sx={{ zIndex: routeZIndex + 1 }}
       >
-        <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>
-        {hasBiometric ? (
-          <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
-        ) : (
-          <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
-        )}
+        {isEncrypted && <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>}
+        {isEncrypted &&
+          (hasBiometric ? (
+            <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
+          ) : (
+            <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
+          ))}
+        {noteListMenuItems(() => setAnchor(null), isEncrypted)}
       </Menu>
     </>
   );

@@ -51,6 +51,6 @@ export function useConfirmDialog(): [
 
 export const deleteNoteDialogOptions: ConfirmDialogOptions = {
   title: 'Delete note?',
-  message: 'This will permanently delete the note. This action cannot be undone.',
+  message: 'The note moves to Recently deleted, where it can be restored for 30 days.',
   confirmLabel: 'Delete',
 };

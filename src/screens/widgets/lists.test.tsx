@@ -3,7 +3,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import {
   CreateNoteIntent,
   DeleteNoteIntent,
+  DeleteNoteNowIntent,
+  EmptyRecentlyDeletedIntent,
   OpenSettingsIntent,
+  RestoreNoteIntent,
+  UndoDeleteNoteIntent,
   SelectNoteIntent,
   SelectNotebookIntent,
   StartNotebookCreationIntent,
@@ -13,6 +17,8 @@ import { NotebookDestination, SettingsDestination } from '../../app/state/app_de
 import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
 import { Unlocked } from '../../app/state/notebook_lock_state';
+import { RecentlyDeletedState } from '../../app/state/recently_deleted_state';
+import { DeletedNote } from '../../core/models/deleted_note';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
 import { Notebook } from '../../core/models/notebook';
@@ -29,7 +35,9 @@ const notebook = (id: string, title: string, isEncrypted: boolean) =>
 
 let sent: object[];
 beforeEach(() => {
-  for (const holder of [ActiveNotebookState, NavigationState, NotebookListState]) holder.resetForTests();
+  for (const holder of [ActiveNotebookState, NavigationState, NotebookListState, RecentlyDeletedState]) {
+    holder.resetForTests();
+  }
   sent = recordSentIntents();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -152,11 +160,40 @@ describe('NoteListWidget', () => {
 
     fireEvent.click(deleteButtons()[1] as HTMLElement);
     expect(
-      screen.getByText('This will permanently delete the note. This action cannot be undone.'),
+      screen.getByText('The note moves to Recently deleted, where it can be restored for 30 days.'),
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await act(async () => {});
     expect(sent).toEqual([new DeleteNoteIntent('n2')]);
+  });
+
+  it('offers "Undo" after a delete, and lists Recently deleted with the times, "Restore", "Delete now" and "Empty"', () => {
+    showNotes([note('n1', '')]);
+    render(<NoteListWidget />);
+    act(() =>
+      RecentlyDeletedState.instance.setLastMoved({ notebookId: 'nb', note: note('n2', ''), index: 1 }),
+    );
+    expect(screen.getByText('Note moved to Recently deleted')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+
+    const deletedAt = new Date(Date.now() - 60_000);
+    act(() => {
+      RecentlyDeletedState.instance.setNotes([
+        new DeletedNote(note('n2', '', NoteFormat.quill, ''), deletedAt),
+      ]);
+      RecentlyDeletedState.instance.setShown(true);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Recently deleted' });
+    expect(within(dialog).getByText(/^Deleted Today \d/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Restore Untitled' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete Untitled now' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Empty' }));
+    expect(sent).toEqual([
+      UndoDeleteNoteIntent.instance,
+      new RestoreNoteIntent('n2'),
+      new DeleteNoteNowIntent('n2'),
+      EmptyRecentlyDeletedIntent.instance,
+    ]);
   });
 
   it('an answer arriving after the list is gone sends nothing', async () => {

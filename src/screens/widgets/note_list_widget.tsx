@@ -23,6 +23,7 @@ import { useHolder } from '../use_holder';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { NoteListTools } from './find/note_list_tools';
 import { notePreviewLine } from './note_preview';
+import { DeletedNoteSnackbar, RecentlyDeletedDialog } from './recently_deleted';
 import { SortableList } from './sortable_list';
 import type { SortableRow } from './sortable_list';
 import { useMountedRef } from './use_mounted';
@@ -113,10 +114,18 @@ export function NoteListWidget(): ReactNode {
     if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
   };
 
+  // Both stay mounted whatever the list shows: deleting the last note leaves it empty.
+  const deletedNotes = (
+    <>
+      <DeletedNoteSnackbar />
+      <RecentlyDeletedDialog />
+    </>
+  );
   if (notes.length === 0) {
     return (
       <NoteListTools>
         <EmptyNoteList />
+        {deletedNotes}
       </NoteListTools>
     );
   }
@@ -140,6 +149,7 @@ export function NoteListWidget(): ReactNode {
           )}
         />
         {dialog}
+        {deletedNotes}
       </Box>
     </NoteListTools>
   );
