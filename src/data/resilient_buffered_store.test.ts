@@ -44,6 +44,9 @@ class RecordingConnection implements IKorvelConnection {
     this.events.push('close');
     this.closed = true;
   }
+  async compact(): Promise<void> {
+    this.events.push('compact');
+  }
 }
 
 function setUp() {

@@ -64,6 +64,8 @@ export class ResilientBufferedStore implements IKorvelConnection {
   private retries = 0;
   /** False once `close` has taken the last pending writes: a later put would never be written. */
   private accepting = true;
+  /** A compaction asked for while writes wait: run once they are stored. */
+  private compactWhenStored = false;
   private readonly onRecovered: FlushRecoveredCallback;
   private readonly retryDelaysMs: readonly number[];
 
@@ -141,6 +143,22 @@ export class ResilientBufferedStore implements IKorvelConnection {
     }
   }
 
+  /**
+   * Stores what is queued now, then compacts the connection, so that no file keeps what those
+   * writes replaced. Writes that cannot be stored now wait as usual, and the compaction follows
+   * the retry that stores them.
+   */
+  async compact(): Promise<void> {
+    await this.flushNow();
+    if (this.waiting !== undefined) {
+      this.compactWhenStored = true;
+      return;
+    }
+    const compaction = this.lastFlush.catch(() => undefined).then(() => this.inner.compact());
+    this.lastFlush = compaction;
+    await compaction;
+  }
+
   private get hasUnstored(): boolean {
     return this.pending.length > 0 || this.waiting !== undefined;
   }
@@ -183,6 +201,15 @@ export class ResilientBufferedStore implements IKorvelConnection {
       if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
       this.onRecovered(this);
+      if (this.compactWhenStored) {
+        this.compactWhenStored = false;
+        // Its failure leaves the files as they were; the next delete compacts again.
+        await this.inner
+          .compact()
+          .catch((error: unknown) =>
+            this.log(`ResilientBufferedStore: compaction failed – ${errorText(error)}`),
+          );
+      }
     }
   }
 

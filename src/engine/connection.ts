@@ -17,6 +17,11 @@ export interface IKorvelConnection {
   get(key: Uint8Array): Promise<Uint8Array | undefined>;
   /** Completes when the store is closed; the store is not used afterwards. */
   close(): Promise<void>;
+  /**
+   * Completes once no file of the store holds a value that a later write replaced (a deleted
+   * value included), nor anything else that no read can reach any more. Issued like `put`.
+   */
+  compact(): Promise<void>;
 }
 
 /** The open password-wrapped database: a store over its data half, plus credential management. */

@@ -173,14 +173,21 @@ describe('flushing into tables', () => {
     }
   });
 
-  test('a finished log is retired at once, even when the live data stays small', async () => {
+  test('a log of saves of one note is finished once it is four times the live data, and retired', async () => {
     const fs = new MemoryFileSystem();
     const c = await open(fs);
-    // Rewriting one key: the memory store stays at one value while the log grows past 16 MiB.
-    for (let i = 0; i < 17; i++) await c.put([pair('note', big(i))]);
+    // Rewriting one key: the memory store stays at one value while the log grows.
+    for (let i = 0; i < 3; i++) await c.put([pair('note', big(i))]);
+    expect(c.manifest!.walFiles).toEqual(['00000001.aol']);
+    // The fourth copy brings the log past four times the one value in memory.
+    await c.put([pair('note', big(3))]);
     expect(c.manifest!.walFiles).toEqual(['00000002.aol']);
     expect(await fs.exists('/data/db/00000001.aol')).toBe(false);
     expect(c.manifest!.sstFiles.length).toBe(1);
+    for (let i = 4; i < 17; i++) await c.put([pair('note', big(i))]);
+    // Each rotation flushed a copy of the note, and the copies were merged as they piled up.
+    expect(c.manifest!.walFiles).toEqual(['00000005.aol']);
+    expect(c.manifest!.sstFiles.length).toBeLessThanOrEqual(2);
     await c.put([pair('after', 'x')]);
     await c.close();
     const reopened = await open(fs);
@@ -188,35 +195,36 @@ describe('flushing into tables', () => {
     expect(await get(reopened, 'after')).toBe('x');
   });
 
-  test('a finished log whose flush failed stays until a later flush covers it', async () => {
+  test('a rotation whose flush fails leaves the log and the manifest as they were until a later flush', async () => {
     const fs = new FaultyFileSystem(new MemoryFileSystem());
     const c = await new KorvelDb(new KorvelOptions('/data', 'db', { fs })).open();
-    for (let i = 0; i < 15; i++) await c.put([pair('note', big(i))]);
+    for (let i = 0; i < 3; i++) await c.put([pair('note', big(i))]);
     fs.failNthWrite(1, (path) => path.endsWith('.sst'));
-    await expect(c.put([pair('note', big(15))])).rejects.toMatchObject({ cause: expect.any(InjectedFault) });
-    expect(c.manifest!.walFiles).toEqual(['00000001.aol', '00000002.aol']);
-    // A later flush covers the finished log's batches, so it goes then.
+    // The fourth save makes the log four times the live data: the flush before its rotation fails.
+    await expect(c.put([pair('note', big(3))])).rejects.toMatchObject({ cause: expect.any(InjectedFault) });
+    expect(c.manifest!.walFiles).toEqual(['00000001.aol']);
+    expect(c.manifest!.sstFiles).toEqual([]);
+    // A later flush covers the log's batches, so it goes then.
     for (let i = 0; i < 4; i++) await c.put([pair(`other${i}`, big(i))]);
     expect(c.manifest!.sstFiles.length).toBe(1);
     expect(c.manifest!.walFiles).toEqual(['00000002.aol']);
     expect(await fs.exists('/data/db/00000001.aol')).toBe(false);
     await c.close();
     const reopened = await new KorvelDb(new KorvelOptions('/data', 'db', { fs })).open();
-    expect((await reopened.get(utf8('note')))![0]).toBe(15);
+    expect((await reopened.get(utf8('note')))![0]).toBe(3);
     expect((await reopened.get(utf8('other3')))![0]).toBe(3);
   });
 
   test('a current log that already ends with its footer gets a successor at open', async () => {
     const fs = new MemoryFileSystem();
     const c = await open(fs);
-    // Rewrites of one key keep the memory store small, so no flush happens on the way.
-    for (let i = 0; i < 15; i++) await c.put([pair('note', big(i))]);
+    for (let i = 0; i < 3; i++) await c.put([pair('note', big(i))]);
     await c.close();
     // As if the process stopped right after writing the footer, before recording the next log.
     const log = await fs.readFile('/data/db/00000001.aol');
     const finished = new Uint8Array(log.length + 9);
     finished.set(log);
-    finished.set([15, 0, 0, 0, 0, 0, 0, 0, 0xff], log.length);
+    finished.set([3, 0, 0, 0, 0, 0, 0, 0, 0xff], log.length);
     await fs.writeFile('/data/db/00000001.aol', finished);
 
     const reopened = await open(fs);
@@ -225,7 +233,7 @@ describe('flushing into tables', () => {
     await reopened.put([pair('after', 'x')]);
     await reopened.close();
     const again = await open(fs);
-    expect((await again.get(utf8('note')))![0]).toBe(14);
+    expect((await again.get(utf8('note')))![0]).toBe(2);
     expect(await get(again, 'after')).toBe('x');
   });
 });

@@ -11,6 +11,7 @@ import { MemoryStore } from './memstore/memory_store';
 import { BlockCache } from './sstable/block_cache';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
+import { mergeTables } from './sstable/table_merge';
 import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
 import { ZlibCompressionTransform } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
@@ -79,6 +80,17 @@ export class KorvelOptions {
   readonly memoryFlushThreshold = 4 * 1024 * 1024;
   /** Target size of a table data block. */
   readonly blockSize = TABLE_BLOCK_SIZE;
+  /**
+   * A log at least this long is also finished, and the memory store flushed, once it is more
+   * than `logToStoreRatio` times the memory store's size: mostly superseded saves, replayed at
+   * every open for nothing.
+   */
+  readonly minRotatedLogSize = 1024 * 1024;
+  readonly logToStoreRatio = 4;
+  /** The tables are merged into one once the manifest lists more than this many... */
+  readonly maxTableCount = 4;
+  /** ...or once their total size is more than this many times the largest one's. */
+  readonly tablesToLargestRatio = 2;
   readonly fs: FileSystem;
   /** Stored in the manifest when the database is created; an existing manifest keeps its own. */
   readonly displayName: string | undefined;
@@ -194,6 +206,12 @@ class TableSlot {
     return this.ready;
   }
 
+  /** The table file's length. */
+  async size(): Promise<number> {
+    await this.reader();
+    return this.file!.size();
+  }
+
   async close(): Promise<void> {
     const file = this.file;
     this.file = undefined;
@@ -227,6 +245,8 @@ export class KorvelConnection implements IKorvelConnection {
    * through this connection.
    */
   private readonly logFooters = new Map<string, number>();
+  /** Lookups in the tables under way. */
+  private readonly tableReads = new Set<Promise<unknown>>();
 
   constructor(
     readonly options: KorvelOptions,
@@ -399,6 +419,40 @@ export class KorvelConnection implements IKorvelConnection {
         if (this.memoryStore.count > 0) await this.flushMemoryStore();
       }
     }
+    await this.tidyAtOpen();
+  }
+
+  /**
+   * What a put would have done had the process not stopped first: a log that outgrew the live
+   * data is rotated, tables due for a merge are merged, and files the manifest does not name are
+   * deleted. None of it is needed to read or write, so a failure (a full disk) does not keep the
+   * database from opening; each step leaves the files as before or after it, and the next open
+   * tries again.
+   */
+  private async tidyAtOpen(): Promise<void> {
+    try {
+      if (this.writer?.isOpen === true && this.logOutgrewStore()) await this.rotateLog(this.sequenceNumber);
+      if (await this.tablesDueForMerge()) await this.mergeAllTables();
+      await this.deleteUnnamedFiles();
+    } catch (error) {
+      console.debug(`Tidying ${this.options.dbDirectory} at open failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Deletes the table and log files that the manifest does not name: what a merge, a flush or a
+   * new log left when it stopped before the manifest named its file, or after the manifest let
+   * go of it. Such a file never holds a batch whose put completed. Files of other names (the
+   * evidence of damage, files that are not the engine's) stay.
+   */
+  private async deleteUnnamedFiles(): Promise<void> {
+    const manifest = this.requireManifest();
+    const named = new Set([...manifest.walFiles, ...manifest.sstFiles]);
+    for (const entry of await this.fs.list(this.options.dbDirectory)) {
+      if (entry.kind !== 'file' || named.has(entry.name)) continue;
+      if (TABLE_NAME_PATTERN.test(entry.name) || LOG_NAME_PATTERN.test(entry.name))
+        await this.writing(entry.name, () => this.fs.delete(this.options.filePath(entry.name)));
+    }
   }
 
   /** Puts a replayed batch into the memory store, as copies: its cells are views of the log. */
@@ -475,19 +529,103 @@ export class KorvelConnection implements IKorvelConnection {
     await this.afterAppend(canTakeMore, sequenceNumber);
   }
 
-  /** Starts the next log when the append finished this one; flushes when the store is full. */
+  /**
+   * Starts the next log and flushes the memory store when the append finished the log, the store
+   * is full, or the log outgrew the live data in memory.
+   */
   private async afterAppend(canTakeMore: boolean, sequenceNumber: number): Promise<void> {
     const store = this.memoryStore;
-    if (!canTakeMore) {
-      const finished = this.manifestValue!.walFiles[this.manifestValue!.walFiles.length - 1];
-      if (finished !== undefined) this.logFooters.set(finished, sequenceNumber);
+    // A flush rotates the log too: a log then holds only what no table holds yet.
+    if (!canTakeMore) await this.rotateLog(sequenceNumber, true);
+    else if (store.sizeInBytes > this.options.memoryFlushThreshold || this.logOutgrewStore())
+      await this.rotateLog(sequenceNumber);
+  }
+
+  private logOutgrewStore(): boolean {
+    const length = this.writer?.length ?? 0;
+    const { minRotatedLogSize, logToStoreRatio } = this.options;
+    return length >= minRotatedLogSize && length > logToStoreRatio * this.memoryStore.sizeInBytes;
+  }
+
+  /**
+   * Flushes the memory store, then finishes the current log and starts the next one: the
+   * finished log holds nothing the tables lack, so it is removed at once instead of being kept,
+   * and replayed at every open, for as long as the live data stays under the flush threshold. A
+   * log that a full append already finished gets its successor first, so that puts go on even
+   * when the flush fails (the finished log then stays until a later flush covers it).
+   */
+  private async rotateLog(lastSequence: number, finishedByAppend = false): Promise<void> {
+    const logs = this.manifestValue!.walFiles;
+    const current = logs[logs.length - 1];
+    if (finishedByAppend) {
+      if (current !== undefined) this.logFooters.set(current, lastSequence);
       await this.startNextLog();
-      // Flushing now makes the finished log obsolete, so it is removed instead of being kept
-      // (and replayed at every open) for as long as the live data stays under the threshold.
-      if (store.count > 0) await this.flushMemoryStore();
-    } else if (store.sizeInBytes > this.options.memoryFlushThreshold) {
-      await this.flushMemoryStore();
+      if (this.memoryStore.count > 0) await this.flushMemoryStore();
+      return;
     }
+    if (this.memoryStore.count > 0) await this.flushMemoryStore();
+    const writer = this.writer;
+    if (writer?.isOpen === true && current !== undefined) {
+      await this.writing(current, () => writer.finish(lastSequence));
+      this.logFooters.set(current, lastSequence);
+    }
+    await this.startNextLog();
+  }
+
+  /**
+   * Leaves no superseded value in any file: finishes the current log, flushes the memory store
+   * and merges every table into one, then deletes the files that held the old values. Completes
+   * once they are deleted; what the storage keeps in freed blocks is beyond its reach. Called
+   * like `put`, one at a time with puts and `close`.
+   */
+  async compact(): Promise<void> {
+    this.requireManifest();
+    if (this.writer === undefined || !this.writer.isOpen || this.writer.length > 0)
+      await this.rotateLog(this.sequenceNumber, this.writer?.isOpen === false);
+    else if (this.memoryStore.count > 0) await this.flushMemoryStore();
+    if (this.manifestValue!.sstFiles.length > 1) await this.mergeAllTables();
+  }
+
+  /** Whether the tables hold enough superseded data to be merged. */
+  private async tablesDueForMerge(): Promise<boolean> {
+    const names = this.requireManifest().sstFiles;
+    if (names.length > this.options.maxTableCount) return true;
+    if (names.length < 2) return false;
+    const sizes = await Promise.all(this.tables.map((table) => table.size()));
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    return total > this.options.tablesToLargestRatio * Math.max(...sizes);
+  }
+
+  /**
+   * Merges every table into a new one, newest value of each key first. The new table is written
+   * and forced to disk, then the manifest names it in place of the others, and only then are
+   * their files deleted, once no lookup still reads them: a crash at any step opens with the
+   * tables before or the one after (a table the manifest does not name is deleted at open).
+   */
+  private async mergeAllTables(): Promise<void> {
+    const manifest = this.requireManifest();
+    const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
+    const merged = this.tables;
+    const sources: FileHandle[] = [];
+    try {
+      for (const table of merged)
+        sources.push(
+          await this.reading(table.name, () => this.fs.open(this.options.filePath(table.name), 'read')),
+        );
+      await this.writing(name, async () => {
+        const target = await this.fs.open(this.options.filePath(name), 'write');
+        await mergeTables(sources, target, this.ssTransforms, this.options.blockSize);
+      });
+    } finally {
+      await Promise.allSettled(sources.map((file) => file.close()));
+    }
+    await this.writeManifest(manifest.copyWith({ sstFiles: [name] }));
+    this.tables = [this.tableSlot(name)];
+    await Promise.allSettled([...this.tableReads]);
+    await Promise.allSettled(merged.map((table) => table.close()));
+    this.blockCache.clear();
+    for (const table of merged)
+      await this.writing(table.name, () => this.fs.delete(this.options.filePath(table.name)));
   }
 
   private currentLogPath(): string {
@@ -500,6 +638,14 @@ export class KorvelConnection implements IKorvelConnection {
     const inMemory = this.memoryStore.get(key);
     // A copy, so that no caller can change a stored value.
     if (inMemory !== undefined) return inMemory.slice();
+    // Tracked, so that tables merged away meanwhile are closed only once this read is done.
+    const read = this.getFromTables(key);
+    this.tableReads.add(read);
+    void read.finally(() => this.tableReads.delete(read)).catch(() => undefined);
+    return read;
+  }
+
+  private async getFromTables(key: Uint8Array): Promise<Uint8Array | undefined> {
     const tables = this.tables;
     for (let i = tables.length - 1; i >= 0; i--) {
       const table = tables[i]!;
@@ -601,12 +747,14 @@ export class KorvelConnection implements IKorvelConnection {
     await this.writeManifest(
       manifest.copyWith({
         sstFiles: [...manifest.sstFiles, name],
-        flushedSequence: Math.max(manifest.flushedSequence, this.memoryStore.maxSequenceNumber),
+        // The memory store holds every batch since the last flush, the empty ones included.
+        flushedSequence: Math.max(manifest.flushedSequence, this.sequenceNumber),
       }),
     );
     this.tables.push(this.tableSlot(name));
     await this.removeObsoleteLogs();
     this.memoryStore.purge();
+    if (await this.tablesDueForMerge()) await this.mergeAllTables();
   }
 
   /**

@@ -21,6 +21,7 @@ class MapConnection implements IKorvelConnection {
     return this.values.get(Buffer.from(key).toString('utf8'));
   }
   async close(): Promise<void> {}
+  async compact(): Promise<void> {}
 }
 
 describe('ValueKv', () => {

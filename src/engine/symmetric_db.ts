@@ -153,6 +153,10 @@ export class SymmetricConnection implements ISymmetricConnection {
     return this.data.get(key);
   }
 
+  compact(): Promise<void> {
+    return this.data.compact();
+  }
+
   /** Closes both halves at once; completes when both are closed, failing with the first error. */
   async close(): Promise<void> {
     const results = await Promise.allSettled([this.data.close(), this.passwords.close()]);
@@ -173,11 +177,15 @@ export class SymmetricConnection implements ISymmetricConnection {
       const sealed = await ValueKv.getBytes(this.passwords, existingId);
       if (sealed === undefined) throw new StateError(`Existing identifier "${existingId}" not found`);
       const dataKey = await unsealDataKey(sealed, existingPassword);
+      const replaces = (await ValueKv.getBytes(this.passwords, newId)) !== undefined;
       try {
         await ValueKv.setBytes(this.passwords, newId, await sealDataKey(dataKey, newPassword));
       } finally {
         dataKey.fill(0);
       }
+      // The replaced sealing would still open the data under the old password, which may be
+      // the very reason for the change: no file may keep it.
+      if (replaces) await this.passwords.compact();
     });
     this.credentialChange = change.catch(() => undefined);
     return change;

@@ -92,6 +92,9 @@ class ProxyConnection implements ISymmetricConnection {
   close(): Promise<void> {
     return this.client.call('connection.close', [this.id]);
   }
+  compact(): Promise<void> {
+    return this.client.call('connection.compact', [this.id]);
+  }
   addPassword(
     newId: string,
     newPassword: string,

@@ -97,6 +97,7 @@ export function serveStorageEngine(
       return value === undefined ? undefined : bytesResult(value);
     },
     'connection.close': closeConnection,
+    'connection.compact': async (connection) => connections.get(connection, 'Connection').compact(),
     'connection.addPassword': async (connection, newId, newPassword, existingId, existingPassword) => {
       const open = connections.get(connection, 'Connection') as Partial<ISymmetricConnection>;
       if (typeof open.addPassword !== 'function') throw new StateError('Not a password-wrapped database');

@@ -23,4 +23,6 @@ export class MapConnection implements IKorvelConnection {
   async close(): Promise<void> {
     this.closed = true;
   }
+
+  async compact(): Promise<void> {}
 }

@@ -83,4 +83,25 @@ export class AppendOnlyLogWriter {
     if (finishes) this.isOpen = false;
     return !finishes;
   }
+
+  /**
+   * Finishes the log before it reaches its size: writes the footer with the sequence number of
+   * its last batch. A log that holds no batch stays empty. Either way nothing is appended again.
+   */
+  async finish(lastSequence: number): Promise<void> {
+    if (!this.isOpen) return;
+    if (this.position > 0) {
+      const footer = new Uint8Array(LOG_FOOTER_SIZE);
+      IntBytes64.writeTo(footer, 0, lastSequence);
+      footer[LOG_FOOTER_SIZE - 1] = LOG_FOOTER_MARKER;
+      try {
+        await this.file.write(this.position, footer);
+      } catch (error) {
+        await this.file.truncate(this.position).catch(() => undefined);
+        throw error;
+      }
+      this.position += LOG_FOOTER_SIZE;
+    }
+    this.isOpen = false;
+  }
 }

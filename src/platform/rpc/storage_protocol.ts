@@ -35,6 +35,7 @@ export interface StorageMethods {
   'connection.put': (connection: number, batch: PackedBatch) => void;
   'connection.get': (connection: number, key: Uint8Array) => Uint8Array | undefined;
   'connection.close': (connection: number) => void;
+  'connection.compact': (connection: number) => void;
   'connection.addPassword': (
     connection: number,
     newId: string,

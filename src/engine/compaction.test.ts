@@ -1,0 +1,142 @@
+import type { KeyValuePair } from './connection';
+import { KorvelDb, KorvelOptions } from './db';
+import type { KorvelConnection } from './db';
+import { FaultyFileSystem } from './fs/faulty_file_system';
+import type { FileSystem } from './fs/file_system';
+import { ForwardingFileSystem } from './fs/forwarding_file_system';
+import { MemoryFileSystem } from './fs/memory_file_system';
+import { checksumTransform, fromUtf8, seededRandom, testSeed, utf8 } from './testing/byte_fixtures';
+
+const DIRECTORY = '/data/db';
+
+function open(fs: FileSystem): Promise<KorvelConnection> {
+  const db = new KorvelDb(new KorvelOptions('/data', 'db', { fs })).withCompression();
+  db.walTransforms.push(checksumTransform());
+  return db.open();
+}
+
+/** Every key of the model reads back its value: an empty value as empty, never as missing. */
+async function expectModel(c: KorvelConnection, model: Map<string, string>, context: string): Promise<void> {
+  for (const [key, value] of model) {
+    const stored = await c.get(utf8(key));
+    expect(stored, `${context}, ${key}`).toBeDefined();
+    expect(fromUtf8(stored), `${context}, ${key}`).toBe(value);
+  }
+  expect(await c.get(utf8('never written')), context).toBeUndefined();
+}
+
+/** The engine's files in the directory; every one must be named by the manifest. */
+async function expectOnlyNamedFiles(fs: FileSystem, c: KorvelConnection, context: string): Promise<void> {
+  const names = (await fs.list(DIRECTORY)).map((e) => e.name).filter((n) => /^\d+\.(aol|sst)$/.test(n));
+  const named = [...c.manifest!.walFiles, ...c.manifest!.sstFiles];
+  expect(names.sort(), context).toEqual(named.sort());
+}
+
+describe('compaction', () => {
+  test('saves, overwrites and deletes through merges and reopenings keep every value', async () => {
+    const seed = testSeed('compaction oracle');
+    const random = seededRandom(seed);
+    let fs = new MemoryFileSystem();
+    let c = await open(fs);
+    const model = new Map<string, string>();
+    for (let step = 0; step < 500; step++) {
+      const roll = random();
+      if (roll < 0.9) {
+        const batch: KeyValuePair[] = [];
+        for (let i = Math.floor(random() * 3); i >= 0; i--) {
+          const key = `k${Math.floor(random() * 40)}`;
+          // A tenth are deletions; some values are large, so logs rotate and tables pile up.
+          const value = random() < 0.1 ? '' : `${step}:${'x'.repeat(random() < 0.3 ? 40_000 + step : 10)}`;
+          batch.push([utf8(key), utf8(value)]);
+          if (!batch.slice(0, -1).some(([k]) => fromUtf8(k) === key)) model.set(key, value);
+        }
+        await c.put(batch);
+        expect(c.manifest!.sstFiles.length, `seed ${seed}, step ${step}`).toBeLessThanOrEqual(
+          c.options.maxTableCount,
+        );
+      } else if (roll < 0.95) {
+        await c.compact();
+        expect(c.manifest!.sstFiles.length, `seed ${seed}, step ${step}`).toBe(1);
+        await expectModel(c, model, `seed ${seed}, step ${step}`);
+      } else {
+        if (random() < 0.5) await c.close();
+        else fs = fs.clone();
+        c = await open(fs);
+      }
+    }
+    await c.compact();
+    await expectModel(c, model, `seed ${seed}, compacted`);
+    await expectOnlyNamedFiles(fs, c, `seed ${seed}`);
+    expect(c.manifest!.sstFiles).toHaveLength(1);
+    await c.close();
+    const reopened = await open(fs);
+    await expectModel(reopened, model, `seed ${seed}, reopened`);
+    await reopened.close();
+  });
+
+  /** Fails the `n`th rename from now on; counts renames meanwhile. */
+  class RenameFailingFileSystem extends ForwardingFileSystem {
+    renames = 0;
+    failAt = Number.POSITIVE_INFINITY;
+
+    override async rename(from: string, to: string): Promise<void> {
+      if (++this.renames === this.failAt) throw new Error(`injected rename failure: ${to}`);
+      await this.inner.rename(from, to);
+    }
+  }
+
+  /** Two tables, overwrites and deletions in the log: what a compaction has to merge. */
+  async function before(): Promise<{ fs: MemoryFileSystem; model: Map<string, string> }> {
+    const fs = new MemoryFileSystem();
+    const model = new Map<string, string>();
+    const c = await open(fs);
+    const put = async (key: string, value: string) => {
+      await c.put([[utf8(key), utf8(value)]]);
+      model.set(key, value);
+    };
+    for (let i = 0; i < 30; i++) await put(`k${i}`, `first ${i} ${'a'.repeat(300)}`);
+    await c.compact();
+    for (let i = 0; i < 30; i += 2) await put(`k${i}`, i % 4 === 0 ? '' : `second ${i}`);
+    await c.compact();
+    for (let i = 1; i < 30; i += 3) await put(`k${i}`, i % 2 === 0 ? '' : `third ${i}`);
+    // Two tables would merge at once as the second compaction ends; the merge of the third is
+    // the one under test.
+    expect(c.manifest!.sstFiles).toHaveLength(1);
+    await c.close();
+    return { fs, model };
+  }
+
+  test.each([
+    ['writes stop at the nth (the process ends) and unflushed bytes are lost', 'crash'],
+    ['the nth rename fails', 'rename'],
+  ] as const)('a compaction stopped wherever %s opens with the same data', async (_, mode) => {
+    const { fs: base, model } = await before();
+    let completed = false;
+    for (let n = 1; !completed; n++) {
+      const copy = base.clone();
+      const renaming = new RenameFailingFileSystem(copy);
+      const faulty = new FaultyFileSystem(renaming);
+      const c = await open(faulty);
+      if (mode === 'crash') faulty.failWritesFrom(n);
+      else renaming.failAt = renaming.renames + n;
+      try {
+        await c.compact();
+        completed = true;
+      } catch {
+        // Stopped at step n.
+      }
+      await faulty.crash();
+      const reopened = await open(copy);
+      await expectModel(reopened, model, `${mode} at step ${n}`);
+      await expectOnlyNamedFiles(copy, reopened, `${mode} at step ${n}`);
+      // Whatever the stop left, compacting again ends with one table holding the same data.
+      await reopened.compact();
+      expect(reopened.manifest!.sstFiles).toHaveLength(1);
+      await reopened.close();
+      const again = await open(copy);
+      await expectModel(again, model, `${mode} at step ${n}, compacted again`);
+      await again.close();
+      expect(n, 'the compaction never completed').toBeLessThan(100);
+    }
+  });
+});
