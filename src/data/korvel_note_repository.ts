@@ -121,8 +121,12 @@ export class KorvelNoteRepository implements INoteRepository {
     return this.orderQueue.run(() => ValueKv.setBytes(this.holder.connection, ORDER, list(noteIds)));
   }
 
-  delete(noteId: string): Promise<void> {
-    return this.orderQueue.run(async () => {
+  /**
+   * Removes the note, then has the store compacted: once this completes no file of the notebook
+   * holds its title or text (what the storage keeps in freed blocks aside).
+   */
+  async delete(noteId: string): Promise<void> {
+    const store = await this.orderQueue.run(async () => {
       const store = this.holder.connection;
       const [order, deleted] = await this.readBothOrders(store);
       await ValueKv.putBytes(store, [
@@ -133,7 +137,9 @@ export class KorvelNoteRepository implements INoteRepository {
         [formatKey(noteId), REMOVED],
         [deletedAtKey(noteId), REMOVED],
       ]);
+      return store;
     });
+    await store.compact();
   }
 
   moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void> {

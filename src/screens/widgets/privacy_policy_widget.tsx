@@ -115,7 +115,10 @@ export function PrivacyPolicyWidget() {
         <Body>
           Your notes are <b>stored locally on your device only</b>, encrypted with a key protected by your
           password. We cannot access, read or retrieve them, and we cannot recover them for you. You can
-          delete them at any time in the App, by clearing the App&apos;s data, or by uninstalling the App.
+          delete them at any time in the App, by clearing the App&apos;s data, or by uninstalling the App. A
+          deleted note, or a replaced password, is gone from the App&apos;s files as soon as the deletion or
+          change completes; bytes that your browser&apos;s storage or your device&apos;s disk keeps in freed
+          blocks are beyond the App&apos;s reach.
         </Body>
 
         <Heading>5. Third-Party Services</Heading>
