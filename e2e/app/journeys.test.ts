@@ -1,6 +1,7 @@
-import { mkdtemp, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPerFile,
@@ -239,6 +240,36 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await expect.poll(() => noteTitles(page)).toEqual(['Second', 'Groceries', 'Third']);
   await deleteSecond();
   await scan('note list');
+
+  // Search finds a note by a word of its text and opens it with the match selected.
+  await page.getByRole('searchbox', { name: 'Search notes' }).fill('impor');
+  const results = page.getByRole('list', { name: 'Search results' });
+  await expect.poll(() => results.getByRole('listitem').count()).toBe(1);
+  expect(await results.locator('mark').textContent()).toBe('Impor');
+  await scan('search results');
+  await results.getByText('Groceries').click();
+  await expect.poll(() => page.getByRole('textbox', { name: 'Search in note' }).inputValue()).toBe('impor');
+  await page.getByText('1 of 1').waitFor();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.evaluate(() => window.getSelection()?.toString())).toBe('Impor');
+  await closeNote(page, layout);
+  await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
+
+  // The notebook exported as a ZIP of Markdown files, after saying they are not encrypted.
+  await page.getByRole('button', { name: 'Note list menu' }).click();
+  await page.getByRole('menuitem', { name: 'Export notebook as Markdown' }).click();
+  await page.getByRole('dialog').getByText('The exported file is not encrypted', { exact: false }).waitFor();
+  const [zipped] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('dialog').getByRole('button', { name: 'Export' }).click(),
+  ]);
+  expect(zipped.suggestedFilename()).toBe('Journal.zip');
+  const files = unzipSync(new Uint8Array(await readFile(await zipped.path())));
+  const markdown = Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, strFromU8(bytes)]));
+  expect(markdown).toEqual({
+    'Groceries.md': '# Shopping\n\n**Important**\n\n- [ ] milk\n',
+    'Third.md': 'Third text\n',
+  });
 
   // Forgot password: a new password set with the recovery key.
   await lock(page, layout, 'Journal');
