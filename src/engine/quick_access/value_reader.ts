@@ -1,3 +1,5 @@
+import { ByteDataIterator } from '../core/iterator';
+import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
 import {
   TAG_FALSE,
@@ -14,87 +16,52 @@ import {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** A forward cursor over one encoding. Every read checks the bytes left, so nothing is allocated from a length prefix the bytes cannot back. */
+/**
+ * A forward cursor over one encoding. Every read checks the bytes left, so nothing is allocated
+ * from a length prefix the bytes cannot back.
+ */
 class ValueCursor {
-  private position = 0;
-  private readonly view: DataView;
+  private readonly it: ByteDataIterator;
 
-  constructor(private readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  get remaining(): number {
-    return this.bytes.length - this.position;
+  constructor(bytes: Uint8Array) {
+    this.it = new ByteDataIterator(bytes);
   }
 
   tag(): number {
-    if (this.position >= this.bytes.length)
-      throw new StateError('Unexpected end of bytes while parsing value');
-    return this.bytes[this.position++]!;
+    if (!this.it.moveNext()) throw new StateError('Unexpected end of bytes while parsing value');
+    return this.it.current;
   }
 
-  /**
-   * An unsigned varint as a number while it fits 53 bits, else as a bigint of its low 64 bits.
-   * At most ten bytes; the tenth must end it.
-   */
-  varint(): number | bigint {
-    let value = 0;
-    let shift = 0;
-    while (shift < 49) {
-      const byte = this.varintByte();
-      value += (byte & 0x7f) * 2 ** shift;
-      shift += 7;
-      if ((byte & 0x80) === 0) return value;
-    }
-    let big = BigInt(value);
-    for (;;) {
-      const byte = this.varintByte();
-      if (shift <= 63) big |= BigInt(byte & 0x7f) << BigInt(shift);
-      shift += 7;
-      if ((byte & 0x80) === 0) {
-        big = BigInt.asUintN(64, big);
-        return big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
-      }
-      if (shift >= 70) throw new FormatError('Varint too long or malformed');
-    }
-  }
-
-  private varintByte(): number {
-    if (this.position >= this.bytes.length) {
-      throw new StateError('Unexpected end of iterator while parsing varint');
-    }
-    return this.bytes[this.position++]!;
+  /** The zigzag image of an integer: its low 64 bits, as a number while it is a safe integer. */
+  integerImage(): number | bigint {
+    const image = BigInt.asUintN(64, Varint.parseBigBytes(this.it));
+    return image <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(image) : image;
   }
 
   /** A count of items that each take at least one byte; more than the bytes left cannot be right. */
   count(): number {
-    const count = this.varint();
-    if (typeof count === 'bigint' || count > this.remaining) {
+    const count = Varint.parseBytes(this.it);
+    if (count < 0 || count > this.it.remaining) {
       throw new StateError('Unexpected end of bytes while parsing value');
     }
     return count;
   }
 
   text(): string {
-    const length = this.varint();
-    if (typeof length === 'bigint' || length > this.remaining) {
-      throw new StateError('Unexpected end of bytes while parsing text');
-    }
-    const start = this.position;
-    this.position += length;
+    const bytes = this.it.take(Varint.parseBytes(this.it));
+    if (bytes === undefined) throw new StateError('Unexpected end of bytes while parsing text');
     try {
-      return strictUtf8.decode(this.bytes.subarray(start, this.position));
+      return strictUtf8.decode(bytes);
     } catch {
       throw new FormatError('Malformed UTF-8 in text');
     }
   }
 
   float(): number {
-    if (this.remaining < 8)
+    const bytes = this.it.take(8);
+    if (bytes === undefined)
       throw new StateError('Unexpected end of bytes while parsing floating-point number');
-    const value = this.view.getFloat64(this.position, false);
-    this.position += 8;
-    return value;
+    return new DataView(bytes.buffer, bytes.byteOffset, 8).getFloat64(0, false);
   }
 }
 
@@ -146,7 +113,7 @@ export function decodeAny(bytes: Uint8Array): KorvelAny {
         value = false;
         break;
       case TAG_INTEGER:
-        value = unzigzag(cursor.varint());
+        value = unzigzag(cursor.integerImage());
         break;
       case TAG_FLOAT:
         value = cursor.float();

@@ -1,3 +1,4 @@
+import { Varint } from '../core/varint';
 import { ArgumentError } from '../errors';
 import {
   MAX_INTEGER,
@@ -42,20 +43,9 @@ class ByteSink {
 
   /** Unsigned LEB128 of a non-negative count or zigzag image. */
   varint(value: number | bigint): void {
-    if (typeof value === 'number' && value <= 0x7fffffff) {
-      while (value >= 0x80) {
-        this.byte((value & 0x7f) | 0x80);
-        value >>>= 7;
-      }
-      this.byte(value);
-      return;
-    }
-    let big = BigInt(value);
-    while (big >= 0x80n) {
-      this.byte(Number(big & 0x7fn) | 0x80);
-      big >>= 7n;
-    }
-    this.byte(Number(big));
+    if (typeof value === 'bigint') return this.array(Varint.toVarintBytes(value));
+    this.reserve(Varint.lengthOf(value));
+    this.length = Varint.writeTo(this.bytes, this.length, value);
   }
 
   /**
@@ -171,22 +161,9 @@ export function encodeAny(value: unknown): Uint8Array {
   return sink.result();
 }
 
-function varintLength(value: number): number {
-  let n = 1;
-  for (let v = value; v >= 0x80; v >>>= 7) n++;
-  return n;
-}
-
 function writeTextHeader(out: Uint8Array, length: number): number {
   out[0] = TAG_TEXT;
-  let at = 1;
-  let v = length;
-  while (v >= 0x80) {
-    out[at++] = (v & 0x7f) | 0x80;
-    v >>>= 7;
-  }
-  out[at++] = v;
-  return at;
+  return Varint.writeTo(out, 1, length);
 }
 
 /**
@@ -198,7 +175,7 @@ function writeTextHeader(out: Uint8Array, length: number): number {
  */
 export function encodeText(value: string): Uint8Array {
   const units = value.length;
-  const guessAt = 1 + varintLength(units);
+  const guessAt = 1 + Varint.lengthOf(units);
   const guess = new Uint8Array(guessAt + units);
   const first = utf8.encodeInto(value, guess.subarray(guessAt));
   if (first.read === units) {
@@ -208,7 +185,7 @@ export function encodeText(value: string): Uint8Array {
   const rest = new Uint8Array((units - first.read) * 3);
   const second = utf8.encodeInto(value.substring(first.read), rest);
   const length = first.written + second.written;
-  const out = new Uint8Array(1 + varintLength(length) + length);
+  const out = new Uint8Array(1 + Varint.lengthOf(length) + length);
   const at = writeTextHeader(out, length);
   out.set(guess.subarray(guessAt, guessAt + first.written), at);
   out.set(rest.subarray(0, second.written), at + first.written);
