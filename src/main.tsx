@@ -4,6 +4,7 @@ import { startApplication } from './app/startup/start_application';
 import { ServiceLocator } from './app/startup/service_locator';
 import { ActiveNotebookState } from './app/state/active_notebook_state';
 import { createBrowserPlatform } from './platform/browser_platform';
+import { onLifecycleChange } from './platform/lifecycle';
 import { acquireSingleTabLock } from './platform/single_tab_lock';
 import { AppRoot, OtherTabRoot } from './screens/app_root';
 import type { ShellServices } from './screens/mobile/shell_services';
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
     return;
   }
   startApplication(createBrowserPlatform());
+  // A hidden page may be closed or killed with no further event: what was typed is written now.
+  onLifecycleChange((event) => {
+    if (event !== 'resumed') void ServiceLocator.instance.flushOpenNotebook();
+  });
   root.render(<AppRoot services={shellServices} />);
   registerServiceWorker();
 }

@@ -1,5 +1,6 @@
 import { Note } from '../core/models/note';
 import { NoteFormat } from '../core/models/note_format';
+import { DeferredText } from '../core/models/note_text';
 import type { ISymmetricConnection } from '../engine/connection';
 import { StateError } from '../engine/errors';
 import { ValueKv } from '../engine/quick_access';
@@ -21,7 +22,7 @@ function openNotebook() {
   );
   const symmetric: ISymmetricConnection = Object.assign(inner, { addPassword: async () => undefined });
   holder.set(store, symmetric);
-  return { holder, store, notes: new KorvelNoteRepository(holder) };
+  return { holder, store, inner, notes: new KorvelNoteRepository(holder) };
 }
 
 describe('KorvelNoteRepository', () => {
@@ -70,7 +71,7 @@ describe('KorvelNoteRepository', () => {
   });
 
   it('saves title, text and format one key at a time', async () => {
-    const { notes, store } = openNotebook();
+    const { notes, store, inner } = openNotebook();
     await notes.create(note('aaaaaaaaaaaa'));
     await notes.saveTitle('aaaaaaaaaaaa', '');
     await notes.saveText('aaaaaaaaaaaa', '[{"insert":"hi\\n"}]');
@@ -78,7 +79,12 @@ describe('KorvelNoteRepository', () => {
     expect(await notes.loadAll()).toEqual([
       note('aaaaaaaaaaaa', '', '[{"insert":"hi\\n"}]', NoteFormat.quill),
     ]);
+    // A text produced when read is read by the buffer, and stored as that text.
+    let document = 'first';
+    await notes.saveText('aaaaaaaaaaaa', new DeferredText(() => document));
+    document = 'typed later';
     await store.close();
+    expect(await ValueKv.getString(inner, 'note:aaaaaaaaaaaa:text')).toBe('typed later');
   });
 
   it('every operation fails with "No notebook is currently open" when none is', async () => {

@@ -1,7 +1,7 @@
 import { DeletedNote } from '../core/models/deleted_note';
 import { Note } from '../core/models/note';
 import { NoteFormat } from '../core/models/note_format';
-import { textOf, type NoteText } from '../core/models/note_text';
+import type { NoteText } from '../core/models/note_text';
 import type { INoteRepository } from '../core/repositories/i_note_repository';
 import { SerialQueue } from '../core/serial_queue';
 import type { IKorvelConnection } from '../engine/connection';
@@ -25,6 +25,7 @@ export function noteIdOfKey(key: string): string | undefined {
   return match?.[1];
 }
 
+const utf8 = new TextEncoder();
 const text = (value: string) => KorvelValue.fromString(value).bytes;
 const list = (value: readonly string[]) => KorvelValue.fromList(value).bytes;
 const time = (value: Date) => KorvelValue.fromInt(value.getTime()).bytes;
@@ -110,7 +111,13 @@ export class KorvelNoteRepository implements INoteRepository {
   }
 
   async saveText(noteId: string, content: NoteText): Promise<void> {
-    await ValueKv.setBytes(this.holder.connection, textKey(noteId), text(textOf(content)));
+    const store = this.holder.connection;
+    if (typeof content === 'string') {
+      await ValueKv.setBytes(store, textKey(noteId), text(content));
+      return;
+    }
+    // Encoded when the buffer writes (or reads) it: once per save, not once per keystroke.
+    await store.putDeferred([[utf8.encode(textKey(noteId)), () => text(content.text)]]);
   }
 
   async saveFormat(noteId: string, format: NoteFormat): Promise<void> {

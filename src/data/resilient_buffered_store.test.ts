@@ -104,6 +104,40 @@ describe('ResilientBufferedStore', () => {
     expect(await getText(store, 'a')).toBe('1');
   });
 
+  it('produces a deferred value once, at the flush or the first read, and only the last of a burst', async () => {
+    const { inner, store } = setUp();
+    const produced: string[] = [];
+    const deferred = (value: string) => () => {
+      produced.push(value);
+      return b(value);
+    };
+    await store.putDeferred([[b('k'), deferred('1')]]);
+    await store.put(pairs(['j', 'plain']));
+    await store.putDeferred([[b('k'), deferred('2')]]);
+    expect(produced).toEqual([]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect([produced, inner.puts]).toEqual([
+      ['2'],
+      [
+        [
+          ['k', '2'],
+          ['j', 'plain'],
+        ],
+      ],
+    ]);
+
+    await store.putDeferred([[b('k'), deferred('3')]]);
+    expect(await getText(store, 'k')).toBe('3');
+    expect(await getText(store, 'k')).toBe('3');
+    inner.failWith = new Error('disk full');
+    await vi.advanceTimersByTimeAsync(250);
+    inner.failWith = undefined;
+    await store.flushNow();
+    // Read once, written (and retried) as those same bytes.
+    expect(produced).toEqual(['2', '3']);
+    expect(inner.puts.slice(1)).toEqual([[['k', '3']], [['k', '3']]]);
+  });
+
   it('keeps a put made during a flush out of it and writes it with the next flush', async () => {
     const { inner, store } = setUp();
     await store.put(pairs(['a', '1']));
@@ -134,8 +168,6 @@ describe('ResilientBufferedStore', () => {
     expect(failures[0]?.error).toBe(inner.failWith);
     expect(failures[0]?.stack).toContain('disk full');
     expect(lines).toEqual([
-      'ResilientBufferedStore: put',
-      'ResilientBufferedStore: put',
       'ResilientBufferedStore: flush',
       'ResilientBufferedStore: flush failed – Error: disk full',
     ]);
@@ -219,6 +251,20 @@ describe('ResilientBufferedStore', () => {
     await closing;
     expect(inner.events).toEqual(['put', 'close']);
     expect(lines.filter((l) => l.endsWith('flush'))).toHaveLength(1);
+  });
+
+  it('a close called while a flushNow is under way waits for its write before closing', async () => {
+    const { inner, store, failures } = setUp();
+    await store.put(pairs(['a', '1']));
+    inner.hold();
+    const flushing = store.flushNow();
+    const closing = store.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inner.events).toEqual(['put']);
+    inner.release();
+    await Promise.all([flushing, closing]);
+    expect([inner.events, failures]).toEqual([['put', 'close'], []]);
+    expect(await inner.get(b('a'))).toEqual(b('1'));
   });
 
   it('refuses a put that comes once close has taken the last writes, instead of losing it', async () => {

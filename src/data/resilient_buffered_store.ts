@@ -36,6 +36,18 @@ export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000]
 /** Key bytes (as a `byteKey`) to the pair to write. */
 type Batch = Map<string, KeyValuePair>;
 
+/** Produces a value's bytes when the store needs them; must not fail. */
+export type DeferredValue = () => Uint8Array;
+
+/** A queued write, whose value may still be waiting to be produced. */
+type QueuedPair = readonly [key: Uint8Array, value: Uint8Array | DeferredValue];
+
+/** Key bytes (as a `byteKey`) to the queued write. */
+type QueuedBatch = Map<string, QueuedPair>;
+
+const bytesOf = (value: Uint8Array | DeferredValue): Uint8Array =>
+  typeof value === 'function' ? value() : value;
+
 /**
  * The write buffer in front of an open notebook. Puts complete once queued; a burst of puts is
  * written to the inner connection as one batch `FLUSH_DELAY_MS` after the last of them. Reads see
@@ -43,6 +55,9 @@ type Batch = Map<string, KeyValuePair>;
  *
  * Owns the inner connection: `close` writes what is queued, then closes it; a put that comes after
  * that fails with "No notebook is currently open".
+ *
+ * `putDeferred` queues values that are produced only when they are written or read, so a value
+ * rewritten at every keystroke is encoded once per flush rather than once per put.
  *
  * A batch that the inner connection refuses is kept, in order, as the waiting writes: later puts
  * of the same keys merge over it, and it is written again with every flush and, without new puts,
@@ -53,7 +68,7 @@ type Batch = Map<string, KeyValuePair>;
 export class ResilientBufferedStore implements IKorvelConnection {
   static readonly FLUSH_DELAY_MS = 250;
 
-  private pending: Batch[] = [];
+  private pending: QueuedBatch[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastFlush: Promise<void> = Promise.resolve();
   private inFlight: Batch | undefined;
@@ -85,14 +100,28 @@ export class ResilientBufferedStore implements IKorvelConnection {
   }
 
   async put(entries: Iterable<KeyValuePair>): Promise<void> {
+    // Copies: the caller may reuse its buffers once the put has completed.
+    await this.enqueue(entries, (value) => value.slice());
+  }
+
+  /**
+   * `put` of values produced when the store writes or reads them, the latest put of a key being
+   * the one produced. Each producer runs at most once.
+   */
+  async putDeferred(entries: Iterable<readonly [key: Uint8Array, value: DeferredValue]>): Promise<void> {
+    await this.enqueue(entries, (value) => value);
+  }
+
+  private async enqueue<V>(
+    entries: Iterable<readonly [Uint8Array, V]>,
+    queued: (value: V) => Uint8Array | DeferredValue,
+  ): Promise<void> {
     // Batches reach the inner connection in the order of their puts, and never two at once.
     await this.lastFlush.catch(() => undefined);
     // Refused rather than queued into a closed store, where it would be lost without notice.
     if (!this.accepting) throw new StateError('No notebook is currently open');
-    this.log('ResilientBufferedStore: put');
-    const batch: Batch = new Map();
-    // Copies: the caller may reuse its buffers once the put has completed.
-    for (const [key, value] of entries) batch.set(byteKey(key), [key.slice(), value.slice()]);
+    const batch: QueuedBatch = new Map();
+    for (const [key, value] of entries) batch.set(byteKey(key), [key.slice(), queued(value)]);
     this.pending.push(batch);
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
@@ -105,8 +134,13 @@ export class ResilientBufferedStore implements IKorvelConnection {
     const wanted = byteKey(key);
     // The empty value counts: it is a removal still queued.
     for (let index = this.pending.length - 1; index >= 0; index--) {
-      const queued = this.pending[index]?.get(wanted);
-      if (queued !== undefined) return queued[1];
+      const batch = this.pending[index];
+      const queued = batch?.get(wanted);
+      if (batch === undefined || queued === undefined) continue;
+      // Produced once: the flush writes the same bytes this read saw.
+      const value = bytesOf(queued[1]);
+      batch.set(wanted, [queued[0], value]);
+      return value;
     }
     const flying = this.inFlight?.get(wanted) ?? this.waiting?.get(wanted);
     if (flying !== undefined) return flying[1];
@@ -114,14 +148,13 @@ export class ResilientBufferedStore implements IKorvelConnection {
   }
 
   async close(): Promise<void> {
-    await this.lastFlush.catch(() => undefined);
-    this.cancelTimers();
-    this.accepting = false;
+    const closing = this.afterFlushes(async () => {
+      this.cancelTimers();
+      this.accepting = false;
+      if (this.hasUnstored) await this.flush();
+    });
     try {
-      if (this.hasUnstored) {
-        this.lastFlush = this.flush();
-        await this.lastFlush;
-      }
+      await closing;
     } finally {
       await this.inner.close();
     }
@@ -132,15 +165,11 @@ export class ResilientBufferedStore implements IKorvelConnection {
    * to the flush-error callback; the store stays open.
    */
   async flushNow(): Promise<void> {
-    await this.lastFlush.catch(() => undefined);
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
+    await this.afterFlushes(async () => {
+      if (this.timer !== undefined) clearTimeout(this.timer);
       this.timer = undefined;
-    }
-    if (this.hasUnstored) {
-      this.lastFlush = this.flush();
-      await this.lastFlush;
-    }
+      if (this.hasUnstored) await this.flush();
+    });
   }
 
   /**
@@ -175,11 +204,13 @@ export class ResilientBufferedStore implements IKorvelConnection {
     const batches = this.pending;
     this.pending = [];
     // The waiting writes go first; Map.set on a present key keeps its first position and takes
-    // the later value.
-    const merged: Batch = new Map(this.waiting);
+    // the later value. Deferred values are produced only for the writes that remain.
+    const queued: QueuedBatch = new Map(this.waiting);
     const wasWaiting = this.waiting !== undefined;
-    for (const batch of batches) for (const [key, pair] of batch) merged.set(key, pair);
-    if (merged.size === 0) return;
+    for (const batch of batches) for (const [key, pair] of batch) queued.set(key, pair);
+    if (queued.size === 0) return;
+    const merged: Batch = new Map();
+    for (const [key, [keyBytes, value]] of queued) merged.set(key, [keyBytes, bytesOf(value)]);
     this.inFlight = merged;
     this.waiting = undefined;
     const entries = [...merged.values()];
@@ -227,6 +258,16 @@ export class ResilientBufferedStore implements IKorvelConnection {
 
   /** Starts a flush after the one under way, if any: never two at once. */
   private startFlush(): void {
-    this.lastFlush = this.lastFlush.catch(() => undefined).then(() => this.flush());
+    void this.afterFlushes(() => this.flush());
+  }
+
+  /**
+   * Runs `step` once every flush started so far has settled, and counts it as the last flush:
+   * so a `close` or `flushNow` called while another is under way neither overlaps it nor closes
+   * the inner connection under its write.
+   */
+  private afterFlushes(step: () => Promise<void>): Promise<void> {
+    this.lastFlush = this.lastFlush.catch(() => undefined).then(step);
+    return this.lastFlush;
   }
 }

@@ -23,6 +23,11 @@ export interface AppServices {
   readonly settings: SettingsUseCase;
   /** Whether a notebook's database is open, whatever the screens show. */
   readonly hasOpenNotebook: boolean;
+  /**
+   * Writes the open notebook's queued edits now rather than after the buffer's pause; nothing
+   * when none is open. A failure goes where the buffer's failures go, not to the caller.
+   */
+  flushOpenNotebook(): Promise<void>;
   /** Writes back what earlier failed to be stored for this notebook, which must be open. */
   replayFailedOperations(notebookId: string): Promise<void>;
 }

@@ -33,8 +33,9 @@ type NoteListEdit = (notes: readonly Note[]) => Promise<Result<readonly Note[]>>
  * flight (a title and a text edit, two fast reorders) would otherwise each start from the same
  * list and the later write would drop the earlier change.
  */
-function noteListEditor(): (operation: NoteListEdit) => Promise<readonly Note[] | undefined> {
-  const queue = new SerialQueue();
+function noteListEditor(
+  queue: SerialQueue,
+): (operation: NoteListEdit) => Promise<readonly Note[] | undefined> {
   return (operation) => {
     const active = ActiveNotebookState.instance;
     const notebookId = active.notebook?.id;
@@ -55,21 +56,32 @@ function refreshSelected(notes: readonly Note[] | undefined, noteId: string): vo
 }
 
 export function registerNoteHandlers(mediator: Mediator, services: AppServices): void {
-  const editNotes = noteListEditor();
+  const edits = new SerialQueue();
+  const editNotes = noteListEditor(edits);
+  // Leaving a note writes its last edits at once rather than after the buffer's pause: after
+  // the edits already sent, without holding up the ones that follow.
+  const writeEditsNow = (): void => {
+    void edits.run(() => {
+      void services.flushOpenNotebook();
+    });
+  };
   mediator.register(CreateNoteIntent, async () => {
     const notes = await editNotes((current) => services.note.create(current));
     // The new note comes first; the editor opens on it.
     const created = notes?.[0];
     if (created !== undefined) ActiveNoteState.instance.selectNote(created);
+    writeEditsNow();
   });
 
   mediator.register(SelectNoteIntent, async ({ noteId }) => {
     const note = ActiveNotebookState.instance.notes.find((candidate) => candidate.id === noteId);
     if (note !== undefined) ActiveNoteState.instance.selectNote(note);
+    writeEditsNow();
   });
 
   mediator.register(CloseNoteIntent, async () => {
     ActiveNoteState.instance.clearSelection();
+    writeEditsNow();
   });
 
   mediator.register(UpdateNoteTitleIntent, async ({ noteId, title }) => {

@@ -1,4 +1,6 @@
 import { NoteFormat } from '../../core/models/note_format';
+import { DeferredText } from '../../core/models/note_text';
+import { ValueKv } from '../../engine/quick_access';
 import {
   AcknowledgeRecoveryKeyIntent,
   BackupDataIntent,
@@ -109,7 +111,29 @@ describe('notes', () => {
     expect(titles()).toEqual(['b', 'c', 'a']);
   });
 
-  it('edits in flight together each keep the other\'s change, in the list and in storage', async () => {
+  it("leaving a note writes its edits at once, without waiting for the buffer's pause", async () => {
+    const app = await startTestApp();
+    const [second = '', first = ''] = await notebookWithNotes(app, 'first', 'second');
+    const stored = () =>
+      ValueKv.getString(app.locator.connectionHolder.symmetricConnection!, `note:${first}:text`);
+    await app.locator.flushOpenNotebook();
+    // The buffer's own timer never fires from here on.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      for (const leave of [new SelectNoteIntent(second), CloseNoteIntent.instance]) {
+        await app.send(new SelectNoteIntent(first));
+        const delta = JSON.stringify([{ insert: `before ${leave.constructor.name}\n` }]);
+        await app.send(new UpdateNoteTextIntent(first, new DeferredText(() => delta), NoteFormat.quill));
+        expect(await stored()).not.toBe(delta);
+        await app.send(leave);
+        await vi.waitFor(async () => expect(await stored()).toBe(delta));
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("edits in flight together each keep the other's change, in the list and in storage", async () => {
     const app = await startTestApp();
     const [, first = ''] = await notebookWithNotes(app, 'first', 'second');
     const delta = '[{"insert":"typed\\n"}]';

@@ -122,6 +122,10 @@ export class ServiceLocator implements AppServices {
   get hasOpenNotebook(): boolean {
     return this.connectionHolder.isOpen;
   }
+
+  async flushOpenNotebook(): Promise<void> {
+    await this._connectionHolder?.store?.flushNow();
+  }
   /** The biometric-protected secrets of the notebooks, for the screens that unlock or enable. */
   get biometricSecrets(): BiometricSecretStore {
     return required(this._biometricSecrets, 'biometricSecrets');
