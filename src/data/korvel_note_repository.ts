@@ -27,6 +27,13 @@ export function noteIdOfKey(key: string): string | undefined {
 
 const utf8 = new TextEncoder();
 const text = (value: string) => KorvelValue.fromString(value).bytes;
+/** A stored text value, as `ValueKv.getString` reads it. */
+function storedText(key: string, bytes: Uint8Array | undefined): string | undefined {
+  const value = bytes === undefined ? undefined : new KorvelValue(bytes).asAny();
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`Value of "${key}" is not a text`);
+  return value;
+}
 const list = (value: readonly string[]) => KorvelValue.fromList(value).bytes;
 const time = (value: Date) => KorvelValue.fromInt(value.getTime()).bytes;
 
@@ -57,38 +64,37 @@ export class KorvelNoteRepository implements INoteRepository {
 
   async loadAll(): Promise<readonly Note[]> {
     const order = await this.readOrder(this.holder.connection, ORDER);
-    // Every field of every note is asked for at once: each read is a round trip to the storage
-    // worker, and one after another they made unlocking a notebook of many notes slow. The store
-    // is looked up when the reads start, so a notebook closed while the order was read fails the
-    // load instead of being read after its close.
-    return Promise.all(order.map((id) => this.readNote(id)));
+    return this.readNotes(order);
   }
 
   async loadDeleted(): Promise<readonly DeletedNote[]> {
     const order = await this.readOrder(this.holder.connection, DELETED_ORDER);
-    return Promise.all(
-      order.map(async (id) => {
-        const [note, deletedAt] = await Promise.all([
-          this.readNote(id),
-          readTime(this.holder.connection, deletedAtKey(id)),
-        ]);
-        return new DeletedNote(note, deletedAt ?? new Date(0));
-      }),
-    );
+    const [notes, times] = await Promise.all([
+      this.readNotes(order),
+      Promise.all(order.map((id) => readTime(this.holder.connection, deletedAtKey(id)))),
+    ]);
+    return notes.map((note, index) => new DeletedNote(note, times[index] ?? new Date(0)));
   }
 
-  private async readNote(id: string): Promise<Note> {
+  /**
+   * Every field of the notes in one read: each read is a round trip to the storage worker, and
+   * one per field made unlocking a notebook of many notes slow. The store is looked up when the
+   * read starts, so a notebook closed while the order was read fails the load instead of being
+   * read after its close.
+   */
+  private async readNotes(ids: readonly string[]): Promise<Note[]> {
     const store = this.holder.connection;
-    const [title, content, format] = await Promise.all([
-      ValueKv.getString(store, titleKey(id)),
-      ValueKv.getString(store, textKey(id)),
-      ValueKv.getString(store, formatKey(id)),
-    ]);
-    return new Note({
-      id,
-      title: title ?? '',
-      text: content ?? '',
-      format: format === 'quill' ? NoteFormat.quill : NoteFormat.plaintext,
+    const keys = ids.flatMap((id) => [titleKey(id), textKey(id), formatKey(id)]);
+    const values = await store.getMany(keys.map((key) => utf8.encode(key)));
+    const field = (index: number) => storedText(keys[index] ?? '', values[index]);
+    return ids.map((id, index) => {
+      const format = field(3 * index + 2);
+      return new Note({
+        id,
+        title: field(3 * index) ?? '',
+        text: field(3 * index + 1) ?? '',
+        format: format === 'quill' ? NoteFormat.quill : NoteFormat.plaintext,
+      });
     });
   }
 

@@ -18,6 +18,7 @@ class RecordingConnection implements IKorvelConnection {
   readonly stored = new Map<string, Uint8Array>();
   failWith: Error | undefined;
   closed = false;
+  getMany: IKorvelConnection['getMany'];
   events: string[] = [];
   private gate: Promise<void> | undefined;
   private open: (() => void) | undefined;
@@ -136,6 +137,28 @@ describe('ResilientBufferedStore', () => {
     // Read once, written (and retried) as those same bytes.
     expect(produced).toEqual(['2', '3']);
     expect(inner.puts.slice(1)).toEqual([[['k', '3']], [['k', '3']]]);
+  });
+
+  it('reads many keys: queued ones from the queue, the rest in one read of the inner store', async () => {
+    const { inner, store } = setUp();
+    inner.stored.set(byteKey(b('stored')), b('s'));
+    inner.stored.set(byteKey(b('gone')), b('old'));
+    const innerReads: number[] = [];
+    inner.getMany = async (keys) => {
+      innerReads.push(keys.length);
+      return Promise.all(keys.map((key) => inner.get(key)));
+    };
+    await store.put(pairs(['a', '1'], ['gone', '']));
+    await store.putDeferred([[b('d'), () => b('made')]]);
+    const read = await store.getMany(['stored', 'a', 'never', 'gone', 'd'].map(b));
+    expect(read.map((value) => (value === undefined ? undefined : text.decode(value)))).toEqual([
+      's',
+      '1',
+      undefined,
+      '',
+      'made',
+    ]);
+    expect(innerReads).toEqual([2]);
   });
 
   it('keeps a put made during a flush out of it and writes it with the next flush', async () => {

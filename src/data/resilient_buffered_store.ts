@@ -131,7 +131,22 @@ export class ResilientBufferedStore implements IKorvelConnection {
   }
 
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {
-    const wanted = byteKey(key);
+    return this.unstoredValue(byteKey(key)) ?? this.inner.get(key);
+  }
+
+  /** `get` of each key; the keys not queued are read from the inner connection in one call. */
+  async getMany(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]> {
+    const values = keys.map((key) => this.unstoredValue(byteKey(key)));
+    const missing = keys.filter((_, index) => values[index] === undefined);
+    if (missing.length === 0) return values;
+    const stored = await (this.inner.getMany?.(missing) ??
+      Promise.all(missing.map((key) => this.inner.get(key))));
+    let next = 0;
+    return values.map((value) => value ?? stored[next++]);
+  }
+
+  /** The value of a write not yet stored (queued, in flight or waiting), if there is one. */
+  private unstoredValue(wanted: string): Uint8Array | undefined {
     // The empty value counts: it is a removal still queued.
     for (let index = this.pending.length - 1; index >= 0; index--) {
       const batch = this.pending[index];
@@ -142,9 +157,7 @@ export class ResilientBufferedStore implements IKorvelConnection {
       batch.set(wanted, [queued[0], value]);
       return value;
     }
-    const flying = this.inFlight?.get(wanted) ?? this.waiting?.get(wanted);
-    if (flying !== undefined) return flying[1];
-    return this.inner.get(key);
+    return (this.inFlight?.get(wanted) ?? this.waiting?.get(wanted))?.[1];
   }
 
   async close(): Promise<void> {

@@ -15,6 +15,11 @@ export interface IKorvelConnection {
   put(batch: Iterable<KeyValuePair>): Promise<void>;
   /** The value last written for the key, or undefined when it was never written. */
   get(key: Uint8Array): Promise<Uint8Array | undefined>;
+  /**
+   * `get` of each key, answered together: offered where each call is a round trip (to the
+   * storage worker), so that reading many keys costs one.
+   */
+  getMany?(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]>;
   /** Completes when the store is closed; the store is not used afterwards. */
   close(): Promise<void>;
   /**

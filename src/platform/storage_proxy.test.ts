@@ -51,6 +51,12 @@ describe('the storage engine proxy', () => {
     expect(read(await db.get(text('a')))).toBe('first');
     expect(await db.get(text('empty'))).toEqual(new Uint8Array(0));
     expect(await db.get(text('never'))).toBeUndefined();
+    const many = await db.getMany?.([text('never'), text('a'), text('empty')]);
+    expect(many?.map((value) => (value === undefined ? undefined : read(value)))).toEqual([
+      undefined,
+      'first',
+      '',
+    ]);
     await db.close();
 
     const again = await proxy.openDb('/data', 'catalog');

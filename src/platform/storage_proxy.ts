@@ -89,6 +89,11 @@ class ProxyConnection implements ISymmetricConnection {
     const transfer: Transferable[] = [];
     return this.client.call('connection.get', [this.id, ownedCopy(key, transfer)], transfer);
   }
+  getMany(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]> {
+    const transfer: Transferable[] = [];
+    const copies = keys.map((key) => ownedCopy(key, transfer));
+    return this.client.call('connection.getMany', [this.id, copies], transfer);
+  }
   close(): Promise<void> {
     return this.client.call('connection.close', [this.id]);
   }

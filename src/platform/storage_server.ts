@@ -96,6 +96,13 @@ export function serveStorageEngine(
       const value = await connections.get(connection, 'Connection').get(key);
       return value === undefined ? undefined : bytesResult(value);
     },
+    'connection.getMany': async (connection, keys) => {
+      const open = connections.get(connection, 'Connection');
+      const values = await Promise.all(keys.map((key) => open.get(key)));
+      const transfer: Transferable[] = [];
+      const copies = values.map((value) => (value === undefined ? undefined : ownedCopy(value, transfer)));
+      return new Transfer(copies, transfer);
+    },
     'connection.close': closeConnection,
     'connection.compact': async (connection) => connections.get(connection, 'Connection').compact(),
     'connection.addPassword': async (connection, newId, newPassword, existingId, existingPassword) => {

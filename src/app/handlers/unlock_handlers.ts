@@ -15,6 +15,9 @@ type Opener = (
   filesystemType: FilesystemType | undefined,
 ) => Promise<Result<NotebookOpenedResult>>;
 
+/** Read afresh after a wait (a narrowing from before it would not hold). */
+const isUnlocking = (active: ActiveNotebookState): boolean => active.lockState.kind === 'unlocking';
+
 /**
  * One algorithm for both credentials. Only a notebook shown `Locked` is unlocked, so a second
  * tap while an unlock is under way (`Unlocking`) is ignored.
@@ -32,8 +35,11 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   // What an earlier session deleted is no longer undone from its notice.
   RecentlyDeletedState.instance.setLastMoved(undefined);
   RecentlyDeletedState.instance.setNotes([]);
-  active.setLockState(Unlocked.instance);
+  // Shown unlocked together with its notes, not first as an empty list that then fills.
   const notes = await services.notebookUseCases.loadNotes();
+  // Locked or left while the notes were read: whoever did that has closed it.
+  if (active.notebook?.id !== notebook.id || !isUnlocking(active)) return;
+  active.setLockState(Unlocked.instance);
   if (notes.kind === 'success') {
     active.setNotes(notes.value);
     ActiveNoteState.instance.restoreSelectionIfPending(notes.value);

@@ -34,6 +34,7 @@ export interface StorageMethods {
   'symmetric.open': (dataDirectory: string, name: string, id: string, password: string) => number;
   'connection.put': (connection: number, batch: PackedBatch) => void;
   'connection.get': (connection: number, key: Uint8Array) => Uint8Array | undefined;
+  'connection.getMany': (connection: number, keys: Uint8Array[]) => (Uint8Array | undefined)[];
   'connection.close': (connection: number) => void;
   'connection.compact': (connection: number) => void;
   'connection.addPassword': (
