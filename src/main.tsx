@@ -21,6 +21,13 @@ const shellServices: ShellServices = {
       ActiveNotebookState.instance.setNotes(result.value);
     }
   },
+  canUseBiometrics: () => ServiceLocator.instance.biometricSecrets.canAuthenticate(),
+  saveTextFile: (suggestedName, text) =>
+    ServiceLocator.instance.platform.fileDialogs.saveFile(
+      suggestedName,
+      'txt',
+      new TextEncoder().encode(text),
+    ),
 };
 
 /** The offline worker is registered once the app is up; it only serves the app's own files. */

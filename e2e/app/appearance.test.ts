@@ -59,10 +59,10 @@ async function appearance(layout: Layout): Promise<void> {
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByLabel('Confirm Password').fill(password);
     await page.getByRole('button', { name: 'Create Notebook' }).click();
-    await page.getByLabel('Recovery key').waitFor();
+    await page.getByLabel('Recovery key', { exact: true }).waitFor();
     await scanBoth('recovery-key');
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    if (layout === 'narrow') await page.getByRole('button', { name: 'Not Now' }).click();
+    await page.getByLabel('I have saved my recovery key').check();
+    await page.getByRole('button', { name: 'Continue' }).click();
 
     // A note with every kind of block whose colours the scheme sets.
     const empty = page.getByRole('button', { name: 'Create Note' });
@@ -107,7 +107,7 @@ async function appearance(layout: Layout): Promise<void> {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     if (layout === 'narrow') await page.getByRole('button', { name: 'Lock notebook' }).click();
-    else await page.getByRole('button', { name: 'Journal', exact: true }).click();
+    else await page.getByRole('button', { name: 'Lock', exact: true }).click();
     await page.getByText('Journal is locked').waitFor();
     await scanBoth('locked');
 

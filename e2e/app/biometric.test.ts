@@ -23,7 +23,8 @@ test('narrow: biometric unlock offered at creation, enabled without asking the p
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Confirm Password').fill(password);
   await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByLabel('I have saved my recovery key').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Enable', exact: true }).click();
 
   // The setup screen, in the route, already knows the password from creation.

@@ -54,7 +54,10 @@ async function lock(page: Page, layout: Layout, notebookTitle: string): Promise<
     await hidePage(page);
     await showPage(page);
   } else {
-    await page.getByRole('button', { name: notebookTitle, exact: true }).click();
+    // The open notebook's name in the sidebar only leads back to its note list; "Lock" locks.
+    await page.getByRole('button', { name: new RegExp(`^${notebookTitle}`) }).click();
+    await page.getByRole('list', { name: 'Notes' }).waitFor();
+    await page.getByRole('button', { name: 'Lock', exact: true }).click();
   }
   await lockedScreen(page, notebookTitle);
 }
@@ -133,19 +136,24 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.getByRole('button', { name: 'Create Notebook' }).click();
 
   // The recovery key, shown once.
-  const keyField = page.getByLabel('Recovery key');
+  const keyField = page.getByLabel('Recovery key', { exact: true });
   await keyField.waitFor();
-  const recoveryKey = ((await keyField.textContent()) ?? '').trim();
-  expect(recoveryKey).toMatch(/^[\w-]{32}$/);
+  // Shown in groups of four, for copying out by hand.
+  const shownKey = ((await keyField.textContent()) ?? '').trim();
+  expect(shownKey).toMatch(/^[\w-]{4}( [\w-]{4}){7}$/);
+  const recoveryKey = shownKey.replace(/ /g, '');
   await scan('recovery key');
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  if (layout === 'narrow') {
-    await page.getByText('Enable Biometric Unlock?').waitFor();
-    await scan('biometric offer');
-    await page.getByRole('button', { name: 'Not Now' }).click();
-  }
+  // Leaving before the key is saved asks first.
+  await openDrawerIfNarrow(page, layout);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await keyField.waitFor();
+  await page.getByLabel('I have saved my recovery key').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  // This browser has no biometric authenticator, so nothing offers biometric unlock.
   await page.getByText('No notes yet').waitFor();
   expect(await page.content()).not.toContain(recoveryKey);
+  expect(await page.content()).not.toContain(shownKey);
   await scan('empty note list');
 
   // A note with a heading, bold text and a checklist.
@@ -275,14 +283,14 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await lock(page, layout, 'Journal');
   await scan('locked');
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  // A wrong key says so; the right one, pasted with white space around it, is taken.
+  // A wrong key says so; the right one, pasted as shown (in groups, with spaces around), is taken.
   await page.getByLabel('Recovery Key').fill('x'.repeat(32));
   await page.getByLabel('New Password', { exact: true }).fill(resetPassword);
   await page.getByLabel('Confirm Password').fill(resetPassword);
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await page.getByText('This recovery key does not match').waitFor();
   await scan('password reset');
-  await page.getByLabel('Recovery Key').fill(`  ${recoveryKey} \n`);
+  await page.getByLabel('Recovery Key').fill(` ${shownKey} `);
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await page.getByText('Password reset: unlock with your new password').waitFor();
   await lockedScreen(page, 'Journal');
@@ -292,6 +300,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
 
   // Change password from the notebook menu.
   await page.getByRole('button', { name: 'Notebook menu' }).click();
+  expect(await page.getByRole('menuitem', { name: 'Enable Biometric Unlock' }).count()).toBe(0);
   await page.getByRole('menuitem', { name: 'Change Password' }).click();
   // A wrong current password keeps the form open with its message.
   await page.getByLabel('Current Password').fill(firstPassword);

@@ -19,7 +19,8 @@ async function createNotebookWithNote(page: Page, text: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Confirm Password').fill(password);
   await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByLabel('I have saved my recovery key').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Create Note' }).click();
   await page.locator('.ql-editor').click();
   await page.keyboard.type(text);

@@ -40,7 +40,8 @@ async function createNotebook(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Confirm Password').fill(password);
   await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByLabel('I have saved my recovery key').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('No notes yet').waitFor();
 }
 
@@ -186,7 +187,7 @@ try {
     unlock.push(listed);
     unlockFaded.push(faded);
     await page.getByRole('list', { name: 'Notes' }).waitFor();
-    await page.getByRole('button', { name: 'Journal', exact: true }).click();
+    await page.getByRole('button', { name: 'Lock', exact: true }).click();
     await page.getByText('Journal is locked').waitFor();
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { DeclineBiometricOfferIntent } from '../../app/bus/intents';
+import { DeclineBiometricOfferIntent, LockNotebookIntent } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { NewNotebookDestination, NotebookDestination } from '../../app/state/app_destination';
 import { AppInitializationState } from '../../app/state/app_initialization_state';
@@ -93,4 +93,23 @@ test("the notebook toolbar offers password entries only for encrypted notebooks,
   fireEvent.click(screen.getByRole('menuitem', { name: 'Reset Biometric Unlock' }));
   act(() => ActiveNotebookState.instance.setLockState(EnablingBiometric.instance));
   expect(screen.getByText('Biometric unlock is only available on mobile devices')).toBeTruthy();
+});
+
+test("the encrypted notebook's toolbar locks it, and offers no biometric set-up it cannot do", () => {
+  const sent = recordSentIntents();
+  AppInitializationState.instance.setReady();
+  const secret = new Notebook({
+    id: 'nb0123456789',
+    title: 'Secret',
+    isEncrypted: true,
+    hasBiometric: false,
+  });
+  ActiveNotebookState.instance.setNotebook(secret, Unlocked.instance);
+  NavigationState.instance.destination = new NotebookDestination(secret.id);
+  render(<DesktopShell />);
+  fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
+  expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Change Password']);
+  fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+  fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
+  expect(sent).toEqual([LockNotebookIntent.instance]);
 });

@@ -1,6 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
+import LockIcon from '@mui/icons-material/Lock';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -9,9 +11,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { CreateNoteIntent, DeclineBiometricOfferIntent } from '../../app/bus/intents';
+import { CreateNoteIntent, LockNotebookIntent } from '../../app/bus/intents';
 import { Mediator } from '../../app/bus/mediator';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
@@ -39,6 +41,7 @@ import { selectHasSelectedNote, selectLockState, selectNotebook } from '../holde
 import { useAutoLock } from '../use_auto_lock';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
+import { AutoDeclineBiometric } from '../widgets/biometric_availability';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { NoSelectionWidget } from '../widgets/no_selection_widget';
@@ -132,25 +135,6 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-/** Biometric unlock is offered on phones only, so the wide layout turns the offer down itself, once. */
-function AutoDeclineBiometric(): ReactNode {
-  const sent = useRef(false);
-  useEffect(() => {
-    // After the first frame, and only while still shown.
-    const frame = requestAnimationFrame(() => {
-      if (sent.current) return;
-      sent.current = true;
-      Mediator.instance.send(DeclineBiometricOfferIntent.instance);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return (
-    <Centred>
-      <CircularProgress aria-label="Opening notebook" />
-    </Centred>
-  );
-}
-
 function DesktopNotebookContent(): ReactNode {
   const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
   const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
@@ -238,14 +222,17 @@ function DesktopNoteListWithActions(): ReactNode {
         {notebook.isEncrypted && (
           <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>
         )}
-        {notebook.isEncrypted &&
-          (notebook.hasBiometric ? (
-            <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
-          ) : (
-            <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
-          ))}
+        {/* Biometric unlock is set up on phones only: the wide layout offers no way in. */}
+        {notebook.isEncrypted && notebook.hasBiometric && (
+          <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
+        )}
         {noteListMenuItems(() => setMenuAnchor(null), notebook.isEncrypted)}
       </Menu>
+      {notebook.isEncrypted && (
+        <Button startIcon={<LockIcon />} onClick={() => Mediator.instance.send(LockNotebookIntent.instance)}>
+          Lock
+        </Button>
+      )}
       <Tooltip title="New Note">
         <IconButton aria-label="New Note" onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}>
           <AddIcon />

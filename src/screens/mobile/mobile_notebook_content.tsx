@@ -39,6 +39,7 @@ import {
 import { sameNoteHeading, selectLockState, selectNotebook, selectSelectedNote } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { NoteMenuButton } from '../widgets/find/note_menu_button';
+import { useBiometricsAvailable } from '../widgets/biometric_availability';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { unlockingText } from '../widgets/unlock_feedback';
 import { noteListMenuItems } from '../note_list_menu';
@@ -285,6 +286,7 @@ export function NotebookMenu({
   hasBiometric: boolean;
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const canUseBiometrics = useBiometricsAvailable();
   const choose = useCallback((value: NotebookMenuValue) => {
     setAnchor(null);
     onNotebookMenuAction(value);
@@ -307,12 +309,13 @@ export function NotebookMenu({
         sx={{ zIndex: routeZIndex + 1 }}
       >
         {isEncrypted && <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>}
-        {isEncrypted &&
-          (hasBiometric ? (
-            <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
-          ) : (
-            <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
-          ))}
+        {isEncrypted && hasBiometric && (
+          <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
+        )}
+        {/* Offered only where the device can take a biometric check: no dead-end page. */}
+        {isEncrypted && !hasBiometric && canUseBiometrics === true && (
+          <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
+        )}
         {noteListMenuItems(() => setAnchor(null), isEncrypted)}
       </Menu>
     </>

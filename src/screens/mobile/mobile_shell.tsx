@@ -28,6 +28,7 @@ import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
+import { AutoDeclineBiometric, useBiometricsAvailable } from '../widgets/biometric_availability';
 import { NoSelectionWidget } from '../widgets/no_selection_widget';
 import { PrivacyPolicyWidget } from '../widgets/privacy_policy_widget';
 import { SaveFailureNotificationWidget } from '../widgets/save_failure_notification_widget';
@@ -126,6 +127,13 @@ function MobileContent({ destination }: { destination: AppDestination }): ReactN
   }
 }
 
+/** The offer, where the device can take it up; elsewhere it is turned down without a page. */
+function MobileBiometricOffer(): ReactNode {
+  const available = useBiometricsAvailable();
+  if (available === undefined) return null;
+  return available ? <BiometricOfferWidget /> : <AutoDeclineBiometric />;
+}
+
 function MobileCreationFlow(): ReactNode {
   const creation = useHolder(NotebookCreationState.instance);
   const { notebooks } = useHolder(NotebookListState.instance);
@@ -133,7 +141,7 @@ function MobileCreationFlow(): ReactNode {
     case CreationPhase.showingRecoveryKey:
       return <RecoveryKeyWidget recoveryKey={creation.recoveryKey ?? ''} canAcknowledge />;
     case CreationPhase.offeringBiometric:
-      return <BiometricOfferWidget />;
+      return <MobileBiometricOffer />;
     default:
       // The same form instance for entering details and creating, so typed values survive.
       return <NotebookCreationWidget isFirstNotebook={notebooks.length === 0} />;

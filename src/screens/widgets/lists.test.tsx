@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import {
+  CloseNoteIntent,
   CreateNoteIntent,
   DeleteNoteIntent,
   DeleteNoteNowIntent,
@@ -12,6 +13,7 @@ import {
   SelectNotebookIntent,
   StartNotebookCreationIntent,
 } from '../../app/bus/intents';
+import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { NotebookDestination, SettingsDestination } from '../../app/state/app_destination';
 import { NavigationState } from '../../app/state/navigation_state';
@@ -35,7 +37,13 @@ const notebook = (id: string, title: string, isEncrypted: boolean) =>
 
 let sent: object[];
 beforeEach(() => {
-  for (const holder of [ActiveNotebookState, NavigationState, NotebookListState, RecentlyDeletedState]) {
+  for (const holder of [
+    ActiveNotebookState,
+    ActiveNoteState,
+    NavigationState,
+    NotebookListState,
+    RecentlyDeletedState,
+  ]) {
     holder.resetForTests();
   }
   sent = recordSentIntents();
@@ -221,20 +229,36 @@ describe('NotebookSidebarWidget', () => {
     expect(sent).toEqual([StartNotebookCreationIntent.instance]);
   });
 
-  it('marks encrypted notebooks with a padlock and selects the shown notebook or entry', () => {
-    NotebookListState.instance.setNotebooks([notebook('b1', 'Secret', true), notebook('b2', 'Open', false)]);
-    NavigationState.instance.destination = new NotebookDestination('b2');
+  it('a padlock marks locked notebooks, an open one the open notebook, whose row does not lock it', () => {
+    NotebookListState.instance.setNotebooks([
+      notebook('b1', 'Secret', true),
+      notebook('b2', 'Open', false),
+      notebook('b3', 'Diary', true),
+    ]);
+    NavigationState.instance.destination = new NotebookDestination('b3');
+    ActiveNotebookState.instance.setNotebook(notebook('b3', 'Diary', true), Unlocked.instance);
     render(<NotebookSidebarWidget inDrawer={false} />);
-    expect(rowNames()).toContain('Secret');
-    expect(
-      within(screen.getByText('Secret').closest('li') as HTMLElement).queryByLabelText('Encrypted'),
-    ).not.toBeNull();
-    expect(
-      within(screen.getByText('Open').closest('li') as HTMLElement).queryByLabelText('Encrypted'),
-    ).toBeNull();
+    expect(rowNames()).toEqual(expect.arrayContaining(['Secret', 'Open', 'Diary']));
+    const icon = (title: string, label: string) =>
+      within(screen.getByText(title).closest('li') as HTMLElement).queryByLabelText(label);
+    expect([icon('Secret', 'Locked'), icon('Diary', 'Unlocked')].every((found) => found !== null)).toBe(true);
+    expect([icon('Open', 'Locked'), icon('Open', 'Unlocked'), icon('Diary', 'Locked')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     const selected = () =>
       Array.from(document.querySelectorAll('.Mui-selected')).map((element) => element.textContent);
-    expect(selected()).toEqual(['Open']);
+    expect(selected()).toEqual(['Diary']);
+    // The open notebook's row leads back to its note list: it closes the open note, and locks nothing.
+    act(() =>
+      ActiveNoteState.instance.selectNote(
+        new Note({ id: 'n1', title: 'A', text: '', format: NoteFormat.plaintext }),
+      ),
+    );
+    fireEvent.click(screen.getByText('Diary'));
+    fireEvent.click(screen.getByText('Secret'));
+    expect(sent).toEqual([CloseNoteIntent.instance, new SelectNotebookIntent('b1')]);
     act(() => {
       NavigationState.instance.destination = SettingsDestination.instance;
     });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import {
   AcceptBiometricOfferIntent,
   AcknowledgeRecoveryKeyIntent,
@@ -7,6 +7,11 @@ import {
   DeclineBiometricOfferIntent,
   SubmitNewNotebookIntent,
 } from '../../app/bus/intents';
+import { NotebookCreationState } from '../../app/state/notebook_creation_state';
+import { NotebookListState } from '../../app/state/notebook_list_state';
+import { Notebook } from '../../core/models/notebook';
+import { leaveGuarded } from '../leave_guard';
+import { noShellServices, ShellServicesContext } from '../mobile/shell_services';
 import { BiometricOfferWidget } from './biometric_offer_widget';
 import { NotebookCreationWidget } from './notebook_creation_widget';
 import { RecoveryKeyWidget } from './recovery_key_widget';
@@ -14,6 +19,8 @@ import { recordSentIntents } from './testing/sent_intents';
 
 let sent: object[];
 beforeEach(() => {
+  NotebookListState.resetForTests();
+  NotebookCreationState.resetForTests();
   sent = recordSentIntents();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -123,11 +130,59 @@ describe('NotebookCreationWidget', () => {
 });
 
 describe('RecoveryKeyWidget and BiometricOfferWidget', () => {
-  it('an absent key shows empty with "OK" enabled, which acknowledges', () => {
-    render(<RecoveryKeyWidget recoveryKey="" canAcknowledge />);
-    expect(screen.getByLabelText('Recovery key').textContent).toBe('');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+  const key = 'abcdEFGH1234ijklMNOP5678qrstUV-_';
+  const continueButton = () => screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+
+  it('shows the key in groups of four; "Continue" waits for "I have saved my recovery key"', () => {
+    render(<RecoveryKeyWidget recoveryKey={key} canAcknowledge />);
+    expect(screen.getByLabelText('Recovery key').textContent).toBe('abcd EFGH 1234 ijkl MNOP 5678 qrst UV-_');
+    expect(continueButton().disabled).toBe(true);
+    fireEvent.click(screen.getByLabelText('I have saved my recovery key'));
+    fireEvent.click(continueButton());
     expect(sent).toEqual([AcknowledgeRecoveryKeyIntent.instance]);
+  });
+
+  it('copies the key as it is and saves it as a text file named after the notebook', async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const saveTextFile = vi.fn(async () => true);
+    NotebookListState.instance.setNotebooks([
+      new Notebook({ id: 'nb-1', title: 'Work: 2026', isEncrypted: true, hasBiometric: false }),
+    ]);
+    NotebookCreationState.instance.setShowingRecoveryKey(key, 'nb-1', 'pw');
+    render(
+      <ShellServicesContext.Provider value={{ ...noShellServices, saveTextFile }}>
+        <RecoveryKeyWidget recoveryKey={key} canAcknowledge />
+      </ShellServicesContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    await screen.findByText('Recovery key copied');
+    expect(writeText).toHaveBeenCalledWith(key);
+    fireEvent.click(screen.getByRole('button', { name: 'Save as file' }));
+    await screen.findByText('Recovery key file saved');
+    expect(saveTextFile).toHaveBeenCalledWith(
+      'Work_ 2026 recovery key.txt',
+      expect.stringContaining('abcd EFGH 1234 ijkl MNOP 5678 qrst UV-_'),
+    );
+  });
+
+  it('leaving by the sidebar asks first, and leaves only when confirmed', async () => {
+    render(<RecoveryKeyWidget recoveryKey={key} canAcknowledge />);
+    const leave = vi.fn();
+    act(() => leaveGuarded(leave));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(leave).not.toHaveBeenCalled();
+    act(() => leaveGuarded(leave));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Leave' }));
+    await act(async () => {});
+    expect(leave).toHaveBeenCalledTimes(1);
+    // Once the key is saved, nothing asks.
+    fireEvent.click(screen.getByLabelText('I have saved my recovery key'));
+    const afterSaving = vi.fn();
+    leaveGuarded(afterSaving);
+    expect(afterSaving).toHaveBeenCalledTimes(1);
   });
 
   it('the offer sends accept or decline', () => {

@@ -1,5 +1,6 @@
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -10,10 +11,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
-import { ReorderNotebooksIntent, SelectNotebookIntent } from '../../app/bus/intents';
+import { CloseNoteIntent, ReorderNotebooksIntent, SelectNotebookIntent } from '../../app/bus/intents';
+import { ActiveNoteState } from '../../app/state/active_note_state';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
-import { useHolder } from '../use_holder';
+import type { Notebook } from '../../core/models/notebook';
+import { leaveGuarded } from '../leave_guard';
+import { selectLockKind, selectNotebook } from '../holder_selections';
+import { useHolder, useHolderSelection } from '../use_holder';
 import { SortableList } from './sortable_list';
 
 export interface DrawerModeProps {
@@ -23,18 +29,29 @@ export interface DrawerModeProps {
   readonly onCloseDrawer?: (() => void) | undefined;
 }
 
-/** Runs `send` after closing the drawer, when in drawer mode. */
+/**
+ * Runs `send` after closing the drawer, when in drawer mode, and once the screen being left has
+ * agreed (see `useLeaveGuard`).
+ */
 export function drawerAction({ inDrawer, onCloseDrawer }: DrawerModeProps, send: () => void): () => void {
   return () => {
     if (inDrawer) onCloseDrawer?.();
-    send();
+    leaveGuarded(send);
   };
+}
+
+/** A padlock on a locked notebook, an open one on the notebook that is open, a book when unencrypted. */
+function NotebookIcon({ notebook, open }: { notebook: Notebook; open: boolean }): ReactNode {
+  if (!notebook.isEncrypted) return <MenuBookIcon aria-hidden />;
+  return open ? <LockOpenIcon aria-label="Unlocked" /> : <LockIcon aria-label="Locked" />;
 }
 
 /** The reorderable notebooks of the sidebar. Props: drawer mode (see `DrawerModeProps`). */
 export function NotebookListWidget(props: DrawerModeProps): ReactNode {
   const { notebooks } = useHolder(NotebookListState.instance);
   const { destination } = useHolder(NavigationState.instance);
+  const activeNotebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
+  const lockKind = useHolderSelection(ActiveNotebookState.instance, selectLockKind);
 
   if (notebooks.length === 0) {
     return (
@@ -44,13 +61,16 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
     );
   }
   const selectedId = destination.kind === 'notebook' ? destination.notebookId : undefined;
+  const openNotebookId = lockKind === 'locked' ? undefined : activeNotebook?.id;
   return (
     <Box sx={{ flexGrow: 1, overflowY: 'auto', minHeight: 0 }}>
       <SortableList
         ids={notebooks.map((notebook) => notebook.id)}
-        onReorder={(oldIndex, newIndex) =>
-          drawerAction(props, () => Mediator.instance.send(new ReorderNotebooksIntent(oldIndex, newIndex)))()
-        }
+        onReorder={(oldIndex, newIndex) => {
+          // Reordering stays on the screen shown: it asks no leave guard.
+          if (props.inDrawer) props.onCloseDrawer?.();
+          Mediator.instance.send(new ReorderNotebooksIntent(oldIndex, newIndex));
+        }}
         renderRow={(_id, index, row) => {
           const notebook = notebooks[index];
           if (notebook === undefined) return null;
@@ -76,12 +96,17 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
               <ListItemButton
                 selected={selected}
                 aria-current={selected ? 'page' : undefined}
-                onClick={drawerAction(props, () =>
-                  Mediator.instance.send(new SelectNotebookIntent(notebook.id)),
-                )}
+                onClick={drawerAction(props, () => {
+                  // The notebook already open is not selected again (which would lock it without
+                  // a word): its row leads back to its note list.
+                  if (selected && openNotebookId === notebook.id) {
+                    if (ActiveNoteState.instance.selectedNoteId !== undefined)
+                      Mediator.instance.send(CloseNoteIntent.instance);
+                  } else Mediator.instance.send(new SelectNotebookIntent(notebook.id));
+                })}
               >
                 <ListItemIcon>
-                  {notebook.isEncrypted ? <LockIcon aria-label="Encrypted" /> : <MenuBookIcon aria-hidden />}
+                  <NotebookIcon notebook={notebook} open={openNotebookId === notebook.id} />
                 </ListItemIcon>
                 <ListItemText primary={notebook.title} slotProps={{ primary: { noWrap: true } }} />
               </ListItemButton>

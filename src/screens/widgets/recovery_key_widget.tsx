@@ -1,12 +1,96 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { AcknowledgeRecoveryKeyIntent } from '../../app/bus/intents';
-import { schemeColor } from '../theme';
+import { NotebookCreationState } from '../../app/state/notebook_creation_state';
+import { NotebookListState } from '../../app/state/notebook_list_state';
+import { safeFileName } from '../../core/note_text/safe_file_name';
+import { copyToClipboard } from '../clipboard';
+import { useLeaveGuard } from '../leave_guard';
+import type { LeaveGuard } from '../leave_guard';
+import { useShellServices } from '../mobile/shell_services';
+import { useHolder } from '../use_holder';
+import { useConfirmDialog } from './confirm_dialog';
+import { useMountedRef } from './use_mounted';
 
-/** The one-time display of a new notebook's recovery key. `canAcknowledge` enables "OK". */
+/** The key as it is shown and saved: groups of four characters, easier to copy out by hand. */
+export function groupedRecoveryKey(recoveryKey: string): string {
+  return (recoveryKey.match(/.{1,4}/g) ?? []).join(' ');
+}
+
+export function recoveryKeyFileName(notebookTitle: string): string {
+  return `${safeFileName(notebookTitle)} recovery key.txt`;
+}
+
+function recoveryKeyFileText(notebookTitle: string, recoveryKey: string): string {
+  return [
+    `Orlimant Notes recovery key for the notebook "${notebookTitle}":`,
+    '',
+    groupedRecoveryKey(recoveryKey),
+    '',
+    'With this key you can set a new password if you forget yours ("Forgot Password?" on the',
+    'locked notebook). Keep it where nobody else can read it.',
+    '',
+  ].join('\n');
+}
+
+const leaveDialog = {
+  title: 'Leave without saving the key?',
+  message:
+    'This recovery key is shown only now. Without it, a forgotten password cannot be reset and the notes are lost.',
+  confirmLabel: 'Leave',
+};
+
+/** The title of the notebook being created, for the saved file: "Notebook" when unknown. */
+function useNewNotebookTitle(): string {
+  const { notebookId } = useHolder(NotebookCreationState.instance);
+  const { notebooks } = useHolder(NotebookListState.instance);
+  return notebooks.find((notebook) => notebook.id === notebookId)?.title || 'Notebook';
+}
+
+/**
+ * While shown, the browser's back and closing the tab ask first; a back that is confirmed goes
+ * back for real. The history entry it pushes stays behind when the screen moves on by itself.
+ */
+function useGuardedBack(confirmLeaving: LeaveGuard, guarded: boolean): void {
+  const guard = useRef({ confirmLeaving, guarded });
+  guard.current = { confirmLeaving, guarded };
+  useEffect(() => {
+    window.history.pushState({ recoveryKey: true }, '');
+    let leaving = false;
+    const onPop = () => {
+      if (leaving || !guard.current.guarded) return;
+      window.history.pushState({ recoveryKey: true }, '');
+      guard.current.confirmLeaving(() => {
+        leaving = true;
+        window.history.go(-2);
+      });
+    };
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (guard.current.guarded) event.preventDefault();
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('beforeunload', onBeforeUnload);
+    };
+  }, []);
+}
+
+/**
+ * The one-time display of a new notebook's recovery key, which must not be lost by one click:
+ * "Continue" waits for "I have saved my recovery key", and leaving any other way (sidebar,
+ * drawer, back) asks first. `canAcknowledge` enables "Continue" at all.
+ */
 export function RecoveryKeyWidget({
   recoveryKey,
   canAcknowledge,
@@ -14,6 +98,41 @@ export function RecoveryKeyWidget({
   recoveryKey: string;
   canAcknowledge: boolean;
 }): ReactNode {
+  const title = useNewNotebookTitle();
+  const services = useShellServices();
+  const mounted = useMountedRef();
+  const [saved, setSaved] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [confirm, dialog] = useConfirmDialog();
+
+  const confirmLeaving = useCallback<LeaveGuard>(
+    (leave) => {
+      void confirm(leaveDialog).then((agreed) => {
+        if (agreed && mounted.current) leave();
+      });
+    },
+    [confirm, mounted],
+  );
+  useLeaveGuard(saved ? undefined : confirmLeaving);
+  useGuardedBack(confirmLeaving, !saved);
+
+  const copy = async () => {
+    const copied = await copyToClipboard(recoveryKey);
+    if (mounted.current)
+      setMessage(copied ? 'Recovery key copied' : 'Copying was refused: select the key instead');
+  };
+  const saveFile = async () => {
+    try {
+      const done = await services.saveTextFile(
+        recoveryKeyFileName(title),
+        recoveryKeyFileText(title, recoveryKey),
+      );
+      if (done && mounted.current) setMessage('Recovery key file saved');
+    } catch {
+      if (mounted.current) setMessage('The file could not be saved');
+    }
+  };
+
   return (
     <Box
       sx={{
@@ -39,23 +158,45 @@ export function RecoveryKeyWidget({
           p: 2,
           fontFamily: 'monospace',
           fontSize: 18,
-          bgcolor: schemeColor.surfaceContainerHighest,
+          letterSpacing: '0.05em',
+          wordSpacing: '0.2em',
+          bgcolor: 'action.hover',
           color: 'text.primary',
           borderRadius: 1,
           userSelect: 'text',
-          wordBreak: 'break-all',
+          textAlign: 'center',
         }}
       >
-        {recoveryKey}
+        {groupedRecoveryKey(recoveryKey)}
       </Box>
+      <Box sx={{ mt: 2, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+          Copy
+        </Button>
+        <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => void saveFile()}>
+          Save as file
+        </Button>
+      </Box>
+      <FormControlLabel
+        sx={{ mt: 2 }}
+        control={<Checkbox checked={saved} onChange={(event) => setSaved(event.target.checked)} />}
+        label="I have saved my recovery key"
+      />
       <Box sx={{ flexGrow: 1, minHeight: 24 }} />
       <Button
         variant="contained"
-        disabled={!canAcknowledge}
+        disabled={!canAcknowledge || !saved}
         onClick={() => Mediator.instance.send(AcknowledgeRecoveryKeyIntent.instance)}
       >
-        OK
+        Continue
       </Button>
+      <Snackbar
+        open={message !== undefined}
+        autoHideDuration={4000}
+        onClose={() => setMessage(undefined)}
+        message={message}
+      />
+      {dialog}
     </Box>
   );
 }
