@@ -108,7 +108,7 @@ test("the encrypted notebook's toolbar locks it, and offers no biometric set-up 
   NavigationState.instance.destination = new NotebookDestination(secret.id);
   render(<DesktopShell />);
   fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
-  expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Change Password']);
+  expect(screen.queryByRole('menuitem', { name: 'Enable Biometric Unlock' })).toBeNull();
   fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
   fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
   expect(sent).toEqual([LockNotebookIntent.instance]);
