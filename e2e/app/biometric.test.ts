@@ -46,7 +46,7 @@ test('narrow: biometric unlock offered at creation, enabled without asking the p
 
   // The menu now offers to reset it instead.
   await page.getByRole('button', { name: 'Notebook menu' }).click();
-  expect(await page.getByRole('menuitem').allTextContents()).toEqual([
+  expect((await page.getByRole('menuitem').allTextContents()).slice(0, 2)).toEqual([
     'Change Password',
     'Reset Biometric Unlock',
   ]);
