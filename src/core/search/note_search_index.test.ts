@@ -1,6 +1,6 @@
 import { Note } from '../models/note';
 import { NoteFormat } from '../models/note_format';
-import { NoteSearchIndex } from './note_search_index';
+import { NoteSearchIndex, searchableText } from './note_search_index';
 import { foldText } from './text_folding';
 
 const quill = (id: string, title: string, text: string) =>
@@ -70,5 +70,20 @@ describe('search across the notes', () => {
       expect(foldText(text)).toHaveLength(text.length);
     }
     expect(foldText('Ärger ÜBER Öl')).toBe('arger uber ol');
+  });
+
+  it('reads the text of stored documents as the editor would, escapes included', () => {
+    const ops = [
+      { insert: 'quote " back \\ slash \\n literal\nline\ttab \u0001 é' },
+      { insert: { image: 'x' } },
+      { insert: 'end', attributes: { bold: true } },
+      { insert: '\n', attributes: { header: 1 } },
+    ];
+    const text = JSON.stringify(ops);
+    expect(searchableText(new Note({ id: 'x', title: '', text, format: NoteFormat.quill }))).toBe(
+      'quote " back \\ slash \\n literal\nline\ttab \u0001 éend\n',
+    );
+    const damaged = new Note({ id: 'x', title: '', text: '[{"insert":"open', format: NoteFormat.quill });
+    expect(searchableText(damaged)).toBe('[{"insert":"open');
   });
 });

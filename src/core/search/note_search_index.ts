@@ -22,18 +22,63 @@ export interface SearchResults {
   readonly hits: readonly SearchHit[];
 }
 
+/** One note as the index holds it: only the folded forms; the text itself is read for snippets. */
 interface Entry {
   readonly note: Note;
   readonly position: number;
-  readonly title: string;
   readonly foldedTitle: string;
-  readonly text: string;
   readonly foldedText: string;
 }
 
-/** The plain text of a note: the document's text for rich text that decodes, else the raw text. */
+const insertMarker = '"insert":"';
+const otherEscape = /\\[^n]/;
+
+/**
+ * The text inserts of stored Delta JSON, joined, read straight from the JSON without building its
+ * objects (building them is most of the cost of indexing a large notebook). Undefined when the
+ * text has none. Embeds contribute nothing; search has no use for their placeholder.
+ */
+function insertedText(json: string): string | undefined {
+  const parts: string[] = [];
+  let at = json.indexOf(insertMarker);
+  while (at >= 0) {
+    const start = at + insertMarker.length;
+    // The closing quote is the first one not escaped by an odd run of backslashes.
+    let end = json.indexOf('"', start);
+    for (;;) {
+      if (end < 0) return undefined;
+      let slashes = 0;
+      while (json.charCodeAt(end - 1 - slashes) === 92) slashes += 1;
+      if (slashes % 2 === 0) break;
+      end = json.indexOf('"', end + 1);
+    }
+    const raw = json.slice(start, end);
+    if (!raw.includes('\\')) parts.push(raw);
+    // Line breaks are by far the commonest escape: one per line of the document.
+    else if (!otherEscape.test(raw)) parts.push(raw.replaceAll('\\n', '\n'));
+    else {
+      try {
+        parts.push(JSON.parse(`"${raw}"`) as string);
+      } catch {
+        return undefined;
+      }
+    }
+    at = json.indexOf(insertMarker, end + 1);
+  }
+  return parts.length === 0 ? undefined : parts.join('');
+}
+
+/**
+ * The plain text of a note: the document's text for rich text, else the raw text. Rich text is
+ * read the fast way; what that cannot read goes through the stored-document gate, and is searched
+ * as raw text when the gate refuses it too.
+ */
 export function searchableText(note: Pick<Note, 'text' | 'format'>): string {
   if (note.format !== NoteFormat.quill || note.text === '') return note.text;
+  if (note.text.startsWith('[{')) {
+    const fast = insertedText(note.text);
+    if (fast !== undefined) return fast;
+  }
   const operations = decodeStoredDelta(note.text);
   return operations === undefined ? note.text : deltaPlainText(operations);
 }
@@ -64,6 +109,8 @@ function allMatches(folded: string, terms: readonly string[], from: number, to: 
 }
 
 function snippetOf(entry: Entry, terms: readonly string[]): { snippet: string; highlights: Highlight[] } {
+  // Folding keeps offsets, so the folded text's offsets are the text's.
+  const text = searchableText(entry.note);
   let first = -1;
   for (const term of terms) {
     const at = findWordPrefix(entry.foldedText, term);
@@ -72,13 +119,13 @@ function snippetOf(entry: Entry, terms: readonly string[]): { snippet: string; h
   let start = first < 0 ? 0 : Math.max(0, first - snippetBefore);
   // Start at a word: back to the space before, unless that is far.
   if (start > 0) {
-    const space = entry.text.lastIndexOf(' ', start);
+    const space = text.lastIndexOf(' ', start);
     if (space >= 0 && start - space < 15) start = space + 1;
   }
-  const end = Math.min(entry.text.length, start + snippetLength);
+  const end = Math.min(text.length, start + snippetLength);
   const prefix = start > 0 ? '…' : '';
-  const body = entry.text.slice(start, end).replace(/\s/g, ' ');
-  const suffix = end < entry.text.trimEnd().length ? '…' : '';
+  const body = text.slice(start, end).replace(/\s/g, ' ');
+  const suffix = end < text.trimEnd().length ? '…' : '';
   const highlights = allMatches(entry.foldedText, terms, start, end).map(([a, b]): Highlight => [
     a - start + prefix.length,
     b - start + prefix.length,
@@ -108,14 +155,11 @@ export class NoteSearchIndex {
         next.set(note.id, known.position === position ? known : { ...known, position });
         return;
       }
-      const text = searchableText(note);
       next.set(note.id, {
         note,
         position,
-        title: note.title,
         foldedTitle: foldText(note.title),
-        text,
-        foldedText: foldText(text),
+        foldedText: foldText(searchableText(note)),
       });
     });
     this.entries = next;
@@ -126,10 +170,10 @@ export class NoteSearchIndex {
     return this.entries.size;
   }
 
-  /** The characters the index holds (titles and texts, each also folded), for its memory figure. */
+  /** The characters the index holds (folded titles and texts), for its memory figure. */
   get characters(): number {
     let count = 0;
-    for (const entry of this.entries.values()) count += 2 * (entry.title.length + entry.text.length);
+    for (const entry of this.entries.values()) count += entry.foldedTitle.length + entry.foldedText.length;
     return count;
   }
 
@@ -169,8 +213,8 @@ export class NoteSearchIndex {
       const { snippet, highlights } = snippetOf(entry, terms);
       return {
         noteId: entry.note.id,
-        title: entry.title,
-        titleHighlights: allMatches(entry.foldedTitle, terms, 0, entry.title.length),
+        title: entry.note.title,
+        titleHighlights: allMatches(entry.foldedTitle, terms, 0, entry.foldedTitle.length),
         snippet,
         snippetHighlights: highlights,
       };
