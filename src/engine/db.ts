@@ -423,16 +423,12 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   /**
-   * What a put would have done had the process not stopped first: a log that outgrew the live
-   * data is rotated, tables due for a merge are merged, and files the manifest does not name are
-   * deleted. None of it is needed to read or write, so a failure (a full disk) does not keep the
-   * database from opening; each step leaves the files as before or after it, and the next open
-   * tries again.
+   * Deletes the files that a merge, a flush or a new log left behind when the process stopped.
+   * Not needed to read or write, so a failure (a full disk) does not keep the database from
+   * opening; the next open tries again.
    */
   private async tidyAtOpen(): Promise<void> {
     try {
-      if (this.writer?.isOpen === true && this.logOutgrewStore()) await this.rotateLog(this.sequenceNumber);
-      if (await this.tablesDueForMerge()) await this.mergeAllTables();
       await this.deleteUnnamedFiles();
     } catch (error) {
       console.debug(`Tidying ${this.options.dbDirectory} at open failed: ${errorText(error)}`);
