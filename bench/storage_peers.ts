@@ -167,6 +167,7 @@ async function browserPeers(): Promise<void> {
       const indexedDb = (await run('indexedDb')) as PeerFigures;
       const sqlite = (await run('sqlite')) as PeerFigures;
       const derivation = (await run('keyDerivation')) as number;
+      const pause = (await run('compactionPause')) as number;
       const proxied = await page.evaluate((w) => window.enginePeers.throughStorageWorker(w), WORKLOAD);
       print(
         'Chromium, each timed inside its worker: our engine beside IndexedDB and SQLite-wasm (opfs-sahpool)',
@@ -177,6 +178,7 @@ async function browserPeers(): Promise<void> {
         },
         [
           `one key derivation ${derivation.toFixed(0)} ms; W3 unlock ${(ours.w3ReopenMs / derivation).toFixed(2)}× it (target ≤ 1.2×)`,
+          `compaction of a notebook of 5 MB of notes into one table: ${pause.toFixed(0)} ms inline (target < 250 ms)`,
           `from the page through the storage worker: ${proxied.puts.toLocaleString('en-US')} puts/s, ${proxied.gets.toLocaleString('en-US')} gets/s`,
         ],
       );

@@ -3,11 +3,15 @@
 // pako), raw IndexedDB (one object store, default durability) and SQLite's wasm build on OPFS
 // (SAH-pool VFS, WAL, exclusive locking, synchronous=NORMAL). Every peer pays the same AES-GCM
 // per value: our engine in its log and table transforms, the others around each value.
+/// <reference types="vite/client" />
+import argon2WasmUrl from '@phi-ag/argon2/argon2.wasm?url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { deriveArgon2idKey } from '../../src/engine/crypto/argon2';
+import { deriveArgon2idKey, setArgon2WasmSource } from '../../src/engine/crypto/argon2';
 import { setEngineCrypto } from '../../src/engine/crypto/engine_crypto';
 import { webEngineCrypto } from '../../src/engine/crypto/web_crypto';
 import { setDefaultFileSystem } from '../../src/engine/fs/default_file_system';
+import type { FileSystem } from '../../src/engine/fs/file_system';
+import { SymmetricDb } from '../../src/engine/symmetric_db';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system';
 import type { PeerFactory, PeerFigures, Workload } from '../peer_workloads';
 import { PEER_PASSWORD, ValueCipher, engineFactory, runPeer, timed } from '../peer_workloads';
@@ -126,20 +130,45 @@ async function keyDerivationMs(): Promise<number> {
   });
 }
 
+/**
+ * The longest pause a compaction makes, inline in a put or a note's delete: a notebook of 5 MB
+ * of notes (1,000 of 5 KB, half of them saved again) merged into one table.
+ */
+async function compactionPauseMs(fs: FileSystem): Promise<number> {
+  const db = new SymmetricDb('/bench-compaction', 'notes', fs);
+  await fs.delete('/bench-compaction');
+  const connection = await db.create([['password', PEER_PASSWORD]], 'notes');
+  const encoder = new TextEncoder();
+  const text = new Uint8Array(5_000);
+  for (let i = 0; i < text.length; i++) text[i] = i % 7 === 0 ? 32 : 97 + ((i * 31) % 26);
+  for (let i = 0; i < 1_500; i++) {
+    text[0] = 48 + (i % 10);
+    await connection.put([[encoder.encode(`note:${String(i % 1_000).padStart(12, '0')}:text`), text]]);
+  }
+  const pause = await timed(() => connection.compact());
+  await connection.close();
+  await fs.delete('/bench-compaction');
+  return pause;
+}
+
 async function start(): Promise<(peer: PeerName, workload: Workload) => Promise<PeerFigures | number>> {
   setEngineCrypto(webEngineCrypto);
+  setArgon2WasmSource(async () => (await fetch(argon2WasmUrl)).arrayBuffer());
   const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
   setDefaultFileSystem(fs);
   const cipher = await ValueCipher.make();
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sahpool', clearOnInit: true });
-  const factories: Record<Exclude<PeerName, 'keyDerivation'>, PeerFactory> = {
+  const factories: Record<Exclude<PeerName, 'keyDerivation' | 'compactionPause'>, PeerFactory> = {
     engine: engineFactory(fs),
     indexedDb: indexedDbFactory(cipher),
     sqlite: sqliteFactory(pool, cipher),
   };
-  return (peer, workload) =>
-    peer === 'keyDerivation' ? keyDerivationMs() : runPeer(factories[peer], workload);
+  return (peer, workload) => {
+    if (peer === 'keyDerivation') return keyDerivationMs();
+    if (peer === 'compactionPause') return compactionPauseMs(fs);
+    return runPeer(factories[peer], workload);
+  };
 }
 
 const ready = start();
