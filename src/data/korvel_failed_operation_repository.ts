@@ -92,6 +92,8 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
       if (position >= 0) index.splice(position, 1);
       await ValueKv.setBytes(connection, INDEX, text(JSON.stringify(index)));
       await ValueKv.setBytes(connection, recordKey(id), text(''));
+      // A record holds the lost writes, note text among them: once it is gone, no file keeps it.
+      await connection.compact();
     });
   }
 
