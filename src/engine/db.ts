@@ -403,6 +403,8 @@ export class KorvelConnection implements IKorvelConnection {
       currentHasFooter = replayed.hasFooter;
       currentLength = replayed.length;
     }
+    // The survivors get arrays of their own, and the logs' bytes can go.
+    this.memoryStore.detach();
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
 
     if (this.writerFile !== undefined) {
@@ -451,10 +453,10 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
-  /** Puts a replayed batch into the memory store, as copies: its cells are views of the log. */
+  /** Puts a replayed batch into the memory store; its cells stay views of the log until `detach`. */
   private replayBatch(batch: PutBatchOperation): void {
     for (const [key, value] of batch.pairs)
-      this.memoryStore.add(batch.sequenceNumber, key.bytes.slice(), value.bytes.slice());
+      this.memoryStore.add(batch.sequenceNumber, key.bytes, value.bytes);
     this.sequenceNumber = batch.sequenceNumber;
   }
 

@@ -56,6 +56,16 @@ describe('MemoryStore', () => {
     );
   });
 
+  test('after detach no entry is a view of the array its pair came in', () => {
+    const store = new MemoryStore();
+    const log = utf8('k1v1k2v2');
+    put(store, 1, [log.subarray(0, 2), log.subarray(2, 4)], [log.subarray(4, 6), log.subarray(6, 8)]);
+    store.detach();
+    log.fill(0);
+    expect([store.get(utf8('k1')), store.get(utf8('k2'))]).toEqual([utf8('v1'), utf8('v2')]);
+    expect(store.sortedOperations().map((op) => op.key.bytes.buffer === log.buffer)).toEqual([false, false]);
+  });
+
   test('purge empties the store and it fills again', () => {
     const store = new MemoryStore();
     for (let i = 0; i < 100; i++) put(store, i + 1, [utf8(`k${i}`), utf8('v')]);

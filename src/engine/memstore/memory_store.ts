@@ -24,7 +24,7 @@ export class MemoryStore {
   /**
    * Stores a pair of the batch with the given sequence number, unless the key holds one of the
    * same or a later batch: within one batch the first pair for a key wins. The store keeps the
-   * arrays it is given; the caller no longer changes them.
+   * arrays it is given (until `detach`); the caller no longer changes them.
    */
   add(sequenceNumber: number, key: Uint8Array, value: Uint8Array): void {
     const name = binaryKey(key);
@@ -48,6 +48,21 @@ export class MemoryStore {
   sortedOperations(): PutOperation[] {
     const names = [...this.entries.keys()].sort();
     return names.map((name) => this.entries.get(name)!);
+  }
+
+  /**
+   * Gives every stored key and value an array of its own, so that no entry holds on to a larger
+   * array it is a view of (a replayed log). Only the survivors of a replay are copied.
+   */
+  detach(): void {
+    for (const [name, { sequenceNumber, key, value }] of this.entries) {
+      const copy = new PutOperation(
+        sequenceNumber,
+        new Cell(key.bytes.slice()),
+        new Cell(value.bytes.slice()),
+      );
+      this.entries.set(name, copy);
+    }
   }
 
   purge(): void {
