@@ -1,3 +1,4 @@
+import { BackupContents } from '../models/backup_contents';
 import type { DeletedNote } from '../models/deleted_note';
 import type { Credential } from '../models/credential';
 import type { Note } from '../models/note';
@@ -17,8 +18,9 @@ import type { INotebookDatabase } from '../services/i_notebook_database';
  * done and in which order; a step named in `failing` throws instead.
  */
 
-/** Thrown like the data layer's state errors, with the same text form. */
+/** Thrown like the data layer's state errors, with the same name and text form. */
 export class FakeStateError extends Error {
+  override readonly name = 'StateError';
   override toString(): string {
     return `Bad state: ${this.message}`;
   }
@@ -218,7 +220,13 @@ export class FakeBackupService implements IBackupService {
     this.log.record('backup.export');
     return this.archive;
   }
-  async import(bytes: Uint8Array): Promise<void> {
+  contents = new BackupContents(['Journal']);
+  async inspect(bytes: Uint8Array): Promise<BackupContents> {
+    this.log.record(`backup.inspect ${bytes.length}`);
+    return this.contents;
+  }
+  async import(bytes: Uint8Array): Promise<BackupContents> {
     this.log.record(`backup.import ${bytes.length}`);
+    return this.contents;
   }
 }

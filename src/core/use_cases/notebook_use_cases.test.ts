@@ -96,7 +96,7 @@ describe('NotebookUseCases.create', () => {
   it('reports a catalog failure, leaving the created database open', async () => {
     const { log, database, useCases } = setUp();
     log.failing.add('catalog.create');
-    expect(await useCases.create('Work', 'secret')).toEqual(new Failure('Error: catalog.create failed'));
+    expect(await useCases.create('Work', 'secret')).toEqual(new Failure('The notebook could not be created'));
     expect(database.openNotebookId).toBe('id0000000001');
   });
 });
@@ -134,7 +134,7 @@ describe('NotebookUseCases.unlock', () => {
       (u: NotebookUseCases) => u.unlockWithBiometric('nb', 'bio', undefined, '/d'),
       'Bad state: No password with id biometric',
     ],
-  ])('fails with the error text for %s and writes nothing', async (_name, run, message) => {
+  ])('fails with its sentence for %s and writes nothing', async (_name, run, message) => {
     const { log, useCases } = withNotebook({ password: 'pw' });
     expect(await run(useCases)).toEqual(new Failure(message));
     expect(log.calls.filter((call) => call.startsWith('catalog'))).toEqual([]);
@@ -144,7 +144,7 @@ describe('NotebookUseCases.unlock', () => {
     const { log, database, useCases } = withNotebook({ password: 'pw' });
     log.failing.add('catalog.upgradeToLocal');
     expect(await useCases.unlock('nb', 'pw', undefined, '/d')).toEqual(
-      new Failure('Error: catalog.upgradeToLocal failed'),
+      new Failure('The notebook could not be opened'),
     );
     expect(database.openNotebookId).toBe('nb');
   });
@@ -269,7 +269,7 @@ describe('NotebookUseCases deletion', () => {
   it('deleteNotebook keeps the deleted files deleted when the catalog write fails', async () => {
     const { log, useCases } = setUp();
     log.failing.add('catalog.delete');
-    expect(await useCases.deleteNotebook('nb')).toEqual(new Failure('Error: catalog.delete failed'));
+    expect(await useCases.deleteNotebook('nb')).toEqual(new Failure('The notebook could not be deleted'));
     expect(log.calls).toEqual(['db.delete nb', 'catalog.delete nb']);
   });
 
@@ -294,7 +294,9 @@ describe('NotebookUseCases deletion', () => {
       if (++deletes === 2) throw new Error(`cannot delete ${id}`);
       return original(id);
     };
-    expect(await useCases.deleteAllNotebooks(['a', 'b', 'c'])).toEqual(new Failure('Error: cannot delete b'));
+    expect(await useCases.deleteAllNotebooks(['a', 'b', 'c'])).toEqual(
+      new Failure('The notebook could not be deleted'),
+    );
     expect(log.calls).toEqual(['db.delete a']);
   });
 });

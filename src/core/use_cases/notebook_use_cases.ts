@@ -8,19 +8,12 @@ import type { FilesystemType } from '../models/filesystem_type';
 import type { Note } from '../models/note';
 import { Notebook } from '../models/notebook';
 import { NotebookCreationResult, NotebookOpenedResult } from '../models/results';
-import { Failure, failureOf, Success, type Result } from '../models/result';
+import { Failure, Success, type Result } from '../models/result';
 import type { INoteRepository } from '../repositories/i_note_repository';
 import type { INotebookRepository } from '../repositories/i_notebook_repository';
 import type { INotebookDatabase } from '../services/i_notebook_database';
 import type { IIdGenerator } from '../services/i_id_generator';
-
-/**
- * Whether a credential store refused the secret it was given: the engine's wrong-password error,
- * told by its name, which crosses the storage worker and survives minification.
- */
-function isWrongCredential(error: unknown): boolean {
-  return error instanceof Error && error.name === 'WrongPasswordError';
-}
+import { failureFor, type FailureContext } from './failure_messages';
 
 /**
  * Creates, opens, locks and deletes notebooks and manages their credentials. Validation comes
@@ -58,7 +51,7 @@ export class NotebookUseCases {
       const notebook = new Notebook({ id: notebookId, title: name, isEncrypted: true, hasBiometric: false });
       return new Success(new NotebookCreationResult({ notebookId, recoveryKey, notebook }));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('create', error);
     }
   }
 
@@ -73,7 +66,13 @@ export class NotebookUseCases {
     filesystemType: FilesystemType | undefined,
     dataDirectory: string,
   ): Promise<Result<NotebookOpenedResult>> {
-    return this.unlockWith(notebookId, [PASSWORD_CREDENTIAL, password], filesystemType, dataDirectory);
+    return this.unlockWith(
+      notebookId,
+      [PASSWORD_CREDENTIAL, password],
+      filesystemType,
+      dataDirectory,
+      'unlock',
+    );
   }
 
   /** As `unlock`, with the secret from the biometric-protected store. */
@@ -83,7 +82,13 @@ export class NotebookUseCases {
     filesystemType: FilesystemType | undefined,
     dataDirectory: string,
   ): Promise<Result<NotebookOpenedResult>> {
-    return this.unlockWith(notebookId, [BIOMETRIC_CREDENTIAL, secret], filesystemType, dataDirectory);
+    return this.unlockWith(
+      notebookId,
+      [BIOMETRIC_CREDENTIAL, secret],
+      filesystemType,
+      dataDirectory,
+      'unlockWithBiometric',
+    );
   }
 
   private async unlockWith(
@@ -91,6 +96,7 @@ export class NotebookUseCases {
     credential: Credential,
     filesystemType: FilesystemType | undefined,
     dataDirectory: string,
+    context: FailureContext,
   ): Promise<Result<NotebookOpenedResult>> {
     try {
       const opened = await this.notebookDatabase.open(notebookId, credential);
@@ -101,7 +107,7 @@ export class NotebookUseCases {
       }
       return new Success(new NotebookOpenedResult({ title: opened.displayName, upgradedLocation }));
     } catch (error) {
-      return isWrongCredential(error) ? new Failure('Wrong password') : failureOf(error);
+      return failureFor(context, error);
     }
   }
 
@@ -115,7 +121,7 @@ export class NotebookUseCases {
     try {
       return new Success(Object.freeze([...(await this.noteRepository.loadAll())]));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -132,7 +138,7 @@ export class NotebookUseCases {
       notebookId,
       [PASSWORD_CREDENTIAL, oldPassword],
       newPassword,
-      'Current password is wrong',
+      'changePassword',
     );
   }
 
@@ -147,20 +153,14 @@ export class NotebookUseCases {
     if (key === '') return new Failure('Recovery key must not be empty');
     if (newPassword === '') return new Failure('New password must not be empty');
     if (notebookId.trim() === '') return new Failure('notebookId must not be empty');
-    return this.replacePassword(
-      notebookId,
-      [RECOVERY_CREDENTIAL, key],
-      newPassword,
-      'This recovery key does not match',
-    );
+    return this.replacePassword(notebookId, [RECOVERY_CREDENTIAL, key], newPassword, 'resetPassword');
   }
 
-  /** `refused`: the sentence for a proof that the notebook's credential store does not accept. */
   private async replacePassword(
     notebookId: string,
     proof: Credential,
     newPassword: string,
-    refused: string,
+    context: FailureContext,
   ): Promise<Result<void>> {
     try {
       // The credential store may only be opened while the notebook is not, or two writers
@@ -175,7 +175,7 @@ export class NotebookUseCases {
       );
       return Success.nothing;
     } catch (error) {
-      return isWrongCredential(error) ? new Failure(refused) : failureOf(error);
+      return failureFor(context, error);
     }
   }
 
@@ -195,7 +195,7 @@ export class NotebookUseCases {
       await this.notebookRepository.setBiometricEnabled(notebookId, true);
       return Success.nothing;
     } catch (error) {
-      return failureOf(error);
+      return failureFor('enableBiometric', error);
     }
   }
 
@@ -208,7 +208,7 @@ export class NotebookUseCases {
       await this.notebookRepository.setBiometricEnabled(notebookId, false);
       return Success.nothing;
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -225,7 +225,7 @@ export class NotebookUseCases {
       await this.notebookRepository.delete(notebookId);
       return Success.nothing;
     } catch (error) {
-      return failureOf(error);
+      return failureFor('delete', error);
     }
   }
 
@@ -243,7 +243,7 @@ export class NotebookUseCases {
       await this.notebookRepository.deleteAll();
       return Success.nothing;
     } catch (error) {
-      return failureOf(error);
+      return failureFor('delete', error);
     }
   }
 }
