@@ -1,6 +1,6 @@
-import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
@@ -335,6 +335,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   const archive = join(await mkdtemp(join(tmpdir(), 'orlimant-backup-')), download.suggestedFilename());
   await download.saveAs(archive);
   expect((await stat(archive)).size).toBeGreaterThan(1024);
+  await page.getByText('Backup saved', { exact: true }).waitFor();
 
   // Delete all notebooks behind the typed phrase and the countdown.
   await page.getByText('Delete All Notebooks', { exact: true }).click();
@@ -348,16 +349,27 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.getByText('Select a notebook to get started').waitFor();
   await scan('home');
 
-  // Restore the archive: the notebook and its note are back.
+  // A file that is not a backup is refused, and says so; the real archive, once the user has
+  // seen what it holds, brings the notebook and its note back.
   await openSettings(page, layout);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    (async () => {
-      await page.getByText('Restore Data', { exact: true }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
-    })(),
-  ]);
-  await chooser.setFiles(archive);
+  const chooseFile = async (path: string) => {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByText('Restore Data', { exact: true }).click(),
+    ]);
+    await chooser.setFiles(path);
+  };
+  const notABackup = join(dirname(archive), 'holiday.tar');
+  await writeFile(notABackup, new Uint8Array(1024));
+  await chooseFile(notABackup);
+  await page.getByRole('alert').getByText('This file is not an Orlimant Notes backup').waitFor();
+  await page.getByRole('alert').getByRole('button', { name: 'Close' }).click();
+  await chooseFile(archive);
+  const question = page.getByRole('dialog', { name: 'Restore Data' });
+  await question.getByText('This backup holds 1 notebook:').waitFor();
+  expect(await question.getByRole('listitem').allTextContents()).toEqual(['Journal']);
+  await question.getByRole('button', { name: 'Restore' }).click();
+  await page.getByText('Restored 1 notebook', { exact: true }).waitFor();
   // The restored catalog's first notebook is shown, locked.
   await lockedScreen(page, 'Journal');
   await unlock(page, layout, changedPassword);

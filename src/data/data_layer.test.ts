@@ -11,7 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { NodeFileSystem } from '../engine/fs/node_file_system';
+import type { ArchiveFile } from './backup/backup_archive_format';
 import { readBackupArchive } from './backup/backup_archive_reader';
+import { writeBackupArchive } from './backup/backup_archive_writer';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 import { ExclusiveFileSystem } from './testing/exclusive_file_system';
 import { fileTree } from './testing/file_tree';
@@ -180,7 +182,7 @@ describe('notebooks through the use cases, on the engine', () => {
       restored = await fileTree(fs, DATA_DIRECTORY);
       await reopen();
     };
-    value(await layer.backupUseCase.restore(archive));
+    expect(value(await layer.backupUseCase.restore(archive)).notebookTitles).toEqual(['First', 'Second']);
 
     expect(restored).toEqual(exported);
     expect([...restored.keys()].some((name) => name.startsWith('_failure_log/'))).toBe(true);
@@ -193,6 +195,49 @@ describe('notebooks through the use cases, on the engine', () => {
     value(await layer.notebookUseCases.unlock(first, PASSWORD, undefined, DATA_DIRECTORY));
     expect(value(await layer.notebookUseCases.loadNotes())).toHaveLength(1);
     await layer.notebookUseCases.lock();
+  });
+
+  it.each<[string, (files: ArchiveFile[], ids: string[]) => ArchiveFile[] | 'empty', string]>([
+    ['the empty archive', () => 'empty', 'This file is not an Orlimant Notes backup'],
+    [
+      'an unrelated archive',
+      () => [{ name: 'holiday.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) }],
+      'This file is not an Orlimant Notes backup',
+    ],
+    [
+      'a catalog that does not open',
+      (files) =>
+        files.map((f) => (f.name === 'catalog/MANIFEST' ? { ...f, bytes: new Uint8Array(40).fill(7) } : f)),
+      'This file is not an Orlimant Notes backup',
+    ],
+    [
+      "a notebook's data half left out",
+      (files, [, second]) => files.filter((f) => !f.name.startsWith(`${second}/data/`)),
+      'This backup is incomplete: the notebook "Second" is missing',
+    ],
+    [
+      'a notebook the catalog lists left out',
+      (files, [first]) => files.filter((f) => !f.name.startsWith(`${first}/`)),
+      'This backup is incomplete: the notebook "First" is missing',
+    ],
+  ])('a restore of %s is refused with its sentence and touches nothing', async (_, edit, message) => {
+    const source = await wireDataLayer(new MemoryFileSystem());
+    const ids = [];
+    for (const name of ['First', 'Second']) {
+      ids.push(value(await source.notebookUseCases.create(name, PASSWORD)).notebookId);
+      await source.notebookUseCases.lock();
+    }
+    const edited = edit(await readBackupArchive(value(await source.backupUseCase.backup())), ids);
+    const archive = edited === 'empty' ? new Uint8Array(1024) : await writeBackupArchive(edited);
+
+    const layer = await wireDataLayer(new MemoryFileSystem());
+    value(await layer.notebookUseCases.create('Kept', PASSWORD));
+    await layer.notebookUseCases.lock();
+    const before = await fileTree(layer.fs, '/support');
+    expect(await layer.backupUseCase.inspect(archive)).toEqual(new Failure(message));
+    expect(await layer.backupUseCase.restore(archive)).toEqual(new Failure(message));
+    expect(await fileTree(layer.fs, '/support')).toEqual(before);
+    expect((await layer.catalog.loadAll()).map((n) => n.title)).toEqual(['Kept']);
   });
 
   it('a backup taken right after an edit holds the edit, though it was still queued', async () => {
@@ -237,7 +282,7 @@ describe('notebooks through the use cases, on the engine', () => {
     expect(names.filter((name) => !/^(catalog|_failure_log)\//.test(name))).toEqual([]);
   });
 
-  it('a restored catalog naming "../x" cannot make a notebook operation touch a path outside', async () => {
+  it('a catalog naming "../x" is refused by a restore, and cannot make a notebook operation touch a path outside', async () => {
     const source = await wireDataLayer(new MemoryFileSystem());
     await source.catalog.create('../x', 'Hostile', true);
     const archive = value(await source.backupUseCase.backup());
@@ -245,8 +290,13 @@ describe('notebooks through the use cases, on the engine', () => {
     const layer = await wireDataLayer(new MemoryFileSystem());
     const { fs } = layer;
     await fs.writeFile('/support/x/keep', new Uint8Array([1]));
-    value(await layer.backupUseCase.restore(archive));
-    expect((await layer.catalog.loadAll()).map((n) => n.id)).toEqual(['../x']);
+    const before = await fileTree(fs, '/support');
+    expect(await layer.backupUseCase.restore(archive)).toEqual(
+      new Failure('This file is not an Orlimant Notes backup'),
+    );
+    expect(await fileTree(fs, '/support')).toEqual(before);
+    // Should such an entry reach the catalog all the same, the gate of each operation holds.
+    await layer.catalog.create('../x', 'Hostile', true);
 
     const refused = 'Invalid argument(s): Invalid notebook identifier: "../x"';
     expect(await layer.notebookUseCases.unlock('../x', PASSWORD, undefined, DATA_DIRECTORY)).toEqual(

@@ -3,40 +3,49 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packTar } from 'modern-tar';
-import type { StorageEngine } from '../engine/connection';
 import { FaultyFileSystem, InjectedFault } from '../engine/fs/faulty_file_system';
 import type { FileHandle, FileSystem, OpenMode } from '../engine/fs/file_system';
 import { ForwardingFileSystem } from '../engine/fs/forwarding_file_system';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { writeBackupArchive } from './backup/backup_archive_writer';
+import { listFilesRecursively } from './backup/restore_staging';
+import { LocalStorageEngine } from '../engine/local_storage_engine';
+import { KorvelNotebookRepository } from './korvel_notebook_repository';
 import { KorvelBackupService } from './korvel_backup_service';
 import { fileTree, writeTree } from './testing/file_tree';
 
 const DATA = '/app/orlimant';
+
+/** The files of a real catalog listing the given notebooks (titles are their ids). */
+async function catalogOf(...notebookIds: string[]): Promise<Record<string, Uint8Array>> {
+  const fs = new MemoryFileSystem();
+  const connection = await new LocalStorageEngine(fs).openDb('/', 'catalog');
+  const catalog = new KorvelNotebookRepository(connection);
+  for (const id of notebookIds) await catalog.create(id, id, true);
+  await connection.close();
+  const files: Record<string, Uint8Array> = {};
+  for (const name of await listFilesRecursively(fs, '/catalog'))
+    files[`catalog/${name}`] = await fs.readFile(`/catalog/${name}`);
+  return files;
+}
+
 const OLD = {
-  catalog: 'old catalog',
+  ...(await catalogOf('aaaaaaaaaaaa')),
   'aaaaaaaaaaaa/data/MANIFEST': 'old notebook',
   'aaaaaaaaaaaa/passwords/00000001.aol': 'old passwords',
+  'aaaaaaaaaaaa/passwords/MANIFEST': 'old manifest',
   '_failure_log/data/MANIFEST': 'old log',
 };
 const NEW = {
-  'catalog/MANIFEST': 'new catalog',
-  'bbbbbbbbbbbb/data/00000002.sst': 'new notebook',
+  ...(await catalogOf('bbbbbbbbbbbb')),
+  'bbbbbbbbbbbb/data/MANIFEST': 'new notebook',
   'bbbbbbbbbbbb/passwords/MANIFEST': '',
 };
-
-/** A storage engine of which the backup service uses only the file system. */
-function filesOnly(fs: FileSystem): StorageEngine {
-  const unused = () => {
-    throw new Error('not used by backup');
-  };
-  return { fs, openDb: unused, readDisplayName: unused, symmetricDb: unused };
-}
 
 function setUp(fs: FileSystem = new MemoryFileSystem()) {
   const calls: string[] = [];
   const service = new KorvelBackupService(
-    filesOnly(fs),
+    new LocalStorageEngine(fs),
     DATA,
     async () => void calls.push('closeAll'),
     async () => void calls.push('reinitCatalog'),
@@ -46,9 +55,14 @@ function setUp(fs: FileSystem = new MemoryFileSystem()) {
   return { fs, service, calls };
 }
 
-async function archiveOf(files: Record<string, string>): Promise<Uint8Array> {
+type Files = Record<string, string | Uint8Array>;
+
+async function archiveOf(files: Files): Promise<Uint8Array> {
   return writeBackupArchive(
-    Object.entries(files).map(([name, text]) => ({ name, bytes: new TextEncoder().encode(text) })),
+    Object.entries(files).map(([name, body]) => ({
+      name,
+      bytes: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+    })),
   );
 }
 
@@ -78,7 +92,12 @@ describe('KorvelBackupService', () => {
       { header: { name: 'catalog/link', size: 0, type: 'symlink', linkname: '/app/elsewhere' } },
       { header: { name: 'hard', size: 0, type: 'link', linkname: '../../etc/passwd' } },
       ...Object.entries(OLD).map(([name, body]) => ({
-        header: { name, size: body.length, type: 'file' as const },
+        header: {
+          name,
+          size:
+            typeof body === 'string' ? new TextEncoder().encode(body).length : (body as Uint8Array).length,
+          type: 'file' as const,
+        },
         body,
       })),
     ]);
@@ -155,7 +174,7 @@ describe('KorvelBackupService', () => {
       const path = join(directory, 'backup.tar');
       writeFileSync(path, await service.export());
       const lines = execFileSync('tar', ['-tvf', path], { encoding: 'utf8' }).trim().split('\n');
-      expect(lines.map((line) => line.split(/\s+/)[0])).toEqual(['-rw-r--r--', '-rw-r--r--', '-rw-r--r--']);
+      expect(lines.map((line) => line.split(/\s+/)[0])).toEqual(Object.keys(NEW).map(() => '-rw-r--r--'));
       expect(lines.map((line) => line.split(/\s+/).at(-1))).toEqual(Object.keys(NEW).sort());
       expect(execFileSync('tar', ['-tf', path], { encoding: 'utf8' }).trim().split('\n')).toEqual(
         Object.keys(NEW).sort(),
@@ -175,7 +194,7 @@ function hasTar(): boolean {
   }
 }
 
-async function treeOf(files: Record<string, string>): Promise<Map<string, string>> {
+async function treeOf(files: Files): Promise<Map<string, string>> {
   const fs = new MemoryFileSystem();
   await writeTree(fs, DATA, files);
   return fileTree(fs, DATA);

@@ -1,9 +1,11 @@
+import { BackupContents } from '../core/models/backup_contents';
 import { SerialQueue } from '../core/serial_queue';
 import type { IBackupService } from '../core/services/i_backup_service';
 import type { StorageEngine } from '../engine/connection';
 import { errorText } from '../engine/errors';
 import { STAGING_DIRECTORY } from './backup/backup_archive_format';
 import { readBackupArchive } from './backup/backup_archive_reader';
+import { BackupRefusedError, checkBackupContents, NOT_A_BACKUP } from './backup/backup_contents';
 import { writeBackupArchive } from './backup/backup_archive_writer';
 import { listFilesRecursively, RestoreStaging } from './backup/restore_staging';
 import { consoleDebugLog, type DebugLog } from './debug_log';
@@ -20,8 +22,9 @@ export interface RestorableFailureLog {
  * Backs up the whole data directory as one tar archive, and restores it. Files are reached only
  * through the engine's file system, so the same code serves Node and the browser's storage worker.
  *
- * A restore checks the whole archive, then stages its files inside the data directory; only when
- * all are on disk does it close everything and swap them in. A failure before that point leaves
+ * A restore checks the whole archive (its names, and that it is a whole backup of this app: a
+ * catalog the engine can open, both halves of every notebook it lists), then stages its files
+ * inside the data directory; only when all are on disk does it close everything and swap them in. A failure before that point leaves
  * the data exactly as it was; an interruption after it is completed by `recoverInterruptedRestore`
  * at the next start.
  */
@@ -55,7 +58,11 @@ export class KorvelBackupService implements IBackupService {
     return this.queue.run(() => this.exportNow());
   }
 
-  import(bytes: Uint8Array): Promise<void> {
+  inspect(bytes: Uint8Array): Promise<BackupContents> {
+    return this.queue.run(async () => (await this.checked(bytes)).contents);
+  }
+
+  import(bytes: Uint8Array): Promise<BackupContents> {
     return this.queue.run(() => this.importNow(bytes));
   }
 
@@ -78,8 +85,20 @@ export class KorvelBackupService implements IBackupService {
     return writeBackupArchive(files);
   }
 
-  private async importNow(bytes: Uint8Array): Promise<void> {
-    const files = await readBackupArchive(bytes);
+  /** The archive's files and what they hold, once they pass every check; nothing is touched. */
+  private async checked(bytes: Uint8Array) {
+    let files;
+    try {
+      files = await readBackupArchive(bytes);
+    } catch (error) {
+      throw new BackupRefusedError(NOT_A_BACKUP, { cause: error });
+    }
+    const notebooks = await checkBackupContents(this.engine, this.dataDirectory, files);
+    return { files, contents: new BackupContents(notebooks.map((notebook) => notebook.title)) };
+  }
+
+  private async importNow(bytes: Uint8Array): Promise<BackupContents> {
+    const { files, contents } = await this.checked(bytes);
     await this.staging.stage(files);
     // Committed from here on: an interruption is completed at the next start.
     await this.closeAll();
@@ -89,5 +108,6 @@ export class KorvelBackupService implements IBackupService {
       this.log(`Failed to open failure log: ${errorText(error)}`);
     });
     await this.reinitCatalog();
+    return contents;
   }
 }

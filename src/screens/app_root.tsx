@@ -16,6 +16,7 @@ import { browserBarColour, themes } from './theme';
 import type { SchemeMode } from './theme';
 import { useHolder } from './use_holder';
 import { NoticeSnackbar } from './widgets/notice_snackbar';
+import { BackupStatusWidget } from './widgets/backup_status_widget';
 import { OtherTabNoticeWidget } from './widgets/other_tab_notice_widget';
 
 const prefersDarkQuery = '(prefers-color-scheme: dark)';
@@ -84,6 +85,7 @@ export function AppRoot({ services }: { services: ShellServices }): ReactNode {
       <ShellServicesContext.Provider value={services}>
         <LayoutSwitcher narrow={MobileShell} wide={DesktopShell} />
         <NoticeSnackbar />
+        <BackupStatusWidget />
       </ShellServicesContext.Provider>
     </Themed>
   );

@@ -193,8 +193,19 @@ export class BackupDataIntent {
   static readonly instance = new BackupDataIntent();
 }
 
+/** Asks for a backup file, checks it, and asks to confirm what it holds replaces the notebooks. */
 export class RestoreDataIntent {
   static readonly instance = new RestoreDataIntent();
+}
+
+/** The user confirmed that the checked backup replaces every notebook. */
+export class ConfirmRestoreIntent {
+  static readonly instance = new ConfirmRestoreIntent();
+}
+
+/** The user kept the current notebooks: the checked backup is dropped. */
+export class CancelRestoreIntent {
+  static readonly instance = new CancelRestoreIntent();
 }
 
 export class DeleteAllNotebooksIntent {

@@ -2,6 +2,8 @@ import { NoteFormat } from '../../core/models/note_format';
 import { DeferredText } from '../../core/models/note_text';
 import { ValueKv } from '../../engine/quick_access';
 import {
+  CancelRestoreIntent,
+  ConfirmRestoreIntent,
   AcknowledgeRecoveryKeyIntent,
   BackupDataIntent,
   CancelChangePasswordIntent,
@@ -36,7 +38,8 @@ import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { NoticeState } from '../state/notice_state';
-import { backupFileName } from './settings_handlers';
+import { BackupState } from '../state/backup_state';
+import { backupFileName, restoredText } from './settings_handlers';
 
 useCheapKeyDerivation();
 
@@ -291,27 +294,46 @@ describe('backup and restore', () => {
     );
   });
 
-  it('a restored archive brings the notebooks back and starts again on the first, locked', async () => {
+  it('a restored archive, once confirmed, brings the notebooks back and starts again on the first, locked', async () => {
     const app = await startTestApp();
     const first = await createNotebook(app, 'First', PASSWORD);
     await createNotebook(app, 'Second', PASSWORD);
     await app.send(LockNotebookIntent.instance);
+    const activities: string[] = [];
+    BackupState.instance.subscribe(() => activities.push(BackupState.instance.activity.kind));
     await app.send(BackupDataIntent.instance);
+    expect(activities).toEqual(['backingUp', 'idle']);
+    expect(NoticeState.instance.notice?.text).toBe('Backup saved');
     const [saved] = app.platform.fileDialogs.saved;
     expect(saved?.suggestedName).toMatch(/^orlimant_backup_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.tar$/);
     expect(saved?.extension).toBe('tar');
 
     await app.send(DeleteAllNotebooksIntent.instance);
-    // A cancelled open dialog changes nothing.
+    // A cancelled open dialog changes nothing and says nothing new.
     await app.send(RestoreDataIntent.instance);
     expect(NotebookListState.instance.notebooks).toEqual([]);
+    expect(NoticeState.instance.notice?.text).toBe('Backup saved');
 
     app.platform.fileDialogs.fileToPick = saved?.bytes;
+    await app.send(RestoreDataIntent.instance);
+    expect(BackupState.instance.activity).toEqual({
+      kind: 'confirmingRestore',
+      notebookTitles: ['First', 'Second'],
+    });
+    // Kept the current notebooks: nothing happens.
+    await app.send(CancelRestoreIntent.instance);
+    await app.send(ConfirmRestoreIntent.instance);
+    expect(NotebookListState.instance.notebooks).toEqual([]);
+
+    await app.send(RestoreDataIntent.instance);
     const initialising: boolean[] = [];
     AppInitializationState.instance.subscribe(() =>
       initialising.push(AppInitializationState.instance.isInitializing),
     );
-    await app.send(RestoreDataIntent.instance);
+    activities.length = 0;
+    await app.send(ConfirmRestoreIntent.instance);
+    expect(activities).toEqual(['restoring', 'idle']);
+    expect(NoticeState.instance.notice?.text).toBe('Restored 2 notebooks');
     expect(initialising).toEqual([true, false]);
     expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual(['First', 'Second']);
     expect([active().notebook?.id, lockKind()]).toEqual([first, 'locked']);
@@ -326,18 +348,28 @@ describe('backup and restore', () => {
     await createNotebook(app, 'Later', PASSWORD);
     app.platform.fileDialogs.fileToPick = app.platform.fileDialogs.saved[0]?.bytes;
     await app.send(RestoreDataIntent.instance);
+    await app.send(ConfirmRestoreIntent.instance);
+    expect(NoticeState.instance.notice?.text).toBe('Restored 0 notebooks');
     expect([NotebookListState.instance.notebooks, NavigationState.instance.destination]).toEqual([
       [],
       NewNotebookDestination.instance,
     ]);
   });
 
-  it('a damaged archive changes nothing', async () => {
+  it('a file that is not a backup changes nothing and says so', async () => {
     const app = await startTestApp();
     await createNotebook(app, 'Kept', PASSWORD);
     app.platform.fileDialogs.fileToPick = new TextEncoder().encode('not a tar archive');
     await app.send(RestoreDataIntent.instance);
+    expect(BackupState.instance.getSnapshot()).toEqual({
+      activity: { kind: 'idle' },
+      failure: 'This file is not an Orlimant Notes backup',
+    });
     expect([AppInitializationState.instance.isInitializing, lockKind()]).toEqual([false, 'unlocked']);
     expect((await app.locator.notebookRepository.loadAll()).map((n) => n.title)).toEqual(['Kept']);
+  });
+
+  it('counts one restored notebook in the singular', () => {
+    expect([restoredText(1), restoredText(3)]).toEqual(['Restored 1 notebook', 'Restored 3 notebooks']);
   });
 });

@@ -6,6 +6,7 @@ import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
 import { KorvelValue } from '../../engine/quick_access';
 import {
   BackupDataIntent,
+  ConfirmRestoreIntent,
   CreateNoteIntent,
   RestoreDataIntent,
   LockNotebookIntent,
@@ -181,6 +182,7 @@ describe('failed writes', () => {
 
     app.platform.fileDialogs.fileToPick = app.platform.fileDialogs.saved[0]?.bytes;
     await app.send(RestoreDataIntent.instance);
+    await app.send(ConfirmRestoreIntent.instance);
     expect(FailedOperationState.instance.failures.map((f) => [...f.entries.keys()])).toEqual([['backed-up']]);
   });
 

@@ -4,6 +4,7 @@ import { ServiceLocator } from '../startup/service_locator';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { AppInitializationState } from '../state/app_initialization_state';
+import { BackupState } from '../state/backup_state';
 import { FailedOperationState } from '../state/failed_operation_state';
 import { ImportSummaryState } from '../state/import_summary_state';
 import { NavigationState } from '../state/navigation_state';
@@ -34,4 +35,5 @@ export function resetAppForTests(): void {
   RecentlyDeletedState.resetForTests();
   NoticeState.resetForTests();
   ImportSummaryState.resetForTests();
+  BackupState.resetForTests();
 }

@@ -1,10 +1,18 @@
+import type { BackupContents } from '../models/backup_contents';
+
 /** Backs up and restores the whole data directory as one tar archive. */
 export interface IBackupService {
   /** The archive of every file under the data directory. */
   export(): Promise<Uint8Array>;
   /**
-   * Replaces the data directory's content with the archive's files and re-opens the catalog.
-   * An archive that cannot be read, or names a path outside the data directory, changes nothing.
+   * What the archive holds, checked as a restore checks it; touches none of the stored data.
+   * Fails, with the sentence to show, on anything that is not a whole backup of this app.
    */
-  import(bytes: Uint8Array): Promise<void>;
+  inspect(bytes: Uint8Array): Promise<BackupContents>;
+  /**
+   * Replaces the data directory's content with the archive's files and re-opens the catalog;
+   * gives what was restored. An archive that is not a whole backup of this app (see `inspect`)
+   * changes nothing.
+   */
+  import(bytes: Uint8Array): Promise<BackupContents>;
 }

@@ -15,18 +15,22 @@ describe('BackupUseCase', () => {
     const useCase = new BackupUseCase(service);
     expect(await useCase.backup()).toEqual(new Success(service.archive));
     log.failing.add('backup.export');
-    expect(await useCase.backup()).toEqual(new Failure('Error: backup.export failed'));
+    expect(await useCase.backup()).toEqual(new Failure('The backup could not be made'));
   });
 
-  it('restore rejects zero bytes without calling the service', async () => {
+  it('inspect and restore reject zero bytes without calling the service, and give what the backup holds', async () => {
     const log = new CallLog();
-    const useCase = new BackupUseCase(new FakeBackupService(log));
-    expect(await useCase.restore(new Uint8Array())).toEqual(new Failure('Backup data must not be empty'));
+    const service = new FakeBackupService(log);
+    const useCase = new BackupUseCase(service);
+    for (const run of [useCase.inspect, useCase.restore]) {
+      expect(await run.call(useCase, new Uint8Array())).toEqual(new Failure('Backup data must not be empty'));
+    }
     expect(log.calls).toEqual([]);
-    expect(await useCase.restore(new Uint8Array(5))).toBe(Success.nothing);
+    expect(await useCase.inspect(new Uint8Array(5))).toEqual(new Success(service.contents));
+    expect(await useCase.restore(new Uint8Array(5))).toEqual(new Success(service.contents));
     log.failing.add('backup.import');
-    expect(await useCase.restore(new Uint8Array(5))).toEqual(new Failure('Error: backup.import failed'));
-    expect(log.calls).toEqual(['backup.import 5', 'backup.import 5']);
+    expect(await useCase.restore(new Uint8Array(5))).toEqual(new Failure('The backup could not be restored'));
+    expect(log.calls).toEqual(['backup.inspect 5', 'backup.import 5', 'backup.import 5']);
   });
 });
 

@@ -1,7 +1,9 @@
-import { Failure, failureOf, Success, type Result } from '../models/result';
+import type { BackupContents } from '../models/backup_contents';
+import { Failure, Success, type Result } from '../models/result';
 import type { IBackupService } from '../services/i_backup_service';
+import { failureFor } from './failure_messages';
 
-/** Exports and restores all application data. */
+/** Exports and restores all application data. Failures carry the sentence to show. */
 export class BackupUseCase {
   constructor(private readonly backupService: IBackupService) {}
 
@@ -10,18 +12,29 @@ export class BackupUseCase {
     try {
       return new Success(await this.backupService.export());
     } catch (error) {
-      return failureOf(error);
+      return failureFor('backup', error);
     }
   }
 
-  /** Replaces all application data with the archive's. Never throws. */
-  async restore(bytes: Uint8Array): Promise<Result<void>> {
+  /** What the archive holds, when it is a whole backup of this app; nothing is touched. Never throws. */
+  inspect(bytes: Uint8Array): Promise<Result<BackupContents>> {
+    return this.withArchive(bytes, () => this.backupService.inspect(bytes));
+  }
+
+  /** Replaces all application data with the archive's; gives what was restored. Never throws. */
+  restore(bytes: Uint8Array): Promise<Result<BackupContents>> {
+    return this.withArchive(bytes, () => this.backupService.import(bytes));
+  }
+
+  private async withArchive(
+    bytes: Uint8Array,
+    run: () => Promise<BackupContents>,
+  ): Promise<Result<BackupContents>> {
     if (bytes.length === 0) return new Failure('Backup data must not be empty');
     try {
-      await this.backupService.import(bytes);
-      return Success.nothing;
+      return new Success(await run());
     } catch (error) {
-      return failureOf(error);
+      return failureFor('restore', error);
     }
   }
 }

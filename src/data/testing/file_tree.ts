@@ -12,13 +12,14 @@ export async function fileTree(fs: FileSystem, directory: string): Promise<Map<s
   return tree;
 }
 
-/** Writes name-to-text files under the directory. */
+/** Writes name-to-contents files (text as UTF-8) under the directory. */
 export async function writeTree(
   fs: FileSystem,
   directory: string,
-  files: Record<string, string>,
+  files: Record<string, string | Uint8Array>,
 ): Promise<void> {
-  for (const [name, text] of Object.entries(files)) {
-    await fs.writeFile(fs.join(directory, ...name.split('/')), new TextEncoder().encode(text));
+  for (const [name, body] of Object.entries(files)) {
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    await fs.writeFile(fs.join(directory, ...name.split('/')), bytes);
   }
 }

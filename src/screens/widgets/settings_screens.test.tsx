@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import {
   BackupDataIntent,
   CancelChangePasswordIntent,
+  CancelRestoreIntent,
+  ConfirmRestoreIntent,
   DeleteAllNotebooksIntent,
   RestoreDataIntent,
   SubmitChangePasswordIntent,
@@ -17,6 +19,8 @@ import { ChangingPassword, EnablingBiometric, ResettingPassword } from '../../ap
 import type { NotebookLockState } from '../../app/state/notebook_lock_state';
 import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
+import { BackupState, type BackupActivity } from '../../app/state/backup_state';
+import { BackupStatusWidget } from './backup_status_widget';
 import { BiometricSetupWidget } from './biometric_setup_widget';
 import { ChangePasswordWidget } from './change_password_widget';
 import { ForgotPasswordWidget } from './forgot_password_widget';
@@ -26,6 +30,7 @@ import { recordSentIntents } from './testing/sent_intents';
 let sent: object[];
 beforeEach(() => {
   StoragePersistenceState.resetForTests();
+  BackupState.resetForTests();
   sent = recordSentIntents();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -50,17 +55,50 @@ describe('SettingsWidget', () => {
     expect(text.indexOf('Security')).toBeLessThan(text.indexOf('Backup Data'));
   });
 
-  it('backs up at once; restores only after "Restore", not after an outside tap', async () => {
+  it('backs up and restores at once: the restore asks its question once the file is checked', async () => {
     render(<SettingsWidget />);
     fireEvent.click(screen.getByText('Backup Data'));
     fireEvent.click(screen.getByText('Restore Data'));
-    fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
-    await settle();
-    fireEvent.click(screen.getByText('Restore Data'));
-    expect(screen.getByRole('dialog').textContent).toContain('Are you sure you want to continue?');
-    fireEvent.click(screen.getByRole('button', { name: 'Restore' }));
     await settle();
     expect(sent).toEqual([BackupDataIntent.instance, RestoreDataIntent.instance]);
+  });
+
+  it.each<[BackupActivity, string]>([
+    [{ kind: 'backingUp' }, 'Making the backup…'],
+    [{ kind: 'checking' }, 'Checking the backup…'],
+    [{ kind: 'restoring' }, 'Restoring…'],
+  ])('shows progress while a backup or restore runs (%j)', (activity, text) => {
+    render(<BackupStatusWidget />);
+    act(() => BackupState.instance.setActivity(activity));
+    expect(screen.getByRole('dialog').textContent).toBe(text);
+    act(() => BackupState.instance.finish());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks whether the checked backup, named by its notebooks, replaces them; an outside tap keeps them', async () => {
+    render(<BackupStatusWidget />);
+    act(() =>
+      BackupState.instance.setActivity({ kind: 'confirmingRestore', notebookTitles: ['Work', 'Home'] }),
+    );
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('This backup holds 2 notebooks:');
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Work', 'Home']);
+    expect(dialog.textContent).toContain('will replace all existing notebooks and notes');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Restore' }));
+    expect(sent).toEqual([CancelRestoreIntent.instance, ConfirmRestoreIntent.instance]);
+  });
+
+  it('shows a failure until it is dismissed', async () => {
+    render(<BackupStatusWidget />);
+    act(() => BackupState.instance.finish('This file is not an Orlimant Notes backup'));
+    expect(screen.getByRole('alert').textContent).toContain('This file is not an Orlimant Notes backup');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(BackupState.instance.failure).toBeUndefined();
   });
 
   it('deletes all only with "DELETE ALL" typed and the five seconds run out', async () => {

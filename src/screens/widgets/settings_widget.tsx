@@ -13,7 +13,6 @@ import { Mediator } from '../../app/bus/mediator';
 import { BackupDataIntent, DeleteAllNotebooksIntent, RestoreDataIntent } from '../../app/bus/intents';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
 import { useHolder } from '../use_holder';
-import { useConfirmDialog } from './confirm_dialog';
 import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
 import { AppearanceAndSecuritySettings } from './settings_choices';
 import { useMountedRef } from './use_mounted';
@@ -25,18 +24,7 @@ export const storageMayBeClearedText =
 export function SettingsWidget(): ReactNode {
   const { granted } = useHolder(StoragePersistenceState.instance);
   const mounted = useMountedRef();
-  const [confirm, restoreDialog] = useConfirmDialog();
   const [showDeleteConfirmationDialog, deleteAllDialog] = useDeleteConfirmationDialog();
-
-  const onRestore = async (): Promise<void> => {
-    const confirmed = await confirm({
-      title: 'Restore Data',
-      message:
-        'Restoring from a backup will replace all existing notebooks and notes. This cannot be undone.\n\nAre you sure you want to continue?',
-      confirmLabel: 'Restore',
-    });
-    if (confirmed && mounted.current) Mediator.instance.send(RestoreDataIntent.instance);
-  };
 
   const onDeleteAll = async (): Promise<void> => {
     const confirmed = await showDeleteConfirmationDialog({
@@ -64,7 +52,8 @@ export function SettingsWidget(): ReactNode {
           </ListItemButton>
         </li>
         <li>
-          <ListItemButton onClick={() => void onRestore()}>
+          {/* The file is chosen first: the question, with what the backup holds, comes after. */}
+          <ListItemButton onClick={() => Mediator.instance.send(RestoreDataIntent.instance)}>
             <ListItemIcon>
               <RestoreIcon />
             </ListItemIcon>
@@ -92,7 +81,6 @@ export function SettingsWidget(): ReactNode {
           {storageMayBeClearedText}
         </Typography>
       )}
-      {restoreDialog}
       {deleteAllDialog}
     </Box>
   );

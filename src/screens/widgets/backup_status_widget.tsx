@@ -1,0 +1,101 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useId, type ReactNode } from 'react';
+import { CancelRestoreIntent, ConfirmRestoreIntent } from '../../app/bus/intents';
+import { Mediator } from '../../app/bus/mediator';
+import { BackupState, type BackupActivity } from '../../app/state/backup_state';
+import { useHolder } from '../use_holder';
+
+const progressText: Partial<Record<BackupActivity['kind'], string>> = {
+  backingUp: 'Making the backup…',
+  checking: 'Checking the backup…',
+  restoring: 'Restoring…',
+};
+
+/** "This backup holds 2 notebooks:" and the like, before the list of titles. */
+export function backupHoldsText(count: number): string {
+  if (count === 0) return 'This backup holds no notebooks.';
+  return `This backup holds ${count} ${count === 1 ? 'notebook' : 'notebooks'}:`;
+}
+
+/**
+ * Backup and restore as the user follows them, over whatever screen is up (a restore passes
+ * through the loading screen): a progress dialog while one runs, the question whether the checked
+ * backup replaces the notebooks, and a failure's sentence (a success is the app's notice).
+ */
+export function BackupStatusWidget(): ReactNode {
+  const { activity, failure } = useHolder(BackupState.instance);
+  const progress = progressText[activity.kind];
+  return (
+    <>
+      {progress !== undefined && <ProgressDialog text={progress} />}
+      {activity.kind === 'confirmingRestore' && <ConfirmRestoreDialog titles={activity.notebookTitles} />}
+      <Snackbar open={failure !== undefined} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        {/* A failure is read, not missed: only its own button takes it away. */}
+        <Alert
+          severity="error"
+          variant="filled"
+          role="alert"
+          onClose={() => BackupState.instance.dismissFailure()}
+          sx={{ width: '100%' }}
+        >
+          {failure}
+        </Alert>
+      </Snackbar>
+    </>
+  );
+}
+
+function ProgressDialog({ text }: { text: string }): ReactNode {
+  const textId = useId();
+  return (
+    <Dialog open aria-labelledby={textId} aria-busy>
+      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <CircularProgress size={28} aria-hidden />
+        <Typography id={textId}>{text}</Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function ConfirmRestoreDialog({ titles }: { titles: readonly string[] }): ReactNode {
+  const titleId = useId();
+  const messageId = useId();
+  const cancel = () => Mediator.instance.send(CancelRestoreIntent.instance);
+  return (
+    // Closing it any other way than by "Restore" (outside tap, Escape) keeps the notebooks.
+    <Dialog open onClose={cancel} aria-labelledby={titleId} aria-describedby={messageId}>
+      <DialogTitle id={titleId}>Restore Data</DialogTitle>
+      <DialogContent id={messageId}>
+        <DialogContentText>{backupHoldsText(titles.length)}</DialogContentText>
+        {titles.length > 0 && (
+          <Box component="ul" sx={{ my: 1, pl: 3, maxHeight: 200, overflowY: 'auto' }}>
+            {titles.map((title, index) => (
+              <li key={index}>
+                <Typography sx={{ overflowWrap: 'anywhere' }}>{title === '' ? 'Untitled' : title}</Typography>
+              </li>
+            ))}
+          </Box>
+        )}
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+          {
+            'Restoring from a backup will replace all existing notebooks and notes. This cannot be undone.\n\nAre you sure you want to continue?'
+          }
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel}>Cancel</Button>
+        <Button onClick={() => Mediator.instance.send(ConfirmRestoreIntent.instance)}>Restore</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
