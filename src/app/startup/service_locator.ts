@@ -189,6 +189,9 @@ export class ServiceLocator implements AppServices {
     const log = this.failedOperationRepository;
     const holder = this.connectionHolder;
     if (!holder.isOpen) return;
+    // A record still being saved is read from the log once it is there, or kept in memory when
+    // the save failed: never both, so it is replayed once.
+    await Promise.all(this.logWrites.values());
     const logged = log.isOpen ? await log.loadForNotebook(notebookId) : [];
     const loggedIds = new Set(logged.map((operation) => operation.id));
     const kept = [...this.unlogged.values()].filter(
