@@ -5,7 +5,7 @@ import { Success, type Result } from '../src/core/models/result';
 import { setArgon2TestParameters } from '../src/engine/crypto/argon2';
 import { MemoryFileSystem } from '../src/engine/fs/memory_file_system';
 import { wireDataLayer } from '../src/data/testing/data_layer';
-import { DamagedBackupError, exportBackup, type ExportBackupIo } from './export_backup_node';
+import { DamagedBackupError, exportBackup, shownTitle, type ExportBackupIo } from './export_backup_node';
 
 function value<T>(result: Result<T>): T {
   if (!(result instanceof Success)) throw new Error(`expected success, got ${result}`);
@@ -118,5 +118,10 @@ describe('export-backup', () => {
       /not a readable backup archive/,
     );
     expect(readdirSync(work)).toEqual(['backup.tar']);
+  });
+
+  it('titles from the archive reach the terminal without their control characters', () => {
+    expect(shownTitle('evil\u001b[2J\u202etitle')).toBe('evil\uFFFD[2J\uFFFDtitle');
+    expect(shownTitle('')).toBe('(untitled)');
   });
 });

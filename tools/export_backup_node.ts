@@ -25,7 +25,10 @@ const CATALOG = 'catalog';
 
 /** What the command asks of its user and tells them; a terminal in the command, fakes in tests. */
 export interface ExportBackupIo {
-  /** The password or recovery key of a notebook; undefined when there is none to give. */
+  /**
+   * The password or recovery key of a notebook, given its title as it may be shown; undefined
+   * when there is none to give.
+   */
   askSecret(notebookTitle: string): Promise<string | undefined>;
   /** One line for the user. */
   say(line: string): void;
@@ -36,13 +39,22 @@ export interface ExportBackupIo {
 export interface ExportBackupOutcome {
   readonly notebooksWritten: number;
   readonly notesWritten: number;
-  /** Titles of the notebooks left out because no credential given opened them. */
+  /** Titles (as shown) of the notebooks left out because no credential given opened them. */
   readonly skipped: readonly string[];
 }
 
 /** Anything wrong with the archive itself; nothing has been written when it is raised. */
 export class DamagedBackupError extends Error {
   override readonly name = 'DamagedBackupError';
+}
+
+/**
+ * A title as it may be shown on a terminal: it comes from the archive, and control characters in
+ * it would be read by the terminal as commands (moving the cursor, rewriting what was shown).
+ */
+export function shownTitle(title: string): string {
+  if (title === '') return '(untitled)';
+  return title.replace(/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, '\uFFFD');
 }
 
 interface ReadNotebook {
@@ -99,7 +111,7 @@ async function readNotebooks(
     throw new DamagedBackupError(`The archive's notebook catalog cannot be read: ${errorText(error)}`);
   }
   io.say(`The archive holds ${notebooks.length} notebook${notebooks.length === 1 ? '' : 's'}:`);
-  for (const notebook of notebooks) io.say(`  ${notebook.title === '' ? '(untitled)' : notebook.title}`);
+  for (const notebook of notebooks) io.say(`  ${shownTitle(notebook.title)}`);
 
   const holder = new NotebookConnectionHolder();
   // Nothing is written to these notebooks, so no write can be lost.
@@ -115,17 +127,18 @@ async function readNotebooks(
   const skipped: string[] = [];
   for (const notebook of notebooks) {
     const directory = fs.join(dataDirectory, notebook.id);
+    const title = shownTitle(notebook.title);
     if (!(await engine.symmetricDb(dataDirectory, notebook.id).exists())) {
-      throw new DamagedBackupError(`The notebook "${notebook.title}" is listed but its files are missing`);
+      throw new DamagedBackupError(`The notebook "${title}" is listed but its files are missing`);
     }
     let credential: Credential | undefined = [PASSWORD_CREDENTIAL, ''];
     if (notebook.isEncrypted) {
-      const secret = await io.askSecret(notebook.title);
+      const secret = await io.askSecret(title);
       credential =
         secret === undefined || secret === '' ? undefined : await matchingCredential(fs, directory, secret);
       if (credential === undefined) {
-        io.say(`Wrong password or recovery key for "${notebook.title}": skipped.`);
-        skipped.push(notebook.title);
+        io.say(`Wrong password or recovery key for "${title}": skipped.`);
+        skipped.push(title);
         continue;
       }
     }
@@ -133,7 +146,7 @@ async function readNotebooks(
       await database.open(notebook.id, credential);
       read.push({ notebook, notes: await noteRepository.loadAll() });
     } catch (error) {
-      throw new DamagedBackupError(`The notebook "${notebook.title}" cannot be read: ${errorText(error)}`);
+      throw new DamagedBackupError(`The notebook "${title}" cannot be read: ${errorText(error)}`);
     } finally {
       await database.close();
     }
