@@ -51,12 +51,13 @@ describe('compaction', () => {
           if (!batch.slice(0, -1).some(([k]) => fromUtf8(k) === key)) model.set(key, value);
         }
         await c.put(batch);
-        expect(c.manifest!.sstFiles.length, `seed ${seed}, step ${step}`).toBeLessThanOrEqual(
-          c.options.maxTableCount,
-        );
-      } else if (roll < 0.95) {
+      } else if (roll < 0.93) {
+        // Reads while merges run in the background.
+        const key = `k${Math.floor(random() * 40)}`;
+        expect(fromUtf8(await c.get(utf8(key))), `seed ${seed}, step ${step}`).toBe(model.get(key));
+      } else if (roll < 0.96) {
         await c.compact();
-        expect(c.manifest!.sstFiles.length, `seed ${seed}, step ${step}`).toBe(1);
+        expect(c.manifest!.sstFiles.length, `seed ${seed}, step ${step}`).toBeLessThanOrEqual(1);
         await expectModel(c, model, `seed ${seed}, step ${step}`);
       } else {
         if (random() < 0.5) await c.close();

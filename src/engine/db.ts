@@ -247,6 +247,11 @@ export class KorvelConnection implements IKorvelConnection {
   private readonly logFooters = new Map<string, number>();
   /** Lookups in the tables under way. */
   private readonly tableReads = new Set<Promise<unknown>>();
+  /** The merge under way, and the name of the table it writes. */
+  private merging: Promise<void> | undefined;
+  private mergeTarget: string | undefined;
+  /** The manifest update under way; the next waits for it. */
+  private manifestTurn: Promise<void> = Promise.resolve();
 
   constructor(
     readonly options: KorvelOptions,
@@ -581,7 +586,17 @@ export class KorvelConnection implements IKorvelConnection {
     if (this.writer === undefined || !this.writer.isOpen || this.writer.length > 0)
       await this.rotateLog(this.sequenceNumber, this.writer?.isOpen === false);
     else if (this.memoryStore.count > 0) await this.flushMemoryStore();
-    if (this.manifestValue!.sstFiles.length > 1) await this.mergeAllTables();
+    // A merge under way may have begun before the last flush: the tables are merged once more.
+    await this.merging?.catch(() => undefined);
+    if (this.requireManifest().sstFiles.length > 1) await this.startMerge();
+  }
+
+  private startMerge(): Promise<void> {
+    const run = this.mergeAllTables().finally(() => {
+      if (this.merging === run) this.merging = undefined;
+    });
+    this.merging = run;
+    return run;
   }
 
   /** Whether the tables hold enough superseded data to be merged. */
@@ -603,7 +618,10 @@ export class KorvelConnection implements IKorvelConnection {
   private async mergeAllTables(): Promise<void> {
     const manifest = this.requireManifest();
     const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
-    const merged = this.tables;
+    // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
+    const merged = [...this.tables];
+    const mergedNames = new Set(merged.map((table) => table.name));
+    this.mergeTarget = name;
     const sources: FileHandle[] = [];
     try {
       for (const table of merged)
@@ -614,11 +632,14 @@ export class KorvelConnection implements IKorvelConnection {
         const target = await this.fs.open(this.options.filePath(name), 'write');
         await mergeTables(sources, target, this.ssTransforms, this.options.blockSize);
       });
+      await this.updateManifest(
+        (m) => m.copyWith({ sstFiles: [name, ...m.sstFiles.filter((n) => !mergedNames.has(n))] }),
+        () => (this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))]),
+      );
     } finally {
+      this.mergeTarget = undefined;
       await Promise.allSettled(sources.map((file) => file.close()));
     }
-    await this.writeManifest(manifest.copyWith({ sstFiles: [name] }));
-    this.tables = [this.tableSlot(name)];
     await Promise.allSettled([...this.tableReads]);
     await Promise.allSettled(merged.map((table) => table.close()));
     this.blockCache.clear();
@@ -662,6 +683,8 @@ export class KorvelConnection implements IKorvelConnection {
   /** Closes the current log without flushing the memory store: the log replays at the next open. */
   async close(): Promise<void> {
     if (this.closed) return;
+    // A merge in the background finishes first: its files are this connection's to tidy.
+    await this.merging?.catch(() => undefined);
     this.closed = true;
     try {
       await this.releaseFiles();
@@ -688,15 +711,25 @@ export class KorvelConnection implements IKorvelConnection {
     return new TableSlot(name, this.options.filePath(name), this.fs, this.ssTransforms, this.blockCache);
   }
 
-  /** Replaces MANIFEST through MANIFEST.new; the new manifest is adopted once it is in place. */
-  private async writeManifest(manifest: Manifest): Promise<void> {
-    const temp = this.options.filePath(MANIFEST_TEMP_FILE);
-    const bytes = await manifest.toFileBytes();
-    await this.writing(MANIFEST_FILE, async () => {
-      await this.fs.writeFile(temp, bytes);
-      await this.fs.rename(temp, this.options.filePath(MANIFEST_FILE));
+  /**
+   * Replaces MANIFEST through MANIFEST.new with `update` of the manifest in force; the new one
+   * is adopted once it is in place, and `adopted` runs then. Updates run one at a time, each on
+   * the manifest the one before left: a merge in the background changes it between puts' steps.
+   */
+  private updateManifest(update: (current: Manifest) => Manifest, adopted?: () => void): Promise<void> {
+    const turn = this.manifestTurn.then(async () => {
+      const manifest = update(this.requireManifest());
+      const temp = this.options.filePath(MANIFEST_TEMP_FILE);
+      const bytes = await manifest.toFileBytes();
+      await this.writing(MANIFEST_FILE, async () => {
+        await this.fs.writeFile(temp, bytes);
+        await this.fs.rename(temp, this.options.filePath(MANIFEST_FILE));
+      });
+      this.manifestValue = manifest;
+      adopted?.();
     });
-    this.manifestValue = manifest;
+    this.manifestTurn = turn.catch(() => undefined);
+    return turn;
   }
 
   /** Retires the current log (flushed to disk, closed) and starts the next one. */
@@ -721,7 +754,7 @@ export class KorvelConnection implements IKorvelConnection {
         if ((await file.size()) > 0) await file.truncate(0);
         await writer.init();
       });
-      await this.writeManifest(manifest.copyWith({ walFiles: [...manifest.walFiles, name] }));
+      await this.updateManifest((m) => m.copyWith({ walFiles: [...m.walFiles, name] }));
       this.writer = writer;
       this.writerFile = file;
     } catch (error) {
@@ -736,23 +769,32 @@ export class KorvelConnection implements IKorvelConnection {
   /** Writes the memory store into the next table, records it, and retires covered logs. */
   private async flushMemoryStore(): Promise<void> {
     const manifest = this.requireManifest();
-    const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
+    const taken =
+      this.mergeTarget === undefined ? manifest.sstFiles : [...manifest.sstFiles, this.mergeTarget];
+    const name = tableFileName(nextNumber(taken, TABLE_NAME_PATTERN));
     const operations = this.memoryStore.sortedOperations();
+    // The memory store holds every batch since the last flush, the empty ones included.
+    const flushed = this.sequenceNumber;
     await this.writing(name, async () => {
       const file = await this.fs.open(this.options.filePath(name), 'write');
       await new SortedStringFileWriter(file, this.ssTransforms, this.options.blockSize).flush(operations);
     });
-    await this.writeManifest(
-      manifest.copyWith({
-        sstFiles: [...manifest.sstFiles, name],
-        // The memory store holds every batch since the last flush, the empty ones included.
-        flushedSequence: Math.max(manifest.flushedSequence, this.sequenceNumber),
-      }),
+    await this.updateManifest(
+      (m) =>
+        m.copyWith({
+          sstFiles: [...m.sstFiles, name],
+          flushedSequence: Math.max(m.flushedSequence, flushed),
+        }),
+      () => this.tables.push(this.tableSlot(name)),
     );
-    this.tables.push(this.tableSlot(name));
     await this.removeObsoleteLogs();
     this.memoryStore.purge();
-    if (await this.tablesDueForMerge()) await this.mergeAllTables();
+    if (this.merging === undefined && (await this.tablesDueForMerge())) {
+      // In the background: a merge of megabytes would hold up the puts behind this one.
+      void this.startMerge().catch((error: unknown) =>
+        console.debug(`Merging the tables of ${this.options.dbDirectory} failed: ${errorText(error)}`),
+      );
+    }
   }
 
   /**
@@ -786,9 +828,9 @@ export class KorvelConnection implements IKorvelConnection {
       }
     }
     if (obsolete.length === 0) return;
-    const remaining = [...manifest.walFiles];
-    for (const name of obsolete) remaining.splice(remaining.indexOf(name), 1);
-    await this.writeManifest(manifest.copyWith({ walFiles: remaining }));
+    await this.updateManifest((m) =>
+      m.copyWith({ walFiles: m.walFiles.filter((n) => !obsolete.includes(n)) }),
+    );
     for (const name of obsolete) {
       this.logFooters.delete(name);
       const path = this.options.filePath(name);

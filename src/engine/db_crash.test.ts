@@ -189,10 +189,11 @@ describe('failing writes', () => {
     const fs = new FaultyFileSystem(new MemoryFileSystem());
     const c = await db(fs).open();
     const big = new Uint8Array(1024 * 1024);
-    for (let i = 0; i < 15; i++) await c.put([[utf8('note'), big.fill(i)]]);
-    // The 16th put finishes the log; recording its successor in the manifest fails.
-    fs.failNthWrite(1, (p) => p.endsWith('MANIFEST.new'));
-    await expect(c.put([[utf8('note'), big.fill(15)]])).rejects.toMatchObject({
+    for (let i = 0; i < 3; i++) await c.put([[utf8('note'), big.fill(i)]]);
+    // The fourth put makes the log four times the memory store: the store is flushed (the first
+    // manifest write), the log finished, and recording its successor (the second) fails.
+    fs.failNthWrite(2, (p) => p.endsWith('MANIFEST.new'));
+    await expect(c.put([[utf8('note'), big.fill(3)]])).rejects.toMatchObject({
       cause: expect.any(InjectedFault),
     });
     await c.put([[utf8('after'), utf8('logged')]]);
@@ -202,7 +203,7 @@ describe('failing writes', () => {
     }
     const reopened = await db(image).open();
     expect(await get(reopened, 'after')).toBe('logged');
-    expect((await reopened.get(utf8('note')))![0]).toBe(15);
+    expect((await reopened.get(utf8('note')))![0]).toBe(3);
   });
 
   test('a flush that fails while writing the table leaves the manifest and reopens with everything', async () => {
