@@ -1,5 +1,4 @@
 import type { Note } from '../../core/models/note';
-import { noteHtml, noteMarkdown, notePlainText } from '../../core/note_text/note_export';
 import { safeFileName, uniqueFileNames } from '../../core/note_text/safe_file_name';
 import type { Mediator } from '../bus/mediator';
 import { ExportNoteIntent, ExportNotebookIntent, type NoteExportKind } from '../bus/intents';
@@ -8,11 +7,13 @@ import type { AppServices } from './app_services';
 
 const encoder = new TextEncoder();
 
-const noteForms: Record<NoteExportKind, { extension: string; render: (note: Note) => string }> = {
-  markdown: { extension: 'md', render: noteMarkdown },
-  html: { extension: 'html', render: noteHtml },
-  text: { extension: 'txt', render: notePlainText },
-};
+const extensions: Record<NoteExportKind, string> = { markdown: 'md', html: 'html', text: 'txt' };
+
+/** The writers, loaded when the user first exports: nothing on the first screen needs them. */
+async function renderer(kind: NoteExportKind): Promise<(note: Note) => string> {
+  const { noteHtml, noteMarkdown, notePlainText } = await import('../../core/note_text/note_export');
+  return { markdown: noteMarkdown, html: noteHtml, text: notePlainText }[kind];
+}
 
 /** The notes of the unlocked notebook, or undefined while it is not unlocked. */
 function unlockedNotes(): readonly Note[] | undefined {
@@ -20,12 +21,9 @@ function unlockedNotes(): readonly Note[] | undefined {
   return active.lockState.kind === 'unlocked' ? active.notes : undefined;
 }
 
-/**
- * A ZIP of one Markdown file per note, named after the titles. The zip code is loaded only
- * when a notebook is exported.
- */
+/** A ZIP of one Markdown file per note, named after the titles. */
 export async function notebookMarkdownZip(notes: readonly Note[]): Promise<Uint8Array> {
-  const { zipSync } = await import('fflate');
+  const [{ zipSync }, noteMarkdown] = await Promise.all([import('fflate'), renderer('markdown')]);
   const names = uniqueFileNames(
     notes.map((note) => note.title),
     'md',
@@ -45,9 +43,10 @@ export function registerExportHandlers(mediator: Mediator, services: AppServices
   mediator.register(ExportNoteIntent, async ({ noteId, kind }) => {
     const note = unlockedNotes()?.find((candidate) => candidate.id === noteId);
     if (note === undefined) return;
-    const form = noteForms[kind];
-    const name = `${safeFileName(note.title)}.${form.extension}`;
-    await services.platform.fileDialogs.saveFile(name, form.extension, encoder.encode(form.render(note)));
+    const render = await renderer(kind);
+    const extension = extensions[kind];
+    const name = `${safeFileName(note.title)}.${extension}`;
+    await services.platform.fileDialogs.saveFile(name, extension, encoder.encode(render(note)));
   });
 
   mediator.register(ExportNotebookIntent, async () => {
