@@ -17,6 +17,7 @@ import type { SchemeMode } from './theme';
 import { useHolder } from './use_holder';
 import { NoticeSnackbar } from './widgets/notice_snackbar';
 import { BackupStatusWidget } from './widgets/backup_status_widget';
+import { UnsavedChangesDialog, useWarnBeforeUnloadWhileUnsaved } from './widgets/unsaved_changes_guard';
 import { OtherTabNoticeWidget } from './widgets/other_tab_notice_widget';
 
 const prefersDarkQuery = '(prefers-color-scheme: dark)';
@@ -79,6 +80,7 @@ function Themed({ children }: { children: ReactNode }): ReactNode {
 export function AppRoot({ services }: { services: ShellServices }): ReactNode {
   const { loaded } = useHolder(SettingsState.instance);
   const { isInitializing } = useHolder(AppInitializationState.instance);
+  useWarnBeforeUnloadWhileUnsaved();
   if (!loaded && isInitializing) return null;
   return (
     <Themed>
@@ -86,6 +88,7 @@ export function AppRoot({ services }: { services: ShellServices }): ReactNode {
         <LayoutSwitcher narrow={MobileShell} wide={DesktopShell} />
         <NoticeSnackbar />
         <BackupStatusWidget />
+        <UnsavedChangesDialog />
       </ShellServicesContext.Provider>
     </Themed>
   );

@@ -5,6 +5,7 @@ import { AutoLock } from '../app/auto_lock/auto_lock';
 import { ActiveNotebookState } from '../app/state/active_notebook_state';
 import { SettingsState } from '../app/state/settings_state';
 import { onLifecycleChange } from '../platform/lifecycle';
+import { leaveUnlessUnsaved } from './widgets/unsaved_changes_guard';
 
 /** The inputs that count as the user being there. */
 const inputEvents = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'wheel'] as const;
@@ -16,7 +17,10 @@ const inputEvents = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'whe
  */
 export function useAutoLock(layout: 'narrow' | 'wide'): void {
   useEffect(() => {
-    const autoLock = new AutoLock(() => Mediator.instance.send(LockNotebookIntent.instance));
+    // Writes still waiting are not given up behind the user's back: they are asked first.
+    const autoLock = new AutoLock(() =>
+      leaveUnlessUnsaved('lock', () => Mediator.instance.send(LockNotebookIntent.instance)),
+    );
     const apply = () => {
       const { settings } = SettingsState.instance;
       autoLock.configure(settings.lockAfterMinutes, settings.hiddenLockFor(layout));

@@ -47,6 +47,7 @@ import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { NoSelectionWidget } from '../widgets/no_selection_widget';
 import { PrivacyPolicyWidget } from '../widgets/privacy_policy_widget';
 import { SaveFailureNotificationWidget } from '../widgets/save_failure_notification_widget';
+import { leaveUnlessUnsaved } from '../widgets/unsaved_changes_guard';
 import { CrossFade } from './cross_fade';
 
 const sidebarWidth = 280;
@@ -229,7 +230,12 @@ function DesktopNoteListWithActions(): ReactNode {
         {noteListMenuItems(() => setMenuAnchor(null), notebook.isEncrypted)}
       </Menu>
       {notebook.isEncrypted && (
-        <Button startIcon={<LockIcon />} onClick={() => Mediator.instance.send(LockNotebookIntent.instance)}>
+        <Button
+          startIcon={<LockIcon />}
+          onClick={() =>
+            leaveUnlessUnsaved('lock', () => Mediator.instance.send(LockNotebookIntent.instance))
+          }
+        >
           Lock
         </Button>
       )}

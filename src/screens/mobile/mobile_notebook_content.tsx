@@ -47,6 +47,7 @@ import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
 import { useShellServices } from './shell_services';
 import type { ShellServices } from './shell_services';
+import { leaveUnlessUnsaved } from '../widgets/unsaved_changes_guard';
 
 /** Above the main page's app bar and drawer, below dialogs and messages. */
 const routeZIndex = 1250;
@@ -77,7 +78,7 @@ function routeBack(
         Mediator.instance.send(CloseNoteIntent.instance);
         return true;
       }
-      Mediator.instance.send(LockNotebookIntent.instance);
+      leaveUnlessUnsaved('lock', () => Mediator.instance.send(LockNotebookIntent.instance));
       return false;
     case 'resettingPassword':
       Mediator.instance.send(CancelForgotPasswordIntent.instance);

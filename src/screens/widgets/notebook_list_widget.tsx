@@ -21,6 +21,7 @@ import { leaveGuarded } from '../leave_guard';
 import { selectLockKind, selectNotebook } from '../holder_selections';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { SortableList } from './sortable_list';
+import { leaveUnlessUnsaved } from './unsaved_changes_guard';
 
 export interface DrawerModeProps {
   /** True inside the narrow layout's drawer: every control closes the drawer before it acts. */
@@ -102,7 +103,11 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
                   if (selected && openNotebookId === notebook.id) {
                     if (ActiveNoteState.instance.selectedNoteId !== undefined)
                       Mediator.instance.send(CloseNoteIntent.instance);
-                  } else Mediator.instance.send(new SelectNotebookIntent(notebook.id));
+                  } else {
+                    leaveUnlessUnsaved('switch', () =>
+                      Mediator.instance.send(new SelectNotebookIntent(notebook.id)),
+                    );
+                  }
                 })}
               >
                 <ListItemIcon>

@@ -10,6 +10,7 @@ import { appConfig } from '../app_config';
 import { copyToClipboard } from '../clipboard';
 import { schemeColor } from '../theme';
 import { useHolder } from '../use_holder';
+import { copyUnsavedNotes } from './unsaved_changes_guard';
 
 /** How long the "copied" message stays on screen. */
 const copiedMessageMs = 4000;
@@ -127,6 +128,14 @@ export function SaveFailureNotificationWidget() {
             {details}
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+            {waiting !== undefined && waiting.noteIds.length > 0 && (
+              <Button
+                onClick={() => void copyUnsavedNotes(waiting)}
+                sx={{ color: schemeColor.onErrorContainer }}
+              >
+                {"Copy notes' text"}
+              </Button>
+            )}
             <Button onClick={() => void copyDetails()} sx={{ color: schemeColor.onErrorContainer }}>
               Copy details
             </Button>
