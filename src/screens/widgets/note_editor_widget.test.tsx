@@ -211,6 +211,8 @@ describe('search within the note', () => {
     { text: 'aaaa', query: 'aa', matches: [0, 2] },
     { text: 'abc', query: '', matches: [] },
     { text: 'abc', query: 'abcd', matches: [] },
+    { text: 'Café cafe CAFÉ', query: 'cafe', matches: [0, 5, 10] },
+    { text: 'İstanbul istanbul', query: 'istanbul', matches: [0, 9] },
   ])('finds $query in $text', ({ text, query, matches }) => {
     expect(findMatches(text, query)).toEqual(matches);
   });

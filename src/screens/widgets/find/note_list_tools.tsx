@@ -42,6 +42,8 @@ const searchFields = new Set<() => void>();
 function onShortcut(event: KeyboardEvent): void {
   if (!(event.key === 'k' || event.key === 'K') || !(event.ctrlKey || event.metaKey) || event.altKey) return;
   if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+  // Only where the note list is shown, or a note is open in its place.
+  if (searchFields.size === 0 && ActiveNoteState.instance.selectedNote === undefined) return;
   event.preventDefault();
   event.stopPropagation();
   searchWanted = true;
