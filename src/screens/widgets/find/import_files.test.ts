@@ -23,7 +23,7 @@ const source = (name: string, content: string | Uint8Array, size?: number): Impo
 
 describe('importing what export wrote gives the note back', () => {
   const cases: [string, Op[]][] = [
-    ['paragraphs', [{ insert: 'one\ntwo\n' }]],
+    ['paragraphs, an empty one kept', [{ insert: 'one\n\ntwo\n' }]],
     [
       'headings',
       [
