@@ -77,6 +77,44 @@ describe('the app in Chromium, beyond the happy path', () => {
     await context.close();
   });
 
+  test('a full disk loses nothing typed: every character is back after it is freed, a lock and a reload', async () => {
+    const context = await newAppContext(browser(), { viewport: wideViewport });
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    let typed = 'before the disk filled up ';
+    await createNotebookWithNote(page, typed);
+    await page.waitForTimeout(pauseMs);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(served().url).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    // Chunks pasted a pause apart: each is a save of the whole note, refused while the disk is full.
+    for (let chunk = 0; chunk < 12; chunk++) {
+      const text = `chunk ${chunk} `.padEnd(20_000, String.fromCharCode(97 + (chunk % 26)));
+      await page.keyboard.insertText(text);
+      typed += text;
+      await page.waitForTimeout(400);
+    }
+    const notice = page.getByRole('alert').filter({ hasText: 'waiting to be saved' });
+    await notice.waitFor();
+    // Freed: the next save, or the buffer's own retry, stores everything that waited.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.keyboard.insertText(' after the disk was freed');
+    typed += ' after the disk was freed';
+    await notice.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /^Journal/ }).click();
+    await page.getByRole('button', { name: 'Lock', exact: true }).click();
+    const afterLock = await unlockAndOpenFirstNote(page);
+    await page.reload();
+    const afterReload = await unlockAndOpenFirstNote(page);
+    console.log(
+      `Full disk: ${typed.length} characters typed; back after healing: ${afterLock.length} after lock and unlock, ${afterReload.length} after a reload`,
+    );
+    expect(afterLock).toBe(typed);
+    expect(afterReload).toBe(typed);
+    await context.close();
+  });
+
   test('after the first load the app starts and works with all network blocked', async () => {
     const context = await newAppContext(browser(), { viewport: wideViewport });
     const page = await context.newPage();
