@@ -51,6 +51,11 @@ describe('the storage engine proxy', () => {
     expect(read(await db.get(text('a')))).toBe('first');
     expect(await db.get(text('empty'))).toEqual(new Uint8Array(0));
     expect(await db.get(text('never'))).toBeUndefined();
+    // A compaction in the worker leaves the same values, in one table.
+    await db.compact();
+    expect(read(await db.get(text('a')))).toBe('first');
+    expect(await db.get(text('empty'))).toEqual(new Uint8Array(0));
+    expect((await fs.list('/data/catalog')).filter((e) => e.name.endsWith('.sst'))).toHaveLength(1);
     const many = await db.getMany?.([text('never'), text('a'), text('empty')]);
     expect(many?.map((value) => (value === undefined ? undefined : read(value)))).toEqual([
       undefined,
