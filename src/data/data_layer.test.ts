@@ -61,6 +61,25 @@ describe('notebooks through the use cases, on the engine', () => {
     }
   });
 
+  it.each([
+    ['the data half gone', 'data', "This notebook's data is missing or damaged"],
+    ["the data half's manifest gone", 'data/MANIFEST', "This notebook's data is missing or damaged"],
+    ['a wrong password', undefined, 'Wrong password'],
+  ])('unlocking with %s fails with its own sentence and creates nothing', async (_, victim, message) => {
+    const layer = await wireDataLayer(new MemoryFileSystem());
+    const { fs } = layer;
+    const id = value(await layer.notebookUseCases.create('Journal', PASSWORD)).notebookId;
+    await layer.notebookUseCases.lock();
+    if (victim !== undefined) await fs.delete(fs.join(DATA_DIRECTORY, id, ...victim.split('/')));
+    const before = await fileTree(fs, DATA_DIRECTORY);
+    const password = victim === undefined ? 'not the password' : PASSWORD;
+    expect(await layer.notebookUseCases.unlock(id, password, FilesystemType.local, DATA_DIRECTORY)).toEqual(
+      new Failure(message),
+    );
+    expect(layer.holder.isOpen).toBe(false);
+    expect(await fileTree(fs, DATA_DIRECTORY)).toEqual(before);
+  });
+
   it('create, lock, unlock, reset and change the password, unlock with biometrics, delete', async () => {
     const layer = await wireDataLayer(new MemoryFileSystem());
     const { fs, holder } = layer;
