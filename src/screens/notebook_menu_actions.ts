@@ -2,6 +2,7 @@ import { ResetBiometricIntent, StartChangePasswordIntent } from '../app/bus/inte
 import { Mediator } from '../app/bus/mediator';
 import { ActiveNotebookState } from '../app/state/active_notebook_state';
 import { EnablingBiometric } from '../app/state/notebook_lock_state';
+import { leaveUnlessUnsaved } from './widgets/unsaved_changes_guard';
 
 export type NotebookMenuValue = 'change_password' | 'enable_biometric' | 'reset_biometric';
 
@@ -9,7 +10,8 @@ export type NotebookMenuValue = 'change_password' | 'enable_biometric' | 'reset_
 export function onNotebookMenuAction(value: string): void {
   switch (value) {
     case 'change_password':
-      Mediator.instance.send(StartChangePasswordIntent.instance);
+      // The change closes the notebook first, as a lock does.
+      leaveUnlessUnsaved('lock', () => Mediator.instance.send(StartChangePasswordIntent.instance));
       break;
     case 'enable_biometric':
       // No intent: the notebook stays open and the setup screen asks for the password.
