@@ -493,12 +493,26 @@ export class KorvelConnection implements IKorvelConnection {
     flushedSequence: number,
   ): Promise<{ hasFooter: boolean; length: number }> {
     const reader = new AppendOnlyLogReader(file, this.walTransforms);
-    if (!(await reader.init())) return { hasFooter: false, length: 0 };
+    const hasContent = await reader.init();
+    // What the last close forced to disk is there unless the file was damaged since.
+    const closed = this.manifestValue?.closedLog;
+    const closedLength = closed !== undefined && closed.name === name ? closed.length : 0;
+    const length = hasContent ? reader.length : 0;
+    if (length < closedLength)
+      throw new CorruptionError(
+        `${name} is ${length} bytes, shorter than the ${closedLength} it was closed at`,
+      );
+    if (!hasContent) return { hasFooter: false, length: 0 };
     const hasFooter = reader.footerSequence !== undefined;
     if (hasFooter && reader.footerSequence! < flushedSequence) return { hasFooter, length: reader.length };
     let torn: { goodEnd: number; error: unknown } | undefined;
     for await (const batch of reader.scanRecovering((tail) => (torn = tail))) this.replayBatch(batch);
     if (torn !== undefined) {
+      // Only a record appended after the last close can be torn: one before it was on disk.
+      if (torn.goodEnd < closedLength)
+        throw new CorruptionError(`${name} is damaged at byte ${torn.goodEnd}: ${errorText(torn.error)}`, {
+          cause: torn.error,
+        });
       // A log holding only its header is cut to nothing, so the next append writes a fresh one.
       const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
       await file.truncate(cut);
@@ -685,6 +699,7 @@ export class KorvelConnection implements IKorvelConnection {
     if (this.closed) return;
     // A merge in the background finishes first: its files are this connection's to tidy.
     await this.merging?.catch(() => undefined);
+    await this.recordClosedLog().catch(() => undefined);
     this.closed = true;
     try {
       await this.releaseFiles();
@@ -694,6 +709,22 @@ export class KorvelConnection implements IKorvelConnection {
       this.manifestValue = undefined;
       releaseDirectory(this.fs, this.options.dbDirectory);
     }
+  }
+
+  /**
+   * Forces the current log to disk and records its length in the manifest, so that the next open
+   * can tell a log cut short by damage from one whose last append a crash tore. Where this fails
+   * the manifest keeps the length of an earlier close, still a true lower bound.
+   */
+  private async recordClosedLog(): Promise<void> {
+    const manifest = this.manifestValue;
+    const file = this.writerFile;
+    const name = manifest?.walFiles[manifest.walFiles.length - 1];
+    if (manifest === undefined || file === undefined || name === undefined) return;
+    const length = await file.size();
+    if (manifest.closedLog?.name === name && manifest.closedLog.length === length) return;
+    await file.flush();
+    await this.updateManifest((current) => current.copyWith({ closedLog: { name, length } }));
   }
 
   private async releaseFiles(): Promise<void> {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { BlockTransform } from './core/transform';
 import { KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './db';
 import type { KorvelConnection } from './db';
+import { CorruptionError } from './errors';
 import { FaultyFileSystem, InjectedFault } from './fs/faulty_file_system';
 import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
 import { ForwardingFileSystem } from './fs/forwarding_file_system';
@@ -43,11 +44,13 @@ describe('a torn end of the current log', () => {
       const start = (await fs.readFile(LOG)).length;
       await c.put([[utf8('last'), utf8('the batch that is torn')]]);
       const log = await fs.readFile(LOG);
+      // As after a crash: the images are taken before any close records the log's length.
+      const crashed = fs.clone();
       await c.close();
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
       for (let cut = start; cut < log.length; cut++) {
-        const image = fs.clone();
+        const image = crashed.clone();
         await image.writeFile(LOG, log.subarray(0, cut));
         debug.mockClear();
         const reopened = await db(image, transforms).open();
@@ -63,6 +66,28 @@ describe('a torn end of the current log', () => {
       }
     },
   );
+
+  test('after a close the log cannot be shorter: a cut is damage, a tear after reopening is not', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const fs = new MemoryFileSystem();
+    const c = await db(fs).open();
+    await c.put([[utf8('k1'), utf8('v1')]]);
+    await c.close();
+    const closed = await fs.readFile(LOG);
+    const cut = fs.clone();
+    await cut.writeFile(LOG, closed.subarray(0, closed.length - 1));
+    await expect(db(cut).open()).rejects.toThrow(CorruptionError);
+
+    const reopened = await db(fs).open();
+    await reopened.put([[utf8('k2'), utf8('v2')]]);
+    const crashed = fs.clone();
+    await reopened.close();
+    const log = await crashed.readFile(LOG);
+    await crashed.writeFile(LOG, log.subarray(0, log.length - 1));
+    const afterCrash = await db(crashed).open();
+    expect([await get(afterCrash, 'k1'), await get(afterCrash, 'k2')]).toEqual(['v1', undefined]);
+    await afterCrash.close();
+  });
 
   test('damage followed by more records still fails the open', async () => {
     const transforms = [checksumTransform()];

@@ -23,6 +23,7 @@ describe('Manifest', () => {
       ssTransformFingerprint: 'c3M=',
       walTransformFingerprint: 'd2Fs',
       displayName: 'Küche',
+      closedLog: { name: '00000003.aol', length: 70_000 },
     });
     expect(Manifest.fromBytes(manifest.toBytes())).toEqual(manifest);
     expect(toHex(manifest.toBytes()).startsWith('AC 02 02 0C')).toBe(true);

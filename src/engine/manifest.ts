@@ -11,7 +11,7 @@ import { FormatError, StateError } from './errors';
  *
  * file     = manifest digest?
  * manifest = varint(flushedSequence) varint(n) text*n varint(m) text*m text(ss) text(wal)
- *            (00 | 01 text(displayName))
+ *            (00 | 01 text(displayName)) (01 text(log name) varint(length))?
  * text     = varint(UTF-8 length) UTF-8 bytes
  * digest   = FF "SHA256" FF, then the SHA-256 of the manifest bytes before it (40 bytes)
  *
@@ -51,6 +51,17 @@ function readTexts(it: ByteDataIterator): string[] {
 const DIGEST_MARKER = Uint8Array.of(0xff, 0x53, 0x48, 0x41, 0x32, 0x35, 0x36, 0xff);
 const DIGEST_TRAILER_LENGTH = DIGEST_MARKER.length + SHA256_LENGTH;
 
+/** The closed-log item where one follows; anything else there is ignored. */
+function readClosedLog(it: ByteDataIterator): ClosedLog | undefined {
+  if (!it.moveNext() || it.current !== CLOSED_LOG_TAG) return undefined;
+  try {
+    const name = readText(it);
+    return { name, length: Varint.parseBytes(it) };
+  } catch {
+    return undefined;
+  }
+}
+
 export interface ManifestFields {
   readonly walFiles: readonly string[];
   readonly sstFiles: readonly string[];
@@ -58,7 +69,20 @@ export interface ManifestFields {
   readonly ssTransformFingerprint: string;
   readonly walTransformFingerprint: string;
   readonly displayName?: string | undefined;
+  /**
+   * The current log as the last close left it: its name and its length, forced to disk before
+   * this was recorded. A log named here cannot be shorter at the next open without damage.
+   */
+  readonly closedLog?: ClosedLog | undefined;
 }
+
+export interface ClosedLog {
+  readonly name: string;
+  readonly length: number;
+}
+
+/** The tag of the closed-log item after the display name, where older readers stop reading. */
+const CLOSED_LOG_TAG = 1;
 
 /** Immutable: a change makes a new manifest, adopted only once it is written. */
 export class Manifest extends Writable implements ManifestFields {
@@ -68,6 +92,7 @@ export class Manifest extends Writable implements ManifestFields {
   readonly ssTransformFingerprint: string;
   readonly walTransformFingerprint: string;
   readonly displayName: string | undefined;
+  readonly closedLog: ClosedLog | undefined;
 
   constructor(fields: ManifestFields) {
     super();
@@ -77,6 +102,7 @@ export class Manifest extends Writable implements ManifestFields {
     this.ssTransformFingerprint = fields.ssTransformFingerprint;
     this.walTransformFingerprint = fields.walTransformFingerprint;
     this.displayName = fields.displayName;
+    this.closedLog = fields.closedLog;
   }
 
   copyWith(changes: Partial<ManifestFields>): Manifest {
@@ -100,6 +126,11 @@ export class Manifest extends Writable implements ManifestFields {
       parts.push(Uint8Array.of(1));
       text(this.displayName);
     }
+    if (this.closedLog !== undefined) {
+      parts.push(Uint8Array.of(CLOSED_LOG_TAG));
+      text(this.closedLog.name);
+      parts.push(Varint.toVarintBytes(this.closedLog.length));
+    }
     const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
     let at = 0;
     for (const p of parts) {
@@ -109,7 +140,10 @@ export class Manifest extends Writable implements ManifestFields {
     return out;
   }
 
-  /** A missing or unknown display-name flag means no display name; trailing bytes are ignored. */
+  /**
+   * A missing or unknown display-name flag means no display name; after the display name, bytes
+   * that are no closed-log item are ignored.
+   */
   static fromBytes(bytes: Uint8Array): Manifest {
     const it = new ByteDataIterator(bytes);
     const flushedSequence = Varint.parseBytes(it);
@@ -118,7 +152,11 @@ export class Manifest extends Writable implements ManifestFields {
     const ssTransformFingerprint = readText(it);
     const walTransformFingerprint = readText(it);
     let displayName: string | undefined;
-    if (it.moveNext() && it.current === 1) displayName = readText(it);
+    let closedLog: ClosedLog | undefined;
+    if (it.moveNext() && (it.current === 0 || it.current === 1)) {
+      if (it.current === 1) displayName = readText(it);
+      closedLog = readClosedLog(it);
+    }
     return new Manifest({
       flushedSequence,
       walFiles,
@@ -126,6 +164,7 @@ export class Manifest extends Writable implements ManifestFields {
       ssTransformFingerprint,
       walTransformFingerprint,
       displayName,
+      closedLog,
     });
   }
 

@@ -95,9 +95,10 @@ describe('ValueKv over the engine', () => {
       ['b', KorvelValue.fromAny(2)],
       ['c', KorvelValue.fromAny(3)],
     ]);
-    await db.close();
+    // As after a crash: never closed, so no close recorded the log's length.
     const manifest = await fs.readFile('/d/db/MANIFEST');
     const full = await fs.readFile(log);
+    await db.close();
 
     for (let cut = goodLength; cut <= full.length; cut++) {
       const torn = new MemoryFileSystem();
