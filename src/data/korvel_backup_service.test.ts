@@ -67,12 +67,14 @@ async function archiveOf(files: Files): Promise<Uint8Array> {
 }
 
 describe('KorvelBackupService', () => {
-  it('exports every file but a leftover staging directory, and restores exactly the archive', async () => {
+  it('exports every file but a leftover staging directory and torn-log evidence, and restores exactly the archive', async () => {
     const { fs, service, calls } = setUp();
-    await writeTree(fs, DATA, { ...NEW, '_restore_staging/files/x': 'stale' });
+    const torn = 'bbbbbbbbbbbb/data/00000002.aol.torn';
+    await writeTree(fs, DATA, { ...NEW, '_restore_staging/files/x': 'stale', [torn]: 'cut bytes' });
     await fs.writeFile('/app/elsewhere', new Uint8Array([1]));
     const archive = await service.export();
     await fs.delete(fs.join(DATA, '_restore_staging'));
+    await fs.delete(fs.join(DATA, torn));
     const exported = await fileTree(fs, DATA);
 
     await fs.delete(DATA);

@@ -3,6 +3,7 @@ import { SerialQueue } from '../core/serial_queue';
 import type { IBackupService } from '../core/services/i_backup_service';
 import type { StorageEngine } from '../engine/connection';
 import { errorText } from '../engine/errors';
+import { TORN_LOG_SUFFIX } from '../engine/wal/log_format';
 import { STAGING_DIRECTORY } from './backup/backup_archive_format';
 import { readBackupArchive } from './backup/backup_archive_reader';
 import { BackupRefusedError, checkBackupContents, NOT_A_BACKUP } from './backup/backup_contents';
@@ -77,7 +78,10 @@ export class KorvelBackupService implements IBackupService {
   private async exportNow(): Promise<Uint8Array> {
     await this.openNotebook?.store?.flushNow();
     const fs = this.engine.fs;
-    const names = await listFilesRecursively(fs, this.dataDirectory, new Set([STAGING_DIRECTORY]));
+    // The bytes cut off torn logs are evidence for this device, not part of any database.
+    const names = (await listFilesRecursively(fs, this.dataDirectory, new Set([STAGING_DIRECTORY]))).filter(
+      (name) => !name.endsWith(TORN_LOG_SUFFIX),
+    );
     const files = [];
     for (const name of names) {
       files.push({ name, bytes: await fs.readFile(fs.join(this.dataDirectory, ...name.split('/'))) });

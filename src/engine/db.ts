@@ -17,7 +17,7 @@ import { ZlibCompressionTransform } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
-import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, logFileName } from './wal/log_format';
+import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, TORN_LOG_SUFFIX, logFileName } from './wal/log_format';
 import { Cell } from './core/cell';
 import type { CellPair } from './wal/put_batch_operation';
 import { PutBatchOperation } from './wal/put_batch_operation';
@@ -515,15 +515,36 @@ export class KorvelConnection implements IKorvelConnection {
         });
       // A log holding only its header is cut to nothing, so the next append writes a fresh one.
       const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
+      const kept = await this.keepTornBytes(name, file, cut, reader.length);
       await file.truncate(cut);
       // Forced to disk before new records land where the torn ones were.
       await file.flush();
       console.debug(
-        `Truncated torn end of log ${name}: ${reader.length} -> ${cut} bytes (${errorText(torn.error)})`,
+        `Truncated torn end of log ${name}: ${reader.length} -> ${cut} bytes (${errorText(torn.error)}); ` +
+          `the cut bytes are kept in ${kept}`,
       );
       return { hasFooter: false, length: cut };
     }
     return { hasFooter, length: reader.length };
+  }
+
+  /**
+   * Copies the bytes about to be cut off a log to the file beside it, forced to disk before the
+   * cut. A log torn more than once adds each cut to the end of its one file. Gives the file's name.
+   */
+  private async keepTornBytes(name: string, log: FileHandle, from: number, to: number): Promise<string> {
+    const tornName = `${name}${TORN_LOG_SUFFIX}`;
+    const bytes = await log.read(from, to - from);
+    await this.writing(tornName, async () => {
+      const file = await this.fs.open(this.options.filePath(tornName), 'write');
+      try {
+        await file.write(await file.size(), bytes);
+        await file.flush();
+      } finally {
+        await file.close();
+      }
+    });
+    return tornName;
   }
 
   async put(batch: Iterable<KeyValuePair>): Promise<void> {

@@ -55,6 +55,11 @@ describe('a torn end of the current log', () => {
         debug.mockClear();
         const reopened = await db(image, transforms).open();
         expect(debug).toHaveBeenCalledTimes(cut === start ? 0 : 1);
+        // The cut bytes are kept beside the log, and the diagnostic line says where.
+        if (cut > start) {
+          expect(await image.readFile(`${LOG}.torn`)).toEqual(log.subarray(start, cut));
+          expect(debug.mock.calls[0]![0]).toMatch(/kept in 00000001\.aol\.torn$/);
+        } else expect(await image.exists(`${LOG}.torn`)).toBe(false);
         for (let i = 1; i < batches; i++) expect(await get(reopened, `k${i}`), `cut at ${cut}`).toBe(`v${i}`);
         expect(await reopened.get(utf8('last'))).toBeUndefined();
         await reopened.put([[utf8('next'), utf8('goes on')]]);

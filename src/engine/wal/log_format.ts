@@ -15,6 +15,12 @@ export const LOG_FOOTER_MARKER = 0xff;
 export const LOG_EXTENSION = '.aol';
 export const LOG_NAME_PATTERN = /^(\d+)\.aol$/;
 
+/**
+ * Beside a log, the file that keeps the bytes cut off its torn end ("00000003.aol.torn"): the
+ * evidence, should the cut ever have been damage after all. Not part of the database.
+ */
+export const TORN_LOG_SUFFIX = '.torn';
+
 export function logFileName(number: number): string {
   return `${String(number).padStart(8, '0')}${LOG_EXTENSION}`;
 }
