@@ -551,7 +551,12 @@ export class KorvelConnection implements IKorvelConnection {
     this.requireManifest();
     // Copies: the caller may reuse its buffers once the put returns.
     const pairs: CellPair[] = [];
-    for (const [key, value] of batch) pairs.push([new Cell(key.slice()), new Cell(value.slice())]);
+    for (const [key, value] of batch) {
+      const copy = new Uint8Array(key.length + value.length);
+      copy.set(key, 0);
+      copy.set(value, key.length);
+      pairs.push([new Cell(copy.subarray(0, key.length)), new Cell(copy.subarray(key.length))]);
+    }
     const sequenceNumber = ++this.sequenceNumber;
     const operation = new PutBatchOperation(sequenceNumber, pairs);
     let canTakeMore: boolean;

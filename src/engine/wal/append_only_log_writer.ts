@@ -56,9 +56,14 @@ export class AppendOnlyLogWriter {
   async append(batch: PutBatchOperation): Promise<boolean> {
     if (!this.isOpen) throw new StateError('Cannot write to closed file');
     const sequence = batch.sequenceNumber;
-    const body = await BlockTransforms.forwards(this.transforms, batch.toBytes());
+    // Without transforms the batch is encoded straight into the record.
+    const body =
+      this.transforms.length === 0
+        ? undefined
+        : await BlockTransforms.forwards(this.transforms, batch.toBytes());
+    const bodyLength = body === undefined ? batch.lengthInBytes : body.length;
     const headerSize = this.position === 0 ? LOG_HEADER_SIZE : 0;
-    const recordEnd = headerSize + Varint.lengthOf(body.length) + body.length;
+    const recordEnd = headerSize + Varint.lengthOf(bodyLength) + bodyLength;
     const finishes = this.position + recordEnd >= this.maxFileSize;
     const out = new Uint8Array(recordEnd + (finishes ? LOG_FOOTER_SIZE : 0));
     if (headerSize > 0) {
@@ -67,7 +72,9 @@ export class AppendOnlyLogWriter {
       IntBytes64.writeTo(out, 4, sequence);
       out[12] = LOG_HEADER_END;
     }
-    out.set(body, Varint.writeTo(out, headerSize, body.length));
+    const at = Varint.writeTo(out, headerSize, bodyLength);
+    if (body === undefined) batch.writeTo(out, at);
+    else out.set(body, at);
     if (finishes) {
       IntBytes64.writeTo(out, recordEnd, sequence);
       out[recordEnd + 8] = LOG_FOOTER_MARKER;
