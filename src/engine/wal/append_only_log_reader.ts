@@ -16,13 +16,6 @@ export interface TornTail {
   readonly error: unknown;
 }
 
-/**
- * Records whose reverse transforms are under way at once during a scan. The browser's cipher
- * works on other threads, so issuing a replay's decryptions together keeps them busy; batches
- * still reach the consumer strictly in file order.
- */
-const REVERSE_AHEAD = 32;
-
 /** The longest varint: a record length that reads this far without ending is malformed. */
 const MAX_VARINT_BYTES = 10;
 
@@ -135,27 +128,14 @@ export class AppendOnlyLogReader {
       }
     }
 
-    const plain = this.transforms.length === 0;
-    const reversed: (Promise<Uint8Array> | undefined)[] = [];
-    const issue = (i: number) => {
-      const { body, end } = records[i]!;
-      const done = BlockTransforms.reverse(this.transforms, bytes.subarray(body, end));
-      // Awaited in its turn; until then a failure is held, not reported as unhandled.
-      done.catch(() => undefined);
-      reversed[i] = done;
-    };
-    for (let i = 0; i < records.length; i++) {
-      const { start, body, end } = records[i]!;
+    for (const { start, body, end } of records) {
       let batch: PutBatchOperation;
       try {
-        let record: Uint8Array = bytes.subarray(body, end);
-        if (!plain) {
-          for (let next = reversed.length; next < Math.min(records.length, i + REVERSE_AHEAD); next++)
-            issue(next);
-          record = await reversed[i]!;
-          reversed[i] = undefined;
-        }
-        batch = PutBatchOperation.fromBytes(record);
+        const record = bytes.subarray(body, end);
+        // A plain log's records need no reversing, and no promise per record either.
+        const plain =
+          this.transforms.length === 0 ? record : await BlockTransforms.reverse(this.transforms, record);
+        batch = PutBatchOperation.fromBytes(plain);
       } catch (error) {
         // A bad record that ends exactly at the end of the file is what an interrupted append
         // leaves behind. Anything followed by more bytes is real damage.

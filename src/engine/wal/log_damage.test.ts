@@ -127,7 +127,7 @@ describe('a damaged log', () => {
     expect(seen).toEqual([['failed', expect.stringMatching(/^Bad state: Unexpected end/)]]);
   });
 
-  test('an encrypted log stops at its first bad record, though later ones are reversed ahead', async () => {
+  test('an encrypted log stops at its first bad record', async () => {
     const encryption = [new AesGcmEncryptionTransform(new Uint8Array(32).fill(7))];
     const fs = new MemoryFileSystem();
     const file = await fs.open('/e.aol', 'write');
