@@ -4,6 +4,7 @@ import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { utf8 } from '../engine/testing/byte_fixtures';
 import type { WalkedFile } from '../engine/testing/format_walker';
 import { filesHolding, unsealRecord, walkWrapped } from '../engine/testing/format_walker';
+import { readBackupArchive } from './backup/backup_archive_reader';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 
 function value<T>(result: Result<T>): T {
@@ -65,7 +66,20 @@ describe('what deletes and password changes leave in the files', () => {
     expect(filesHolding(files, utf8('SECRET TITLE'))).toEqual([]);
     expect(filesHolding(files, utf8('THE KEPT NOTE'))).not.toEqual([]);
     expect(notes.map((n) => n.text)).toEqual(['THE KEPT NOTE']);
+
+    // A backup copies the files, so it holds the text no more than they do.
     await layer.notebookUseCases.lock();
+    const restored = new MemoryFileSystem();
+    for (const file of await readBackupArchive(value(await layer.backupUseCase.backup())))
+      await restored.writeFile(restored.join('/restored', file.name), file.bytes);
+    const backedUp = await walkWrapped(
+      restored,
+      restored.join('/restored', notebookId),
+      'password',
+      PASSWORD,
+    );
+    expect(filesHolding([...backedUp.data, ...backedUp.passwords], utf8('MY DELETED SECRET'))).toEqual([]);
+    expect(filesHolding(backedUp.data, utf8('THE KEPT NOTE'))).not.toEqual([]);
     await layer.closeAll();
   });
 
