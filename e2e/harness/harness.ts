@@ -92,6 +92,22 @@ const harness = {
     return { name: (await db.displayName()) ?? null, values };
   },
 
+  /**
+   * Saves every key in each of `rounds` rounds, compacting after each, and gives the names of
+   * the files the data half keeps: a merge on OPFS deletes what it merged.
+   */
+  async compactWrapped(directory: string, keys: string[], rounds: number): Promise<string[]> {
+    const storage = thePlatform().storage;
+    const db = storage.symmetricDb(directory, 'wrapped');
+    const connection = await db.create([['password', 'correct horse battery']], 'Wrapped');
+    for (let round = 0; round < rounds; round++) {
+      await connection.put(keys.map((key) => [text(key), text(`${key} in round ${round}`)] as const));
+      await connection.compact();
+    }
+    await connection.close();
+    return (await storage.fs.list(`${directory}/wrapped/data`)).map((entry) => entry.name);
+  },
+
   /** What the page sees of errors the engine raises inside the worker. */
   async workerErrors(directory: string): Promise<CaughtError[]> {
     const storage = thePlatform().storage;

@@ -33,6 +33,22 @@ describe('the storage worker', () => {
     });
   });
 
+  it('a compaction on OPFS leaves one table, one log and the manifest, and the newest values', async () => {
+    const files = await page().evaluate(() =>
+      window.harness.compactWrapped('/orlimant/compacted', ['title', 'body'], 3),
+    );
+    expect(
+      files
+        .filter((name) => /^\d+\.(sst|aol)$/.test(name))
+        .map((name) => name.slice(-3))
+        .sort(),
+    ).toEqual(['aol', 'sst']);
+    await page().reload();
+    expect(
+      await page().evaluate(() => window.harness.readWrapped('/orlimant/compacted', ['title', 'body'])),
+    ).toEqual({ name: 'Wrapped', values: ['title in round 2', 'body in round 2'] });
+  });
+
   it('errors raised in the worker reach the page with their kind and message', async () => {
     await page().evaluate(() => window.harness.writeWrapped('/orlimant/errors', { a: 'b' }));
     const errors = await page().evaluate(() => window.harness.workerErrors('/orlimant/errors'));
