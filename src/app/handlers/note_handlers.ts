@@ -1,5 +1,7 @@
 import type { Note } from '../../core/models/note';
+import { Success } from '../../core/models/result';
 import type { Result } from '../../core/models/result';
+import { NEW_NOTE_TITLE } from '../../core/use_cases/note_use_case';
 import { SerialQueue } from '../../core/serial_queue';
 import type { Mediator } from '../bus/mediator';
 import {
@@ -24,6 +26,30 @@ import { RecentlyDeletedState } from '../state/recently_deleted_state';
 import type { MovedNote } from '../state/recently_deleted_state';
 import type { AppServices } from './app_services';
 import { importSummary } from './import_summary';
+
+/**
+ * A note still as "New Note" made it: the default title (or none) and no text but white space.
+ * Stored text is Delta JSON of text inserts, or plain text.
+ */
+function isLeftEmpty(note: Note): boolean {
+  if (note.title !== NEW_NOTE_TITLE && note.title.trim() !== '') return false;
+  if (note.text.trim() === '') return true;
+  try {
+    const ops: unknown = JSON.parse(note.text);
+    return (
+      Array.isArray(ops) &&
+      ops.every(
+        (op: unknown) =>
+          typeof op === 'object' &&
+          op !== null &&
+          typeof (op as { insert?: unknown }).insert === 'string' &&
+          (op as { insert: string }).insert.trim() === '',
+      )
+    );
+  } catch {
+    return false;
+  }
+}
 
 type NoteListEdit = (notes: readonly Note[]) => Promise<Result<readonly Note[]>>;
 
@@ -65,23 +91,43 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
       void services.flushOpenNotebook();
     });
   };
+  // The note made by the last "New Note", while it is open: left as it was made, it goes away.
+  let newNoteId: string | undefined;
+  const dropIfLeftEmpty = async (leaving: string | undefined): Promise<void> => {
+    if (leaving === undefined || leaving !== newNoteId) return;
+    newNoteId = undefined;
+    await editNotes(async (current) => {
+      const note = current.find((candidate) => candidate.id === leaving);
+      if (note === undefined || !isLeftEmpty(note)) return new Success(current);
+      return services.note.delete(current, leaving);
+    });
+  };
+
   mediator.register(CreateNoteIntent, async () => {
+    void dropIfLeftEmpty(ActiveNoteState.instance.selectedNoteId);
     const notes = await editNotes((current) => services.note.create(current));
     // The new note comes first; the editor opens on it.
     const created = notes?.[0];
-    if (created !== undefined) ActiveNoteState.instance.selectNote(created);
+    if (created !== undefined) {
+      newNoteId = created.id;
+      ActiveNoteState.instance.selectNote(created);
+    }
     writeEditsNow();
   });
 
   mediator.register(SelectNoteIntent, async ({ noteId }) => {
+    const leaving = ActiveNoteState.instance.selectedNoteId;
     const note = ActiveNotebookState.instance.notes.find((candidate) => candidate.id === noteId);
     if (note !== undefined) ActiveNoteState.instance.selectNote(note);
     writeEditsNow();
+    if (note !== undefined && note.id !== leaving) await dropIfLeftEmpty(leaving);
   });
 
   mediator.register(CloseNoteIntent, async () => {
+    const leaving = ActiveNoteState.instance.selectedNoteId;
     ActiveNoteState.instance.clearSelection();
     writeEditsNow();
+    await dropIfLeftEmpty(leaving);
   });
 
   mediator.register(UpdateNoteTitleIntent, async ({ noteId, title }) => {

@@ -76,6 +76,30 @@ describe('notes', () => {
     expect(titles()).toEqual(['New Note', 'older']);
   });
 
+  it('a new note left as it was made goes away when left; one written in stays', async () => {
+    const app = await startTestApp();
+    await notebookWithNotes(app, 'kept');
+    await app.send(CreateNoteIntent.instance);
+    await app.send(CloseNoteIntent.instance);
+    await app.send(CreateNoteIntent.instance);
+    await app.send(new UpdateNoteTextIntent(selected()?.id ?? '', '[{"insert":" \\n"}]', NoteFormat.quill));
+    await app.send(new SelectNoteIntent(active().notes[1]?.id ?? ''));
+    expect(titles()).toEqual(['kept']);
+
+    await app.send(CreateNoteIntent.instance);
+    await app.send(
+      new UpdateNoteTextIntent(selected()?.id ?? '', '[{"insert":"milk\\n"}]', NoteFormat.quill),
+    );
+    await app.send(CloseNoteIntent.instance);
+    await app.send(CreateNoteIntent.instance);
+    await app.send(new UpdateNoteTitleIntent(selected()?.id ?? '', 'Named'));
+    await app.send(CloseNoteIntent.instance);
+    expect(titles()).toEqual(['Named', 'New Note', 'kept']);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(titles()).toEqual(['Named', 'New Note', 'kept']);
+  });
+
   it('edits reach the selected note only when it is the one edited', async () => {
     const app = await startTestApp();
     const [second = '', first = ''] = await notebookWithNotes(app, 'first', 'second');

@@ -24,6 +24,7 @@ import { DeletedNote } from '../../core/models/deleted_note';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
 import { Notebook } from '../../core/models/notebook';
+import { NoSelectionWidget } from './no_selection_widget';
 import { NoteListWidget } from './note_list_widget';
 import { notePreviewLine } from './note_preview';
 import { NotebookSidebarWidget } from './notebook_sidebar_widget';
@@ -274,5 +275,20 @@ describe('NotebookSidebarWidget', () => {
     fireEvent.click(screen.getByText('Settings'));
     expect(order).toEqual(['close before 0', 'close before 1']);
     expect(sent).toEqual([new SelectNotebookIntent('b1'), OpenSettingsIntent.instance]);
+  });
+});
+
+describe('NoSelectionWidget', () => {
+  it('with no notebook says "No notebooks yet" and offers "Create Notebook"; else asks for a choice', () => {
+    const { unmount } = render(<NoSelectionWidget />);
+    expect(screen.getByRole('heading').textContent).toBe('No notebooks yet');
+    expect(screen.queryByText('Select a notebook to get started')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Create Notebook' }));
+    expect(sent).toEqual([StartNotebookCreationIntent.instance]);
+    unmount();
+    NotebookListState.instance.setNotebooks([notebook('b1', 'Secret', true)]);
+    render(<NoSelectionWidget />);
+    expect(screen.getByText('Select a notebook to get started')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create Notebook' })).toBeNull();
   });
 });
