@@ -54,10 +54,11 @@ async function lock(page: Page, layout: Layout, notebookTitle: string): Promise<
     await hidePage(page);
     await showPage(page);
   } else {
-    // The open notebook's name in the sidebar only leads back to its note list; "Lock" locks.
+    // The open notebook's name in the sidebar only leads back to its note list; Ctrl+Shift+L
+    // (or "Lock" in its toolbar) locks it.
     await page.getByRole('button', { name: new RegExp(`^${notebookTitle}`) }).click();
     await page.getByRole('list', { name: 'Notes' }).waitFor();
-    await page.getByRole('button', { name: 'Lock', exact: true }).click();
+    await page.keyboard.press('Control+Shift+L');
   }
   await lockedScreen(page, notebookTitle);
 }
@@ -67,6 +68,10 @@ async function createNote(page: Page, layout: Layout): Promise<void> {
   if (await empty.isVisible()) await empty.click();
   else await page.getByRole('button', { name: 'New Note', exact: true }).click();
   await page.locator('.ql-editor').waitFor();
+  // A new note is written in at once: the focus is in its text.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.classList.contains('ql-editor')))
+    .toBe(true);
   void layout;
 }
 
@@ -346,7 +351,9 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   expect(await confirm.isDisabled()).toBe(true);
   await expect.poll(() => confirm.isEnabled(), { timeout: 8000 }).toBe(true);
   await confirm.click();
-  await page.getByText('Select a notebook to get started').waitFor();
+  // Nothing left to select: the home screen says so and offers to create a notebook.
+  await page.getByRole('heading', { name: 'No notebooks yet' }).waitFor();
+  await page.getByRole('main').getByRole('button', { name: 'Create Notebook' }).waitFor();
   await scan('home');
 
   // A file that is not a backup is refused, and says so; the real archive, once the user has

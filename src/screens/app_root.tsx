@@ -8,6 +8,7 @@ import { SettingsState } from '../app/state/settings_state';
 import type { ThemeChoice } from '../core/models/app_settings';
 import { DesktopShell } from './desktop/desktop_shell';
 import { LayoutSwitcher } from './mobile/layout_switcher';
+import { useLockShortcut } from './keyboard_shortcuts';
 import { MobileShell } from './mobile/mobile_shell';
 import { ShellServicesContext } from './mobile/shell_services';
 import type { ShellServices } from './mobile/shell_services';
@@ -81,6 +82,7 @@ export function AppRoot({ services }: { services: ShellServices }): ReactNode {
   const { loaded } = useHolder(SettingsState.instance);
   const { isInitializing } = useHolder(AppInitializationState.instance);
   useWarnBeforeUnloadWhileUnsaved();
+  useLockShortcut();
   if (!loaded && isInitializing) return null;
   return (
     <Themed>

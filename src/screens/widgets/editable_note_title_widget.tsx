@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { UpdateNoteTitleIntent } from '../../app/bus/intents';
 import { untitledNoteLabel } from './note_list_widget';
+import { focusNoteText } from './note_text_focus';
 
 export interface EditableNoteTitleWidgetProps {
   readonly title: string;
@@ -52,6 +53,8 @@ export function EditableNoteTitleWidget({ title, noteId }: EditableNoteTitleWidg
         if (event.key === 'Enter') {
           event.preventDefault();
           setEditing(false);
+          // On to the text, as in a form.
+          focusNoteText();
         }
       }}
       onBlur={() => setEditing(false)}

@@ -234,6 +234,55 @@ describe('search within the note', () => {
   });
 });
 
+describe('focus and keys', () => {
+  const text = () => screen.getByRole('textbox', { name: 'Note text' });
+
+  it('a new, empty note has the focus in its text, caret at the start; a written one does not', () => {
+    const { unmount } = openNote(note('n1', '', NoteFormat.quill, 'New Note'));
+    expect(document.activeElement).toBe(text());
+    expect(editorQuill().getSelection()).toEqual({ index: 0, length: 0 });
+    unmount();
+    openNote(note('n2', 'written', NoteFormat.plaintext));
+    expect(document.activeElement).not.toBe(text());
+  });
+
+  it('Enter in the title goes on to the text', () => {
+    openNote(note('n1', 'body', NoteFormat.plaintext));
+    fireEvent.keyDown(screen.getByLabelText('Note title'), { key: 'Enter' });
+    expect(document.activeElement).toBe(text());
+    expect(editorQuill().getSelection()).toEqual({ index: 0, length: 0 });
+  });
+
+  it('Ctrl+F opens the search in the note; Escape there puts the caret back where it was', () => {
+    openNote(note('n1', 'one two one', NoteFormat.plaintext));
+    act(() => editorQuill().setSelection(5, 0, 'user'));
+    const pressed = fireEvent.keyDown(window, { key: 'f', ctrlKey: true });
+    expect(pressed).toBe(false);
+    const input = screen.getByRole('textbox', { name: 'Search in note' });
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: 'one' } });
+    fireEvent.keyDown(input, { key: 'Escape' });
+    expect(screen.queryByRole('search')).toBeNull();
+    expect(document.activeElement).toBe(text());
+    expect(editorQuill().getSelection()).toEqual({ index: 5, length: 0 });
+  });
+
+  it('the editor made after a layout switch keeps the caret and the undo history', () => {
+    const first = openNote(note('n1', 'abc', NoteFormat.plaintext));
+    act(() => {
+      editorQuill().insertText(3, 'd', 'user');
+      editorQuill().setSelection(2, 0, 'user');
+    });
+    // The save has reached the selected note by the time the other layout's editor loads it.
+    act(() => ActiveNoteState.instance.updateSelectedNote(note('n1', 'abcd', NoteFormat.plaintext)));
+    first.unmount();
+    render(<NoteEditorWidget compact />);
+    expect(editorQuill().getSelection()).toEqual({ index: 2, length: 0 });
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(contents()).toEqual([{ insert: 'abc\n' }]);
+  });
+});
+
 describe('EditableNoteTitleWidget', () => {
   it('an empty title reads "Untitled"; tapping opens an empty field that saves every change', () => {
     render(<EditableNoteTitleWidget title="" noteId="n1" />);

@@ -30,6 +30,8 @@ import { takeNoteSearchRequest } from './find/note_search_request';
 import { NoteListWidget } from './note_list_widget';
 import { searchHighlightStyles } from './note_search';
 import { NoteSearchPanel } from './note_search_panel';
+import { handOverEditor, takeEditorHandover } from './editor_handover';
+import { focusNoteText, isShortcut, registerNoteTextFocus } from './note_text_focus';
 import { selectHasSelectedNote } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { useMountedRef } from './use_mounted';
@@ -61,6 +63,22 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   const [searchQuery, setSearchQuery] = useState<string | undefined>(undefined);
   const mounted = useMountedRef();
   const [confirm, deleteDialog] = useConfirmDialog();
+  // Where the caret was in the text, for Escape in the search to take it back there.
+  const lastRange = useRef<{ index: number; length: number } | null>(null);
+  const [searchReturn, setSearchReturn] = useState<{ index: number; length: number } | null>(null);
+  const openSearch = (): void => {
+    const open = document.querySelector<HTMLInputElement>('input[aria-label="Search in note"]');
+    if (open !== null) {
+      open.focus();
+      open.select();
+      return;
+    }
+    setSearchReturn(lastRange.current);
+    setSearchQuery(undefined);
+    setSearchOpen(true);
+  };
+  const openSearchRef = useRef(openSearch);
+  openSearchRef.current = openSearch;
 
   useEffect(() => {
     const host = hostRef.current;
@@ -116,6 +134,13 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       setSearchOpen(query !== undefined);
       loadNoteContent(editor, note);
       editor.root.scrollTop = 0;
+      lastRange.current = null;
+      setSearchReturn(null);
+      // The same note, handed over from the other layout: its caret and undo history go on.
+      if (!takeEditorHandover(editor, note.id) && note.text === '' && query === undefined) {
+        // Nothing to read yet (a new note): writing is what comes next.
+        editor.setSelection(0, 0, 'silent');
+      }
     };
     // One intent per change, carrying the whole document as it will be when it is read; loads are
     // silent and send nothing.
@@ -126,6 +151,18 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       Mediator.instance.send(new UpdateNoteTextIntent(noteId, unsaved, NoteFormat.quill));
     };
     editor.on('text-change', onTextChange);
+    const onSelectionChange = (range: { index: number; length: number } | null): void => {
+      if (range !== null) lastRange.current = range;
+    };
+    editor.on('selection-change', onSelectionChange);
+    const unregisterFocus = registerNoteTextFocus(() => editor.setSelection(0, 0, 'user'));
+    // Ctrl/⌘+F searches the open note, not the page the browser would search.
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (!isShortcut(event, 'f', false) || loadedIdRef.current === undefined) return;
+      event.preventDefault();
+      openSearchRef.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
     editor.root.setAttribute('role', 'textbox');
     editor.root.setAttribute('aria-multiline', 'true');
     editor.root.setAttribute('aria-label', 'Note text');
@@ -148,7 +185,12 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
 
     return () => {
       settleUnsaved();
+      if (loadedIdRef.current !== undefined)
+        handOverEditor(editor, loadedIdRef.current, editor.getSelection() ?? lastRange.current);
       unsubscribe();
+      unregisterFocus();
+      window.removeEventListener('keydown', onKeyDown);
+      editor.off('selection-change', onSelectionChange);
       editor.off('text-change', onTextChange);
       loadedIdRef.current = undefined;
       quillRef.current = undefined;
@@ -169,10 +211,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     [formatSelection],
   );
   const onColour = useCallback((value: string | false) => formatSelection('color', value), [formatSelection]);
-  const onSearch = useCallback(() => {
-    setSearchQuery(undefined);
-    setSearchOpen(true);
-  }, []);
+  const onSearch = useCallback(() => openSearchRef.current(), []);
 
   const onTitleChange = (text: string): void => {
     setTitle(text);
@@ -202,7 +241,12 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
               onChange={(event) => onTitleChange(event.target.value)}
               placeholder="Note title"
               sx={{ flexGrow: 1, fontSize: 22, fontWeight: 'bold' }}
-              inputProps={{ 'aria-label': 'Note title', autoComplete: 'off' }}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                focusNoteText();
+              }}
+              inputProps={{ 'aria-label': 'Note title', autoComplete: 'off', enterKeyHint: 'next' }}
             />
             <Tooltip title="Delete note">
               <IconButton aria-label="Delete note" onClick={() => void onDelete()}>
@@ -248,6 +292,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
           key={`${loadedId}:${searchQuery}`}
           quill={quill}
           initialQuery={searchQuery}
+          returnRange={searchReturn}
           onClose={() => setSearchOpen(false)}
         />
       )}

@@ -12,16 +12,23 @@ import { clearSearchMatches, findMatches, showSearchMatches } from './note_searc
 
 /**
  * Search within the open note, in a panel of its own: typing the query never moves the focus or
- * the selection into the editor. Closing selects the current match in the editor.
+ * the selection into the editor. Closing selects the current match in the editor; Escape goes
+ * back to where the caret was before the search, if it was in the text.
  */
 export function NoteSearchPanel({
   quill,
   initialQuery = '',
+  returnRange = null,
   onClose,
 }: {
   quill: Quill;
   /** The query the panel opens with; its first match is the current one. */
   initialQuery?: string | undefined;
+  /**
+   * Where the caret was in the text when the search opened: Escape takes it back there. Without
+   * one (a search that opened the note) Escape selects the current match, as closing does.
+   */
+  returnRange?: { index: number; length: number } | null;
   onClose: () => void;
 }): ReactNode {
   const [query, setQuery] = useState(initialQuery);
@@ -83,7 +90,11 @@ export function NoteSearchPanel({
             step(event.shiftKey ? -1 : 1);
           } else if (event.key === 'Escape') {
             event.preventDefault();
-            close();
+            if (returnRange === null) close();
+            else {
+              onClose();
+              quill.setSelection(returnRange.index, returnRange.length, 'user');
+            }
           }
         }}
         sx={{ flexGrow: 1, px: 1 }}

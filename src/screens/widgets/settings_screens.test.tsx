@@ -7,6 +7,7 @@ import {
   CancelRestoreIntent,
   ConfirmRestoreIntent,
   DeleteAllNotebooksIntent,
+  LockNotebookIntent,
   RestoreDataIntent,
   SubmitChangePasswordIntent,
   UpdateSettingsIntent,
@@ -15,7 +16,14 @@ import { SettingsState } from '../../app/state/settings_state';
 import { AppSettings } from '../../core/models/app_settings';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
-import { ChangingPassword, EnablingBiometric, ResettingPassword } from '../../app/state/notebook_lock_state';
+import {
+  ChangingPassword,
+  EnablingBiometric,
+  ResettingPassword,
+  Unlocked,
+} from '../../app/state/notebook_lock_state';
+import { Notebook } from '../../core/models/notebook';
+import { useLockShortcut } from '../keyboard_shortcuts';
 import type { NotebookLockState } from '../../app/state/notebook_lock_state';
 import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
@@ -235,6 +243,33 @@ describe.each([
     type('New Password', 'b'.repeat(12));
     expect(screen.queryByRole('alert')).toBeNull();
     expect((screen.getByRole('button', { name: submit }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('keyboard shortcuts', () => {
+  it('the settings list them; Ctrl+Shift+L locks an open encrypted notebook, and nothing else', () => {
+    render(<SettingsWidget />);
+    fireEvent.click(screen.getByText('Keyboard shortcuts'));
+    const rows = within(screen.getByRole('dialog')).getAllByRole('row');
+    expect(rows.map((row) => row.firstChild?.textContent)).toEqual(
+      expect.arrayContaining(['Ctrl/⌘+F', 'Ctrl/⌘+Shift+L', 'Ctrl/⌘+K']),
+    );
+
+    function Root(): ReactNode {
+      useLockShortcut();
+      return null;
+    }
+    render(<Root />);
+    ActiveNotebookState.resetForTests();
+    const lockKeys = { key: 'L', ctrlKey: true, shiftKey: true };
+    fireEvent.keyDown(window, lockKeys);
+    ActiveNotebookState.instance.setNotebook(
+      new Notebook({ id: 'nb', title: 'N', isEncrypted: true, hasBiometric: false }),
+      Unlocked.instance,
+    );
+    fireEvent.keyDown(window, { key: 'l', ctrlKey: true });
+    fireEvent.keyDown(window, lockKeys);
+    expect(sent).toEqual([LockNotebookIntent.instance]);
   });
 });
 

@@ -14,6 +14,7 @@ import { BackupDataIntent, DeleteAllNotebooksIntent, RestoreDataIntent } from '.
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
 import { useHolder } from '../use_holder';
 import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
+import { KeyboardShortcutsEntry } from './keyboard_shortcuts_entry';
 import { AppearanceAndSecuritySettings } from './settings_choices';
 import { useMountedRef } from './use_mounted';
 
@@ -60,6 +61,7 @@ export function SettingsWidget(): ReactNode {
             <ListItemText primary="Restore Data" secondary="Import data from a backup file" />
           </ListItemButton>
         </li>
+        <KeyboardShortcutsEntry />
       </List>
       <Divider />
       <List disablePadding>

@@ -1,0 +1,48 @@
+import type Quill from 'quill';
+
+/**
+ * What an editor that goes away leaves for the next one to take up: switching between the narrow
+ * and the wide layout makes a new editor for the note that is open, and the user's caret and
+ * undo history must survive that. Only taken up at once, for the same note with the same text.
+ */
+interface Handover {
+  readonly noteId: string;
+  readonly text: string;
+  readonly range: { index: number; length: number } | null;
+  readonly stack: Quill['history']['stack'];
+  readonly at: number;
+}
+
+/** A layout switch makes the next editor within a frame or two; anything later is a new visit. */
+const handoverWindowMs = 1000;
+
+let left: Handover | undefined;
+
+export function handOverEditor(
+  editor: Quill,
+  noteId: string,
+  range: { index: number; length: number } | null,
+): void {
+  const { undo, redo } = editor.history.stack;
+  left = {
+    noteId,
+    text: editor.getText(),
+    range,
+    stack: { undo: [...undo], redo: [...redo] },
+    at: Date.now(),
+  };
+}
+
+/**
+ * Gives `editor`, which has just loaded `noteId`, the caret and history the last editor left for
+ * that note; whether there was one to take.
+ */
+export function takeEditorHandover(editor: Quill, noteId: string): boolean {
+  const handover = left;
+  left = undefined;
+  if (handover === undefined || handover.noteId !== noteId) return false;
+  if (Date.now() - handover.at > handoverWindowMs || editor.getText() !== handover.text) return false;
+  editor.history.stack = handover.stack;
+  if (handover.range !== null) editor.setSelection(handover.range.index, handover.range.length, 'silent');
+  return true;
+}
