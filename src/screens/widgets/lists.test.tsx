@@ -141,6 +141,14 @@ describe('NoteListWidget', () => {
     expect(sent).toEqual([new SelectNoteIntent('n2')]);
   });
 
+  it('a long list ends up showing every card, in order', async () => {
+    showNotes(Array.from({ length: 120 }, (_, i) => note(`n${i}`, '')));
+    render(<NoteListWidget />);
+    await act(async () => undefined);
+    const titles = screen.getAllByRole('listitem').map((card) => card.textContent);
+    expect([titles.length, titles[0], titles[119]]).toEqual([120, 'Title n0', 'Title n119']);
+  });
+
   it('follows the holder: a stored reorder moves the cards', () => {
     showNotes([note('n1', ''), note('n2', ''), note('n3', '')]);
     render(<NoteListWidget />);

@@ -9,6 +9,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { startTransition, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import {
@@ -103,9 +104,26 @@ function NoteCard({
   );
 }
 
+/** The cards a long list shows in its first frame: more than a tall screen holds. */
+const FIRST_CARDS = 40;
+
+/**
+ * A long list of `notes` as it is shown: its first cards at once, then (after that frame, in a
+ * render that gives way to input) all of them. So the notes are on screen as soon as they are
+ * known, rather than after a thousand cards are built.
+ */
+function useFirstCardsFirst(notes: readonly Note[]): readonly Note[] {
+  const [complete, setComplete] = useState(notes.length <= FIRST_CARDS);
+  useEffect(() => {
+    if (!complete) startTransition(() => setComplete(true));
+  }, [complete]);
+  return complete ? notes : notes.slice(0, FIRST_CARDS);
+}
+
 /** The reorderable notes of the unlocked notebook, each with a preview line and a delete button. No props. */
 export function NoteListWidget(): ReactNode {
-  const { notes } = useHolder(ActiveNotebookState.instance);
+  const { notes: allNotes } = useHolder(ActiveNotebookState.instance);
+  const notes = useFirstCardsFirst(allNotes);
   const mounted = useMountedRef();
   const [confirm, dialog] = useConfirmDialog();
 
