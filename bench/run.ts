@@ -2,7 +2,9 @@
 import { runEngineBench } from './engine';
 import { runSearchBench } from './search';
 import { runStoragePeersBench } from './storage_peers';
+import { runTypingAndUnlockBench } from './typing_and_unlock';
 
 await runEngineBench();
 await runStoragePeersBench();
 await runSearchBench();
+await runTypingAndUnlockBench();

@@ -183,6 +183,41 @@ const harness = {
     return { empty, full: replayed };
   },
 
+  /**
+   * Milliseconds to open, in the storage worker, the password-wrapped database `name` written
+   * from `files` (paths relative to `directory`), and a new empty one under the same password:
+   * their difference is the bare replay of that database, the empty one's time about one key
+   * derivation. The median of `rounds` opens each.
+   */
+  async benchOpenParts(
+    files: [path: string, bytes: Uint8Array][],
+    name: string,
+    credential: string,
+    password: string,
+    rounds: number,
+  ): Promise<{ full: number; empty: number }> {
+    const storage = thePlatform().storage;
+    const directory = '/bench-open';
+    await storage.fs.delete(directory);
+    for (const [path, bytes] of files) await storage.fs.writeFile(`${directory}/full/${path}`, bytes);
+    await (
+      await storage.symmetricDb(`${directory}/empty`, name).create([[credential, password]], 'E')
+    ).close();
+    const median = async (where: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const start = performance.now();
+        const connection = await storage.symmetricDb(where, name).open(credential, password);
+        times.push(performance.now() - start);
+        await connection.close();
+      }
+      return times.sort((a, b) => a - b)[Math.floor(rounds / 2)] ?? Number.NaN;
+    };
+    const result = { full: await median(`${directory}/full`), empty: await median(`${directory}/empty`) };
+    await storage.fs.delete(directory);
+    return result;
+  },
+
   async startApp(): Promise<void> {
     registerAllHandlers(Mediator.instance, ServiceLocator.instance);
     await initializeApp(thePlatform());

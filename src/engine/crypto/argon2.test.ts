@@ -1,10 +1,9 @@
-import { hash as nativeArgon2 } from 'argon2';
 import { argon2id as portableArgon2id } from 'hash-wasm';
+import { nativeArgon2id } from '../testing/native_argon2';
 import { nodeArgon2WasmSource } from './node_argon2_wasm';
 import {
   ARGON2_KEY_LENGTH,
   ARGON2_PARALLELISM,
-  ARGON2_PARAMETERS,
   deriveArgon2idKey,
   prepareArgon2id,
   setArgon2TestParameters,
@@ -15,16 +14,7 @@ const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const salt = Uint8Array.from({ length: 32 }, (_, i) => i);
 
 async function native(password: string): Promise<string> {
-  const key = await nativeArgon2(Buffer.from(password, 'utf8'), {
-    type: 2,
-    salt: Buffer.from(salt),
-    parallelism: ARGON2_PARALLELISM,
-    memoryCost: ARGON2_PARAMETERS.memoryKiB,
-    timeCost: ARGON2_PARAMETERS.iterations,
-    hashLength: ARGON2_KEY_LENGTH,
-    raw: true,
-  });
-  return hex(key);
+  return hex(await nativeArgon2id(password, salt));
 }
 
 describe('Argon2id', () => {

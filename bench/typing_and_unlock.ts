@@ -1,0 +1,428 @@
+// What users feel, in Chromium over the production build, each figure beside its peer from the
+// same run: main-thread time per keystroke in a large note against a bare editor holding the same
+// document, and in a small note; one key derivation in the storage worker against native Argon2id
+// in Node; unlock to the note list of a 1,000-note notebook against native Argon2id plus that
+// notebook's bare replay; the JavaScript loaded before the first screen; the warm start.
+// Run alone with `npx tsx bench/typing_and_unlock.ts`; `PROFILE_KEYS=1` adds where a keystroke's
+// time goes. Figures drift from run to run, and more so while the machine is shared.
+import { readFile, readdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import '../src/engine/node_platform';
+import {
+  CreateNoteIntent,
+  LockNotebookIntent,
+  UpdateNoteTextIntent,
+  UpdateNoteTitleIntent,
+} from '../src/app/bus/intents';
+import { createNotebook, startTestApp } from '../src/app/testing/app_harness';
+import { TEST_DATA_DIRECTORY } from '../src/app/testing/node_test_platform';
+import { ActiveNoteState } from '../src/app/state/active_note_state';
+import { NoteFormat } from '../src/core/models/note_format';
+import { PASSWORD_CREDENTIAL } from '../src/core/models/credential';
+import { deriveArgon2idKey } from '../src/engine/crypto/argon2';
+import type { FileSystem } from '../src/engine/fs/file_system';
+import { nativeArgon2id } from '../src/engine/testing/native_argon2';
+import { APPLICATION_SUPPORT_DIRECTORY } from '../src/platform/browser_platform';
+import { buildApp, launchChromium, newAppContext, serveApp, wideViewport } from '../e2e/app/app_under_test';
+import { serveHarness } from '../e2e/support/harness_page';
+
+const password = 'correct horse battery';
+const NOTES = 1000;
+const require = createRequire(import.meta.url);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (value: number, peer: number, goal: number) =>
+  `${(value / peer).toFixed(2)}× (goal ≤ ${goal}×)`;
+
+async function timed(run: () => Promise<unknown>, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The scripts index.html loads before the first screen, gzipped. */
+async function firstScreenScripts(dir: string): Promise<{ name: string; gzip: number }[]> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
+  return Promise.all(
+    names.map(async (name) => ({ name, gzip: gzipSync(await readFile(join(dir, name))).length })),
+  );
+}
+
+/** A notebook of `NOTES` notes of about 1 KB each, written by the app core in Node: its files. */
+async function notebookFiles(): Promise<[path: string, bytes: Uint8Array][]> {
+  // The buffer's debug line per flush, a thousand times, says nothing here.
+  const debug = console.debug;
+  console.debug = () => undefined;
+  try {
+    return await writtenNotebook();
+  } finally {
+    console.debug = debug;
+  }
+}
+
+async function writtenNotebook(): Promise<[path: string, bytes: Uint8Array][]> {
+  const app = await startTestApp();
+  await createNotebook(app, 'Journal', password);
+  for (let i = 0; i < NOTES; i++) {
+    await app.send(CreateNoteIntent.instance);
+    const id = ActiveNoteState.instance.selectedNoteId ?? '';
+    await app.send(new UpdateNoteTitleIntent(id, `Note ${i}`));
+    const line = `Line of note ${i}, with a few words to make it about a kilobyte long. `;
+    const delta = [
+      { insert: 'Heading' },
+      { insert: '\n', attributes: { header: 1 } },
+      { insert: `${line.repeat(13)}\n` },
+    ];
+    await app.send(new UpdateNoteTextIntent(id, JSON.stringify(delta), NoteFormat.quill));
+  }
+  await app.send(LockNotebookIntent.instance);
+  const files: [string, Uint8Array][] = [];
+  const walk = async (fs: FileSystem, path: string, relative: string): Promise<void> => {
+    for (const entry of await fs.list(path)) {
+      const inner = relative === '' ? entry.name : `${relative}/${entry.name}`;
+      // The failure log's key lives in the platform's secure store: the app makes its own.
+      if (inner === '_failure_log') continue;
+      if (entry.kind === 'directory') await walk(fs, `${path}/${entry.name}`, inner);
+      else files.push([inner, await fs.readFile(`${path}/${entry.name}`)]);
+    }
+  };
+  await walk(app.platform.fileSystem, TEST_DATA_DIRECTORY, '');
+  await app.locator._closeAll();
+  await app.locator.failedOperationRepository.close();
+  return files;
+}
+
+/** Writes files into the origin's private file system from a page of that origin. */
+async function writeOpfs(page: Page, root: string, files: [string, Uint8Array][]): Promise<void> {
+  const plain = files.map(([path, bytes]) => [`${root}/${path}`, [...bytes]] as const);
+  await page.evaluate(async (entries) => {
+    for (const [path, bytes] of entries) {
+      const parts = path.split('/').filter((part) => part !== '');
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1))
+        directory = await directory.getDirectoryHandle(part, { create: true });
+      const file = await directory.getFileHandle(parts.at(-1) ?? '', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, plain);
+}
+
+async function taskMs(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Pastes about `bytes` of formatted paragraphs into the editor on the page. */
+async function pasteParagraphs(page: Page, bytes: number): Promise<number> {
+  await page.locator('.ql-editor').click();
+  await page.evaluate((target) => {
+    const paragraphs: string[] = [];
+    for (let i = 0, size = 0; size < target; i++, size += 150)
+      paragraphs.push(
+        `<p>Paragraph ${i} with <strong>bold</strong> and <em>italic</em> words, a longer sentence to fill the line.</p>`,
+      );
+    const data = new DataTransfer();
+    data.setData('text/html', paragraphs.join(''));
+    data.setData('text/plain', 'x');
+    document
+      .querySelector('.ql-editor')
+      ?.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, bytes);
+  await page.waitForTimeout(1500);
+  await page.locator('.ql-editor p').last().click();
+  await page.keyboard.press('End');
+  return page.evaluate(() => document.querySelector('.ql-editor')?.innerHTML.length ?? 0);
+}
+
+/**
+ * Main-thread time per keystroke: each key, then a frame and a pause for its handlers, the save
+ * and the paint; the same loop without a key (what reading the counter and waiting cost by
+ * themselves) is subtracted.
+ */
+async function perKeystroke(
+  page: Page,
+  session: CDPSession,
+  keys = 40,
+): Promise<{ median: number; max: number }> {
+  const settle = () =>
+    page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+  const loop = async (key: boolean) => {
+    const costs: number[] = [];
+    for (let i = 0; i < keys; i++) {
+      const before = await taskMs(session);
+      if (key) await page.keyboard.type('a');
+      await settle();
+      costs.push((await taskMs(session)) - before);
+    }
+    return costs;
+  };
+  const idle = median(await loop(false));
+  const net = (await loop(true)).map((cost) => cost - idle);
+  // Past the write buffer's pause: the last save is part of what typing costs.
+  await page.waitForTimeout(400);
+  return { median: median(net), max: Math.max(...net) };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Where ten keystrokes' main-thread script time goes, by file and by function. */
+async function keystrokeProfile(page: Page, session: CDPSession): Promise<string[]> {
+  await session.send('Profiler.enable');
+  await session.send('Profiler.start');
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.type('b');
+    await page.waitForTimeout(40);
+  }
+  return profileLines(session, 10);
+}
+
+/** The profile running on the session, stopped: self time per run by file and by function. */
+async function profileLines(session: CDPSession, runs: number): Promise<string[]> {
+  const { profile } = (await session.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byFile = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const spent = (self.get(node.id) ?? 0) / 1000 / runs;
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === '(idle)') continue;
+    const file = url === '' ? functionName || '(native)' : (url.split('/').pop() ?? url);
+    byFile.set(file, (byFile.get(file) ?? 0) + spent);
+    const name = `${functionName || '(anonymous)'} ${file}:${lineNumber}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + spent);
+  }
+  const top = (map: Map<string, number>, count: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, spent]) => `    ${spent.toFixed(2).padStart(6)} ms  ${name}`);
+  return [
+    '  per run, sampled script time by file:',
+    ...top(byFile, 8),
+    '  by function:',
+    ...top(byFunction, 12),
+  ];
+}
+
+/** A bare Quill (snow theme, default modules) on a page of its own, the editor's box as in the app. */
+async function floorPage(browser: Browser, box: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport: wideViewport });
+  const css = await readFile(require.resolve('quill/dist/quill.snow.css'), 'utf8');
+  await page.setContent(`<!doctype html><html><head><style>${css}</style><style>
+    body { margin: 0; font-family: sans-serif; }
+    #host { width: ${box.width}px; height: ${box.height}px; display: flex; flex-direction: column; }
+    .ql-container { flex: 1; min-height: 0; font-size: 16px; }
+    .ql-editor > :is(p, h1, h2, h3, h4, h5, h6) { content-visibility: auto; contain-intrinsic-size: auto 1.42em; }
+    </style></head><body><div id="host"><div id="editor"></div></div></body></html>`);
+  await page.addScriptTag({ content: await readFile(require.resolve('quill/dist/quill.js'), 'utf8') });
+  await page.evaluate(() => {
+    const Editor = (window as unknown as { Quill: new (selector: string, options: object) => unknown }).Quill;
+    new Editor('#editor', { theme: 'snow' });
+  });
+  return page;
+}
+
+async function createNotebookThroughScreens(page: Page): Promise<void> {
+  await page.getByLabel('Notebook Title').fill('Journal');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm Password').fill(password);
+  await page.getByRole('button', { name: 'Create Notebook' }).click();
+  await page.getByLabel('Recovery key', { exact: true }).waitFor();
+  await page.getByLabel('I have saved my recovery key').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('No notes yet').waitFor();
+}
+
+/** From the click on "Unlock" to the first frame that shows the note list, timed in the page. */
+async function unlockToList(page: Page, whileShown: () => Promise<void>): Promise<number> {
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  // Without named functions: the runner's transform would wrap them in a helper the page lacks.
+  const shown = page.evaluate(async () => {
+    let clicked: number | undefined;
+    document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const list = document.querySelector('ul[aria-label="Notes"]');
+      if (
+        clicked !== undefined &&
+        list !== null &&
+        list.closest('[inert]') === null &&
+        list.children.length > 0
+      )
+        break;
+    }
+    return performance.now() - (clicked ?? 0);
+  });
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  const elapsed = await shown;
+  await whileShown();
+  await page.getByRole('button', { name: 'Lock', exact: true }).click();
+  await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+  await page.waitForTimeout(500);
+  return elapsed;
+}
+
+export async function runTypingAndUnlockBench(): Promise<void> {
+  const dir = await buildApp();
+  const scripts = await firstScreenScripts(dir);
+  const assets = await readdir(join(dir, 'assets'));
+  const gzipOf = async (match: (name: string) => boolean) =>
+    (
+      await Promise.all(
+        assets.filter(match).map(async (name) => gzipSync(await readFile(join(dir, 'assets', name))).length),
+      )
+    ).reduce((a, b) => a + b, 0);
+  const workerGzip = await gzipOf((name) => name.startsWith('storage_worker') && name.endsWith('.js'));
+  const wasmGzip = await gzipOf((name) => name.startsWith('argon2') && name.endsWith('.wasm'));
+
+  const salt = new Uint8Array(16).fill(3);
+  const native = await timed(() => nativeArgon2id(password, salt), 5);
+  const nodeWasm = await timed(() => deriveArgon2idKey(password, salt), 5);
+  const files = await notebookFiles();
+
+  const served = await serveApp();
+  const harness = await serveHarness();
+  const browser = await launchChromium();
+  try {
+    // Keystrokes, in the app and in the bare editor, and the warm start.
+    const context = await newAppContext(browser, { viewport: wideViewport, bypassCSP: true });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Performance.enable');
+    await page.goto(served.url);
+    await createNotebookThroughScreens(page);
+    await page.getByRole('button', { name: 'Create Note' }).click();
+    const largeHtml = await pasteParagraphs(page, 240_000);
+    const large = await perKeystroke(page, session);
+    const profile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
+    const box = await page.locator('.ql-container').evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { width: rect.width, height: rect.height };
+    });
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'New Note', exact: true }).click();
+    const smallHtml = await pasteParagraphs(page, 5_000);
+    const small = await perKeystroke(page, session);
+
+    const floor = await floorPage(browser, box);
+    const floorSession = await floor.context().newCDPSession(floor);
+    await floorSession.send('Performance.enable');
+    await pasteParagraphs(floor, 240_000);
+    const bare = await perKeystroke(floor, floorSession);
+    await floor.close();
+
+    const warm: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await page.waitForFunction(() => document.body.innerText.includes('Journal is locked'), undefined, {
+        polling: 'raf',
+      });
+      warm.push(await page.evaluate(() => performance.now()));
+    }
+    await context.close();
+
+    // Unlock of the 1,000-note notebook, written into the app's private storage before it starts.
+    const unlockContext = await newAppContext(browser, { viewport: wideViewport });
+    const unlockPage = await unlockContext.newPage();
+    await unlockPage.goto(`${served.url.replace(/\/$/, '')}/icon.svg`);
+    await writeOpfs(unlockPage, APPLICATION_SUPPORT_DIRECTORY, files);
+    await unlockPage.goto(served.url);
+    await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+    await unlockPage.waitForTimeout(500);
+    const unlocks: number[] = [];
+    let listed = 0;
+    const unlockSession = await unlockContext.newCDPSession(unlockPage);
+    for (let i = 0; i < 3; i++) {
+      if (process.env.PROFILE_UNLOCK && i === 1) {
+        await unlockSession.send('Profiler.enable');
+        await unlockSession.send('Profiler.start');
+      }
+      unlocks.push(
+        await unlockToList(unlockPage, async () => {
+          // The first cards come at once, the rest a render later: all of them before locking.
+          await unlockPage.waitForFunction(
+            (count) => document.querySelectorAll('ul[aria-label="Notes"] > li').length >= count,
+            NOTES,
+          );
+          listed = await unlockPage.evaluate(
+            () => document.querySelectorAll('ul[aria-label="Notes"] > li').length,
+          );
+        }),
+      );
+      if (process.env.PROFILE_UNLOCK && i === 1)
+        for (const line of await profileLines(unlockSession, 1)) console.log(line);
+    }
+    await unlockContext.close();
+
+    // The same notebook opened bare in the storage worker, and an empty one: replay and derivation.
+    const harnessPage = await browser.newPage();
+    await harnessPage.goto(harness.url);
+    const notebookDirectory =
+      files.find(([path]) => path.endsWith('/data/MANIFEST'))?.[0].split('/')[0] ?? '';
+    const notebookOnly = files.filter(([path]) => path.startsWith(`${notebookDirectory}/`));
+    const opened = await harnessPage.evaluate(
+      ([entries, name, credential, secret]) =>
+        window.harness.benchOpenParts(entries, name, credential, secret, 5),
+      [notebookOnly, notebookDirectory, PASSWORD_CREDENTIAL, password] as const,
+    );
+    await harnessPage.close();
+
+    const replay = Math.max(0, opened.full - opened.empty);
+    console.log('typing and unlocking in Chromium (production build; medians)');
+    console.log(
+      `  first-screen JavaScript, gzipped: ${kb(scripts.reduce((a, s) => a + s.gzip, 0))} (goal ≤ 250 KB): ${scripts.map((s) => `${s.name} ${kb(s.gzip)}`).join(', ')}`,
+    );
+    console.log(
+      `    storage worker ${kb(workerGzip)}, Argon2 wasm ${kb(wasmGzip)}, both loaded by the worker`,
+    );
+    console.log(`  warm start to the locked screen: ${ms(median(warm))} (goal ≤ 1000 ms)`);
+    console.log(
+      `  keystroke in a note of ${kb(largeHtml)} HTML: ${ms(large.median)} (max ${ms(large.max)}); bare Quill, same document and rule: ${ms(bare.median)} (max ${ms(bare.max)}); ${ratio(large.median, bare.median, 1.1)}`,
+    );
+    console.log(
+      `  keystroke in a note of ${kb(smallHtml)} HTML: ${ms(small.median)} (max ${ms(small.max)}) (goal ≤ 8 ms)`,
+    );
+    console.log(
+      `  one Argon2id derivation: storage worker ${ms(opened.empty)} (an empty notebook's open); native argon2 in Node ${ms(native)}; ${ratio(opened.empty, native, 1.5)}; our SIMD wasm in Node ${ms(nodeWasm)}`,
+    );
+    console.log(
+      `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id + bare replay ${ms(native)} + ${ms(replay)} = ${ms(native + replay)}; ${ratio(median(unlocks), native + replay, 1.3)}`,
+    );
+    console.log(`    the notebook opened bare in the storage worker: ${ms(opened.full)}`);
+    for (const line of profile) console.log(line);
+  } finally {
+    await browser.close();
+    await served.close();
+    await harness.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runTypingAndUnlockBench();
