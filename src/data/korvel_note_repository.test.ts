@@ -49,12 +49,17 @@ describe('KorvelNoteRepository', () => {
     await store.close();
   });
 
-  it('a deleted note is gone from the list and its keys read as absent', async () => {
+  it('deleted notes, one or several at once, are gone from both lists and their keys read as absent', async () => {
     const { notes, store } = openNotebook();
-    await notes.create(note('aaaaaaaaaaaa', 'T', 'x'));
+    for (const id of ['aaaaaaaaaaaa', 'bbbbbbbbbbbb', 'cccccccccccc', 'dddddddddddd'])
+      await notes.create(note(id, 'T', 'x'));
+    await notes.moveToRecentlyDeleted('cccccccccccc', new Date(0));
     await notes.delete('aaaaaaaaaaaa');
-    expect(await notes.loadAll()).toEqual([]);
-    expect(await ValueKv.getString(store, 'note:aaaaaaaaaaaa:title')).toBeUndefined();
+    await notes.delete('bbbbbbbbbbbb', 'cccccccccccc');
+    expect((await notes.loadAll()).map((n) => n.id)).toEqual(['dddddddddddd']);
+    expect(await notes.loadDeleted()).toEqual([]);
+    for (const id of ['aaaaaaaaaaaa', 'bbbbbbbbbbbb', 'cccccccccccc'])
+      expect(await ValueKv.getString(store, `note:${id}:title`)).toBeUndefined();
     await store.close();
   });
 

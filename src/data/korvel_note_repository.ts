@@ -135,23 +135,27 @@ export class KorvelNoteRepository implements INoteRepository {
   }
 
   /**
-   * Removes the note, then has the store compacted: once this completes no file of the notebook
-   * holds its title or text (what the storage keeps in freed blocks aside).
+   * Removes the notes in one batch, then has the store compacted: once this completes no file of
+   * the notebook holds their titles or texts (what the storage keeps in freed blocks aside).
    */
-  async delete(noteId: string): Promise<void> {
+  async delete(...noteIds: readonly string[]): Promise<void> {
+    if (noteIds.length === 0) return;
     const store = await this.orderQueue.run(async () => {
       const store = this.holder.connection;
-      const [order, deleted] = await this.readBothOrders(store);
-      await ValueKv.putBytes(store, [
-        [ORDER, list(without(order, noteId))],
-        [DELETED_ORDER, list(without(deleted, noteId))],
-        [titleKey(noteId), REMOVED],
-        [textKey(noteId), REMOVED],
-        [formatKey(noteId), REMOVED],
-        [deletedAtKey(noteId), REMOVED],
-      ]);
+      let [order, deleted] = await this.readBothOrders(store);
+      for (const noteId of noteIds) {
+        order = without(order, noteId);
+        deleted = without(deleted, noteId);
+      }
+      const removed = noteIds.flatMap((noteId) =>
+        [titleKey(noteId), textKey(noteId), formatKey(noteId), deletedAtKey(noteId)].map(
+          (key) => [key, REMOVED] as const,
+        ),
+      );
+      await ValueKv.putBytes(store, [[ORDER, list(order)], [DELETED_ORDER, list(deleted)], ...removed]);
       return store;
     });
+    // One compaction for all of them: it rewrites the whole notebook.
     await store.compact();
   }
 

@@ -21,8 +21,11 @@ export interface INoteRepository {
   saveFormat(noteId: string, format: NoteFormat): Promise<void>;
   /** Stores the given list, unchanged, as the note order. */
   updateOrder(noteIds: readonly string[]): Promise<void>;
-  /** Removes the note for good: from the list or Recently deleted, and all its fields. */
-  delete(noteId: string): Promise<void>;
+  /**
+   * Removes the notes for good, together: from the list or Recently deleted, and all their
+   * fields. Completes once no stored file holds their text.
+   */
+  delete(...noteIds: readonly string[]): Promise<void>;
   /** Takes the note out of the list into Recently deleted, recording when. Its fields stay. */
   moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void>;
   /** Puts a note of Recently deleted back into the list at `index` (0 is the top). */

@@ -197,8 +197,8 @@ export class FakeNoteRepository implements INoteRepository {
   async updateOrder(noteIds: readonly string[]): Promise<void> {
     this.record(`notes.updateOrder ${noteIds.join(',')}`);
   }
-  async delete(noteId: string): Promise<void> {
-    this.record(`notes.delete ${noteId}`);
+  async delete(...noteIds: readonly string[]): Promise<void> {
+    for (const noteId of noteIds) this.record(`notes.delete ${noteId}`);
   }
   deleted: readonly DeletedNote[] = [];
   async moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void> {

@@ -168,10 +168,10 @@ export class NoteUseCase {
     }
   }
 
-  /** Removes notes of Recently deleted for good, one after another. */
+  /** Removes notes of Recently deleted for good, all in one write. */
   async deleteForGood(noteIds: readonly string[]): Promise<Result<void>> {
     try {
-      for (const noteId of noteIds) await this.noteRepository.delete(noteId);
+      if (noteIds.length > 0) await this.noteRepository.delete(...noteIds);
       return Success.nothing;
     } catch (error) {
       return failureOf(error);
