@@ -269,7 +269,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await expect.poll(() => noteTitles(page)).toEqual(['Groceries', 'Third']);
 
   // The notebook exported as a ZIP of Markdown files, after saying they are not encrypted.
-  await page.getByRole('button', { name: 'Note list menu' }).click();
+  await page.getByRole('button', { name: 'Notebook menu' }).click();
   await page.getByRole('menuitem', { name: 'Export notebook as Markdown' }).click();
   await page.getByRole('dialog').getByText('The exported file is not encrypted', { exact: false }).waitFor();
   const [zipped] = await Promise.all([

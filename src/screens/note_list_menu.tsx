@@ -1,6 +1,7 @@
 import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
+import { chooseImportFiles, requestNotebookExport } from './widgets/find/note_list_tools';
 import { showRecentlyDeleted } from './widgets/recently_deleted';
 
 /**
@@ -18,6 +19,24 @@ export function noteListMenuItems(close: () => void, afterNotebookEntries: boole
       }}
     >
       Recently deleted
+    </MenuItem>,
+    <MenuItem
+      key="import-files"
+      onClick={() => {
+        close();
+        chooseImportFiles();
+      }}
+    >
+      Import files
+    </MenuItem>,
+    <MenuItem
+      key="export-notebook"
+      onClick={() => {
+        close();
+        requestNotebookExport();
+      }}
+    >
+      Export notebook as Markdown
     </MenuItem>,
   ];
 }

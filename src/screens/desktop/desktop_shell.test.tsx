@@ -82,13 +82,14 @@ test("the notebook toolbar offers password entries only for encrypted notebooks,
   render(<DesktopShell />);
   const entries = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
   fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
-  expect(entries()).toEqual(['Recently deleted']);
+  const noteListEntries = ['Recently deleted', 'Import files', 'Export notebook as Markdown'];
+  expect(entries()).toEqual(noteListEntries);
   fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
 
   const secret = new Notebook({ id: 'nb0123456789', title: 'Secret', isEncrypted: true, hasBiometric: true });
   act(() => ActiveNotebookState.instance.setNotebook(secret, Unlocked.instance));
   fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
-  expect(entries()).toEqual(['Change Password', 'Reset Biometric Unlock', 'Recently deleted']);
+  expect(entries()).toEqual(['Change Password', 'Reset Biometric Unlock', ...noteListEntries]);
 
   fireEvent.click(screen.getByRole('menuitem', { name: 'Reset Biometric Unlock' }));
   act(() => ActiveNotebookState.instance.setLockState(EnablingBiometric.instance));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { CloseNoteIntent, SelectNoteIntent } from '../../../app/bus/intents';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { CloseNoteIntent, ExportNotebookIntent, SelectNoteIntent } from '../../../app/bus/intents';
 import { OpenNotebookSearch } from '../../../app/search/open_notebook_search';
 import { ActiveNoteState } from '../../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../../app/state/active_notebook_state';
@@ -10,6 +10,8 @@ import { NoteFormat } from '../../../core/models/note_format';
 import { Notebook } from '../../../core/models/notebook';
 import { NoteListWidget } from '../note_list_widget';
 import { recordSentIntents } from '../testing/sent_intents';
+import { notEncryptedMessage } from './export_menu_items';
+import { requestNotebookExport } from './note_list_tools';
 import { takeNoteSearchRequest } from './note_search_request';
 
 const notes = [
@@ -68,5 +70,14 @@ describe('search above the note list', () => {
     fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
     expect(sent).toContainEqual(CloseNoteIntent.instance);
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search notes' }));
+  });
+
+  it('exporting the notebook says once that the files are not encrypted, and goes on only when confirmed', async () => {
+    render(<NoteListWidget />);
+    act(() => requestNotebookExport());
+    const dialog = await screen.findByRole('dialog', { name: 'Export notebook as Markdown' });
+    expect(dialog.textContent).toContain(notEncryptedMessage);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Export' }));
+    await waitFor(() => expect(sent).toEqual([ExportNotebookIntent.instance]));
   });
 });

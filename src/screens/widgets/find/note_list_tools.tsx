@@ -1,7 +1,5 @@
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -13,7 +11,8 @@ import { ActiveNoteState } from '../../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../../app/state/active_notebook_state';
 import { ImportSummaryState } from '../../../app/state/import_summary_state';
 import { useHolder } from '../../use_holder';
-import { useEntryMenu } from './export_menu_items';
+import { useConfirmDialog } from '../confirm_dialog';
+import { exportDialogOptions } from './export_menu_items';
 import { SearchResultList, openSearchResult } from './search_results';
 
 const importAccept = '.md,.markdown,.txt,.html,.htm';
@@ -26,13 +25,22 @@ async function importFiles(files: readonly File[]): Promise<void> {
   Mediator.instance.send(new ImportNotesIntent(drafts, skipped));
 }
 
-function chooseFiles(): void {
+/** "Import files": the files the user picks become notes of the open notebook. */
+export function chooseImportFiles(): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.multiple = true;
   input.accept = importAccept;
   input.addEventListener('change', () => void importFiles([...(input.files ?? [])]), { once: true });
   input.click();
+}
+
+/** The confirmation of "Export notebook as Markdown", shown by the note list while asked for. */
+const exportRequests = new Set<() => void>();
+
+/** "Export notebook as Markdown": asks first, saying that the files are not encrypted. */
+export function requestNotebookExport(): void {
+  for (const ask of exportRequests) ask();
 }
 
 /** Ctrl/⌘+K asks for the search field; a note open in its place is closed first. */
@@ -61,7 +69,7 @@ function installShortcut(): void {
 }
 
 /**
- * Above the note list: the search field and the note list's menu. While the field holds a query
+ * Above the note list: the search field. While the field holds a query
  * the list is replaced by the matching notes; Escape or clearing the field brings it back.
  * Files dropped anywhere on `children` are imported.
  */
@@ -71,14 +79,18 @@ export function NoteListTools({ children }: { children: ReactNode }): ReactNode 
   const { notes } = useHolder(ActiveNotebookState.instance);
   const { summary } = useHolder(ImportSummaryState.instance);
   const [dragging, setDragging] = useState(false);
-  const { open, isOpen, menu } = useEntryMenu([
-    { label: 'Import files', exports: false, run: chooseFiles },
-    {
-      label: 'Export notebook as Markdown',
-      exports: true,
-      run: () => Mediator.instance.send(ExportNotebookIntent.instance),
-    },
-  ]);
+  const [confirm, exportDialog] = useConfirmDialog();
+
+  useEffect(() => {
+    const ask = async () => {
+      const label = 'Export notebook as Markdown';
+      if (await confirm(exportDialogOptions(label))) Mediator.instance.send(ExportNotebookIntent.instance);
+    };
+    exportRequests.add(ask);
+    return () => {
+      exportRequests.delete(ask);
+    };
+  }, [confirm]);
 
   useEffect(() => {
     installShortcut();
@@ -156,14 +168,6 @@ export function NoteListTools({ children }: { children: ReactNode }): ReactNode 
             }}
           />
         </Box>
-        <IconButton
-          aria-label="Note list menu"
-          aria-haspopup="menu"
-          aria-expanded={isOpen}
-          onClick={(event) => open(event.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {results === undefined ? children : <SearchResultList query={query} results={results} />}
@@ -181,7 +185,7 @@ export function NoteListTools({ children }: { children: ReactNode }): ReactNode 
           }}
         />
       )}
-      {menu}
+      {exportDialog}
       <Snackbar
         open={summary !== undefined}
         message={summary}
