@@ -31,7 +31,13 @@ async function readAll(fs: FileSystem, directory: string, into: Files = new Map(
  * whose current log holds small batches rewriting some keys again; gives its files, the values as
  * written, and the values as they were before the last batch.
  */
-async function writeNotebook(): Promise<{ files: Files; written: Values; beforeLast: Values }> {
+async function writeNotebook(): Promise<{
+  files: Files;
+  crashed: Files;
+  lastRecordAt: number;
+  written: Values;
+  beforeLast: Values;
+}> {
   const fs = new MemoryFileSystem();
   const db = new SymmetricDb('/data', 'nb', fs);
   const connection = await db.create([['password', 'p']], 'Notebook');
@@ -61,15 +67,19 @@ async function writeNotebook(): Promise<{ files: Files; written: Values; beforeL
   }
   expect(await logs()).toHaveLength(1);
   let beforeLast: Values = new Map();
+  let lastRecordAt = 0;
   for (let i = 0; i < 40; i++) {
     beforeLast = new Map(values);
+    lastRecordAt = (await fs.readFile(`${ROOT}/data/${(await logs())[0]}`)).length;
     await put([
       [`k${i * 3}`, `log:${i}`],
       [`new${i}`, `log:${i}`],
     ]);
   }
+  // As a crash would leave them: the connection never closed, its last length not recorded.
+  const crashed = await readAll(fs, '/data');
   await connection.close();
-  return { files: await readAll(fs, '/data'), written: values, beforeLast };
+  return { files: await readAll(fs, '/data'), crashed, lastRecordAt, written: values, beforeLast };
 }
 
 type Outcome = 'intact' | 'last record cut, kept' | 'refused' | 'silently wrong' | 'raw error';
@@ -124,23 +134,31 @@ describe('the damage matrix', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const seed = testSeed('damage matrix');
     const random = seededRandom(seed);
-    const { files, written, beforeLast } = await writeNotebook();
-    const cases: Array<[string, string, (fs: MemoryFileSystem) => Promise<void>]> = [];
+    const { files, crashed, lastRecordAt, written, beforeLast } = await writeNotebook();
+    const cases: Array<[string, string, (fs: MemoryFileSystem) => Promise<void>, Files?]> = [];
     const kindOf = (path: string) =>
       `${path.includes('/passwords/') ? 'passwords' : 'data'} ${path.replace(/.*\/|^\d+/g, '') || 'MANIFEST'}`;
-    const flip = (path: string, at: number) => {
+    const flip = (path: string, at: number, pristine = files, kind = `${kindOf(path)} flip`) => {
       // A random nonzero mask: a single bit or a whole byte.
       const mask = 1 + Math.floor(random() * 255);
       cases.push([
-        `${kindOf(path)} flip`,
+        kind,
         `${path} byte ${at} ^ ${mask.toString(16)}`,
         async (fs) => {
           const bytes = await fs.readFile(path);
           bytes[at]! ^= mask;
           await fs.writeFile(path, bytes);
         },
+        pristine,
       ]);
     };
+    const cut = (path: string, length: number, pristine = files, kind = `${kindOf(path)} cut`) =>
+      cases.push([
+        kind,
+        `${path} cut to ${length}`,
+        async (fs) => fs.writeFile(path, (await fs.readFile(path)).subarray(0, length)),
+        pristine,
+      ]);
     for (const [path, bytes] of files) {
       if (path.endsWith('MANIFEST')) for (let at = 0; at < bytes.length; at++) flip(path, at);
       else {
@@ -154,13 +172,20 @@ describe('the damage matrix', () => {
         Math.floor(bytes.length / 2),
         Math.floor(random() * bytes.length),
         bytes.length - 1,
-      ]) {
-        cases.push([
-          `${kindOf(path)} cut`,
-          `${path} cut to ${length} of ${bytes.length}`,
-          async (fs) => fs.writeFile(path, (await fs.readFile(path)).subarray(0, length)),
-        ]);
-      }
+      ])
+        cut(path, length);
+    }
+    // After a crash, where no close recorded the log's length: damage to the current log, and its
+    // last record torn at random points (the loss allowed, with the bytes kept).
+    const [crashedLog, crashedBytes] = [...crashed].find(
+      ([p]) => p.includes('/data/') && p.endsWith('.aol'),
+    )!;
+    for (let n = 0; n < 40; n++)
+      flip(crashedLog, Math.floor(random() * crashedBytes.length), crashed, 'crashed data log flip');
+    for (let n = 0; n < 10; n++) {
+      // Strictly inside it: a cut at its start is a crash before the append, no tear at all.
+      const at = lastRecordAt + 1 + Math.floor(random() * (crashedBytes.length - lastRecordAt - 1));
+      cut(crashedLog, at, crashed, 'crashed data log, last record torn');
     }
 
     const tally = new Map<string, Map<Outcome, number>>();
@@ -169,8 +194,8 @@ describe('the damage matrix', () => {
       tally.set(group, outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1));
     };
     const wrong: string[] = [];
-    for (const [kind, name, damage] of cases) {
-      const { outcome, detail } = await tryCase(files, damage, written, beforeLast);
+    for (const [kind, name, damage, pristine = files] of cases) {
+      const { outcome, detail } = await tryCase(pristine, damage, written, beforeLast);
       count('all', outcome);
       count(kind, outcome);
       if (outcome === 'silently wrong' || outcome === 'raw error')

@@ -119,6 +119,37 @@ describe('a torn end of the current log', () => {
     expect((await fs.readFile(LOG)).length).toBe(log.length);
   });
 
+  test.each([
+    ['plain', [] as BlockTransform[]],
+    ['checked', [checksumTransform()]],
+  ])(
+    '%s records: a length grown past the end with whole records after it is damage, even after a crash',
+    async (_, transforms) => {
+      const fs = new MemoryFileSystem();
+      const c = await db(fs, transforms).open();
+      for (let i = 0; i < 6; i++) await c.put([[utf8(`k${i}`), utf8(`value ${i}`)]]);
+      // Never closed, so no recorded length protects the log: only the records after it tell.
+      const log = await fs.readFile(LOG);
+      await c.close();
+      // The second record's one-byte length, grown to two bytes that reach past the end.
+      const second = 13 + 1 + log[13]!;
+      const damaged = new Uint8Array(log.length + 1);
+      damaged.set(log.subarray(0, second));
+      damaged.set([0x80 | log[second]!, 0x7f], second);
+      damaged.set(log.subarray(second + 1), second + 2);
+      const crashed = new MemoryFileSystem();
+      await crashed.writeFile(LOG, damaged);
+      // The manifest as it was before the close recorded the log's length.
+      const manifest = Manifest.fromBytes(await fs.readFile('/data/db/MANIFEST'));
+      await crashed.writeFile(
+        '/data/db/MANIFEST',
+        await manifest.copyWith({ closedLog: undefined }).toFileBytes(),
+      );
+      await expect(db(crashed, transforms).open()).rejects.toThrow('Unexpected end of log record');
+      expect(await crashed.readFile(LOG)).toEqual(damaged);
+    },
+  );
+
   test('a torn record in a log before the current one fails the open', async () => {
     const fs = new MemoryFileSystem();
     const c = await db(fs).open();

@@ -48,6 +48,34 @@ function footerOffset(bytes: Uint8Array): number {
   return -1;
 }
 
+/** Start offsets tried when looking for records after a length that runs past the end. */
+const MAX_FOLLOWING_CANDIDATES = 20_000;
+
+/**
+ * Where, after `from`, a run of record lengths leads exactly to the end of the file: `reaches[p]`
+ * is 1 when the record whose length starts at `p`, and those after it, end there.
+ */
+function chainsToEnd(bytes: Uint8Array, from: number): Uint8Array {
+  const length = bytes.length;
+  const reaches = new Uint8Array(length + 1);
+  reaches[length] = 1;
+  for (let p = length - 1; p > from; p--) {
+    let value = 0;
+    let at = p;
+    for (let shift = 0; at < length && shift < 7 * MAX_VARINT_BYTES; shift += 7) {
+      const byte = bytes[at++]!;
+      value += (byte & 0x7f) * 2 ** shift;
+      if (byte < 0x80) {
+        // A plain batch takes three bytes at least: its sequence, its count and the terminator.
+        const end = at + value;
+        if (value >= 3 && end <= length && reaches[end] === 1) reaches[p] = 1;
+        break;
+      }
+    }
+  }
+  return reaches;
+}
+
 /**
  * Reads a log file that its caller opened and later closes: `init` reads the whole file in one
  * read, and the scans parse it in place. Format note: docs/formats/log_file.md.
@@ -128,6 +156,7 @@ export class AppendOnlyLogReader {
       }
     }
 
+    let lastSequence = this.headerSequence - 1;
     for (const { start, body, end } of records) {
       let batch: PutBatchOperation;
       try {
@@ -145,11 +174,51 @@ export class AppendOnlyLogReader {
         }
         throw error;
       }
+      lastSequence = batch.sequenceNumber;
       yield batch;
     }
     if (damage === undefined) return;
-    if (onTornTail !== undefined && damage.reach >= length)
+    if (
+      onTornTail !== undefined &&
+      damage.reach >= length &&
+      !(await this.recordsFollow(damage.start, lastSequence))
+    )
       onTornTail({ goodEnd: damage.start, error: damage.error });
     else throw damage.error;
+  }
+
+  /**
+   * Whether whole records follow a record whose length runs past the end of the file: then that
+   * length is damage, not an append cut short, and cutting there would drop the records after it.
+   * Records follow where, from some offset inside, a run of lengths leads exactly to the end and
+   * every record on it reverses and parses, numbered upwards from above the record at `from`.
+   */
+  private async recordsFollow(from: number, lastSequence: number): Promise<boolean> {
+    const bytes = this.bytes;
+    const reaches = chainsToEnd(bytes, from);
+    let tried = 0;
+    for (let start = from + 1; start < bytes.length && tried < MAX_FOLLOWING_CANDIDATES; start++) {
+      if (reaches[start] !== 1) continue;
+      tried++;
+      // Numbers only grow along a log (a put whose append failed leaves a gap); the record at
+      // `from` took the number after `lastSequence`, so those after it are above that.
+      let previous = lastSequence + 1;
+      let at = start;
+      try {
+        while (at < bytes.length) {
+          const { body, end } = recordAt(bytes, at);
+          const batch = PutBatchOperation.fromBytes(
+            await BlockTransforms.reverse(this.transforms, bytes.subarray(body, end)),
+          );
+          if (batch.sequenceNumber <= previous) break;
+          previous = batch.sequenceNumber;
+          at = end;
+        }
+      } catch {
+        continue;
+      }
+      if (at === bytes.length) return true;
+    }
+    return false;
   }
 }

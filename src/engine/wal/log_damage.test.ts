@@ -79,12 +79,13 @@ describe('a damaged log', () => {
       // Record 9 holds values of 1000 bytes: a length of two bytes.
       ['cut inside a record of 1000 bytes', bytes.slice(0, at(9) + 700), 9, 'failed', 'torn'],
       ['cut inside the last length', bytes.slice(0, at(last) + 1), last, 'failed', 'torn'],
+      // Whole records after it show the length is damage, not an append cut short.
       [
         'a middle length past the end',
         Uint8Array.from(bytes).fill(0xff, at(middle), at(middle) + 3),
         middle,
         'failed',
-        'torn',
+        'failed',
       ],
       [
         'a middle record that does not parse',
