@@ -12,6 +12,7 @@ import { ActiveNotebookState } from '../../../app/state/active_notebook_state';
 import { ImportSummaryState } from '../../../app/state/import_summary_state';
 import { useHolder } from '../../use_holder';
 import { useConfirmDialog } from '../confirm_dialog';
+import { isShortcut } from '../note_text_focus';
 import { exportDialogOptions } from './export_menu_items';
 import { SearchResultList, openSearchResult } from './search_results';
 
@@ -48,7 +49,7 @@ let searchWanted = false;
 const searchFields = new Set<() => void>();
 
 function onShortcut(event: KeyboardEvent): void {
-  if (!(event.key === 'k' || event.key === 'K') || !(event.ctrlKey || event.metaKey) || event.altKey) return;
+  if (!isShortcut(event, 'k', false)) return;
   if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
   // Only where the note list is shown, or a note is open in its place.
   if (searchFields.size === 0 && ActiveNoteState.instance.selectedNote === undefined) return;
