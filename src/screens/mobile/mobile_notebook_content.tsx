@@ -47,6 +47,7 @@ import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
 import { useShellServices } from './shell_services';
 import type { ShellServices } from './shell_services';
+import { WaitingWritesStrip } from '../widgets/save_failure_notification_widget';
 import { leaveUnlessUnsaved } from '../widgets/unsaved_changes_guard';
 
 /** Above the main page's app bar and drawer, below dialogs and messages. */
@@ -202,6 +203,7 @@ function MobileUnlockedRoute({ notebook, lockState, selectedNote }: RouteProps):
     >
       <RouteAppBar notebook={notebook} lockState={lockState} selectedNote={selectedNote} onBack={back} />
       <EarlyAccessBanner />
+      <WaitingWritesStrip />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         <RouteBody notebook={notebook} lockState={lockState} selectedNote={selectedNote} />
       </Box>

@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { FailedOperationState } from '../../app/state/failed_operation_state';
 import { FailedOperation } from '../../core/models/failed_operation';
 import { LocalDateTime } from '../../core/models/local_date_time';
-import { formatFailureDetails, SaveFailureNotificationWidget } from './save_failure_notification_widget';
+import {
+  formatFailureDetails,
+  SaveFailureNotificationWidget,
+  WaitingWritesStrip,
+} from './save_failure_notification_widget';
 
 function failure(
   id: string,
@@ -78,7 +82,7 @@ describe('save-failure notice', () => {
     [
       false,
       3,
-      '3 changes are waiting to be saved. They could not be recorded either: they are kept while the notebook stays open',
+      '3 changes are waiting to be saved. They are kept while the notebook stays open; saving is retried automatically.',
     ],
     [true, 1, '1 change is waiting to be saved. Saving is retried automatically.'],
   ])('writes still waiting (in the failure log: %s) are counted', (inFailureLog, count, text) => {
@@ -87,8 +91,15 @@ describe('save-failure notice', () => {
       state.addFailure(failure('a', '2026-03-04T05:06:07.000', [['k', 'AA==']]));
       state.setWaiting({ failureId: 'a', notebookId: 'nb0123456789', count, noteIds: [], inFailureLog });
     });
-    render(<SaveFailureNotificationWidget />);
+    render(
+      <>
+        <SaveFailureNotificationWidget />
+        <WaitingWritesStrip />
+      </>,
+    );
     expect(screen.getByRole('alert').textContent).toContain(text);
+    // The narrow layout's notebook page, which covers the notice, says it in one line.
+    expect(screen.getByRole('status').textContent).toContain(text);
     expect(screen.getByRole('alert').textContent?.includes('retried when the notebook is next opened')).toBe(
       inFailureLog,
     );

@@ -12,6 +12,15 @@ import { schemeColor } from '../theme';
 import { useHolder } from '../use_holder';
 import { copyUnsavedNotes } from './unsaved_changes_guard';
 
+/** The notice's band across the layout, in the error colours. */
+const errorBand = {
+  backgroundColor: schemeColor.errorContainer,
+  color: schemeColor.onErrorContainer,
+  display: 'flex',
+  px: 2,
+  flexShrink: 0,
+} as const;
+
 /** How long the "copied" message stays on screen. */
 const copiedMessageMs = 4000;
 
@@ -43,7 +52,7 @@ export function waitingText(waiting: WaitingWrites): string {
       : `${waiting.count} changes are waiting to be saved.`;
   return waiting.inFailureLog
     ? `${count} Saving is retried automatically.`
-    : `${count} They could not be recorded either: they are kept while the notebook stays open, and saving is retried automatically. Keep the notebook open until this notice goes away.`;
+    : `${count} They are kept while the notebook stays open; saving is retried automatically.`;
 }
 
 /**
@@ -70,20 +79,7 @@ export function SaveFailureNotificationWidget() {
   };
   return (
     <>
-      <Box
-        role="alert"
-        sx={{
-          backgroundColor: schemeColor.errorContainer,
-          color: schemeColor.onErrorContainer,
-          display: 'flex',
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-          flexShrink: 0,
-          maxHeight: '40vh',
-          overflowY: 'auto',
-        }}
-      >
+      <Box role="alert" sx={{ ...errorBand, gap: 1.5, py: 1.5, maxHeight: '40vh', overflowY: 'auto' }}>
         <ErrorIcon aria-hidden sx={{ color: schemeColor.error, mt: '2px' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{failureHeading(failures.length)}</Typography>
@@ -150,5 +146,30 @@ export function SaveFailureNotificationWidget() {
       </Box>
       {copiedMessage}
     </>
+  );
+}
+
+/**
+ * One line over the narrow layout's notebook page, which covers the notice: while writes of the
+ * open notebook wait, how many, with their notes' text to copy.
+ */
+export function WaitingWritesStrip() {
+  const { waiting } = useHolder(FailedOperationState.instance);
+  if (waiting === undefined) return null;
+  return (
+    <Box role="status" sx={{ ...errorBand, alignItems: 'center', gap: 1, py: 0.5 }}>
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+        {waitingText(waiting)}
+      </Typography>
+      {waiting.noteIds.length > 0 && (
+        <Button
+          size="small"
+          onClick={() => void copyUnsavedNotes(waiting)}
+          sx={{ color: schemeColor.onErrorContainer, flexShrink: 0 }}
+        >
+          {"Copy notes' text"}
+        </Button>
+      )}
+    </Box>
   );
 }
