@@ -5,6 +5,7 @@ import { KorvelConnection, KorvelDb, KorvelOptions, VERIFICATION_TEXT } from './
 import { sha256 } from './crypto/digest';
 import { CorruptionError, StateError } from './errors';
 import { FaultyFileSystem, InjectedFault } from './fs/faulty_file_system';
+import { ForwardingFileSystem } from './fs/forwarding_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import {
   checksumTransform,
@@ -319,6 +320,24 @@ describe('refusing damaged directories', () => {
     expect(await directorySnapshot(fs, '/data')).toEqual(before);
     // Nothing stays held: the same failure again, not "already open".
     await expect(open(fs)).rejects.toBeInstanceOf(CorruptionError);
+  });
+
+  test('a file system that refuses a read is a StateError naming the file, its error the cause', async () => {
+    const fs = await populated();
+    const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    const refusing = new (class extends ForwardingFileSystem {
+      override readFile(path: string): Promise<Uint8Array> {
+        return path.endsWith('MANIFEST') ? Promise.reject(denied) : super.readFile(path);
+      }
+    })(fs);
+    const error = await new KorvelDb(new KorvelOptions('/data', 'db', { fs: refusing }))
+      .open()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect(error).toMatchObject({
+      message: 'Cannot read /data/db/MANIFEST: EACCES: permission denied',
+      cause: denied,
+    });
   });
 
   test('a directory with only empty logs and foreign files is created as new', async () => {

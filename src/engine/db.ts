@@ -160,8 +160,13 @@ export class KorvelDb {
 
   /** The display name in the manifest, read without opening the database or knowing its key. */
   static async readDisplayName(options: KorvelOptions): Promise<string | undefined> {
-    if (!(await options.exists())) return undefined;
-    return Manifest.fromBytes(await options.fs.readFile(options.filePath(MANIFEST_FILE))).displayName;
+    const path = options.filePath(MANIFEST_FILE);
+    try {
+      if (!(await options.exists())) return undefined;
+      return Manifest.fromBytes(await options.fs.readFile(path)).displayName;
+    } catch (error) {
+      throw readFailure(path, error);
+    }
   }
 }
 
@@ -326,14 +331,18 @@ export class KorvelConnection implements IKorvelConnection {
    */
   private async refuseLeftovers(): Promise<void> {
     const directory = this.options.dbDirectory;
-    if (!(await this.fs.isDirectory(directory))) return;
-    for (const entry of await this.fs.list(directory)) {
+    const entries = await this.reading('', async () =>
+      (await this.fs.isDirectory(directory)) ? this.fs.list(directory) : [],
+    );
+    for (const entry of entries) {
       if (entry.kind !== 'file') continue;
       const isTable = TABLE_NAME_PATTERN.test(entry.name);
       if (!isTable && !LOG_NAME_PATTERN.test(entry.name)) continue;
       if (!isTable) {
-        const file = await this.fs.open(this.options.filePath(entry.name), 'read');
-        const size = await file.size().finally(() => file.close());
+        const size = await this.reading(entry.name, async () => {
+          const file = await this.fs.open(this.options.filePath(entry.name), 'read');
+          return file.size().finally(() => file.close());
+        });
         if (size === 0) continue;
       }
       throw new CorruptionError(`${MANIFEST_FILE} is missing in ${directory}, which holds ${entry.name}`);

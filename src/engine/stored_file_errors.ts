@@ -1,4 +1,6 @@
-import { ArgumentError, CorruptionError, StateError, WrongPasswordError, errorText } from './errors';
+import { ArgumentError, CorruptionError, StateError, WrongPasswordError } from './errors';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The names WebCrypto gives its failures; every other DOMException comes from the file system. */
 const CRYPTO_FAILURES = new Set(['OperationError', 'DataError', 'InvalidAccessError', 'NotSupportedError']);
@@ -37,12 +39,12 @@ export function readFailure(path: string, error: unknown): Error {
   if (error instanceof CorruptionError || error instanceof WrongPasswordError) return error;
   if (isMissingFileError(error)) return new CorruptionError(`${path} is missing`, { cause: error });
   if (isFileSystemError(error))
-    return new StateError(`Cannot read ${path}: ${errorText(error)}`, { cause: error });
-  return new CorruptionError(`${path} is damaged: ${errorText(error)}`, { cause: error });
+    return new StateError(`Cannot read ${path}: ${messageOf(error)}`, { cause: error });
+  return new CorruptionError(`${path} is damaged: ${messageOf(error)}`, { cause: error });
 }
 
 /** A failure to write a file: engine errors pass, anything else is a `StateError` naming it. */
 export function writeFailure(path: string, error: unknown): Error {
   if (isEngineError(error)) return error as Error;
-  return new StateError(`Cannot write ${path}: ${errorText(error)}`, { cause: error });
+  return new StateError(`Cannot write ${path}: ${messageOf(error)}`, { cause: error });
 }
