@@ -62,6 +62,10 @@ describe('the storage engine proxy', () => {
       'first',
       '',
     ]);
+    // One connection per database in the worker: a second open fails there and says so here.
+    await expect(proxy.openDb('/data', 'catalog')).rejects.toThrow(
+      new StateError('Database /data/catalog is already open'),
+    );
     await db.close();
 
     const again = await proxy.openDb('/data', 'catalog');
