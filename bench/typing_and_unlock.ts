@@ -229,14 +229,21 @@ async function profileLines(session: CDPSession, runs: number): Promise<string[]
   ];
 }
 
-/** A bare Quill (snow theme, default modules) on a page of its own, the editor's box as in the app. */
-async function floorPage(browser: Browser, box: { width: number; height: number }): Promise<Page> {
+/**
+ * A bare Quill (snow theme, default modules) on a page of its own: the editor's box, font and
+ * padding as in the app, so that it lays out the same document the same way.
+ */
+async function floorPage(
+  browser: Browser,
+  box: { width: number; height: number; text: string },
+): Promise<Page> {
   const page = await browser.newPage({ viewport: wideViewport });
   const css = await readFile(require.resolve('quill/dist/quill.snow.css'), 'utf8');
   await page.setContent(`<!doctype html><html><head><style>${css}</style><style>
     body { margin: 0; font-family: sans-serif; }
-    #host { width: ${box.width}px; height: ${box.height}px; display: flex; flex-direction: column; }
-    .ql-container { flex: 1; min-height: 0; font-size: 16px; }
+    #host { width: ${box.width}px; display: flex; flex-direction: column; }
+    .ql-container { height: ${box.height}px; }
+    .ql-editor { ${box.text} }
     .ql-editor > :is(p, h1, h2, h3, h4, h5, h6) { content-visibility: auto; contain-intrinsic-size: auto 1.42em; }
     </style></head><body><div id="host"><div id="editor"></div></div></body></html>`);
   await page.addScriptTag({ content: await readFile(require.resolve('quill/dist/quill.js'), 'utf8') });
@@ -321,23 +328,43 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await createNotebookThroughScreens(page);
     await page.getByRole('button', { name: 'Create Note' }).click();
     const largeHtml = await pasteParagraphs(page, 240_000);
-    const large = await perKeystroke(page, session);
-    const profile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
-    const box = await page.locator('.ql-container').evaluate((element) => {
+    const box = await page.locator('.ql-editor').evaluate((element) => {
       const rect = element.getBoundingClientRect();
-      return { width: rect.width, height: rect.height };
+      const style = getComputedStyle(element);
+      return {
+        width: rect.width,
+        height: rect.height,
+        text: `font: ${style.font}; padding: ${style.padding}; color: ${style.color};`,
+      };
     });
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByRole('button', { name: 'New Note', exact: true }).click();
-    const smallHtml = await pasteParagraphs(page, 5_000);
-    const small = await perKeystroke(page, session);
-
     const floor = await floorPage(browser, box);
     const floorSession = await floor.context().newCDPSession(floor);
     await floorSession.send('Performance.enable');
     await pasteParagraphs(floor, 240_000);
-    const bare = await perKeystroke(floor, floorSession);
+    // The app and the bare editor take turns, so that a machine busy with other work weighs on
+    // both alike; each round is a new paragraph, so both documents grow the same way.
+    const appRounds: number[] = [];
+    const floorRounds: number[] = [];
+    const maxima = { app: 0, floor: 0 };
+    for (let round = 0; round < 4; round++) {
+      for (const [target, cdp, rounds, side] of [
+        [page, session, appRounds, 'app'],
+        [floor, floorSession, floorRounds, 'floor'],
+      ] as const) {
+        await target.keyboard.press('Enter');
+        const cost = await perKeystroke(target, cdp, 15);
+        rounds.push(cost.median);
+        maxima[side] = Math.max(maxima[side], cost.max);
+      }
+    }
     await floor.close();
+    const large = { median: median(appRounds), max: maxima.app };
+    const bare = { median: median(floorRounds), max: maxima.floor };
+    const profile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'New Note', exact: true }).click();
+    const smallHtml = await pasteParagraphs(page, 5_000);
+    const small = await perKeystroke(page, session);
 
     const warm: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -405,7 +432,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     );
     console.log(`  warm start to the locked screen: ${ms(median(warm))} (goal ≤ 1000 ms)`);
     console.log(
-      `  keystroke in a note of ${kb(largeHtml)} HTML: ${ms(large.median)} (max ${ms(large.max)}); bare Quill, same document and rule: ${ms(bare.median)} (max ${ms(bare.max)}); ${ratio(large.median, bare.median, 1.1)}`,
+      `  keystroke in a note of ${kb(largeHtml)} HTML: ${ms(large.median)} (max ${ms(large.max)}); bare Quill, same document and rule, in turns with it: ${ms(bare.median)} (max ${ms(bare.max)}); ${ratio(large.median, bare.median, 1.1)}; rounds ${appRounds.map((v) => v.toFixed(1)).join('/')} vs ${floorRounds.map((v) => v.toFixed(1)).join('/')} ms`,
     );
     console.log(
       `  keystroke in a note of ${kb(smallHtml)} HTML: ${ms(small.median)} (max ${ms(small.max)}) (goal ≤ 8 ms)`,
