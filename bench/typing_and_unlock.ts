@@ -443,7 +443,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     console.log(
       `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id + bare replay ${ms(native)} + ${ms(replay)} = ${ms(native + replay)}; ${ratio(median(unlocks), native + replay, 1.3)}`,
     );
-    console.log(`    the notebook opened bare in the storage worker: ${ms(opened.full)}`);
+    console.log(
+      `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}`,
+    );
     for (const line of profile) console.log(line);
   } finally {
     await browser.close();

@@ -19,6 +19,9 @@ import { initializeApp } from '../../src/app/startup/start_application';
 import { ActiveNotebookState } from '../../src/app/state/active_notebook_state';
 import { ActiveNoteState } from '../../src/app/state/active_note_state';
 import { NoteFormat } from '../../src/core/models/note_format';
+import { KorvelNoteRepository } from '../../src/data/korvel_note_repository';
+import { NotebookConnectionHolder } from '../../src/data/notebook_connection_holder';
+import { ResilientBufferedStore } from '../../src/data/resilient_buffered_store';
 import { errorText } from '../../src/engine/errors';
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
 import { createBrowserPlatform } from '../../src/platform/browser_platform';
@@ -187,7 +190,8 @@ const harness = {
    * Milliseconds to open, in the storage worker, the password-wrapped database `name` written
    * from `files` (paths relative to `directory`), and a new empty one under the same password:
    * their difference is the bare replay of that database, the empty one's time about one key
-   * derivation. The median of `rounds` opens each.
+   * derivation; and the milliseconds of reading every note of the full one as an unlock reads
+   * them. The median of `rounds` each.
    */
   async benchOpenParts(
     files: [path: string, bytes: Uint8Array][],
@@ -195,7 +199,7 @@ const harness = {
     credential: string,
     password: string,
     rounds: number,
-  ): Promise<{ full: number; empty: number }> {
+  ): Promise<{ full: number; empty: number; readNotes: number; notes: number }> {
     const storage = thePlatform().storage;
     const directory = '/bench-open';
     await storage.fs.delete(directory);
@@ -203,17 +207,37 @@ const harness = {
     await (
       await storage.symmetricDb(`${directory}/empty`, name).create([[credential, password]], 'E')
     ).close();
-    const median = async (where: string) => {
+    const middle = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(rounds / 2)] ?? Number.NaN;
+    const reads: number[] = [];
+    let notes = 0;
+    const median = async (where: string, read: boolean) => {
       const times: number[] = [];
       for (let i = 0; i < rounds; i++) {
         const start = performance.now();
         const connection = await storage.symmetricDb(where, name).open(credential, password);
         times.push(performance.now() - start);
-        await connection.close();
+        const holder = new NotebookConnectionHolder();
+        const store = new ResilientBufferedStore(
+          connection,
+          () => undefined,
+          () => undefined,
+        );
+        holder.set(store, connection);
+        if (read) {
+          const started = performance.now();
+          notes = (await new KorvelNoteRepository(holder).loadAll()).length;
+          reads.push(performance.now() - started);
+        }
+        await store.close();
       }
-      return times.sort((a, b) => a - b)[Math.floor(rounds / 2)] ?? Number.NaN;
+      return middle(times);
     };
-    const result = { full: await median(`${directory}/full`), empty: await median(`${directory}/empty`) };
+    const result = {
+      full: await median(`${directory}/full`, true),
+      empty: await median(`${directory}/empty`, false),
+      readNotes: middle(reads),
+      notes,
+    };
     await storage.fs.delete(directory);
     return result;
   },
