@@ -104,9 +104,21 @@ describe('notebooks through the use cases, on the engine', () => {
     const opened = value(await layer.notebookUseCases.unlock(id, PASSWORD, undefined, DATA_DIRECTORY));
     expect(opened.title).toBe(' Journal ');
     expect(opened.upgradedLocation).toBe(DATA_DIRECTORY);
-    expect(value(await layer.notebookUseCases.loadNotes())).toEqual([
-      new Note({ id: noteId, title: 'New Note', text: '[{"insert":"hello\\n"}]', format: NoteFormat.quill }),
-    ]);
+    const [loaded] = value(await layer.notebookUseCases.loadNotes());
+    expect(
+      loaded?.equals(
+        new Note({
+          id: noteId,
+          title: 'New Note',
+          text: '[{"insert":"hello\\n"}]',
+          format: NoteFormat.quill,
+          createdAt: loaded.createdAt,
+          changedAt: loaded.changedAt,
+        }),
+      ),
+    ).toBe(true);
+    // Dated at creation and at the edit.
+    expect(loaded!.changedAt!.getTime()).toBeGreaterThanOrEqual(loaded!.createdAt!.getTime());
     await layer.notebookUseCases.lock();
 
     value(await layer.notebookUseCases.resetPassword(id, created.recoveryKey, 'a brand new password'));

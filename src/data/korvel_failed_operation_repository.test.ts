@@ -1,6 +1,5 @@
 import { FailedOperation } from '../core/models/failed_operation';
 import { LocalDateTime } from '../core/models/local_date_time';
-import { Note } from '../core/models/note';
 import { NoteFormat } from '../core/models/note_format';
 import { Success, type Result } from '../core/models/result';
 import { setArgon2TestParameters } from '../engine/crypto/argon2';
@@ -163,9 +162,9 @@ describe('a write lost to the disk', () => {
     }
     await layer.notebookUseCases.lock();
     await layer.notebookUseCases.unlock(notebookId, 'a long enough password', undefined, DATA_DIRECTORY);
-    expect(await layer.notes.loadAll()).toEqual([
-      new Note({ id: noteId, title: 'New Note', text: 'lost and found', format: NoteFormat.plaintext }),
-    ]);
+    expect(
+      (await layer.notes.loadAll()).map(({ id, title, text, format }) => ({ id, title, text, format })),
+    ).toEqual([{ id: noteId, title: 'New Note', text: 'lost and found', format: NoteFormat.plaintext }]);
     expect(await layer.failureLog.loadAll()).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { MapConnection } from './testing/map_connection';
 
 const note = (id: string, title = id, text = '', format = NoteFormat.plaintext) =>
   new Note({ id, title, text, format });
+const fieldsOf = ({ id, title, text, format }: Note) => ({ id, title, text, format });
 
 function openNotebook() {
   const inner = new MapConnection();
@@ -26,6 +27,25 @@ function openNotebook() {
 }
 
 describe('KorvelNoteRepository', () => {
+  it("keeps a note's dates under keys of their own; an undated note stays undated until it changes", async () => {
+    const { notes, store } = openNotebook();
+    const created = new Date(Date.UTC(2026, 2, 1, 9));
+    const changed = new Date(Date.UTC(2026, 2, 12, 14, 5));
+    await notes.create(
+      new Note({ ...fieldsOf(note('aaaaaaaaaaaa')), createdAt: created, changedAt: created }),
+    );
+    await notes.create(note('bbbbbbbbbbbb'));
+    await notes.saveText('aaaaaaaaaaaa', 'typed', changed);
+    const [undated, dated] = await notes.loadAll();
+    expect([undated?.createdAt, undated?.changedAt]).toEqual([undefined, undefined]);
+    expect([dated?.createdAt, dated?.changedAt, dated?.text]).toEqual([created, changed, 'typed']);
+    // The older keys keep their stored form: the title and text are still plain texts.
+    expect(await ValueKv.getString(store, 'note:aaaaaaaaaaaa:text')).toBe('typed');
+    await notes.saveTitle('bbbbbbbbbbbb', 'now dated', changed);
+    expect((await notes.loadAll())[0]?.changedAt).toEqual(changed);
+    expect((await notes.loadAll())[0]?.createdAt).toBeUndefined();
+  });
+
   it('puts a new note first; a second create of a listed note rewrites it without listing it twice', async () => {
     const { notes, store } = openNotebook();
     await notes.create(note('aaaaaaaaaaaa'));

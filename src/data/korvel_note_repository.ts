@@ -7,6 +7,7 @@ import { SerialQueue } from '../core/serial_queue';
 import type { IKorvelConnection } from '../engine/connection';
 import { KorvelTypes, KorvelValue, ValueKv } from '../engine/quick_access';
 import type { NotebookConnectionHolder } from './notebook_connection_holder';
+import type { DeferredValue } from './resilient_buffered_store';
 
 const ORDER = 'note_order';
 /** The notes taken out of the list but not yet removed, most recently deleted first. */
@@ -16,12 +17,15 @@ const REMOVED = new Uint8Array(0);
 const titleKey = (id: string) => `note:${id}:title`;
 const textKey = (id: string) => `note:${id}:text`;
 const formatKey = (id: string) => `note:${id}:format`;
+/** When the note was created, and when its title or text last changed (milliseconds, UTC). */
+const createdAtKey = (id: string) => `note:${id}:created_at`;
+const changedAtKey = (id: string) => `note:${id}:changed_at`;
 /** When the note went to Recently deleted, in milliseconds since 1970 (UTC); absent for listed notes. */
 const deletedAtKey = (id: string) => `note:${id}:deleted_at`;
 
 /** The note whose title, text or format the stored key holds; undefined for any other key. */
 export function noteIdOfKey(key: string): string | undefined {
-  const match = /^note:([^:]+):(?:title|text|format|deleted_at)$/.exec(key);
+  const match = /^note:([^:]+):(?:title|text|format|deleted_at|created_at|changed_at)$/.exec(key);
   return match?.[1];
 }
 
@@ -41,6 +45,35 @@ function without(ids: string[], id: string): string[] {
   const index = ids.indexOf(id);
   if (index >= 0) ids.splice(index, 1);
   return ids;
+}
+
+type Pair = readonly [key: string, bytes: Uint8Array];
+type DeferredPair = readonly [key: Uint8Array, value: DeferredValue];
+
+/** The dates the note has, as pairs to store. */
+function datePairs(note: Note): Pair[] {
+  const pairs: Pair[] = [];
+  if (note.createdAt !== undefined) pairs.push([createdAtKey(note.id), time(note.createdAt)]);
+  if (note.changedAt !== undefined) pairs.push([changedAtKey(note.id), time(note.changedAt)]);
+  return pairs;
+}
+
+/** One field's pair, then the time of the change when there is one: stored as one batch. */
+function withChangedAt(noteId: string, field: Pair, changedAt: Date | undefined): Pair[] {
+  return changedAt === undefined ? [field] : [field, [changedAtKey(noteId), time(changedAt)]];
+}
+
+/** A stored time (milliseconds since 1970), or undefined when absent, unreadable or not a number. */
+function storedTime(bytes: Uint8Array | undefined): Date | undefined {
+  if (bytes === undefined || bytes.length === 0) return undefined;
+  let value: unknown;
+  try {
+    value = new KorvelValue(bytes).asAny();
+  } catch {
+    return undefined;
+  }
+  const ms = typeof value === 'bigint' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms) : undefined;
 }
 
 /** A stored time, or undefined when it is absent or not a number. */
@@ -84,16 +117,20 @@ export class KorvelNoteRepository implements INoteRepository {
    */
   private async readNotes(ids: readonly string[]): Promise<Note[]> {
     const store = this.holder.connection;
-    const keys = ids.flatMap((id) => [titleKey(id), textKey(id), formatKey(id)]);
+    const fields = [titleKey, textKey, formatKey, createdAtKey, changedAtKey];
+    const keys = ids.flatMap((id) => fields.map((key) => key(id)));
     const values = await store.getMany(keys.map((key) => utf8.encode(key)));
     const field = (index: number) => storedText(keys[index] ?? '', values[index]);
     return ids.map((id, index) => {
-      const format = field(3 * index + 2);
+      const at = fields.length * index;
+      const format = field(at + 2);
       return new Note({
         id,
-        title: field(3 * index) ?? '',
-        text: field(3 * index + 1) ?? '',
+        title: field(at) ?? '',
+        text: field(at + 1) ?? '',
         format: format === 'quill' ? NoteFormat.quill : NoteFormat.plaintext,
+        createdAt: storedTime(values[at + 3]),
+        changedAt: storedTime(values[at + 4]),
       });
     });
   }
@@ -107,23 +144,27 @@ export class KorvelNoteRepository implements INoteRepository {
         [titleKey(note.id), text(note.title)],
         [textKey(note.id), text(note.text)],
         [formatKey(note.id), text(note.format.name)],
+        ...datePairs(note),
         [ORDER, list(order)],
       ]);
     });
   }
 
-  async saveTitle(noteId: string, title: string): Promise<void> {
-    await ValueKv.setBytes(this.holder.connection, titleKey(noteId), text(title));
+  async saveTitle(noteId: string, title: string, changedAt?: Date): Promise<void> {
+    const pairs = withChangedAt(noteId, [titleKey(noteId), text(title)], changedAt);
+    await ValueKv.putBytes(this.holder.connection, pairs);
   }
 
-  async saveText(noteId: string, content: NoteText): Promise<void> {
+  async saveText(noteId: string, content: NoteText, changedAt?: Date): Promise<void> {
     const store = this.holder.connection;
     if (typeof content === 'string') {
-      await ValueKv.setBytes(store, textKey(noteId), text(content));
+      await ValueKv.putBytes(store, withChangedAt(noteId, [textKey(noteId), text(content)], changedAt));
       return;
     }
     // Encoded when the buffer writes (or reads) it: once per save, not once per keystroke.
-    await store.putDeferred([[utf8.encode(textKey(noteId)), () => text(content.text)]]);
+    const changed: DeferredPair[] =
+      changedAt === undefined ? [] : [[utf8.encode(changedAtKey(noteId)), () => time(changedAt)]];
+    await store.putDeferred([[utf8.encode(textKey(noteId)), () => text(content.text)], ...changed]);
   }
 
   async saveFormat(noteId: string, format: NoteFormat): Promise<void> {
@@ -148,9 +189,14 @@ export class KorvelNoteRepository implements INoteRepository {
         deleted = without(deleted, noteId);
       }
       const removed = noteIds.flatMap((noteId) =>
-        [titleKey(noteId), textKey(noteId), formatKey(noteId), deletedAtKey(noteId)].map(
-          (key) => [key, REMOVED] as const,
-        ),
+        [
+          titleKey(noteId),
+          textKey(noteId),
+          formatKey(noteId),
+          deletedAtKey(noteId),
+          createdAtKey(noteId),
+          changedAtKey(noteId),
+        ].map((key) => [key, REMOVED] as const),
       );
       await ValueKv.putBytes(store, [[ORDER, list(order)], [DELETED_ORDER, list(deleted)], ...removed]);
       return store;

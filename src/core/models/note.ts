@@ -10,6 +10,10 @@ export interface NoteFields {
   /** Plain text, or Delta JSON for `quill`. */
   readonly text: string;
   readonly format: NoteFormat;
+  /** When the note was created; absent for notes written before notes were dated. */
+  readonly createdAt?: Date | undefined;
+  /** When its title or text last changed; absent until the first change of an undated note. */
+  readonly changedAt?: Date | undefined;
 }
 
 /** The fields a note is made from; its text may be one produced when first read. */
@@ -20,6 +24,8 @@ export class Note implements NoteFields {
   readonly id: string;
   readonly title: string;
   readonly format: NoteFormat;
+  readonly createdAt: Date | undefined;
+  readonly changedAt: Date | undefined;
   private readonly content: NoteText;
 
   constructor(fields: NoteInit) {
@@ -27,6 +33,8 @@ export class Note implements NoteFields {
     this.title = fields.title;
     this.content = fields.text;
     this.format = fields.format;
+    this.createdAt = fields.createdAt;
+    this.changedAt = fields.changedAt;
     Object.freeze(this);
   }
 
@@ -39,12 +47,15 @@ export class Note implements NoteFields {
     readonly title?: string;
     readonly text?: NoteText;
     readonly format?: NoteFormat;
+    readonly changedAt?: Date;
   }): Note {
     return new Note({
       id: this.id,
       title: changes.title ?? this.title,
       text: changes.text ?? this.content,
       format: changes.format ?? this.format,
+      createdAt: this.createdAt,
+      changedAt: changes.changedAt ?? this.changedAt,
     });
   }
 
@@ -54,7 +65,9 @@ export class Note implements NoteFields {
       other.id === this.id &&
       other.title === this.title &&
       other.text === this.text &&
-      other.format === this.format
+      other.format === this.format &&
+      other.createdAt?.getTime() === this.createdAt?.getTime() &&
+      other.changedAt?.getTime() === this.changedAt?.getTime()
     );
   }
 

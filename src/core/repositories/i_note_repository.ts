@@ -15,9 +15,11 @@ export interface INoteRepository {
   loadAll(): Promise<readonly Note[]>;
   /** Puts the note first in the order (unless already listed) and writes its fields. */
   create(note: Note): Promise<void>;
-  saveTitle(noteId: string, title: string): Promise<void>;
+  /** Writes the title, and when given the time of the change with it, in one batch. */
+  saveTitle(noteId: string, title: string, changedAt?: Date): Promise<void>;
   /** A text produced when read is read when the write buffer stores it, not before. */
-  saveText(noteId: string, text: NoteText): Promise<void>;
+  /** Writes the text, and when given the time of the change with it, in one batch. */
+  saveText(noteId: string, text: NoteText, changedAt?: Date): Promise<void>;
   saveFormat(noteId: string, format: NoteFormat): Promise<void>;
   /** Stores the given list, unchanged, as the note order. */
   updateOrder(noteIds: readonly string[]): Promise<void>;

@@ -185,8 +185,8 @@ export class FakeNoteRepository implements INoteRepository {
   async create(note: Note): Promise<void> {
     this.record(`notes.create ${note.id}`);
   }
-  async saveTitle(noteId: string, title: string): Promise<void> {
-    this.record(`notes.saveTitle ${noteId} "${title}"`);
+  async saveTitle(noteId: string, title: string, changedAt?: Date): Promise<void> {
+    this.record(`notes.saveTitle ${noteId} "${title}"${changedAt ? ` ${changedAt.toISOString()}` : ''}`);
   }
   async saveText(noteId: string, text: NoteText): Promise<void> {
     this.record(`notes.saveText ${noteId} ${textOf(text)}`);

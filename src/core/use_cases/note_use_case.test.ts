@@ -7,8 +7,10 @@ import { NoteUseCase } from './note_use_case';
 function setUp() {
   const log = new CallLog();
   const repository = new FakeNoteRepository(log);
-  return { log, repository, useCase: new NoteUseCase(repository, new SequenceIdGenerator()) };
+  return { log, repository, useCase: new NoteUseCase(repository, new SequenceIdGenerator(), () => NOW) };
 }
+
+const NOW = new Date(Date.UTC(2026, 2, 12, 14, 5));
 
 const note = (id: string, format = NoteFormat.plaintext) =>
   new Note({ id, title: `T${id}`, text: `x${id}`, format });
@@ -20,23 +22,30 @@ function notesOf(result: Result<readonly Note[]>): readonly Note[] {
 }
 
 describe('NoteUseCase', () => {
-  it('create puts a new empty plain-text note first', async () => {
+  it('create puts a new empty plain-text note first, created and changed now', async () => {
     const { log, useCase } = setUp();
     const [created] = notesOf(await useCase.create([]));
     expect(
       created?.equals(
-        new Note({ id: 'id0000000001', title: 'New Note', text: '', format: NoteFormat.plaintext }),
+        new Note({
+          id: 'id0000000001',
+          title: 'New Note',
+          text: '',
+          format: NoteFormat.plaintext,
+          createdAt: NOW,
+          changedAt: NOW,
+        }),
       ),
     ).toBe(true);
     expect(notesOf(await useCase.create(two)).map((n) => n.id)).toEqual(['id0000000002', 'a', 'b']);
     expect(log.calls).toEqual(['notes.create id0000000001', 'notes.create id0000000002']);
   });
 
-  it('updateTitle stores the title untrimmed and replaces only that note', async () => {
+  it('updateTitle stores the title untrimmed with the time of the change, and replaces only that note', async () => {
     const { log, useCase } = setUp();
     const updated = notesOf(await useCase.updateTitle(two, 'b', '  '));
-    expect(log.calls).toEqual(['notes.saveTitle b "  "']);
-    expect(updated[1]?.equals(two[1]!.copyWith({ title: '  ' }))).toBe(true);
+    expect(log.calls).toEqual([`notes.saveTitle b "  " ${NOW.toISOString()}`]);
+    expect(updated[1]?.equals(two[1]!.copyWith({ title: '  ', changedAt: NOW }))).toBe(true);
     expect(updated[0]).toBe(two[0]);
     expect(two[1]?.title).toBe('Tb');
   });

@@ -39,11 +39,14 @@ export class NoteUseCase {
   /** A new empty plain-text note, first in the list and in the stored order. */
   async create(notes: readonly Note[]): Promise<Result<readonly Note[]>> {
     try {
+      const now = this.now();
       const note = new Note({
         id: this.idGenerator.generateId(),
         title: NEW_NOTE_TITLE,
         text: '',
         format: NoteFormat.plaintext,
+        createdAt: now,
+        changedAt: now,
       });
       await this.noteRepository.create(note);
       return new Success(Object.freeze([note, ...notes]));
@@ -64,7 +67,8 @@ export class NoteUseCase {
     let list = notes;
     // Stored last to first, since each new note goes on top.
     for (const draft of [...drafts].reverse()) {
-      const note = new Note({ id: this.idGenerator.generateId(), ...draft });
+      const now = this.now();
+      const note = new Note({ id: this.idGenerator.generateId(), ...draft, createdAt: now, changedAt: now });
       try {
         await this.noteRepository.create(note);
       } catch (error) {
@@ -81,8 +85,9 @@ export class NoteUseCase {
     const note = notes[index];
     if (note === undefined) return notFound(noteId);
     try {
-      await this.noteRepository.saveTitle(noteId, title);
-      return new Success(replacedAt(notes, index, note.copyWith({ title })));
+      const changedAt = this.now();
+      await this.noteRepository.saveTitle(noteId, title, changedAt);
+      return new Success(replacedAt(notes, index, note.copyWith({ title, changedAt })));
     } catch (error) {
       return failureOf(error);
     }
@@ -102,9 +107,12 @@ export class NoteUseCase {
     const note = notes[index];
     if (note === undefined) return notFound(noteId);
     try {
-      await this.noteRepository.saveText(noteId, text);
+      const changedAt = this.now();
+      await this.noteRepository.saveText(noteId, text, changedAt);
       await this.noteRepository.saveFormat(noteId, NoteFormat.quill);
-      return new Success(replacedAt(notes, index, note.copyWith({ text, format: NoteFormat.quill })));
+      return new Success(
+        replacedAt(notes, index, note.copyWith({ text, format: NoteFormat.quill, changedAt })),
+      );
     } catch (error) {
       return failureOf(error);
     }

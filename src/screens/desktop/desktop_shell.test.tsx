@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { DeclineBiometricOfferIntent, LockNotebookIntent } from '../../app/bus/intents';
+import { DeclineBiometricOfferIntent, LockNotebookIntent, UpdateSettingsIntent } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { NewNotebookDestination, NotebookDestination } from '../../app/state/app_destination';
 import { AppInitializationState } from '../../app/state/app_initialization_state';
+import { SettingsState } from '../../app/state/settings_state';
 import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookCreationState } from '../../app/state/notebook_creation_state';
 import { EnablingBiometric, Unlocked } from '../../app/state/notebook_lock_state';
@@ -84,7 +85,17 @@ test("the notebook toolbar offers password entries only for encrypted notebooks,
   fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
   const noteListEntries = ['Recently deleted', 'Import files', 'Export notebook as Markdown'];
   expect(entries()).toEqual(noteListEntries);
-  fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+  const sorts = screen.getAllByRole('menuitemradio');
+  expect(sorts.map((item) => [item.textContent, item.getAttribute('aria-checked')])).toEqual([
+    ['My order', 'true'],
+    ['Last changed', 'false'],
+    ['Title', 'false'],
+  ]);
+  const sent = recordSentIntents();
+  fireEvent.click(screen.getByRole('menuitemradio', { name: 'Title' }));
+  expect(sent).toEqual([
+    new UpdateSettingsIntent(SettingsState.instance.settings.copyWith({ noteSort: 'title' })),
+  ]);
 
   const secret = new Notebook({ id: 'nb0123456789', title: 'Secret', isEncrypted: true, hasBiometric: true });
   act(() => ActiveNotebookState.instance.setNotebook(secret, Unlocked.instance));

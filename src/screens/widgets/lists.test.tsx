@@ -20,6 +20,8 @@ import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
 import { Unlocked } from '../../app/state/notebook_lock_state';
 import { RecentlyDeletedState } from '../../app/state/recently_deleted_state';
+import { SettingsState } from '../../app/state/settings_state';
+import { AppSettings } from '../../core/models/app_settings';
 import { DeletedNote } from '../../core/models/deleted_note';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
@@ -44,6 +46,7 @@ beforeEach(() => {
     NavigationState,
     NotebookListState,
     RecentlyDeletedState,
+    SettingsState,
   ]) {
     holder.resetForTests();
   }
@@ -212,6 +215,33 @@ describe('NoteListWidget', () => {
       EmptyRecentlyDeletedIntent.instance,
     ]);
   });
+
+  it.each([
+    ['manual', ['b title', 'A title', 'undated'], true],
+    ['lastChanged', ['A title', 'b title', 'undated'], false],
+    ['title', ['A title', 'b title', 'undated'], false],
+  ] as const)(
+    'in the order "%s" shows %j, with drag handles only in its own order',
+    (noteSort, titles, drags) => {
+      const dated = (id: string, title: string, changedAt?: Date) =>
+        new Note({ id, title, text: '', format: NoteFormat.plaintext, changedAt });
+      SettingsState.instance.setSettings(AppSettings.defaults.copyWith({ noteSort }));
+      showNotes([
+        dated('n1', 'b title', new Date(Date.now() - 3 * 86_400_000)),
+        dated('n2', 'A title', new Date()),
+        dated('n3', 'undated'),
+      ]);
+      render(<NoteListWidget />);
+      const cards = within(screen.getByRole('list', { name: 'Notes' })).getAllByRole('listitem');
+      expect(cards.map((card) => card.querySelector('.MuiTypography-root')?.textContent)).toEqual(titles);
+      expect(screen.queryAllByRole('button', { name: /^Reorder / }).length > 0).toBe(drags);
+      // The last change in words; an undated note shows none.
+      expect(screen.getByText(/^Today \d/)).toBeTruthy();
+      expect(cards.find((card) => card.textContent?.startsWith('undated'))?.textContent).not.toMatch(
+        /Today|Yesterday/,
+      );
+    },
+  );
 
   it('an answer arriving after the list is gone sends nothing', async () => {
     showNotes([note('n1', '')]);

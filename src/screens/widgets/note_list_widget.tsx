@@ -9,7 +9,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import {
@@ -19,11 +19,14 @@ import {
   SelectNoteIntent,
 } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { SettingsState } from '../../app/state/settings_state';
+import type { NoteSort } from '../../core/models/app_settings';
 import type { Note } from '../../core/models/note';
 import { useHolder } from '../use_holder';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { NoteListTools } from './find/note_list_tools';
 import { notePreviewLine } from './note_preview';
+import { describeTime } from './relative_time';
 import { DeletedNoteSnackbar, RecentlyDeletedDialog } from './recently_deleted';
 import { SortableList } from './sortable_list';
 import type { SortableRow } from './sortable_list';
@@ -58,39 +61,52 @@ function EmptyNoteList(): ReactNode {
   );
 }
 
+/** `row` only while the list is in its own order: only then can a card be dragged. */
 function NoteCard({
   note,
   row,
   onDelete,
 }: {
   note: Note;
-  row: SortableRow;
+  row: SortableRow | undefined;
   onDelete: () => void;
 }): ReactNode {
   const title = note.title === '' ? untitledNoteLabel : note.title;
   return (
     <Card
-      ref={row.setNodeRef}
+      ref={row?.setNodeRef}
       component="li"
       variant="outlined"
-      style={row.style}
-      sx={{ mx: 1, my: 0.5, display: 'flex', alignItems: 'center', opacity: row.isDragging ? 0.8 : 1 }}
+      style={row?.style}
+      sx={{ mx: 1, my: 0.5, display: 'flex', alignItems: 'center', opacity: row?.isDragging ? 0.8 : 1 }}
     >
-      <IconButton
-        aria-label={`Reorder ${title}`}
-        {...row.handleAttributes}
-        {...row.handleListeners}
-        sx={{ cursor: 'grab', touchAction: 'none', ml: 0.5 }}
-      >
-        <DragIndicatorIcon />
-      </IconButton>
+      {row !== undefined && (
+        <IconButton
+          aria-label={`Reorder ${title}`}
+          {...row.handleAttributes}
+          {...row.handleListeners}
+          sx={{ cursor: 'grab', touchAction: 'none', ml: 0.5 }}
+        >
+          <DragIndicatorIcon />
+        </IconButton>
+      )}
       <CardActionArea
         onClick={() => Mediator.instance.send(new SelectNoteIntent(note.id))}
-        sx={{ flexGrow: 1, minWidth: 0, px: 1, py: 1.5 }}
+        sx={{ flexGrow: 1, minWidth: 0, px: 1, py: 1.5, ml: row === undefined ? 1 : 0 }}
       >
-        <Typography noWrap sx={{ fontWeight: 500, color: note.title === '' ? 'text.secondary' : undefined }}>
-          {title}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography
+            noWrap
+            sx={{ flex: 1, fontWeight: 500, color: note.title === '' ? 'text.secondary' : undefined }}
+          >
+            {title}
+          </Typography>
+          {note.changedAt !== undefined && (
+            <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
+              {describeTime(note.changedAt, new Date())}
+            </Typography>
+          )}
+        </Box>
         <Typography noWrap variant="body2" color="text.secondary">
           {notePreviewLine(note)}
         </Typography>
@@ -120,10 +136,35 @@ function useFirstCardsFirst(notes: readonly Note[]): readonly Note[] {
   return complete ? notes : notes.slice(0, FIRST_CARDS);
 }
 
+// Room after the last card, so a floating button does not cover it.
+function noteListContainer(rows: ReactNode): ReactNode {
+  return (
+    <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
+      {rows}
+    </Box>
+  );
+}
+
+const titleOrder = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+/**
+ * The notes in the chosen order: by last change, newest first (undated notes after the dated,
+ * in their own order), or by title as the browser's language sorts it.
+ */
+export function sortedNotes(notes: readonly Note[], sort: NoteSort): readonly Note[] {
+  if (sort === 'manual') return notes;
+  const sorted = [...notes];
+  if (sort === 'title') sorted.sort((a, b) => titleOrder.compare(a.title, b.title));
+  else sorted.sort((a, b) => (b.changedAt?.getTime() ?? -Infinity) - (a.changedAt?.getTime() ?? -Infinity));
+  return sorted;
+}
+
 /** The reorderable notes of the unlocked notebook, each with a preview line and a delete button. No props. */
 export function NoteListWidget(): ReactNode {
   const { notes: allNotes } = useHolder(ActiveNotebookState.instance);
-  const notes = useFirstCardsFirst(allNotes);
+  const { noteSort } = useHolder(SettingsState.instance).settings;
+  const sorted = useMemo(() => sortedNotes(allNotes, noteSort), [allNotes, noteSort]);
+  const notes = useFirstCardsFirst(sorted);
   const mounted = useMountedRef();
   const [confirm, dialog] = useConfirmDialog();
 
@@ -150,22 +191,26 @@ export function NoteListWidget(): ReactNode {
   return (
     <NoteListTools>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <SortableList
-          ids={notes.map((note) => note.id)}
-          onReorder={(oldIndex, newIndex) =>
-            Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
-          }
-          renderRow={(_id, index, row) => {
-            const note = notes[index];
-            return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
-          }}
-          renderContainer={(rows) => (
-            // Room after the last card, so a floating button does not cover it.
-            <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
-              {rows}
-            </Box>
-          )}
-        />
+        {noteSort === 'manual' ? (
+          <SortableList
+            ids={notes.map((note) => note.id)}
+            onReorder={(oldIndex, newIndex) =>
+              Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
+            }
+            renderRow={(_id, index, row) => {
+              const note = notes[index];
+              return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
+            }}
+            renderContainer={noteListContainer}
+          />
+        ) : (
+          // Sorted for showing only: the stored order stays the user's, and nothing is dragged.
+          noteListContainer(
+            notes.map((note) => (
+              <NoteCard key={note.id} note={note} row={undefined} onDelete={() => void deleteNote(note.id)} />
+            )),
+          )
+        )}
         {dialog}
         {deletedNotes}
       </Box>
