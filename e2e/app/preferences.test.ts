@@ -27,15 +27,18 @@ async function openSettings(page: Page, layout: Layout): Promise<void> {
 }
 
 /**
- * The dark scheme follows the emulated system preference, and every screen on the way (forms,
+ * The dark scheme follows the emulated system preference (an explicit choice holds against it,
+ * also after a reload), an idle notebook locks by itself, and every screen on the way (forms,
  * the recovery key, the editor with its formats, dialogs, settings) passes the accessibility scan
  * in both schemes.
  */
-async function appearance(layout: Layout): Promise<void> {
+async function preferences(layout: Layout): Promise<void> {
   const context = await newAppContext(browser(), {
     viewport: layout === 'narrow' ? narrowViewport : wideViewport,
     colorScheme: 'dark',
   });
+  // The page's clock runs as usual until the idle part moves it on.
+  await context.clock.install();
   const page = await context.newPage();
   const findings: Record<string, string[]> = {};
   const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `orlimant-${layout}-${name}.png`) });
@@ -72,7 +75,21 @@ async function appearance(layout: Layout): Promise<void> {
     await page.keyboard.type('Heading');
     await page.getByRole('button', { name: 'Heading style' }).click();
     await page.getByRole('menuitem', { name: 'Heading 1' }).click();
-    await editor.click();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await editor.locator('h1').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('purple words');
+    await editor.getByText('purple words').waitFor();
+    await page.keyboard.press('Shift+Home');
+    await page.getByRole('button', { name: 'Text colour' }).click();
+    await page.getByRole('menuitem', { name: 'Purple' }).click();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    // Stored as chosen, drawn lighter on the dark page.
+    const coloured = editor.locator('span[style*="color"]').first();
+    await coloured.waitFor();
+    expect(await coloured.evaluate((span) => getComputedStyle(span).color)).toBe('rgb(206, 147, 216)');
+    await coloured.click();
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Checklist' }).click();
@@ -81,18 +98,7 @@ async function appearance(layout: Layout): Promise<void> {
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Code block' }).click();
     await page.keyboard.type('const x = 1;');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('purple words');
-    await page.keyboard.press('Shift+Home');
-    await page.getByRole('button', { name: 'Text colour' }).click();
-    await page.getByRole('menuitem', { name: 'Purple' }).click();
-    // Stored as chosen, drawn lighter on the dark page.
-    const coloured = editor.getByText('purple words');
-    await expect
-      .poll(() => coloured.evaluate((span) => getComputedStyle(span).color))
-      .toBe('rgb(206, 147, 216)');
+    await editor.locator('.ql-code-block').first().waitFor();
     await scanBoth('editor');
 
     if (layout === 'narrow') await page.getByRole('button', { name: 'Close note' }).click();
@@ -117,16 +123,26 @@ async function appearance(layout: Layout): Promise<void> {
     await page.getByLabel('Theme').selectOption('light');
     await expect.poll(() => pageBackground(page)).toBe('rgb(255, 248, 246)');
     expect(await barColour(page)).toBe('#8f4c33');
+    // An idle notebook locks by itself after the chosen minute.
+    await page.getByLabel('Lock after inactivity').selectOption('1');
     await page.reload();
     await page.getByText('Journal is locked').waitFor();
     expect(await pageBackground(page)).toBe('rgb(255, 248, 246)');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await page.getByRole('list', { name: 'Notes' }).waitFor();
+    await page.clock.fastForward(30_000);
+    expect(await page.getByRole('list', { name: 'Notes' }).count()).toBe(1);
+    await page.clock.fastForward(31_000);
+    await page.getByRole('list', { name: 'Notes' }).waitFor({ state: 'detached' });
+    await page.getByText('Journal is locked').waitFor();
   } finally {
     await context.close();
   }
   expect(findings).toEqual({});
 }
 
-describe('appearance in Chromium', () => {
-  test('narrow (390×844)', () => appearance('narrow'), 240_000);
-  test('wide (1280×800)', () => appearance('wide'), 240_000);
+describe('preferences in Chromium', () => {
+  test('narrow (390×844)', () => preferences('narrow'), 240_000);
+  test('wide (1280×800)', () => preferences('wide'), 240_000);
 });
