@@ -250,8 +250,13 @@ export class KorvelConnection implements IKorvelConnection {
    * through this connection.
    */
   private readonly logFooters = new Map<string, number>();
-  /** Lookups in the tables under way. */
-  private readonly tableReads = new Set<Promise<unknown>>();
+  /**
+   * Lookups in the tables under way, by the generation of the table list they read; a merge
+   * starts a new generation, and closes the tables it merged once no older lookup is left.
+   */
+  private tablesGeneration = 0;
+  private readonly tableReads = new Map<number, number>();
+  private readonly readsDrained: Array<{ generation: number; resolve: () => void }> = [];
   /** The merge under way, and the name of the table it writes. */
   private merging: Promise<void> | undefined;
   private mergeTarget: string | undefined;
@@ -670,6 +675,8 @@ export class KorvelConnection implements IKorvelConnection {
     // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
     const merged = [...this.tables];
     const mergedNames = new Set(merged.map((table) => table.name));
+    /** The generation of the table list that named the merged tables. */
+    let retired = this.tablesGeneration;
     this.mergeTarget = name;
     const sources: FileHandle[] = [];
     try {
@@ -683,13 +690,16 @@ export class KorvelConnection implements IKorvelConnection {
       });
       await this.updateManifest(
         (m) => m.copyWith({ sstFiles: [name, ...m.sstFiles.filter((n) => !mergedNames.has(n))] }),
-        () => (this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))]),
+        () => {
+          this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))];
+          retired = this.tablesGeneration++;
+        },
       );
     } finally {
       this.mergeTarget = undefined;
       await Promise.allSettled(sources.map((file) => file.close()));
     }
-    await Promise.allSettled([...this.tableReads]);
+    await this.tableReadsDone(retired);
     await Promise.allSettled(merged.map((table) => table.close()));
     this.blockCache.clear();
     for (const table of merged)
@@ -706,27 +716,55 @@ export class KorvelConnection implements IKorvelConnection {
     const inMemory = this.memoryStore.get(key);
     // A copy, so that no caller can change a stored value.
     if (inMemory !== undefined) return inMemory.slice();
-    // Tracked, so that tables merged away meanwhile are closed only once this read is done.
-    const read = this.getFromTables(key);
-    this.tableReads.add(read);
-    void read.finally(() => this.tableReads.delete(read)).catch(() => undefined);
-    return read;
+    if (this.tables.length === 0) return undefined;
+    return this.getFromTables(key);
   }
 
   private async getFromTables(key: Uint8Array): Promise<Uint8Array | undefined> {
     const tables = this.tables;
-    for (let i = tables.length - 1; i >= 0; i--) {
-      const table = tables[i]!;
-      const reader = await table.reader();
-      let value: Uint8Array | undefined;
-      try {
-        value = await reader.getValue(key);
-      } catch (error) {
-        throw readFailure(this.options.filePath(table.name), error);
+    const generation = this.tablesGeneration;
+    this.tableReads.set(generation, (this.tableReads.get(generation) ?? 0) + 1);
+    try {
+      for (let i = tables.length - 1; i >= 0; i--) {
+        const table = tables[i]!;
+        const reader = await table.reader();
+        let value: Uint8Array | undefined;
+        try {
+          value = await reader.getValue(key);
+        } catch (error) {
+          throw readFailure(this.options.filePath(table.name), error);
+        }
+        if (value !== undefined) return value;
       }
-      if (value !== undefined) return value;
+      return undefined;
+    } finally {
+      const left = this.tableReads.get(generation)! - 1;
+      if (left > 0) this.tableReads.set(generation, left);
+      else {
+        this.tableReads.delete(generation);
+        this.wakeDrainedWaiters();
+      }
     }
-    return undefined;
+  }
+
+  /** Resolves once no lookup reads a table list of `generation` or older. */
+  private tableReadsDone(generation: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.readsDrained.push({ generation, resolve });
+      this.wakeDrainedWaiters();
+    });
+  }
+
+  private wakeDrainedWaiters(): void {
+    let oldestReading = Number.POSITIVE_INFINITY;
+    for (const generation of this.tableReads.keys()) oldestReading = Math.min(oldestReading, generation);
+    for (let i = this.readsDrained.length - 1; i >= 0; i--) {
+      const waiter = this.readsDrained[i]!;
+      if (waiter.generation < oldestReading) {
+        this.readsDrained.splice(i, 1);
+        waiter.resolve();
+      }
+    }
   }
 
   /** Closes the current log without flushing the memory store: the log replays at the next open. */
