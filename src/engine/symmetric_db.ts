@@ -6,6 +6,7 @@ import { KorvelDb, KorvelOptions, isFingerprintFailure } from './db';
 import { ArgumentError, CorruptionError, StateError } from './errors';
 import { defaultFileSystem } from './fs/default_file_system';
 import type { FileSystem } from './fs/file_system';
+import { MANIFEST_FILE } from './manifest';
 import { ValueKv } from './quick_access';
 
 const DATA = 'data';
@@ -127,7 +128,7 @@ export class SymmetricDb implements ISymmetricDb {
       return await db.openExisting();
     } catch (error) {
       if (isFingerprintFailure(error))
-        throw new CorruptionError(`${db.options.filePath('MANIFEST')}: ${(error as Error).message}`, {
+        throw new CorruptionError(`${db.options.filePath(MANIFEST_FILE)}: ${(error as Error).message}`, {
           cause: error,
         });
       throw error;
