@@ -363,7 +363,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     const profile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'New Note', exact: true }).click();
-    const smallHtml = await pasteParagraphs(page, 5_000);
+    const smallHtml = await pasteParagraphs(page, 7_000);
     const small = await perKeystroke(page, session);
 
     const warm: number[] = [];
