@@ -82,7 +82,8 @@ async function writeNotebook(): Promise<{
   return { files: await readAll(fs, '/data'), crashed, lastRecordAt, written: values, beforeLast };
 }
 
-type Outcome = 'intact' | 'last record cut, kept' | 'refused' | 'silently wrong' | 'raw error';
+/** Refusals say by which engine error: "refused at open (CorruptionError)". */
+type Outcome = 'intact' | 'last record cut, kept' | `refused ${string}` | 'silently wrong' | 'raw error';
 
 function isEngineError(error: unknown): boolean {
   return [CorruptionError, StateError, FormatError, ArgumentError, WrongPasswordError].some(
@@ -111,7 +112,10 @@ async function tryCase(
   try {
     connection = await new SymmetricDb('/data', 'nb', fs).open('password', 'p');
   } catch (error) {
-    return { outcome: isEngineError(error) ? 'refused' : 'raw error', detail: String(error) };
+    return {
+      outcome: isEngineError(error) ? `refused at open (${(error as Error).name})` : 'raw error',
+      detail: String(error),
+    };
   }
   try {
     if (!(await differs(connection, written))) return { outcome: 'intact', detail: '' };
@@ -120,7 +124,10 @@ async function tryCase(
       return { outcome: 'last record cut, kept', detail: '' };
     return { outcome: 'silently wrong', detail: '' };
   } catch (error) {
-    return { outcome: isEngineError(error) ? 'refused' : 'raw error', detail: `on read: ${String(error)}` };
+    return {
+      outcome: isEngineError(error) ? `refused on read (${(error as Error).name})` : 'raw error',
+      detail: `on read: ${String(error)}`,
+    };
   } finally {
     await connection.close().catch(() => undefined);
   }
