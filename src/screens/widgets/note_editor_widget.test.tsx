@@ -15,6 +15,7 @@ import { textOf } from '../../core/models/note_text';
 import { EditableNoteTitleWidget } from './editable_note_title_widget';
 import { NoteEditorWidget } from './note_editor_widget';
 import { findMatches } from './note_search';
+import { safeLinkAddress } from './safe_link';
 import { installEditorLayoutShim } from './testing/quill_dom';
 import { recordSentIntents } from './testing/sent_intents';
 
@@ -231,6 +232,33 @@ describe('search within the note', () => {
     // Another note closes the panel: its matches belonged to the old document.
     act(() => ActiveNoteState.instance.selectNote(note('n2', 'one', NoteFormat.plaintext)));
     expect(screen.queryByRole('search')).toBeNull();
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['example.com/recipe', 'https://example.com/recipe'],
+    [' https://example.com ', 'https://example.com'],
+    ['//example.com/a', 'https://example.com/a'],
+    ['someone@example.com', 'mailto:someone@example.com'],
+    ['mailto:someone@example.com', 'mailto:someone@example.com'],
+    ['javascript:alert(1)', 'about:blank'],
+    ['JavaScript:alert(1)', 'about:blank'],
+    ['data:text/html,<b>x</b>', 'about:blank'],
+  ])('%s points to %s', (typed, address) => {
+    expect(safeLinkAddress(typed)).toBe(address);
+  });
+
+  it("a stored note's links are made safe as it opens", () => {
+    const ops = [
+      { insert: 'bad', attributes: { link: 'javascript:alert(1)' } },
+      { insert: ' and ' },
+      { insert: 'bare', attributes: { link: 'example.com/recipe' } },
+      { insert: '\n' },
+    ];
+    openNote(note('n1', JSON.stringify(ops), NoteFormat.quill));
+    const hrefs = [...document.querySelectorAll('.ql-editor a')].map((a) => a.getAttribute('href'));
+    expect(hrefs).toEqual(['about:blank', 'https://example.com/recipe']);
   });
 });
 

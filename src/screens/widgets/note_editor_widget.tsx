@@ -23,6 +23,7 @@ import { NoteFormat } from '../../core/models/note_format';
 import { DeferredText } from '../../core/models/note_text';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { registerFrameToolbar } from './frame_toolbar';
+import { registerSafeLink } from './safe_link';
 import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
 import { NoteEditorToolbar } from './note_editor_toolbar';
 import { NoteMenuButton } from './find/note_menu_button';
@@ -44,6 +45,7 @@ export interface NoteEditorWidgetProps {
 const highlightStyles = <GlobalStyles styles={searchHighlightStyles} />;
 
 registerFrameToolbar();
+registerSafeLink();
 
 /**
  * The editor proper. It renders through React only when a note is loaded, the title is typed or
@@ -272,7 +274,8 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
           // Its size is the host's, never its content's: a keystroke lays out and paints inside
           // the editor only, not the page around it.
           '& .ql-editor': {
-            px: horizontal,
+            // On a wide window the text keeps a readable measure of about 75 characters, centred.
+            px: compact ? horizontal : `max(${horizontal * 8}px, calc((100% - 75ch) / 2))`,
             py: 1.5,
             height: '100%',
             overflowY: 'auto',
@@ -281,6 +284,10 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
           // In a long note the browser lays out, paints and walks only the lines near the view
           // for each keystroke. Lists, quotes and code stay as they are: their numbering and
           // borders span several blocks.
+          // Checklist boxes the size of the text, on its line, and ticked items struck through.
+          '& .ql-editor li[data-list=checked] > .ql-ui:before, & .ql-editor li[data-list=unchecked] > .ql-ui:before':
+            { fontSize: '1.35em', lineHeight: 1, verticalAlign: '-0.15em' },
+          '& .ql-editor li[data-list=checked]': { textDecoration: 'line-through', color: 'text.secondary' },
           '& .ql-editor > :is(p, h1, h2, h3, h4, h5, h6)': {
             contentVisibility: 'auto',
             containIntrinsicSize: 'auto 1.42em',
