@@ -151,6 +151,8 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   // Leaving before the key is saved asks first.
   await openDrawerIfNarrow(page, layout);
   await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog').waitFor();
+  await scan('leaving the recovery key');
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await keyField.waitFor();
   await page.getByLabel('I have saved my recovery key').check();
@@ -332,6 +334,11 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   // Backup: the archive is saved.
   await openSettings(page, layout);
   await scan('settings');
+  await page.getByText('Keyboard shortcuts', { exact: true }).click();
+  await page.getByRole('dialog').getByText('Ctrl/⌘+Shift+L').waitFor();
+  await scan('keyboard shortcuts');
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByText('Backup Data', { exact: true }).click(),

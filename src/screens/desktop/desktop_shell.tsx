@@ -96,9 +96,17 @@ function ContentFor({ destination }: { destination: AppDestination }): ReactNode
     case 'notebook':
       return <DesktopNotebookContent />;
     case 'settings':
-      return <SettingsWidget />;
+      return (
+        <HeadedPage heading="Settings">
+          <SettingsWidget />
+        </HeadedPage>
+      );
     case 'privacyPolicy':
-      return <PrivacyPolicyWidget />;
+      return (
+        <HeadedPage heading="Privacy Policy">
+          <PrivacyPolicyWidget />
+        </HeadedPage>
+      );
   }
 }
 
@@ -116,16 +124,42 @@ function DesktopCreationFlow(): ReactNode {
       return <AutoDeclineBiometric />;
     default:
       return (
-        <FormColumn>
+        <FormColumn heading="New Notebook">
           <NotebookCreationWidget isFirstNotebook={notebooks.length === 0} />
         </FormColumn>
       );
   }
 }
 
-/** Forms read best at a comfortable width; on a wide window they sit in a centred column. */
-function FormColumn({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ height: '100%', maxWidth: 640, mx: 'auto' }}>{children}</Box>;
+/**
+ * Forms read best at a comfortable width; on a wide window they sit in a centred column, under
+ * the heading that the narrow layout's app bar shows.
+ */
+function FormColumn({ heading, children }: { heading?: string; children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ height: '100%', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+      {heading !== undefined && <PageHeading text={heading} />}
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+function PageHeading({ text }: { text: string }): ReactNode {
+  return (
+    <Typography variant="h5" component="h1" sx={{ px: 2, pt: 3, pb: 1, fontWeight: 'bold' }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A page without a form's width: the heading above it, the page filling the rest. */
+function HeadedPage({ heading, children }: { heading: string; children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageHeading text={heading} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
 }
 
 function Centred({ children }: { children: ReactNode }): ReactNode {
@@ -160,14 +194,14 @@ function DesktopNotebookContent(): ReactNode {
         break;
       case 'resettingPassword':
         content = (
-          <FormColumn>
+          <FormColumn heading="Reset Password">
             <ForgotPasswordWidget errorText={lockState.message} />
           </FormColumn>
         );
         break;
       case 'changingPassword':
         content = (
-          <FormColumn>
+          <FormColumn heading="Change Password">
             <ChangePasswordWidget errorText={lockState.message} />
           </FormColumn>
         );

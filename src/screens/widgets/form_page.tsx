@@ -50,6 +50,8 @@ export function NewPasswordFields(props: {
   confirmation: string;
   onPasswordChange: (value: string) => void;
   onConfirmationChange: (value: string) => void;
+  /** The form opens with the focus in the new password (its other fields are filled in already). */
+  autoFocusPassword?: boolean;
 }): ReactNode {
   return (
     <>
@@ -58,6 +60,7 @@ export function NewPasswordFields(props: {
         value={props.password}
         onChange={props.onPasswordChange}
         autoComplete="new-password"
+        autoFocus={props.autoFocusPassword ?? false}
         errorText={passwordErrorText(props.password)}
       />
       <PasswordField

@@ -1,4 +1,5 @@
 import KeyboardIcon from '@mui/icons-material/Keyboard';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,10 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { keyboardShortcuts } from '../keyboard_shortcuts';
@@ -30,18 +28,18 @@ export function KeyboardShortcutsEntry(): ReactNode {
       <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId}>
         <DialogTitle id={titleId}>Keyboard shortcuts</DialogTitle>
         <DialogContent>
-          <Table size="small" aria-labelledby={titleId}>
-            <TableBody>
-              {keyboardShortcuts.map(({ keys, action }) => (
-                <TableRow key={keys}>
-                  <TableCell component="th" scope="row" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
-                    {keys}
-                  </TableCell>
-                  <TableCell>{action}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+          <Box component="dl" sx={{ m: 0 }}>
+            {keyboardShortcuts.map(({ keys, action }) => (
+              <Box key={keys} sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>
+                <Typography component="dt" sx={{ fontWeight: 'bold' }}>
+                  {keys}
+                </Typography>
+                <Typography component="dd" sx={{ m: 0, color: 'text.secondary' }}>
+                  {action}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Close</Button>

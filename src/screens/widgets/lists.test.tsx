@@ -30,7 +30,7 @@ import { NoSelectionWidget } from './no_selection_widget';
 import { NoteListWidget } from './note_list_widget';
 import { notePreviewLine } from './note_preview';
 import { NotebookSidebarWidget } from './notebook_sidebar_widget';
-import { reorderIndices } from './sortable_list';
+import { announcementsFor, reorderIndices } from './sortable_list';
 import { recordSentIntents } from './testing/sent_intents';
 
 const note = (id: string, text: string, format = NoteFormat.quill, title = `Title ${id}`) =>
@@ -166,7 +166,12 @@ describe('NoteListWidget', () => {
   it('deletes only after "Delete"; "Cancel" and an outside tap delete nothing', async () => {
     showNotes([note('n1', ''), note('n2', '')]);
     render(<NoteListWidget />);
-    const deleteButtons = () => screen.getAllByRole('button', { name: 'Delete note' });
+    const deleteButtons = () => screen.getAllByRole('button', { name: /^Delete note "/ });
+    // Each row's button names its note, for whoever cannot see which row it sits in.
+    expect(deleteButtons().map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Delete note "Title n1"',
+      'Delete note "Title n2"',
+    ]);
 
     fireEvent.click(deleteButtons()[0] as HTMLElement);
     expect(screen.getByText('Delete note?')).toBeTruthy();
@@ -246,7 +251,7 @@ describe('NoteListWidget', () => {
   it('an answer arriving after the list is gone sends nothing', async () => {
     showNotes([note('n1', '')]);
     const { unmount } = render(<NoteListWidget />);
-    fireEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Delete note "/ }));
     unmount();
     await act(async () => {});
     expect(sent).toEqual([]);
@@ -328,5 +333,22 @@ describe('NoSelectionWidget', () => {
     render(<NoSelectionWidget />);
     expect(screen.getByText('Select a notebook to get started')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Create Notebook' })).toBeNull();
+  });
+});
+
+describe('reorder announcements', () => {
+  it('name the row and its positions, never its id', () => {
+    const said = announcementsFor(['QXJceJpdPpRY', 'b'], (id) => (id === 'b' ? 'note "Two"' : 'note "One"'));
+    const active = { id: 'QXJceJpdPpRY' } as never;
+    const over = { id: 'b' } as never;
+    expect([
+      said.onDragStart({ active }),
+      said.onDragOver({ active, over }),
+      said.onDragEnd({ active, over }),
+    ]).toEqual([
+      'Picked up note "One", at position 1 of 2.',
+      'note "One" is at position 2 of 2.',
+      'note "One" was dropped at position 2 of 2.',
+    ]);
   });
 });

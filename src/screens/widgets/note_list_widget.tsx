@@ -112,7 +112,7 @@ function NoteCard({
         </Typography>
       </CardActionArea>
       <Tooltip title="Delete note">
-        <IconButton aria-label="Delete note" onClick={onDelete} sx={{ mr: 0.5 }}>
+        <IconButton aria-label={`Delete note "${title}"`} onClick={onDelete} sx={{ mr: 0.5 }}>
           <DeleteOutlineIcon />
         </IconButton>
       </Tooltip>
@@ -194,6 +194,7 @@ export function NoteListWidget(): ReactNode {
         {noteSort === 'manual' ? (
           <SortableList
             ids={notes.map((note) => note.id)}
+            itemName={(id) => `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`}
             onReorder={(oldIndex, newIndex) =>
               Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
             }

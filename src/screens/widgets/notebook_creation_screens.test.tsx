@@ -119,6 +119,19 @@ describe('NotebookCreationWidget', () => {
     ]);
   });
 
+  it('opens with the focus in the password, and warns without blocking of a name already taken', () => {
+    NotebookListState.instance.setNotebooks([
+      new Notebook({ id: 'nb-1', title: 'Diary', isEncrypted: true, hasBiometric: false }),
+    ]);
+    render(<NotebookCreationWidget isFirstNotebook={false} />);
+    expect(document.activeElement).toBe(field('Password'));
+    expect(screen.queryByText('A notebook with this name already exists')).toBeNull();
+    type('Notebook Title', ' diary');
+    type('Password', 'a'.repeat(12));
+    expect(screen.getByText('A notebook with this name already exists')).toBeTruthy();
+    expect(createButton().disabled).toBe(false);
+  });
+
   it('offers "Cancel" only when a notebook exists already', () => {
     const { unmount } = render(<NotebookCreationWidget isFirstNotebook />);
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelNotebookCreationIntent, SubmitNewNotebookIntent } from '../../app/bus/intents';
+import { NotebookListState } from '../../app/state/notebook_list_state';
+import { useHolder } from '../use_holder';
 import { AutofillUsername } from './autofill_username';
 import { FormActions, FormPage, NewPasswordFields } from './form_page';
 import { isNewPasswordFormValid } from './password_rules';
@@ -16,6 +18,10 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
   const [confirmation, setConfirmation] = useState('');
   // The button stays enabled while the notebook is being created; the handler ignores repeats.
   const valid = isNewPasswordFormValid(title, password, confirmation);
+  const { notebooks } = useHolder(NotebookListState.instance);
+  const titleTaken = notebooks.some(
+    (notebook) => notebook.title.trim().toLowerCase() === title.trim().toLowerCase() && title.trim() !== '',
+  );
 
   return (
     <FormPage
@@ -29,6 +35,8 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
         onChange={(event) => setTitle(event.target.value)}
         autoComplete="off"
         fullWidth
+        // A warning only: two notebooks may share a name, but the user should know.
+        helperText={titleTaken ? 'A notebook with this name already exists' : undefined}
       />
       <AutofillUsername value={title} />
       <NewPasswordFields
@@ -38,6 +46,7 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
         confirmation={confirmation}
         onPasswordChange={setPassword}
         onConfirmationChange={setConfirmation}
+        autoFocusPassword
       />
       <FormActions
         submitLabel="Create Notebook"

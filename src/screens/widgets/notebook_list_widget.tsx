@@ -62,11 +62,16 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
     );
   }
   const selectedId = destination.kind === 'notebook' ? destination.notebookId : undefined;
-  const openNotebookId = lockKind === 'locked' ? undefined : activeNotebook?.id;
+  // Open: its data is readable now (not while it unlocks, nor in the password forms, which close it).
+  const openNotebookId =
+    lockKind === 'unlocked' || lockKind === 'enablingBiometric' ? activeNotebook?.id : undefined;
   return (
     <Box sx={{ flexGrow: 1, overflowY: 'auto', minHeight: 0 }}>
       <SortableList
         ids={notebooks.map((notebook) => notebook.id)}
+        itemName={(id) =>
+          `notebook "${notebooks.find((notebook) => notebook.id === id)?.title || 'Notebook'}"`
+        }
         onReorder={(oldIndex, newIndex) => {
           // Reordering stays on the screen shown: it asks no leave guard.
           if (props.inDrawer) props.onCloseDrawer?.();

@@ -117,7 +117,7 @@ export function NotebookLockedMobileWidget({
             <ArrowForwardIcon />
           </IconButton>
         </Box>
-        {unlocking && <UnlockingProgress />}
+        <UnlockingProgress unlocking={unlocking} keepRoom={false} />
         <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>
           Forgot Password?
         </Button>

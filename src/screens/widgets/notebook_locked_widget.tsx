@@ -47,7 +47,7 @@ export function NotebookLockedWidget(): ReactNode {
         <Button type="submit" variant="contained" disabled={unlocking}>
           Unlock
         </Button>
-        {unlocking && <UnlockingProgress />}
+        <UnlockingProgress unlocking={unlocking} />
       </Box>
       <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>Forgot Password?</Button>
       <Button color="error" onClick={onDelete}>

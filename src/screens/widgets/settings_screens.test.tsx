@@ -250,8 +250,8 @@ describe('keyboard shortcuts', () => {
   it('the settings list them; Ctrl+Shift+L locks an open encrypted notebook, and nothing else', () => {
     render(<SettingsWidget />);
     fireEvent.click(screen.getByText('Keyboard shortcuts'));
-    const rows = within(screen.getByRole('dialog')).getAllByRole('row');
-    expect(rows.map((row) => row.firstChild?.textContent)).toEqual(
+    const keys = within(screen.getByRole('dialog')).getAllByRole('term');
+    expect(keys.map((key) => key.textContent)).toEqual(
       expect.arrayContaining(['Ctrl/⌘+F', 'Ctrl/⌘+Shift+L', 'Ctrl/⌘+K']),
     );
 

@@ -7,7 +7,7 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import type { DragEndEvent } from '@dnd-kit/core';
+import type { Announcements, DragEndEvent, ScreenReaderInstructions } from '@dnd-kit/core';
 import {
   SortableContext,
   sortableKeyboardCoordinates,
@@ -62,9 +62,41 @@ export interface SortableListProps {
    * beside it, not inside, so the list holds nothing but its items.
    */
   readonly renderContainer: (rows: ReactNode) => ReactNode;
+  /** What a screen reader calls the row with this id while it is moved: its title. */
+  readonly itemName: (id: string) => string;
 }
 
-export function SortableList({ ids, renderRow, onReorder, renderContainer }: SortableListProps): ReactNode {
+const instructions: ScreenReaderInstructions = {
+  draggable:
+    'To move it, press Space or Enter, then the up and down arrow keys; Space or Enter again drops it, Escape puts it back.',
+};
+
+/** What the drag library says while a row moves: the row's name and positions, never its id. */
+export function announcementsFor(ids: readonly string[], itemName: (id: string) => string): Announcements {
+  const name = (id: string | number) => itemName(String(id));
+  const position = (id: string | number) => `position ${ids.indexOf(String(id)) + 1} of ${ids.length}`;
+  return {
+    onDragStart: ({ active }) => `Picked up ${name(active.id)}, at ${position(active.id)}.`,
+    onDragOver: ({ active, over }) =>
+      over === null
+        ? `${name(active.id)} is outside the list.`
+        : `${name(active.id)} is at ${position(over.id)}.`,
+    onDragEnd: ({ active, over }) =>
+      over === null
+        ? `${name(active.id)} was put back.`
+        : `${name(active.id)} was dropped at ${position(over.id)}.`,
+    onDragCancel: ({ active }) =>
+      `Moving ${name(active.id)} was cancelled; it is back at ${position(active.id)}.`,
+  };
+}
+
+export function SortableList({
+  ids,
+  renderRow,
+  onReorder,
+  renderContainer,
+  itemName,
+}: SortableListProps): ReactNode {
   const sensors = useSensors(
     // A short move starts a drag, so a tap on the handle is still a tap.
     useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
@@ -80,7 +112,15 @@ export function SortableList({ ids, renderRow, onReorder, renderContainer }: Sor
     onReorder(indices.oldIndex, indices.newIndex);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{
+        announcements: announcementsFor(ids, itemName),
+        screenReaderInstructions: instructions,
+      }}
+    >
       <SortableContext items={[...ids]} strategy={verticalListSortingStrategy}>
         {renderContainer(
           ids.map((id, index) => (

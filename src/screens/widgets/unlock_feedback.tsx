@@ -55,12 +55,27 @@ export function useUnlockFeedback(): UnlockFeedback {
   };
 }
 
-/** The spinner and "Unlocking…" shown while a locked screen waits for its unlock. */
-export function UnlockingProgress(): ReactNode {
+/**
+ * The spinner and "Unlocking…" shown while a locked screen waits for its unlock; its room is kept
+ * when idle, so the screen does not jump when it appears.
+ */
+export function UnlockingProgress({
+  unlocking,
+  keepRoom = true,
+}: {
+  unlocking: boolean;
+  /** False where something else covers the screen while it unlocks (the narrow layout's page). */
+  keepRoom?: boolean;
+}): ReactNode {
+  if (!unlocking && !keepRoom) return null;
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <CircularProgress size={24} aria-hidden />
-      <Typography>{unlockingText}</Typography>
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 28 }}>
+      {unlocking && (
+        <>
+          <CircularProgress size={24} aria-hidden />
+          <Typography>{unlockingText}</Typography>
+        </>
+      )}
     </Box>
   );
 }
