@@ -109,8 +109,20 @@ async function preferences(layout: Layout): Promise<void> {
     await page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: 'Delete note' }).click();
     await page.getByRole('dialog').waitFor();
     await scanBoth('dialog');
-    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Note moved to Recently deleted').waitFor();
+    await scanBoth('deleted-notice');
+
+    // Recently deleted lists it with its time; "Restore" brings it back.
+    await page.getByRole('button', { name: 'Notebook menu' }).click();
+    await page.getByRole('menuitem', { name: 'Recently deleted' }).click();
+    const deleted = page.getByRole('dialog', { name: 'Recently deleted' });
+    await deleted.getByText(/^Deleted Today /).waitFor();
+    await scanBoth('recently-deleted');
+    await deleted.getByRole('button', { name: /^Restore / }).click();
+    await deleted.getByText('No recently deleted notes').waitFor();
+    await deleted.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('list', { name: 'Notes' }).waitFor();
 
     if (layout === 'narrow') await page.getByRole('button', { name: 'Lock notebook' }).click();
     else await page.getByRole('button', { name: 'Lock', exact: true }).click();

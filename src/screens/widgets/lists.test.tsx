@@ -211,7 +211,7 @@ describe('NoteListWidget', () => {
     const dialog = screen.getByRole('dialog', { name: 'Recently deleted' });
     expect(within(dialog).getByText(/^Deleted Today \d/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Restore Untitled' }));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete Untitled now' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete now: Untitled' }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Empty' }));
     expect(sent).toEqual([
       UndoDeleteNoteIntent.instance,

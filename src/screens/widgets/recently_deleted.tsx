@@ -59,7 +59,7 @@ export function RecentlyDeletedDialog(): ReactNode {
                       </Button>
                       <Button
                         color="error"
-                        aria-label={`Delete ${title} now`}
+                        aria-label={`Delete now: ${title}`}
                         onClick={() => Mediator.instance.send(new DeleteNoteNowIntent(note.id))}
                       >
                         Delete now
