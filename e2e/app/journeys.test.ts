@@ -192,7 +192,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await unlock(page, layout, 'not the password');
   // The attempt shows its progress for a key derivation's time, then says why it failed in
   // the emptied field, which has focus for the next try.
-  await page.getByText('Unlocking…').first().waitFor();
+  await page.getByText(layout === 'narrow' ? 'Unlocking...' : 'Unlocking…').waitFor();
   await lockedScreen(page, 'Journal');
   const passwordField = page.getByLabel('Password', { exact: true });
   await expect.poll(() => passwordField.getAttribute('aria-invalid')).toBe('true');

@@ -41,7 +41,6 @@ import { useHolderSelection } from '../use_holder';
 import { NoteMenuButton } from '../widgets/find/note_menu_button';
 import { useBiometricsAvailable } from '../widgets/biometric_availability';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
-import { unlockingText } from '../widgets/unlock_feedback';
 import { noteListMenuItems } from '../note_list_menu';
 import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
@@ -358,8 +357,8 @@ function RouteBody({ notebook, lockState, selectedNote }: RouteProps): ReactNode
             justifyContent: 'center',
           }}
         >
-          <CircularProgress aria-hidden />
-          <Typography>{unlockingText}</Typography>
+          {/* The app bar says "Unlocking...": the page shows the progress only. */}
+          <CircularProgress size={56} aria-label="Unlocking" />
         </Box>
       );
     case 'locked':
