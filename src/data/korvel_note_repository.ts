@@ -106,7 +106,7 @@ export class KorvelNoteRepository implements INoteRepository {
       this.readNotes(order),
       Promise.all(order.map((id) => readTime(this.holder.connection, deletedAtKey(id)))),
     ]);
-    return notes.map((note, index) => new DeletedNote(note, times[index] ?? new Date(0)));
+    return notes.map((note, index) => new DeletedNote(note, times[index]));
   }
 
   /**

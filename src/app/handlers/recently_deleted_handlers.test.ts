@@ -76,7 +76,7 @@ describe('Recently deleted', () => {
 
     await app.send(LoadRecentlyDeletedIntent.instance);
     expect(deletedTitles()).toEqual(['b', 'a']);
-    expect(RecentlyDeletedState.instance.notes[0]?.deletedAt.getTime()).toBe(clock.now);
+    expect(RecentlyDeletedState.instance.notes[0]?.deletedAt?.getTime()).toBe(clock.now);
     await app.send(new RestoreNoteIntent(ids.b!));
     expect([titles(), deletedTitles()]).toEqual([['b', 'c'], ['a']]);
     expect(ActiveNotebookState.instance.notes[0]?.text).toBe(delta);
@@ -98,14 +98,16 @@ describe('Recently deleted', () => {
     }
   });
 
-  it('notes deleted more than 30 days ago are removed for good at unlock, younger ones stay', async () => {
+  it('notes deleted more than 30 days ago are removed for good at unlock; younger ones, and one of unreadable time, stay', async () => {
     const { app, clock, ids } = await setUp();
     await app.send(new DeleteNoteIntent(ids.a!));
+    await app.send(new DeleteNoteIntent(ids.c!));
+    await ValueKv.setAny(app.locator.connectionHolder.connection, `note:${ids.c}:deleted_at`, 'garbled');
     clock.now += 2 * DAY;
     await app.send(new DeleteNoteIntent(ids.b!));
     clock.now += 29 * DAY;
     await relock(app);
     await app.send(LoadRecentlyDeletedIntent.instance);
-    expect([titles(), deletedTitles()]).toEqual([['c'], ['b']]);
+    expect([titles(), deletedTitles()]).toEqual([[], ['b', 'c']]);
   });
 });

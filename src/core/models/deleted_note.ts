@@ -4,12 +4,13 @@ import type { Note } from './note';
 export class DeletedNote {
   constructor(
     readonly note: Note,
-    readonly deletedAt: Date,
+    /** Absent only when its stored time is unreadable; such a note is never removed by age. */
+    readonly deletedAt: Date | undefined,
   ) {
     Object.freeze(this);
   }
 
   toString(): string {
-    return `DeletedNote(${this.note}, deletedAt: ${this.deletedAt.toISOString()})`;
+    return `DeletedNote(${this.note}, deletedAt: ${this.deletedAt?.toISOString()})`;
   }
 }

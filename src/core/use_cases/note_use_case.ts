@@ -191,7 +191,8 @@ export class NoteUseCase {
     const loaded = await this.loadRecentlyDeleted();
     if (loaded.kind === 'failure') return loaded;
     const cutoff = this.now().getTime() - RECENTLY_DELETED_DAYS * DAY_MS;
-    const expired = loaded.value.filter((deleted) => deleted.deletedAt.getTime() < cutoff);
+    // A note whose time cannot be read is left for the user to remove: it is not known to be old.
+    const expired = loaded.value.filter((deleted) => (deleted.deletedAt?.getTime() ?? cutoff) < cutoff);
     return this.deleteForGood(expired.map((deleted) => deleted.note.id));
   }
 }

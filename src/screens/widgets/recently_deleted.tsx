@@ -70,7 +70,9 @@ export function RecentlyDeletedDialog(): ReactNode {
                 >
                   <ListItemText
                     primary={title}
-                    secondary={`Deleted ${describeTime(deletedAt, new Date())}`}
+                    secondary={
+                      deletedAt === undefined ? 'Deleted' : `Deleted ${describeTime(deletedAt, new Date())}`
+                    }
                     slotProps={{ primary: { noWrap: true } }}
                   />
                 </ListItem>
