@@ -356,10 +356,18 @@ async function bigLog(
   const store = await create(directory);
   const dataDirectory = encrypted ? join(directory, 'db', 'data') : join(directory, 'db');
   const value = letters(1000);
-  // The first log stays the current one until it reaches 16 MiB; stop just short of that.
-  const logPath = join(dataDirectory, '00000001.aol');
+  // Fill the current log (the highest-numbered) until it is just short of 16 MiB.
+  const currentLog = () =>
+    join(
+      dataDirectory,
+      readdirSync(dataDirectory)
+        .filter((n) => n.endsWith('.aol'))
+        .sort()
+        .at(-1)!,
+    );
   let records = 0;
-  while (statSync(logPath).size < LOG_TARGET) await store.put(keys[records++ % 1000]!, value);
+  while (statSync(currentLog()).size < LOG_TARGET) await store.put(keys[records++ % 1000]!, value);
+  const logPath = currentLog();
   await store.close();
   const logBytes = statSync(logPath).size;
   const plainLength = Math.round(logBytes / records) - (encrypted ? 28 : 0);
