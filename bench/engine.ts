@@ -35,6 +35,8 @@ const MEMORY_KEYS = 5_000;
 const W2_PUTS = 2_000;
 const W2_VALUE = 100_000;
 const LOG_TARGET = 15.5 * 1024 * 1024;
+/** About how many 1000-byte records fill a log of `LOG_TARGET` bytes. */
+const BIG_LOG_RECORDS = 16_000;
 const BIG_LOG_ROUNDS = 5;
 
 const fs = new NodeFileSystem();
@@ -356,21 +358,23 @@ async function bigLog(
   const store = await create(directory);
   const dataDirectory = encrypted ? join(directory, 'db', 'data') : join(directory, 'db');
   const value = letters(1000);
-  // Fill the current log (the highest-numbered) until it is just short of 16 MiB.
-  const currentLog = () =>
-    join(
-      dataDirectory,
-      readdirSync(dataDirectory)
-        .filter((n) => n.endsWith('.aol'))
-        .sort()
-        .at(-1)!,
-    );
+  // Fill the current log (the highest-numbered) until it is just short of 16 MiB, or until the
+  // engine has started logs afresh for as many records as would fill one.
+  const currentLog = () => {
+    const names = readdirSync(dataDirectory).filter((n) => n.endsWith('.aol'));
+    return join(dataDirectory, names.sort().at(-1)!);
+  };
+  let logPath = currentLog();
   let records = 0;
-  while (statSync(currentLog()).size < LOG_TARGET) await store.put(keys[records++ % 1000]!, value);
-  const logPath = currentLog();
+  for (let put = 0; put < 2 * BIG_LOG_RECORDS && statSync(logPath).size < LOG_TARGET; put++) {
+    await store.put(keys[put % 1000]!, value);
+    const now = currentLog();
+    records = now === logPath ? records + 1 : 0;
+    logPath = now;
+  }
   await store.close();
   const logBytes = statSync(logPath).size;
-  const plainLength = Math.round(logBytes / records) - (encrypted ? 28 : 0);
+  const plainLength = Math.round(logBytes / Math.max(records, 1)) - (encrypted ? 28 : 0);
   const reopenLabel = `${label}: reopen with a ${(logBytes / 1024 / 1024).toFixed(1)} MiB current log`;
   // One reopen is a single noisy sample on a shared machine: both sides get the same rounds,
   // taken alternately, and each keeps its best.
