@@ -10,14 +10,19 @@ export interface BlockTransform {
 
 /** Applying an ordered list of transforms: forwards in list order, reverse in the opposite order. */
 export const BlockTransforms = {
-  async forwards(list: readonly BlockTransform[], bytes: Uint8Array): Promise<Uint8Array> {
-    let current = bytes;
-    for (const transform of list) current = await transform.forwards(current);
-    return current;
+  // A list of one (a log's encryption) is the transform's own call, with no wait of its own.
+  forwards(list: readonly BlockTransform[], bytes: Uint8Array): Promise<Uint8Array> {
+    if (list.length === 1) return list[0]!.forwards(bytes);
+    return list.reduce<Promise<Uint8Array>>(
+      async (current, transform) => transform.forwards(await current),
+      Promise.resolve(bytes),
+    );
   },
-  async reverse(list: readonly BlockTransform[], bytes: Uint8Array): Promise<Uint8Array> {
-    let current = bytes;
-    for (let i = list.length - 1; i >= 0; i--) current = await list[i]!.reverse(current);
-    return current;
+  reverse(list: readonly BlockTransform[], bytes: Uint8Array): Promise<Uint8Array> {
+    if (list.length === 1) return list[0]!.reverse(bytes);
+    return list.reduceRight<Promise<Uint8Array>>(
+      async (current, transform) => transform.reverse(await current),
+      Promise.resolve(bytes),
+    );
   },
 };

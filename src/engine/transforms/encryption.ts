@@ -12,6 +12,7 @@ import { ArgumentError } from '../errors';
 export class AesGcmEncryptionTransform implements BlockTransform {
   private readonly rawKey: Uint8Array;
   private prepared: Promise<AesGcmKey> | undefined;
+  private ready: AesGcmKey | undefined;
 
   constructor(key: Uint8Array) {
     if (key.length !== AES_KEY_LENGTH)
@@ -19,21 +20,31 @@ export class AesGcmEncryptionTransform implements BlockTransform {
     this.rawKey = key.slice();
   }
 
-  async forwards(bytes: Uint8Array): Promise<Uint8Array> {
-    return (await this.key()).seal(randomBytes(GCM_NONCE_LENGTH), bytes);
+  forwards(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.withKey((key) => key.seal(randomBytes(GCM_NONCE_LENGTH), bytes));
   }
 
-  async reverse(bytes: Uint8Array): Promise<Uint8Array> {
-    return (await this.key()).open(bytes);
+  reverse(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.withKey((key) => key.open(bytes));
+  }
+
+  /** Once the key is prepared, a call goes straight to the cipher, not through a settled promise. */
+  private withKey(use: (key: AesGcmKey) => Promise<Uint8Array>): Promise<Uint8Array> {
+    return this.ready !== undefined ? use(this.ready) : this.key().then(use);
   }
 
   private key(): Promise<AesGcmKey> {
     if (this.prepared === undefined) {
       const prepared = engineCrypto().aesGcmKey(this.rawKey);
       // A failed preparation is not cached, so the next call tries again.
-      prepared.catch(() => {
-        if (this.prepared === prepared) this.prepared = undefined;
-      });
+      prepared.then(
+        (key) => {
+          if (this.prepared === prepared) this.ready = key;
+        },
+        () => {
+          if (this.prepared === prepared) this.prepared = undefined;
+        },
+      );
       this.prepared = prepared;
     }
     return this.prepared;

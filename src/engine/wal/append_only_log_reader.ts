@@ -19,14 +19,16 @@ export interface TornTail {
 /** The longest varint: a record length that reads this far without ending is malformed. */
 const MAX_VARINT_BYTES = 10;
 
-/** Where one record's body lies, from its length prefix at `at` of a whole log file. */
-function recordAt(bytes: Uint8Array, at: number): { body: number; end: number } {
-  const it = new ByteDataIterator(bytes);
+/**
+ * Where the body of the record at `at` of a whole log file ends, the cursor left on the last byte
+ * of its length prefix (so the body starts at `it.position + 1`).
+ */
+function recordEnd(it: ByteDataIterator, at: number): number {
   it.position = at - 1;
   // Past the end of the file every byte reads as FF: a length cut off by the end is malformed.
   const length = Varint.parseBytes(it, true);
   if (length < 0) throw new StateError('Unexpected end of bytes while parsing cell');
-  return { body: it.position + 1, end: it.position + 1 + length };
+  return it.position + 1 + length;
 }
 
 /**
@@ -37,10 +39,11 @@ function recordAt(bytes: Uint8Array, at: number): { body: number; end: number } 
 function footerOffset(bytes: Uint8Array): number {
   const length = bytes.length;
   if (length < LOG_HEADER_SIZE + LOG_FOOTER_SIZE || bytes[length - 1] !== LOG_FOOTER_MARKER) return -1;
+  const it = new ByteDataIterator(bytes);
   for (let at = LOG_HEADER_SIZE; at < length;) {
     if (length - at === LOG_FOOTER_SIZE) return at;
     try {
-      at = recordAt(bytes, at).end;
+      at = recordEnd(it, at);
     } catch {
       return -1;
     }
@@ -137,30 +140,34 @@ export class AppendOnlyLogReader {
     }
     if (length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
 
-    // First the record boundaries, up to the footer or to a length that does not fit.
     const stop = this.footerAt < 0 ? length : this.footerAt;
-    const records: { start: number; body: number; end: number }[] = [];
-    let damage: { start: number; reach: number; error: unknown } | undefined;
-    for (let at = LOG_HEADER_SIZE; at < stop;) {
-      try {
-        const { body, end } = recordAt(bytes, at);
-        if (end > length) {
-          damage = { start: at, reach: end, error: new StateError('Unexpected end of log record') };
-          break;
-        }
-        records.push({ start: at, body, end });
-        at = end;
-      } catch (error) {
-        damage = { start: at, reach: at + MAX_VARINT_BYTES, error };
-        break;
-      }
-    }
-
+    const it = new ByteDataIterator(bytes);
     let lastSequence = this.headerSequence - 1;
-    for (const { start, body, end } of records) {
+    for (let start = LOG_HEADER_SIZE; start < stop;) {
+      // A length that is damaged, or reaches past the end of the file, ends the scan: as a torn
+      // tail when it reaches the end and no whole records follow it, else as damage.
+      let end: number;
+      let damage: { reach: number; error: unknown } | undefined;
+      try {
+        end = recordEnd(it, start);
+        if (end > length) damage = { reach: end, error: new StateError('Unexpected end of log record') };
+      } catch (error) {
+        end = length;
+        damage = { reach: start + MAX_VARINT_BYTES, error };
+      }
+      if (damage !== undefined) {
+        if (
+          onTornTail === undefined ||
+          damage.reach < length ||
+          (await this.recordsFollow(start, lastSequence))
+        )
+          throw damage.error;
+        onTornTail({ goodEnd: start, error: damage.error });
+        return;
+      }
       let batch: PutBatchOperation;
       try {
-        const record = bytes.subarray(body, end);
+        const record = bytes.subarray(it.position + 1, end);
         // A plain log's records need no reversing, and no promise per record either.
         const plain =
           this.transforms.length === 0 ? record : await BlockTransforms.reverse(this.transforms, record);
@@ -168,23 +175,14 @@ export class AppendOnlyLogReader {
       } catch (error) {
         // A bad record that ends exactly at the end of the file is what an interrupted append
         // leaves behind. Anything followed by more bytes is real damage.
-        if (onTornTail !== undefined && end >= length) {
-          onTornTail({ goodEnd: start, error });
-          return;
-        }
-        throw error;
+        if (onTornTail === undefined || end < length) throw error;
+        onTornTail({ goodEnd: start, error });
+        return;
       }
       lastSequence = batch.sequenceNumber;
       yield batch;
+      start = end;
     }
-    if (damage === undefined) return;
-    if (
-      onTornTail !== undefined &&
-      damage.reach >= length &&
-      !(await this.recordsFollow(damage.start, lastSequence))
-    )
-      onTornTail({ goodEnd: damage.start, error: damage.error });
-    else throw damage.error;
   }
 
   /**
@@ -204,11 +202,12 @@ export class AppendOnlyLogReader {
       // `from` took the number after `lastSequence`, so those after it are above that.
       let previous = lastSequence + 1;
       let at = start;
+      const it = new ByteDataIterator(bytes);
       try {
         while (at < bytes.length) {
-          const { body, end } = recordAt(bytes, at);
+          const end = recordEnd(it, at);
           const batch = PutBatchOperation.fromBytes(
-            await BlockTransforms.reverse(this.transforms, bytes.subarray(body, end)),
+            await BlockTransforms.reverse(this.transforms, bytes.subarray(it.position + 1, end)),
           );
           if (batch.sequenceNumber <= previous) break;
           previous = batch.sequenceNumber;

@@ -8,16 +8,16 @@ import { PlacedWritable } from '../core/writable';
  * entry counts for in the memory store's size.
  */
 export class PutOperation extends PlacedWritable {
+  /** Computed once: the memory store counts it on every insertion and replacement. */
+  readonly lengthInBytes: number;
+
   constructor(
     readonly sequenceNumber: number,
     readonly key: Cell,
     readonly value: Cell,
   ) {
     super();
-  }
-
-  get lengthInBytes(): number {
-    return Varint.lengthOf(this.sequenceNumber) + this.key.lengthInBytes + this.value.lengthInBytes + 1;
+    this.lengthInBytes = Varint.lengthOf(sequenceNumber) + key.lengthInBytes + value.lengthInBytes + 1;
   }
 
   writeTo(target: Uint8Array, offset: number): number {
