@@ -8,17 +8,9 @@ export function blockKey(tableId: number, offset: number): number {
   return tableId * 2 ** 32 + offset;
 }
 
-interface CachedBlock {
-  readonly block: Uint8Array;
-  used: boolean;
-}
-
-/**
- * Eviction is second-chance FIFO: a hit only sets a flag, so lookups never reorder the map; an
- * entry that was used since it was last considered goes back to the end instead of out.
- */
+/** A Map keeps insertion order: a hit moves its block to the end, and the first is the oldest. */
 export class BlockCache {
-  private readonly blocks = new Map<number, CachedBlock>();
+  private readonly blocks = new Map<number, Uint8Array>();
   private bytes = 0;
   private tables = 0;
 
@@ -30,32 +22,24 @@ export class BlockCache {
   }
 
   get(key: number): Uint8Array | undefined {
-    const entry = this.blocks.get(key);
-    if (entry === undefined) return undefined;
-    entry.used = true;
-    return entry.block;
+    const block = this.blocks.get(key);
+    if (block === undefined) return undefined;
+    this.blocks.delete(key);
+    this.blocks.set(key, block);
+    return block;
   }
 
   set(key: number, block: Uint8Array): void {
     if (block.length > this.maxBytes) return;
     const old = this.blocks.get(key);
-    if (old !== undefined) {
-      this.blocks.delete(key);
-      this.bytes -= old.block.length;
-    }
-    this.blocks.set(key, { block, used: false });
+    if (old !== undefined) this.bytes -= old.length;
+    this.blocks.delete(key);
+    this.blocks.set(key, block);
     this.bytes += block.length;
-    while (this.bytes > this.maxBytes) {
-      const first = this.blocks.entries().next();
-      if (first.done === true) break;
-      const [k, entry] = first.value;
-      this.blocks.delete(k);
-      if (entry.used) {
-        entry.used = false;
-        this.blocks.set(k, entry);
-      } else {
-        this.bytes -= entry.block.length;
-      }
+    for (const [oldest, evicted] of this.blocks) {
+      if (this.bytes <= this.maxBytes) break;
+      this.blocks.delete(oldest);
+      this.bytes -= evicted.length;
     }
   }
 
