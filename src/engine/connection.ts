@@ -16,8 +16,8 @@ export interface IKorvelConnection {
   /** The value last written for the key, or undefined when it was never written. */
   get(key: Uint8Array): Promise<Uint8Array | undefined>;
   /**
-   * `get` of each key, answered together: offered where each call is a round trip (to the
-   * storage worker), so that reading many keys costs one.
+   * `get` of each key, answered together: one round trip to the storage worker for many keys,
+   * and in the engine one read of each table block that several of the keys fall in.
    */
   getMany?(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]>;
   /** Completes when the store is closed; the store is not used afterwards. */

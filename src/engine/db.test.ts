@@ -171,6 +171,14 @@ describe('flushing into tables', () => {
       expect(await get(conn, 'only-first')).toBe('one');
       expect((await conn.get(utf8('big3')))![0]).toBe(3);
       expect(await conn.get(utf8('missing'))).toBeUndefined();
+      const many = await conn.getMany(['missing', 'shadowed', 'big7', 'only-first', 'shadowed'].map(utf8));
+      expect([fromUtf8(many[1]), many[2]![0], fromUtf8(many[3]), fromUtf8(many[4])]).toEqual([
+        'new',
+        7,
+        'one',
+        'new',
+      ]);
+      expect(many[0]).toBeUndefined();
     }
   });
 
@@ -270,6 +278,9 @@ describe('random operations against a Map', () => {
       }
     }
     for (const [key, value] of oracle) expect(await get(c, key), `seed ${seed}`).toBe(value);
+    const keys = Array.from({ length: 61 }, (_, i) => `k${i}`);
+    const many = await c.getMany(keys.map(utf8));
+    expect(many.map(fromUtf8), `seed ${seed}`).toEqual(keys.map((key) => oracle.get(key)));
   });
 });
 

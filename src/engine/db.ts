@@ -720,7 +720,38 @@ export class KorvelConnection implements IKorvelConnection {
     return this.getFromTables(key);
   }
 
+  /**
+   * `get` of each key, in the same order. The keys the memory store does not hold go to each
+   * table together, newest first, so that a block several of them fall in is read once.
+   */
+  async getMany(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]> {
+    this.requireManifest();
+    const values: (Uint8Array | undefined)[] = keys.map((key) => this.memoryStore.get(key)?.slice());
+    let missing = keys.flatMap((_, at) => (values[at] === undefined ? [at] : []));
+    if (missing.length === 0 || this.tables.length === 0) return values;
+    await this.readingTables(async (reader) => {
+      const found = await reader.getValues(missing.map((at) => keys[at]!));
+      missing.forEach((at, i) => (values[at] = found[i]));
+      missing = missing.filter((at) => values[at] === undefined);
+      return missing.length === 0;
+    });
+    return values;
+  }
+
   private async getFromTables(key: Uint8Array): Promise<Uint8Array | undefined> {
+    let value: Uint8Array | undefined;
+    await this.readingTables(async (reader) => {
+      value = await reader.getValue(key);
+      return value !== undefined;
+    });
+    return value;
+  }
+
+  /**
+   * Calls `read` with each table's reader, newest first, until it answers true; the merge that
+   * retires these tables waits for it. A table's failure is reported with its file's path.
+   */
+  private async readingTables(read: (reader: SortedStringFileReader) => Promise<boolean>): Promise<void> {
     const tables = this.tables;
     const generation = this.tablesGeneration;
     this.tableReads.set(generation, (this.tableReads.get(generation) ?? 0) + 1);
@@ -728,15 +759,12 @@ export class KorvelConnection implements IKorvelConnection {
       for (let i = tables.length - 1; i >= 0; i--) {
         const table = tables[i]!;
         const reader = await table.reader();
-        let value: Uint8Array | undefined;
         try {
-          value = await reader.getValue(key);
+          if (await read(reader)) return;
         } catch (error) {
           throw readFailure(this.options.filePath(table.name), error);
         }
-        if (value !== undefined) return value;
       }
-      return undefined;
     } finally {
       const left = this.tableReads.get(generation)! - 1;
       if (left > 0) this.tableReads.set(generation, left);

@@ -154,6 +154,10 @@ export class SymmetricConnection implements ISymmetricConnection {
     return this.data.get(key);
   }
 
+  getMany(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]> {
+    return this.data.getMany?.(keys) ?? Promise.all(keys.map((key) => this.data.get(key)));
+  }
+
   compact(): Promise<void> {
     return this.data.compact();
   }

@@ -1,5 +1,4 @@
 import type { IKorvelConnection, ISymmetricConnection, StorageEngine } from '../engine/connection';
-import { compareBytes } from '../engine/core/comparable_uint8list';
 import { StateError } from '../engine/errors';
 import type { FileHandle } from '../engine/fs/file_system';
 import { ownedCopy, serveRpc, Transfer, type RpcEndpoint } from './rpc/rpc_endpoint';
@@ -99,12 +98,7 @@ export function serveStorageEngine(
     },
     'connection.getMany': async (connection, keys) => {
       const open = connections.get(connection, 'Connection');
-      // One after another, in key order: neighbouring keys share table blocks, so each block is
-      // read and decrypted once and then found in the block cache. Issued all at once, every
-      // read would miss the cache together and decrypt the same block again.
-      const order = keys.map((_, index) => index).sort((a, b) => compareBytes(keys[a]!, keys[b]!));
-      const values: (Uint8Array | undefined)[] = new Array(keys.length);
-      for (const index of order) values[index] = await open.get(keys[index]!);
+      const values = await (open.getMany?.(keys) ?? Promise.all(keys.map((key) => open.get(key))));
       const transfer: Transferable[] = [];
       const copies = values.map((value) => (value === undefined ? undefined : ownedCopy(value, transfer)));
       return new Transfer(copies, transfer);

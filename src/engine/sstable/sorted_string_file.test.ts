@@ -97,6 +97,15 @@ describe('table files', () => {
     expect(reads).toBe(1);
     expect(await reader.getValue(utf8('a'))).toBeUndefined();
     expect(await reader.getValue(utf8('zzz'))).toBeUndefined();
+
+    // Many keys at once, in any order: each block they fall in is read once.
+    const wanted = ['key0998', 'a', 'key0000', 'key0501', 'key0002', 'zzz', 'key0000', 'key0500'];
+    reads = 0;
+    const values = await reader.getValues(wanted.map(utf8));
+    expect(reads).toBe(new Set(wanted.map((k) => reader.index!.findFloor(utf8(k)).offset)).size);
+    expect(values.map((v) => (v === undefined ? undefined : fromUtf8(v)))).toEqual(
+      await Promise.all(wanted.map(async (k) => fromUtf8(await reader.getValue(utf8(k))))),
+    );
   });
 
   test('a cached block serves later lookups without reading the file', async () => {
@@ -110,7 +119,10 @@ describe('table files', () => {
     };
     const reader = new SortedStringFileReader(counting, transforms, new BlockCache(1 << 20));
     await reader.init();
-    await reader.getValue(utf8('a'));
+    reads = 0;
+    // Lookups issued together wait for the one read of their block.
+    const [a, b] = await Promise.all([reader.getValue(utf8('a')), reader.getValue(utf8('b'))]);
+    expect([fromUtf8(a), fromUtf8(b), reads]).toEqual(['1', '2', 1]);
     reads = 0;
     expect(fromUtf8(await reader.getValue(utf8('b')))).toBe('2');
     expect(reads).toBe(0);

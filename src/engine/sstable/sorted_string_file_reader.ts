@@ -24,6 +24,8 @@ export class SortedStringFileReader {
   footer: Footer | undefined;
   private size = 0;
   private readonly id: number;
+  /** Blocks being read and decoded, by cache key. */
+  private readonly decoding = new Map<number, Promise<Uint8Array>>();
 
   constructor(
     private readonly file: FileHandle,
@@ -74,36 +76,78 @@ export class SortedStringFileReader {
     }
   }
 
-  private async readBlock(handle: Handle): Promise<Uint8Array> {
+  /**
+   * The decoded block, from the cache where it is there. Lookups that want a block already being
+   * read and decoded wait for that read instead of decrypting and inflating the same bytes again.
+   */
+  private readBlock(handle: Handle): Promise<Uint8Array> {
     const cacheKey = blockKey(this.id, handle.offset);
     const cached = this.cache?.get(cacheKey);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) return Promise.resolve(cached);
+    const pending = this.decoding.get(cacheKey);
+    if (pending !== undefined) return pending;
+    const decoded = this.decodeBlock(handle).finally(() => this.decoding.delete(cacheKey));
+    this.decoding.set(cacheKey, decoded);
+    return decoded;
+  }
+
+  private async decodeBlock(handle: Handle): Promise<Uint8Array> {
     this.checkInFile(handle.offset, handle.length);
     const block = await BlockTransforms.reverse(
       this.transforms,
       await this.file.read(handle.offset, handle.length),
     );
-    this.cache?.set(cacheKey, block);
+    this.cache?.set(blockKey(this.id, handle.offset), block);
     return block;
   }
 
   /** The value stored for the key in this table, or undefined. Reads exactly one data block. */
   async getValue(key: Uint8Array): Promise<Uint8Array | undefined> {
-    if (this.index === undefined) throw new StateError('Reader not initialized');
-    const block = await this.readBlock(this.index.findFloor(key));
-    const it = new ByteDataIterator(block);
-    while (it.hasMore) {
-      const keyLength = Varint.parseBytes(it);
-      const entryKey = it.take(keyLength);
-      if (entryKey === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
-      const c = compareBytes(entryKey, key);
-      if (c > 0) return undefined;
-      const valueLength = Varint.parseBytes(it);
-      const value = it.take(valueLength);
-      if (value === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
-      // A copy: the block may be cached and must not change under the caller.
-      if (c === 0) return value.slice();
-    }
-    return undefined;
+    return findInBlock(await this.readBlock(this.requireIndex().findFloor(key)), key);
   }
+
+  /**
+   * `getValue` of each key, in the same order. Keys that fall in the same block share one read
+   * of it, and the blocks are read in file order.
+   */
+  async getValues(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]> {
+    const index = this.requireIndex();
+    const byBlock = new Map<number, { handle: Handle; at: number[] }>();
+    keys.forEach((key, at) => {
+      const handle = index.findFloor(key);
+      const group = byBlock.get(handle.offset);
+      if (group === undefined) byBlock.set(handle.offset, { handle, at: [at] });
+      else group.at.push(at);
+    });
+    const values: (Uint8Array | undefined)[] = new Array(keys.length);
+    const groups = [...byBlock.values()].sort((a, b) => a.handle.offset - b.handle.offset);
+    for (const { handle, at } of groups) {
+      const block = await this.readBlock(handle);
+      for (const i of at) values[i] = findInBlock(block, keys[i]!);
+    }
+    return values;
+  }
+
+  private requireIndex(): IndexBlock {
+    if (this.index === undefined) throw new StateError('Reader not initialized');
+    return this.index;
+  }
+}
+
+/** The value of the key in a decoded data block, copied, or undefined. */
+function findInBlock(block: Uint8Array, key: Uint8Array): Uint8Array | undefined {
+  const it = new ByteDataIterator(block);
+  while (it.hasMore) {
+    const keyLength = Varint.parseBytes(it);
+    const entryKey = it.take(keyLength);
+    if (entryKey === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
+    const c = compareBytes(entryKey, key);
+    if (c > 0) return undefined;
+    const valueLength = Varint.parseBytes(it);
+    const value = it.take(valueLength);
+    if (value === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
+    // A copy: the block may be cached and must not change under the caller.
+    if (c === 0) return value.slice();
+  }
+  return undefined;
 }
