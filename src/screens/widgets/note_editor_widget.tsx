@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Quill from 'quill';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import {
@@ -81,6 +81,16 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   };
   const openSearchRef = useRef(openSearch);
   openSearchRef.current = openSearch;
+  // Taken while the editor is still in the page, so its caret is still known.
+  useLayoutEffect(
+    () => () => {
+      const editor = quillRef.current;
+      const noteId = loadedIdRef.current;
+      if (editor !== undefined && noteId !== undefined)
+        handOverEditor(editor, noteId, editor.getSelection() ?? lastRange.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     const host = hostRef.current;
@@ -187,8 +197,6 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
 
     return () => {
       settleUnsaved();
-      if (loadedIdRef.current !== undefined)
-        handOverEditor(editor, loadedIdRef.current, editor.getSelection() ?? lastRange.current);
       unsubscribe();
       unregisterFocus();
       window.removeEventListener('keydown', onKeyDown);
