@@ -474,8 +474,7 @@ export class KorvelConnection implements IKorvelConnection {
 
   /** Puts a replayed batch into the memory store; its cells stay views of the log until `detach`. */
   private replayBatch(batch: PutBatchOperation): void {
-    for (const [key, value] of batch.pairs)
-      this.memoryStore.add(batch.sequenceNumber, key.bytes, value.bytes);
+    for (const [key, value] of batch.pairs) this.memoryStore.add(batch.sequenceNumber, key, value);
     this.sequenceNumber = batch.sequenceNumber;
   }
 
@@ -582,7 +581,7 @@ export class KorvelConnection implements IKorvelConnection {
     } catch (error) {
       throw writeFailure(this.currentLogPath(), error);
     }
-    for (const [key, value] of pairs) this.memoryStore.add(sequenceNumber, key.bytes, value.bytes);
+    for (const [key, value] of pairs) this.memoryStore.add(sequenceNumber, key, value);
     await this.afterAppend(canTakeMore, sequenceNumber);
   }
 

@@ -5,7 +5,7 @@ import { seededRandom, testSeed, toHex, utf8 } from '../testing/byte_fixtures';
 import { MemoryStore } from './memory_store';
 
 function put(store: MemoryStore, sequence: number, ...pairs: [Uint8Array, Uint8Array][]): void {
-  for (const [k, v] of pairs) store.add(sequence, k, v);
+  for (const [k, v] of pairs) store.add(sequence, new Cell(k), new Cell(v));
 }
 
 describe('MemoryStore', () => {

@@ -24,16 +24,16 @@ export class MemoryStore {
   /**
    * Stores a pair of the batch with the given sequence number, unless the key holds one of the
    * same or a later batch: within one batch the first pair for a key wins. The store keeps the
-   * arrays it is given (until `detach`); the caller no longer changes them.
+   * cells it is given, and their arrays (until `detach`); the caller no longer changes them.
    */
-  add(sequenceNumber: number, key: Uint8Array, value: Uint8Array): void {
-    const name = binaryKey(key);
+  add(sequenceNumber: number, key: Cell, value: Cell): void {
+    const name = binaryKey(key.bytes);
     const previous = this.entries.get(name);
     if (previous !== undefined) {
       if (previous.sequenceNumber >= sequenceNumber) return;
       this.sizeInBytes -= previous.lengthInBytes;
     }
-    const operation = new PutOperation(sequenceNumber, new Cell(key), new Cell(value));
+    const operation = new PutOperation(sequenceNumber, key, value);
     this.entries.set(name, operation);
     this.sizeInBytes += operation.lengthInBytes;
     if (sequenceNumber > this.maxSequence) this.maxSequence = sequenceNumber;
