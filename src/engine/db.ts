@@ -1,4 +1,5 @@
 import type { IKorvelConnection, KeyValuePair } from './connection';
+import { binaryKey } from './core/comparable_uint8list';
 import type { BlockTransform } from './core/transform';
 import { BlockTransforms } from './core/transform';
 import { CorruptionError, StateError, errorText } from './errors';
@@ -45,18 +46,9 @@ const BLOCK_CACHE_BYTES = 16 * 1024 * 1024;
 
 const encoder = new TextEncoder();
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 4096) s += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  return btoa(s);
-}
-
 function fromBase64(text: string): Uint8Array | undefined {
   try {
-    const s = atob(text);
-    const out = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-    return out;
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   } catch {
     return undefined;
   }
@@ -355,7 +347,7 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   private async fingerprint(list: readonly BlockTransform[]): Promise<string> {
-    return toBase64(await BlockTransforms.forwards(list, encoder.encode(VERIFICATION_TEXT)));
+    return btoa(binaryKey(await BlockTransforms.forwards(list, encoder.encode(VERIFICATION_TEXT))));
   }
 
   /** A fingerprint that does not reverse (a cipher under another key) fails as one that differs. */

@@ -1,6 +1,6 @@
 import { StateError } from '../errors';
 import { Cell } from './cell';
-import { ComparableIntList, compareBytes } from './comparable_uint8list';
+import { compareBytes } from './comparable_uint8list';
 import { ByteDataIterator } from './iterator';
 
 const hex = (s: string) =>
@@ -51,20 +51,5 @@ describe('byte-key order', () => {
 
   test('equal strings compare as 0', () => {
     expect(compareBytes(hex('61 62'), hex('61 62'))).toBe(0);
-  });
-});
-
-describe('ComparableIntList', () => {
-  test('equality and hash go by content', () => {
-    const a = new ComparableIntList(hex('61 62'));
-    const b = new ComparableIntList(hex('61 62'));
-    expect(a.equals(b)).toBe(true);
-    expect(a.equals(hex('61 62'))).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
-    expect(a.key).toBe(b.key);
-    expect(a.equals(new ComparableIntList(hex('62 61')))).toBe(false);
-    expect(a.hashCode).not.toBe(new ComparableIntList(hex('62 61')).hashCode);
-    expect(a.equals(null)).toBe(false);
-    expect(a.equals('ab')).toBe(false);
   });
 });

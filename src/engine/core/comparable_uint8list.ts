@@ -8,8 +8,6 @@ export function compareBytes(a: Uint8Array, b: Uint8Array): number {
   return a.length - b.length;
 }
 
-export const Compare = { compare: compareBytes };
-
 /** True when both byte strings hold the same bytes. */
 export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -29,28 +27,4 @@ export function binaryKey(bytes: Uint8Array): string {
     s += String.fromCharCode(...bytes.subarray(i, i + 4096));
   }
   return s;
-}
-
-/** A byte list with equality and hash by content, so byte keys can key hash maps. */
-export class ComparableIntList {
-  constructor(readonly list: Uint8Array) {}
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (other instanceof Uint8Array) return bytesEqual(this.list, other);
-    if (other instanceof ComparableIntList) return bytesEqual(this.list, other.list);
-    return false;
-  }
-
-  /** An order-sensitive combination of the bytes' hashes: equal contents, equal hashes. */
-  get hashCode(): number {
-    let h = 17;
-    for (let i = 0; i < this.list.length; i++) h = (Math.imul(h, 31) + this.list[i]!) | 0;
-    return h;
-  }
-
-  /** The content as a map key (see `binaryKey`). */
-  get key(): string {
-    return binaryKey(this.list);
-  }
 }

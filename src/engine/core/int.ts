@@ -13,17 +13,7 @@ export const IntBytes64 = {
   /** Writes the eight bytes of `value` at `offset`. */
   writeTo(target: Uint8Array, offset: number, value: number | bigint): void {
     const view = new DataView(target.buffer, target.byteOffset, target.byteLength);
-    if (
-      typeof value === 'number' &&
-      value >= 0 &&
-      value < Number.MAX_SAFE_INTEGER &&
-      Number.isInteger(value)
-    ) {
-      view.setUint32(offset, value % TWO_32, true);
-      view.setUint32(offset + 4, Math.floor(value / TWO_32), true);
-    } else {
-      view.setBigInt64(offset, BigInt.asIntN(64, BigInt(value)), true);
-    }
+    view.setBigInt64(offset, BigInt.asIntN(64, BigInt(value)), true);
   },
 
   /** The signed value of the eight bytes at `offset`. */

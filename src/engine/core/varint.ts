@@ -7,12 +7,11 @@ const ZIGZAG_MIN = -(1n << 62n);
 const ZIGZAG_MAX = (1n << 62n) - 1n;
 
 /**
- * Accumulates one unsigned LEB128 varint a byte at a time. Up to seven groups (49 bits) are kept
- * in a plain number; longer varints continue in a bigint so that every 64-bit pattern is exact.
+ * Accumulates one unsigned LEB128 varint a byte at a time, in a bigint so that every 64-bit
+ * pattern is exact. Only varints longer than `parseBytes`' fast path come here.
  */
 export class VarintBuilder {
-  private small = 0;
-  private big: bigint | undefined;
+  private bits = 0n;
   private shift = 0;
   completed = false;
 
@@ -20,13 +19,8 @@ export class VarintBuilder {
   add(byte: number): boolean {
     if (this.completed) throw new StateError('Varint already completed');
     const b = byte < 0 ? 0xff : byte;
-    const group = b & 0x7f;
-    if (this.big === undefined && this.shift < 49) {
-      this.small += group * 2 ** this.shift;
-    } else {
-      if (this.big === undefined) this.big = BigInt(this.small);
-      if (this.shift <= 63) this.big |= BigInt(group) << BigInt(this.shift);
-    }
+    // A group past bit 63 adds nothing; the bits of one that passes bit 63 are cut by `bigValue`.
+    if (this.shift <= 63) this.bits |= BigInt(b & 0x7f) << BigInt(this.shift);
     this.shift += 7;
     if ((b & 0x80) === 0) {
       this.completed = true;
@@ -38,13 +32,12 @@ export class VarintBuilder {
 
   /** The decoded value as a signed 64-bit integer. */
   get bigValue(): bigint {
-    if (this.big === undefined) return BigInt(this.small);
-    return BigInt.asIntN(64, this.big);
+    return BigInt.asIntN(64, this.bits);
   }
 
   /** The decoded value as a number; exact below 2^53, which every length and counter is. */
   get value(): number {
-    return this.big === undefined ? this.small : Number(this.bigValue);
+    return Number(this.bigValue);
   }
 }
 
