@@ -271,6 +271,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/** Reads up to this length allocate what they ask for without asking the file's size. */
+const UNBOUNDED_READ_BYTES = 1024 * 1024;
+
 function writeAll(handle: SyncAccessHandle, position: number, bytes: Uint8Array): void {
   let written = 0;
   while (written < bytes.length) {
@@ -299,10 +302,12 @@ class OpfsFileHandle implements FileHandle {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const handle = this.check(false);
-    const size = handle.getSize();
-    const start = Math.min(position, size);
-    const bytes = new Uint8Array(Math.max(0, Math.min(length, size - start)));
-    const read = bytes.length === 0 ? 0 : handle.read(bytes, { at: start });
+    // A read past the end is short by itself, and in a private window every call on the handle
+    // is a round trip to the browser process: only a large read asks the size first, so that
+    // it never allocates more than the file holds.
+    const wanted = length > UNBOUNDED_READ_BYTES ? Math.min(length, handle.getSize() - position) : length;
+    const bytes = new Uint8Array(Math.max(0, wanted));
+    const read = bytes.length === 0 ? 0 : handle.read(bytes, { at: position });
     return read === bytes.length ? bytes : bytes.slice(0, read);
   }
 

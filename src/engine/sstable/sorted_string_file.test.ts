@@ -98,14 +98,20 @@ describe('table files', () => {
     expect(await reader.getValue(utf8('a'))).toBeUndefined();
     expect(await reader.getValue(utf8('zzz'))).toBeUndefined();
 
-    // Many keys at once, in any order: each block they fall in is read once.
-    const wanted = ['key0998', 'a', 'key0000', 'key0501', 'key0002', 'zzz', 'key0000', 'key0500'];
-    reads = 0;
-    const values = await reader.getValues(wanted.map(utf8));
-    expect(reads).toBe(new Set(wanted.map((k) => reader.index!.findFloor(utf8(k)).offset)).size);
-    expect(values.map((v) => (v === undefined ? undefined : fromUtf8(v)))).toEqual(
-      await Promise.all(wanted.map(async (k) => fromUtf8(await reader.getValue(utf8(k))))),
-    );
+    // Many keys at once, in any order: blocks that follow each other in the file are read
+    // together, in one read, and no block twice.
+    expect(reader.index!.items.length).toBe(3);
+    for (const [wanted, expectedReads] of [
+      [['zzz', 'a', 'key0000', 'key0998', 'key0000'], 2],
+      [['key0998', 'a', 'key0000', 'key0501', 'key0002', 'zzz', 'key0000', 'key0500'], 1],
+    ] as const) {
+      reads = 0;
+      const values = await reader.getValues(wanted.map(utf8));
+      expect(reads).toBe(expectedReads);
+      expect(values.map(fromUtf8)).toEqual(
+        await Promise.all(wanted.map(async (k) => fromUtf8(await reader.getValue(utf8(k))))),
+      );
+    }
   });
 
   test('a cached block serves later lookups without reading the file', async () => {

@@ -15,6 +15,9 @@ import { IndexBlock } from './index_block';
 import { MetaIndexBlock } from './meta_index_block';
 import { INDEX_DIGEST_BLOCK_TYPE, TABLE_FOOTER_SIZE, TABLE_MAGIC } from './table_format';
 
+/** The most bytes one read of neighbouring blocks takes in, so that a run never gets large. */
+const MAX_RUN_BYTES = 1024 * 1024;
+
 /**
  * Looks keys up in one table file that its caller opened and later closes. After `init` the
  * reader holds the parsed footer and index; decoded blocks go to the cache it is given, if any.
@@ -79,26 +82,30 @@ export class SortedStringFileReader {
   /**
    * The decoded block, from the cache where it is there. Lookups that want a block already being
    * read and decoded wait for that read instead of decrypting and inflating the same bytes again.
+   * `stored` gives the block's bytes where the caller read them already.
    */
-  private readBlock(handle: Handle): Promise<Uint8Array> {
+  private readBlock(handle: Handle, stored?: () => Promise<Uint8Array>): Promise<Uint8Array> {
     const cacheKey = blockKey(this.id, handle.offset);
     const cached = this.cache?.get(cacheKey);
     if (cached !== undefined) return Promise.resolve(cached);
     const pending = this.decoding.get(cacheKey);
     if (pending !== undefined) return pending;
-    const decoded = this.decodeBlock(handle).finally(() => this.decoding.delete(cacheKey));
+    const decoded = this.decodeBlock(handle, stored).finally(() => this.decoding.delete(cacheKey));
     this.decoding.set(cacheKey, decoded);
     return decoded;
   }
 
-  private async decodeBlock(handle: Handle): Promise<Uint8Array> {
+  private async decodeBlock(handle: Handle, stored?: () => Promise<Uint8Array>): Promise<Uint8Array> {
     this.checkInFile(handle.offset, handle.length);
-    const block = await BlockTransforms.reverse(
-      this.transforms,
-      await this.file.read(handle.offset, handle.length),
-    );
+    const bytes = await (stored?.() ?? this.file.read(handle.offset, handle.length));
+    const block = await BlockTransforms.reverse(this.transforms, bytes);
     this.cache?.set(blockKey(this.id, handle.offset), block);
     return block;
+  }
+
+  private isReady(handle: Handle): boolean {
+    const cacheKey = blockKey(this.id, handle.offset);
+    return this.decoding.has(cacheKey) || this.cache?.get(cacheKey) !== undefined;
   }
 
   /** The value stored for the key in this table, or undefined. Reads exactly one data block. */
@@ -119,13 +126,46 @@ export class SortedStringFileReader {
       if (group === undefined) byBlock.set(handle.offset, { handle, at: [at] });
       else group.at.push(at);
     });
-    const values: (Uint8Array | undefined)[] = new Array(keys.length);
     const groups = [...byBlock.values()].sort((a, b) => a.handle.offset - b.handle.offset);
-    for (const { handle, at } of groups) {
-      const block = await this.readBlock(handle);
-      for (const i of at) values[i] = findInBlock(block, keys[i]!);
-    }
+    const stored = this.storedRuns(groups.map((group) => group.handle).filter((h) => !this.isReady(h)));
+    const blocks = await Promise.all(groups.map(({ handle }) => this.readBlock(handle, stored.get(handle))));
+    const values: (Uint8Array | undefined)[] = new Array(keys.length);
+    groups.forEach(({ at }, i) => {
+      for (const k of at) values[k] = findInBlock(blocks[i]!, keys[k]!);
+    });
     return values;
+  }
+
+  /**
+   * The bytes of each block, read with one file read per run of blocks that follow each other in
+   * the file (up to `MAX_RUN_BYTES`): each read is a round trip where the file lives in another
+   * process. `handles` are in file order.
+   */
+  private storedRuns(handles: readonly Handle[]): Map<Handle, () => Promise<Uint8Array>> {
+    for (const handle of handles) this.checkInFile(handle.offset, handle.length);
+    const stored = new Map<Handle, () => Promise<Uint8Array>>();
+    let at = 0;
+    while (at < handles.length) {
+      const start = handles[at]!.offset;
+      let end = at + 1;
+      while (
+        end < handles.length &&
+        handles[end]!.offset === handles[end - 1]!.offset + handles[end - 1]!.length &&
+        handles[end]!.offset + handles[end]!.length - start <= MAX_RUN_BYTES
+      )
+        end++;
+      const last = handles[end - 1]!;
+      let run: Promise<Uint8Array> | undefined;
+      const read = () => (run ??= this.file.read(start, last.offset + last.length - start));
+      for (const handle of handles.slice(at, end))
+        stored.set(handle, async () => {
+          const from = handle.offset - start;
+          // A copy: a block must not keep the whole run alive.
+          return (await read()).slice(from, from + handle.length);
+        });
+      at = end;
+    }
+    return stored;
   }
 
   private requireIndex(): IndexBlock {
