@@ -244,7 +244,6 @@ async function floorPage(
     #host { width: ${box.width}px; display: flex; flex-direction: column; }
     .ql-container { height: ${box.height}px; }
     .ql-editor { ${box.text} }
-    .ql-editor > :is(p, h1, h2, h3, h4, h5, h6) { content-visibility: auto; contain-intrinsic-size: auto 1.42em; }
     </style></head><body><div id="host"><div id="editor"></div></div></body></html>`);
   await page.addScriptTag({ content: await readFile(require.resolve('quill/dist/quill.js'), 'utf8') });
   await page.evaluate(() => {
@@ -432,7 +431,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     );
     console.log(`  warm start to the locked screen: ${ms(median(warm))} (goal ≤ 1000 ms)`);
     console.log(
-      `  keystroke in a note of ${kb(largeHtml)} HTML: ${ms(large.median)} (max ${ms(large.max)}); bare Quill, same document and rule, in turns with it: ${ms(bare.median)} (max ${ms(bare.max)}); ${ratio(large.median, bare.median, 1.1)}; rounds ${appRounds.map((v) => v.toFixed(1)).join('/')} vs ${floorRounds.map((v) => v.toFixed(1)).join('/')} ms`,
+      `  keystroke in a note of ${kb(largeHtml)} HTML: ${ms(large.median)} (max ${ms(large.max)}); bare Quill, same document, in turns with it: ${ms(bare.median)} (max ${ms(bare.max)}); ${ratio(large.median, bare.median, 1.1)}; rounds ${appRounds.map((v) => v.toFixed(1)).join('/')} vs ${floorRounds.map((v) => v.toFixed(1)).join('/')} ms`,
     );
     console.log(
       `  keystroke in a note of ${kb(smallHtml)} HTML: ${ms(small.median)} (max ${ms(small.max)}) (goal ≤ 8 ms)`,

@@ -93,6 +93,28 @@ export async function showPage(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Presses Enter, then types `text`, every key sent before the page has handled the one before:
+ * they all reach it before it draws again, as keys do on a busy machine or under fast typing.
+ */
+export async function enterAndTypeBeforeNextFrame(page: Page, text: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const keys = [
+    { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
+    ...[...text].map((key) => ({ key, text: key })),
+  ];
+  try {
+    await Promise.all(
+      keys.flatMap(({ text: typed, ...key }) => [
+        session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: typed }),
+        session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+      ]),
+    );
+  } finally {
+    await session.detach();
+  }
+}
+
 /** Every request the page makes to anything other than its own origin. */
 export function recordForeignRequests(context: BrowserContext, origin: string): string[] {
   const foreign: string[] = [];

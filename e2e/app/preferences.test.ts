@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   appPerFile,
   chromiumPerFile,
+  enterAndTypeBeforeNextFrame,
   narrowViewport,
   newAppContext,
   seriousAccessibilityViolations,
@@ -78,9 +79,9 @@ async function preferences(layout: Layout): Promise<void> {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await editor.locator('h1').click();
     await page.keyboard.press('End');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('purple words');
-    await editor.getByText('purple words').waitFor();
+    // Keys that all come before the next frame still land in order on the new line.
+    await enterAndTypeBeforeNextFrame(page, 'purple words');
+    expect(await editor.locator('p').first().textContent()).toBe('purple words');
     await page.keyboard.press('Shift+Home');
     await page.getByRole('button', { name: 'Text colour' }).click();
     await page.getByRole('menuitem', { name: 'Purple' }).click();

@@ -289,17 +289,14 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
             overflowY: 'auto',
             contain: 'strict',
           },
-          // In a long note the browser lays out, paints and walks only the lines near the view
-          // for each keystroke. Lists, quotes and code stay as they are: their numbering and
-          // borders span several blocks.
+          // Lines are never left out of layout (content-visibility: auto): Chromium skips a line
+          // made by Enter until a frame has shown it, and keys that come before that frame (a
+          // busy machine, fast typing) put the caret in front of the first one typed, so
+          // "purple" lands as "urplep".
           // Checklist boxes the size of the text, on its line, and ticked items struck through.
           '& .ql-editor li[data-list=checked] > .ql-ui:before, & .ql-editor li[data-list=unchecked] > .ql-ui:before':
             { fontSize: '1.35em', lineHeight: 1, verticalAlign: '-0.15em' },
           '& .ql-editor li[data-list=checked]': { textDecoration: 'line-through', color: 'text.secondary' },
-          '& .ql-editor > :is(p, h1, h2, h3, h4, h5, h6)': {
-            contentVisibility: 'auto',
-            containIntrinsicSize: 'auto 1.42em',
-          },
         }}
       />
       {searchOpen && quill !== undefined && (
