@@ -195,7 +195,8 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await page.getByText(layout === 'narrow' ? 'Unlocking...' : 'Unlocking…').waitFor();
   await lockedScreen(page, 'Journal');
   const passwordField = page.getByLabel('Password', { exact: true });
-  await expect.poll(() => passwordField.getAttribute('aria-invalid')).toBe('true');
+  // Marked once the key derivation has failed, which takes longer on a busy machine.
+  await passwordField.and(page.locator('[aria-invalid="true"]')).waitFor();
   expect(await page.locator('#' + (await passwordField.getAttribute('aria-describedby'))).textContent()).toBe(
     'Wrong password',
   );
