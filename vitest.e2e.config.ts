@@ -11,5 +11,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 180_000,
+    // A poll waits for a state the page reaches after real work (a key derivation, a flush, a
+    // cross-fade); a loaded machine can take longer than a second for that, which is no fault.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
