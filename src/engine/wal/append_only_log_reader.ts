@@ -62,19 +62,16 @@ function chainsToEnd(bytes: Uint8Array, from: number): Uint8Array {
   const length = bytes.length;
   const reaches = new Uint8Array(length + 1);
   reaches[length] = 1;
+  const it = new ByteDataIterator(bytes);
   for (let p = length - 1; p > from; p--) {
-    let value = 0;
-    let at = p;
-    for (let shift = 0; at < length && shift < 7 * MAX_VARINT_BYTES; shift += 7) {
-      const byte = bytes[at++]!;
-      value += (byte & 0x7f) * 2 ** shift;
-      if (byte < 0x80) {
-        // A plain batch takes three bytes at least: its sequence, its count and the terminator.
-        const end = at + value;
-        if (value >= 3 && end <= length && reaches[end] === 1) reaches[p] = 1;
-        break;
-      }
+    let end: number;
+    try {
+      end = recordEnd(it, p);
+    } catch {
+      continue; // a length cut off by the end of the file, or malformed, leads nowhere
     }
+    // A plain batch takes three bytes at least: its sequence, its count and the terminator.
+    if (end - (it.position + 1) >= 3 && end <= length && reaches[end] === 1) reaches[p] = 1;
   }
   return reaches;
 }
