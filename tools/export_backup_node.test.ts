@@ -5,6 +5,9 @@ import { Success, type Result } from '../src/core/models/result';
 import { setArgon2TestParameters } from '../src/engine/crypto/argon2';
 import { MemoryFileSystem } from '../src/engine/fs/memory_file_system';
 import { wireDataLayer } from '../src/data/testing/data_layer';
+import type { ArchiveFile } from '../src/data/backup/backup_archive_format';
+import { readBackupArchive } from '../src/data/backup/backup_archive_reader';
+import { writeBackupArchive } from '../src/data/backup/backup_archive_writer';
 import { DamagedBackupError, exportBackup, shownTitle, type ExportBackupIo } from './export_backup_node';
 
 function value<T>(result: Result<T>): T {
@@ -117,6 +120,26 @@ describe('export-backup', () => {
     await expect(exportBackup(archivePath, out, io([PASSWORD]).fake)).rejects.toThrow(
       /not a readable backup archive/,
     );
+    expect(readdirSync(work)).toEqual(['backup.tar']);
+  });
+
+  it.each([
+    [
+      'holds no catalog',
+      (files: ArchiveFile[]) => files.filter((f) => !f.name.startsWith('catalog/')),
+      /not an Orlimant Notes backup/,
+    ],
+    [
+      'lacks a listed notebook',
+      (files: ArchiveFile[]) => files.filter((f) => f.name.startsWith('catalog/')),
+      /This backup is incomplete: the notebook "(Work\/\.\.\/Plans|Diary)" is missing/,
+    ],
+  ])('an archive that %s is refused before anything is written', async (_, cut, message) => {
+    const files = cut(await readBackupArchive(made.archive));
+    writeFileSync(archivePath, await writeBackupArchive(files));
+    const out = join(work, 'out');
+    await expect(exportBackup(archivePath, out, io([PASSWORD]).fake)).rejects.toThrow(DamagedBackupError);
+    await expect(exportBackup(archivePath, out, io([PASSWORD]).fake)).rejects.toThrow(message);
     expect(readdirSync(work)).toEqual(['backup.tar']);
   });
 

@@ -10,6 +10,7 @@ import type { Notebook } from '../src/core/models/notebook';
 import { noteMarkdown } from '../src/core/note_text/note_export';
 import { uniqueFileNames } from '../src/core/note_text/safe_file_name';
 import { readBackupArchive } from '../src/data/backup/backup_archive_reader';
+import { BackupRefusedError, checkBackupContents } from '../src/data/backup/backup_contents';
 import { KorvelNoteRepository } from '../src/data/korvel_note_repository';
 import { KorvelNotebookDatabase } from '../src/data/korvel_notebook_database';
 import { KorvelNotebookRepository } from '../src/data/korvel_notebook_repository';
@@ -128,9 +129,6 @@ async function readNotebooks(
   for (const notebook of notebooks) {
     const directory = fs.join(dataDirectory, notebook.id);
     const title = shownTitle(notebook.title);
-    if (!(await engine.symmetricDb(dataDirectory, notebook.id).exists())) {
-      throw new DamagedBackupError(`The notebook "${title}" is listed but its files are missing`);
-    }
     let credential: Credential | undefined = [PASSWORD_CREDENTIAL, ''];
     if (notebook.isEncrypted) {
       const secret = await io.askSecret(title);
@@ -222,9 +220,6 @@ export async function exportBackup(
   } catch (error) {
     throw new DamagedBackupError(`This is not a readable backup archive: ${errorText(error)}`);
   }
-  if (!files.some((file) => file.name.startsWith(`${CATALOG}/`))) {
-    throw new DamagedBackupError('This archive holds no notebook catalog');
-  }
   // Private to this user (mkdtemp makes it so); removed whatever happens.
   const staging = mkdtempSync(join(tmpdir(), 'orlimant-export-'));
   try {
@@ -235,6 +230,14 @@ export async function exportBackup(
     }
     const fs = new NodeFileSystem();
     const engine = new LocalStorageEngine(fs);
+    // The app's own check before a restore: a catalog that opens, naming only generated ids
+    // (they become paths here), and both halves of every notebook it lists.
+    try {
+      await checkBackupContents(engine, staging, files);
+    } catch (error) {
+      if (error instanceof BackupRefusedError) throw new DamagedBackupError(error.message, { cause: error });
+      throw error;
+    }
     const notebooks = await readNotebooks(engine, fs, staging, io);
     const notesWritten = writeNotebooks(outputFolder, notebooks.read, io);
     return { notebooksWritten: notebooks.read.length, notesWritten, skipped: notebooks.skipped };
