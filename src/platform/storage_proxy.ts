@@ -8,7 +8,7 @@ import type {
 import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from '../engine/fs/file_system';
 import { joinPath } from '../engine/fs/memory_file_system';
 import { ownedCopy, RpcClient, type RpcEndpoint } from './rpc/rpc_endpoint';
-import { packBatch, type StorageMethods } from './rpc/storage_protocol';
+import { packBatch, packByteList, unpackByteList, type StorageMethods } from './rpc/storage_protocol';
 
 type Client = RpcClient<StorageMethods>;
 
@@ -89,10 +89,10 @@ class ProxyConnection implements ISymmetricConnection {
     const transfer: Transferable[] = [];
     return this.client.call('connection.get', [this.id, ownedCopy(key, transfer)], transfer);
   }
-  getMany(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]> {
+  async getMany(keys: readonly Uint8Array[]): Promise<(Uint8Array | undefined)[]> {
     const transfer: Transferable[] = [];
-    const copies = keys.map((key) => ownedCopy(key, transfer));
-    return this.client.call('connection.getMany', [this.id, copies], transfer);
+    const packed = packByteList(keys, transfer);
+    return unpackByteList(await this.client.call('connection.getMany', [this.id, packed], transfer));
   }
   close(): Promise<void> {
     return this.client.call('connection.close', [this.id]);

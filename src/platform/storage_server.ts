@@ -2,7 +2,7 @@ import type { IKorvelConnection, ISymmetricConnection, StorageEngine } from '../
 import { StateError } from '../engine/errors';
 import type { FileHandle } from '../engine/fs/file_system';
 import { ownedCopy, serveRpc, Transfer, type RpcEndpoint } from './rpc/rpc_endpoint';
-import { unpackBatch, type StorageMethods } from './rpc/storage_protocol';
+import { packByteList, unpackBatch, unpackByteList, type StorageMethods } from './rpc/storage_protocol';
 
 /** Bytes to hand back: copied, since the engine may keep the array it returned. */
 function bytesResult(bytes: Uint8Array): Transfer<Uint8Array> {
@@ -98,10 +98,11 @@ export function serveStorageEngine(
     },
     'connection.getMany': async (connection, keys) => {
       const open = connections.get(connection, 'Connection');
-      const values = await (open.getMany?.(keys) ?? Promise.all(keys.map((key) => open.get(key))));
+      // The page packs keys only, none of them absent.
+      const wanted = unpackByteList(keys) as Uint8Array[];
+      const values = await (open.getMany?.(wanted) ?? Promise.all(wanted.map((key) => open.get(key))));
       const transfer: Transferable[] = [];
-      const copies = values.map((value) => (value === undefined ? undefined : ownedCopy(value, transfer)));
-      return new Transfer(copies, transfer);
+      return new Transfer(packByteList(values, transfer), transfer);
     },
     'connection.close': closeConnection,
     'connection.compact': async (connection) => connections.get(connection, 'Connection').compact(),

@@ -32,9 +32,9 @@ export interface StorageMethods {
     displayName: string,
   ) => number;
   'symmetric.open': (dataDirectory: string, name: string, id: string, password: string) => number;
-  'connection.put': (connection: number, batch: PackedBatch) => void;
+  'connection.put': (connection: number, batch: PackedByteList) => void;
   'connection.get': (connection: number, key: Uint8Array) => Uint8Array | undefined;
-  'connection.getMany': (connection: number, keys: Uint8Array[]) => (Uint8Array | undefined)[];
+  'connection.getMany': (connection: number, keys: PackedByteList) => PackedByteList;
   'connection.close': (connection: number) => void;
   'connection.compact': (connection: number) => void;
   'connection.addPassword': (
@@ -46,38 +46,59 @@ export interface StorageMethods {
   ) => void;
 }
 
-/** A batch as one buffer: every key and value back to back, with their lengths in order. */
-export interface PackedBatch {
+/**
+ * A list of byte strings, any of them absent, as one buffer and one array of lengths (-1 for an
+ * absent one), both transferred: a thousand notes' fields cross as two buffers, where as many
+ * arrays of their own would each be cloned and transferred.
+ */
+export interface PackedByteList {
   readonly bytes: Uint8Array;
-  readonly lengths: readonly number[];
+  readonly lengths: Int32Array;
 }
 
-export function packBatch(batch: Iterable<KeyValuePair>, transfer: Transferable[]): PackedBatch {
-  const parts: Uint8Array[] = [];
+export function packByteList(
+  items: readonly (Uint8Array | undefined)[],
+  transfer: Transferable[],
+): PackedByteList {
+  const lengths = new Int32Array(items.length);
   let total = 0;
-  for (const [key, value] of batch) {
-    parts.push(key, value);
-    total += key.length + value.length;
-  }
+  items.forEach((item, at) => {
+    lengths[at] = item === undefined ? -1 : item.length;
+    total += item?.length ?? 0;
+  });
   const bytes = new Uint8Array(total);
-  const lengths: number[] = [];
   let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-    lengths.push(part.length);
+  for (const item of items) {
+    if (item === undefined) continue;
+    bytes.set(item, offset);
+    offset += item.length;
   }
-  transfer.push(bytes.buffer);
+  transfer.push(bytes.buffer, lengths.buffer);
   return { bytes, lengths };
 }
 
-export function unpackBatch(packed: PackedBatch): KeyValuePair[] {
-  const pairs: KeyValuePair[] = [];
+/** The list again, each item a view of the one buffer, which the receiver owns. */
+export function unpackByteList(packed: PackedByteList): (Uint8Array | undefined)[] {
+  const items: (Uint8Array | undefined)[] = new Array(packed.lengths.length);
   let offset = 0;
-  const next = (length: number): Uint8Array => packed.bytes.subarray(offset, (offset += length));
-  for (let i = 0; i + 1 < packed.lengths.length; i += 2) {
-    const key = next(packed.lengths[i]!);
-    pairs.push([key, next(packed.lengths[i + 1]!)]);
-  }
+  packed.lengths.forEach((length, at) => {
+    if (length < 0) return;
+    items[at] = packed.bytes.subarray(offset, (offset += length));
+  });
+  return items;
+}
+
+/** A batch as one list: each key followed by its value. */
+export function packBatch(batch: Iterable<KeyValuePair>, transfer: Transferable[]): PackedByteList {
+  const parts: Uint8Array[] = [];
+  for (const [key, value] of batch) parts.push(key, value);
+  return packByteList(parts, transfer);
+}
+
+export function unpackBatch(packed: PackedByteList): KeyValuePair[] {
+  // A batch holds no absent key or value.
+  const parts = unpackByteList(packed) as Uint8Array[];
+  const pairs: KeyValuePair[] = [];
+  for (let i = 0; i + 1 < parts.length; i += 2) pairs.push([parts[i]!, parts[i + 1]!]);
   return pairs;
 }
