@@ -111,6 +111,38 @@ const harness = {
     return (await storage.fs.list(`${directory}/wrapped/data`)).map((entry) => entry.name);
   },
 
+  /**
+   * Opens the password-wrapped database in `directory` (one key derivation) while asking the
+   * storage worker one `exists` after another: the milliseconds of the open, and the longest wait
+   * between two answers meanwhile.
+   */
+  async answersDuringOpen(
+    directory: string,
+  ): Promise<{ openMs: number; answers: number; longestWait: number }> {
+    const storage = thePlatform().storage;
+    const start = performance.now();
+    let opened = false;
+    const open = storage
+      .symmetricDb(directory, 'wrapped')
+      .open('password', 'correct horse battery')
+      .then(async (connection) => {
+        opened = true;
+        await connection.close();
+        return performance.now() - start;
+      });
+    let answers = 0;
+    let longestWait = 0;
+    let last = start;
+    while (!opened) {
+      await storage.fs.exists(directory);
+      const now = performance.now();
+      if (!opened) answers += 1;
+      longestWait = Math.max(longestWait, now - last);
+      last = now;
+    }
+    return { openMs: await open, answers, longestWait };
+  },
+
   /** What the page sees of errors the engine raises inside the worker. */
   async workerErrors(directory: string): Promise<CaughtError[]> {
     const storage = thePlatform().storage;

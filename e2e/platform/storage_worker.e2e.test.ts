@@ -67,6 +67,17 @@ describe('the storage worker', () => {
     ]);
   });
 
+  it('goes on answering the page while it derives a key', async () => {
+    await page().evaluate(() => window.harness.writeWrapped('/orlimant/busy', { a: 'b' }));
+    const { openMs, answers, longestWait } = await page().evaluate(() =>
+      window.harness.answersDuringOpen('/orlimant/busy'),
+    );
+    // Derived in the storage worker's own thread, the key would hold every answer back for the
+    // whole derivation, most of the open.
+    expect(answers).toBeGreaterThan(10);
+    expect(longestWait).toBeLessThan(openMs / 2);
+  });
+
   it('a notebook created through the app reads back its notes after a reload', async () => {
     const wanted = [
       { title: 'Groceries', text: '[{"insert":"Milk\\n"}]' },

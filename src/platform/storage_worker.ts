@@ -2,9 +2,10 @@
 // The page reaches it only through `createStorageEngineProxy`.
 /// <reference types="vite/client" />
 import argon2WasmUrl from '@phi-ag/argon2/argon2.wasm?url';
-import { setArgon2WasmSource } from '../engine/crypto/argon2';
+import { setArgon2Runner, setArgon2WasmSource } from '../engine/crypto/argon2';
 import { setEngineCrypto } from '../engine/crypto/engine_crypto';
 import { webEngineCrypto } from '../engine/crypto/web_crypto';
+import { startDerivationWorker } from './derivation_client';
 import { setDefaultFileSystem } from '../engine/fs/default_file_system';
 import { LocalStorageEngine } from '../engine/local_storage_engine';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -23,8 +24,10 @@ async function start(): Promise<LocalStorageEngine> {
     );
   }
   setEngineCrypto(webEngineCrypto);
-  // Fetched at the first derivation (the failure log's opening at start-up), from the app's own
-  // files, which the service worker keeps for offline use.
+  // Keys are derived in a worker of their own, so that this thread goes on serving the page (and
+  // reading the files of the notebook being unlocked) meanwhile. Where workers cannot start
+  // workers, or that one fails to load, derivations run here, from the same wasm.
+  if (typeof Worker === 'function') setArgon2Runner(startDerivationWorker());
   setArgon2WasmSource(async () => (await fetch(argon2WasmUrl)).arrayBuffer());
   const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
   setDefaultFileSystem(fs);

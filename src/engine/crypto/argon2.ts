@@ -1,5 +1,7 @@
 import { canRunArgon2Simd, instantiateArgon2Simd, type Argon2idCost } from './argon2_simd';
 
+export type { Argon2idCost } from './argon2_simd';
+
 /** One Argon2id derivation over raw bytes, by whichever build this platform runs. */
 type Argon2id = (
   password: Uint8Array,
@@ -40,8 +42,62 @@ interface Deriver {
   readonly derive: Argon2id;
 }
 
+/**
+ * Derivations computed elsewhere than in the thread that asks for them (in a worker of their own,
+ * say), so that this thread stays free meanwhile. Bytes in, key out; no copy of either is kept.
+ */
+export interface Argon2Runner {
+  /** Loads the derivation code where it runs, and tells which build derives there. */
+  prepare(): Promise<Argon2Build>;
+  /** Takes over `password`: its bytes may be moved away, and are zeroed where they are used. */
+  derive(password: Uint8Array, salt: Uint8Array, cost: Argon2idCost): Promise<Uint8Array>;
+}
+
 let wasmSource: Argon2WasmSource | undefined;
-let deriver: Promise<Deriver> | undefined;
+let runner: Argon2Runner | undefined;
+
+/** A load kept once it succeeded; a failed one is forgotten, so that the next use tries again. */
+class Loaded {
+  private loading: Promise<Deriver> | undefined;
+
+  constructor(private readonly load: () => Promise<Deriver>) {}
+
+  async get(): Promise<Deriver> {
+    const loading = (this.loading ??= this.load());
+    try {
+      return await loading;
+    } catch (error) {
+      if (this.loading === loading) this.loading = undefined;
+      throw error;
+    }
+  }
+
+  forget(): void {
+    this.loading = undefined;
+  }
+}
+
+/** This thread's own build. */
+const here = new Loaded(async () => {
+  if (wasmSource !== undefined) {
+    const wasm = await wasmSource();
+    if (canRunArgon2Simd(wasm)) return { build: 'simd', derive: await instantiateArgon2Simd(wasm) };
+  }
+  return portableArgon2id();
+});
+
+/** The runner where one is installed and loads, else this thread's build. */
+const chosen = new Loaded(async () => {
+  if (runner !== undefined) {
+    const elsewhere = runner;
+    try {
+      return { build: await elsewhere.prepare(), derive: (...args) => elsewhere.derive(...args) };
+    } catch {
+      // Slower for the thread that waits, but the same keys: derive here.
+    }
+  }
+  return here.get();
+});
 
 /**
  * Installs where this process or worker finds argon2.wasm. It is fetched and compiled at the first
@@ -50,7 +106,17 @@ let deriver: Promise<Deriver> | undefined;
  */
 export function setArgon2WasmSource(source: Argon2WasmSource | undefined): void {
   wasmSource = source;
-  deriver = undefined;
+  here.forget();
+  chosen.forget();
+}
+
+/**
+ * Installs where derivations run instead of in this thread. Should the runner fail to load, this
+ * thread derives by itself (from the installed wasm source), as without a runner.
+ */
+export function setArgon2Runner(next: Argon2Runner | undefined): void {
+  runner = next;
+  chosen.forget();
 }
 
 async function portableArgon2id(): Promise<Deriver> {
@@ -68,37 +134,21 @@ async function portableArgon2id(): Promise<Deriver> {
   return { build: 'portable', derive };
 }
 
-async function loadDeriver(): Promise<Deriver> {
-  if (wasmSource !== undefined) {
-    const wasm = await wasmSource();
-    if (canRunArgon2Simd(wasm)) return { build: 'simd', derive: await instantiateArgon2Simd(wasm) };
-  }
-  return portableArgon2id();
-}
-
 /**
  * Loads and instantiates the derivation code ahead of its first use, so an unlock about to happen
  * does not pay for it, and tells which build it is. A failed load is tried again next time.
  */
 export async function prepareArgon2id(): Promise<Argon2Build> {
-  return (await loadedDeriver()).build;
+  return (await chosen.get()).build;
 }
 
-async function loadedDeriver(): Promise<Deriver> {
-  deriver ??= loadDeriver();
-  const loading = deriver;
-  try {
-    return await loading;
-  } catch (error) {
-    if (deriver === loading) deriver = undefined; // the next derivation tries again
-    throw error;
-  }
-}
-
-/** The 32-byte Argon2id key of a password's UTF-8 bytes and a salt (no secret, no associated data). */
+/**
+ * The 32-byte Argon2id key of a password's UTF-8 bytes and a salt (no secret, no associated data).
+ * Where a runner is installed, this thread only waits for the key, and runs other work meanwhile.
+ */
 export async function deriveArgon2idKey(password: string, salt: Uint8Array): Promise<Uint8Array> {
   const { memoryKiB, iterations } = testParameters ?? ARGON2_PARAMETERS;
-  const { derive } = await loadedDeriver();
+  const { derive } = await chosen.get();
   const bytes = new TextEncoder().encode(password);
   try {
     return await derive(bytes, salt, {
@@ -108,6 +158,24 @@ export async function deriveArgon2idKey(password: string, salt: Uint8Array): Pro
       hashLength: ARGON2_KEY_LENGTH,
     });
   } finally {
-    bytes.fill(0);
+    // Moved away by a runner (nothing is left here then), or copied into the build's memory.
+    if (bytes.byteLength > 0) bytes.fill(0);
   }
+}
+
+/** `prepareArgon2id` for this thread's own build, whatever runner is installed. */
+export async function prepareArgon2idHere(): Promise<Argon2Build> {
+  return (await here.get()).build;
+}
+
+/**
+ * Argon2id over raw bytes at the cost given, by this thread's own build, whatever runner is
+ * installed: what a derivation worker serves. The caller zeroes `password` afterwards.
+ */
+export async function deriveArgon2idHere(
+  password: Uint8Array,
+  salt: Uint8Array,
+  cost: Argon2idCost,
+): Promise<Uint8Array> {
+  return (await here.get()).derive(password, salt, cost);
 }

@@ -2,7 +2,7 @@
 import { FormatError, WrongPasswordError } from '../errors';
 import { AES_KEY_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import { deriveArgon2idKey } from './argon2';
-import { engineCrypto } from './engine_crypto';
+import { engineCrypto, type AesGcmKey } from './engine_crypto';
 import { randomBytes } from './random';
 
 export const SALT_LENGTH = 32;
@@ -10,6 +10,16 @@ export const SALT_LENGTH = 32;
 export const SEALED_KEY_LENGTH = SALT_LENGTH + GCM_NONCE_LENGTH + GCM_TAG_LENGTH + AES_KEY_LENGTH;
 
 export const WRONG_PASSWORD = 'The password does not unseal the data key';
+
+/** The AES-GCM key derived from the password; the derived bytes are zeroed once it is made. */
+async function sealingKeyOf(password: string, salt: Uint8Array): Promise<AesGcmKey> {
+  const derived = await deriveArgon2idKey(password, salt);
+  try {
+    return await engineCrypto().aesGcmKey(derived);
+  } finally {
+    derived.fill(0);
+  }
+}
 
 /** Seals `dataKey` under a key derived from `password`, with a fresh salt and nonce. */
 export function sealDataKey(dataKey: Uint8Array, password: string): Promise<Uint8Array> {
@@ -23,7 +33,7 @@ export async function sealDataKeyWith(
   salt: Uint8Array,
   nonce: Uint8Array,
 ): Promise<Uint8Array> {
-  const sealingKey = await engineCrypto().aesGcmKey(await deriveArgon2idKey(password, salt));
+  const sealingKey = await sealingKeyOf(password, salt);
   const frame = await sealingKey.seal(nonce, dataKey);
   const sealed = new Uint8Array(SALT_LENGTH + frame.length);
   sealed.set(salt, 0);
@@ -41,9 +51,7 @@ export async function unsealDataKey(sealed: Uint8Array, password: string): Promi
   if (sealed.length !== SEALED_KEY_LENGTH) {
     throw new FormatError(`Sealed key must be ${SEALED_KEY_LENGTH} bytes, not ${sealed.length}`);
   }
-  const sealingKey = await engineCrypto().aesGcmKey(
-    await deriveArgon2idKey(password, sealed.subarray(0, SALT_LENGTH)),
-  );
+  const sealingKey = await sealingKeyOf(password, sealed.subarray(0, SALT_LENGTH));
   try {
     return await sealingKey.open(sealed.subarray(SALT_LENGTH));
   } catch (cause) {
