@@ -120,8 +120,16 @@ function NoteCard({
   );
 }
 
-/** The cards a long list shows in its first frame: more than a tall screen holds. */
-const FIRST_CARDS = 40;
+/** No card is shorter than this (a title line, a preview line and their padding). */
+const SHORTEST_CARD_PX = 56;
+
+/**
+ * The cards a long list shows in its first frame: as many as the window's height could hold,
+ * and so a few more than the list shows. Each card costs its share of that frame.
+ */
+function firstCardCount(): number {
+  return Math.max(8, Math.ceil(window.innerHeight / SHORTEST_CARD_PX));
+}
 
 /**
  * A long list of `notes` as it is shown: its first cards at once, then (after that frame, in a
@@ -129,11 +137,12 @@ const FIRST_CARDS = 40;
  * known, rather than after a thousand cards are built.
  */
 function useFirstCardsFirst(notes: readonly Note[]): readonly Note[] {
-  const [complete, setComplete] = useState(notes.length <= FIRST_CARDS);
+  const [first] = useState(firstCardCount);
+  const [complete, setComplete] = useState(notes.length <= first);
   useEffect(() => {
     if (!complete) startTransition(() => setComplete(true));
   }, [complete]);
-  return complete ? notes : notes.slice(0, FIRST_CARDS);
+  return complete ? notes : notes.slice(0, first);
 }
 
 // Room after the last card, so a floating button does not cover it.

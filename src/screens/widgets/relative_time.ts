@@ -5,17 +5,32 @@
  */
 export function describeTime(time: Date, now: Date, locale?: string): string {
   const days = calendarDaysBetween(time, now);
-  if (days <= 0) {
-    const clock = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(time);
-    return `Today ${clock}`;
-  }
+  if (days <= 0) return `Today ${dateFormat(locale, 'clock').format(time)}`;
   if (days === 1) return 'Yesterday';
   const sameYear = time.getFullYear() === now.getFullYear();
-  return new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'long',
-    ...(sameYear ? {} : { year: 'numeric' }),
-  }).format(time);
+  return dateFormat(locale, sameYear ? 'day' : 'dayAndYear').format(time);
+}
+
+const formatOptions = {
+  clock: { hour: '2-digit', minute: '2-digit' },
+  day: { day: 'numeric', month: 'long' },
+  dayAndYear: { day: 'numeric', month: 'long', year: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+/**
+ * Formats made once per locale and kind: making one costs about as much as a card's whole
+ * render, and the note list shows a time on every card.
+ */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(locale: string | undefined, kind: keyof typeof formatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''} ${kind}`;
+  let format = formats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, formatOptions[kind]);
+    formats.set(key, format);
+  }
+  return format;
 }
 
 /** Whole local calendar days from `earlier` to `later` (negative when `earlier` is later). */
