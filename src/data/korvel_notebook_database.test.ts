@@ -61,6 +61,34 @@ describe('KorvelNotebookDatabase', () => {
     expect(await fs.exists(fs.join(DATA_DIRECTORY, 'aaaaaaaaaaaa'))).toBe(false);
   });
 
+  it('a display name that cannot be read fails the open, and the connection opened alongside is closed', async () => {
+    const engine = new LocalStorageEngine(new MemoryFileSystem());
+    const holder = new NotebookConnectionHolder();
+    let nameFails = false;
+    const unreadableName = Object.create(engine) as LocalStorageEngine;
+    unreadableName.symmetricDb = (directory, name) => {
+      const db = engine.symmetricDb(directory, name);
+      return {
+        exists: () => db.exists(),
+        create: (credentials, displayName) => db.create(credentials, displayName),
+        open: (id, password) => db.open(id, password),
+        displayName: () => (nameFails ? Promise.reject(new StateError('name unreadable')) : db.displayName()),
+      };
+    };
+    const database = new KorvelNotebookDatabase(unreadableName, holder, DATA_DIRECTORY, () => undefined);
+    await database.create('aaaaaaaaaaaa', [['password', 'first password']], 'A');
+    await database.close();
+    nameFails = true;
+    await expect(database.open('aaaaaaaaaaaa', ['password', 'first password'])).rejects.toThrow(
+      'name unreadable',
+    );
+    expect(holder.isOpen).toBe(false);
+    // A connection left open would hold the notebook's directory, and this open would fail.
+    nameFails = false;
+    expect((await database.open('aaaaaaaaaaaa', ['password', 'first password'])).displayName).toBe('A');
+    await database.close();
+  });
+
   it('writes lost in the flush of close are reported while their notebook is still current', async () => {
     const fs = new FaultyFileSystem(new MemoryFileSystem());
     const engine = new LocalStorageEngine(fs);

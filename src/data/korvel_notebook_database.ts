@@ -54,10 +54,19 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
     await this.close();
     this._currentNotebookId = notebookId;
     const db = this.notebookDb(notebookId);
-    const displayName = await db.displayName();
-    const connection = await db.open(credential[0], credential[1]);
-    this.makeCurrent(connection);
-    return new NotebookOpenResult({ displayName });
+    // Asked together: each is a round trip to the storage worker, where the open's key
+    // derivation takes long enough for the name to come back meanwhile.
+    const [named, opened] = await Promise.allSettled([
+      db.displayName(),
+      db.open(credential[0], credential[1]),
+    ]);
+    if (named.status === 'rejected') {
+      if (opened.status === 'fulfilled') await opened.value.close().catch(() => undefined);
+      throw named.reason;
+    }
+    if (opened.status === 'rejected') throw opened.reason;
+    this.makeCurrent(opened.value);
+    return new NotebookOpenResult({ displayName: named.value });
   }
 
   async close(): Promise<void> {
