@@ -4,7 +4,13 @@ import { randomBytes } from './random';
 
 // Files written in Node must read in the browser and back: both providers give the same bytes.
 describe('Node and Web crypto providers', () => {
-  const samples = [new Uint8Array(), new TextEncoder().encode('abc '.repeat(1000)), randomBytes(5000)];
+  // The last is larger than one piece of the browser's inflated output (a large note's block).
+  const samples = [
+    new Uint8Array(),
+    new TextEncoder().encode('abc '.repeat(1000)),
+    randomBytes(5000),
+    new TextEncoder().encode('a long note, '.repeat(10_000)),
+  ];
 
   it('deflate to identical zlib bytes and inflate each other', async () => {
     for (const sample of samples) {
