@@ -131,7 +131,11 @@ export class SortedStringFileReader {
     const blocks = await Promise.all(groups.map(({ handle }) => this.readBlock(handle, stored.get(handle))));
     const values: (Uint8Array | undefined)[] = new Array(keys.length);
     groups.forEach(({ at }, i) => {
-      for (const k of at) values[k] = findInBlock(blocks[i]!, keys[k]!);
+      const found = findAllInBlock(
+        blocks[i]!,
+        at.map((k) => keys[k]!),
+      );
+      at.forEach((k, j) => (values[k] = found[j]));
     });
     return values;
   }
@@ -172,6 +176,33 @@ export class SortedStringFileReader {
     if (this.index === undefined) throw new StateError('Reader not initialized');
     return this.index;
   }
+}
+
+/**
+ * The value of each key in a decoded data block, copied, or undefined: one walk through the
+ * block for all of them, in key order, where a walk per key would read its first entries again
+ * for every key (a note's five fields usually share a block).
+ */
+function findAllInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8Array | undefined)[] {
+  if (keys.length === 1) return [findInBlock(block, keys[0]!)];
+  const order = keys.map((_, at) => at).sort((a, b) => compareBytes(keys[a]!, keys[b]!));
+  const values: (Uint8Array | undefined)[] = new Array(keys.length);
+  const it = new ByteDataIterator(block);
+  let next = 0;
+  while (it.hasMore && next < order.length) {
+    const keyLength = Varint.parseBytes(it);
+    const entryKey = it.take(keyLength);
+    if (entryKey === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
+    // The wanted keys before this entry are not in the block.
+    while (next < order.length && compareBytes(keys[order[next]!]!, entryKey) < 0) next++;
+    const valueLength = Varint.parseBytes(it);
+    const value = it.take(valueLength);
+    if (value === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
+    // A key asked for more than once gets its own copy each time.
+    while (next < order.length && compareBytes(keys[order[next]!]!, entryKey) === 0)
+      values[order[next++]!] = value.slice();
+  }
+  return values;
 }
 
 /** The value of the key in a decoded data block, copied, or undefined. */
