@@ -54,7 +54,8 @@ export interface ISymmetricDb {
 /**
  * Everything the data layer asks of the engine. In Node (and inside the browser's storage
  * worker) it is served by the engine directly; on the browser's main thread by a proxy that
- * makes one round trip to the storage worker per call.
+ * makes one round trip to the storage worker per call. A value its connections' `get` gives is
+ * an array with a buffer of its own, which the caller may keep, change or transfer.
  */
 export interface StorageEngine {
   /** Whole-file and directory operations on the same files the engine uses. */

@@ -554,39 +554,30 @@ export class KorvelConnection implements IKorvelConnection {
 
   async put(batch: Iterable<KeyValuePair>): Promise<void> {
     this.requireManifest();
-    // Copies: the caller may reuse its buffers once the put returns.
     const pairs: CellPair[] = [];
-    for (const [key, value] of batch) {
-      const copy = new Uint8Array(key.length + value.length);
-      copy.set(key, 0);
-      copy.set(value, key.length);
-      pairs.push([new Cell(copy.subarray(0, key.length)), new Cell(copy.subarray(key.length))]);
-    }
+    for (const [key, value] of batch) pairs.push([new Cell(key), new Cell(value)]);
     const sequenceNumber = ++this.sequenceNumber;
-    const operation = new PutBatchOperation(sequenceNumber, pairs);
-    let canTakeMore: boolean;
+    let logged: Uint8Array;
     try {
       // Without a current log (its start failed after the previous one was retired) the batch
       // goes into a new one: every batch is logged before it reaches the memory store.
       if (this.writer === undefined) await this.startNextLog();
-      canTakeMore = await this.writer!.append(operation);
+      logged = await this.writer!.append(new PutBatchOperation(sequenceNumber, pairs));
     } catch (error) {
       throw writeFailure(this.currentLogPath(), error);
     }
-    for (const [key, value] of pairs) this.memoryStore.add(sequenceNumber, key, value);
-    await this.afterAppend(canTakeMore, sequenceNumber);
-  }
-
-  /**
-   * Starts the next log and flushes the memory store when the append finished the log, the store
-   * is full, or the log outgrew the live data in memory.
-   */
-  private async afterAppend(canTakeMore: boolean, sequenceNumber: number): Promise<void> {
-    const store = this.memoryStore;
+    // The memory store keeps views of the logged bytes, not the caller's arrays: the caller may
+    // reuse its buffers once the put returns.
+    for (const [key, value] of PutBatchOperation.fromBytes(logged).pairs)
+      this.memoryStore.add(sequenceNumber, key, value);
     // A flush rotates the log too: a log then holds only what no table holds yet.
-    if (!canTakeMore) await this.rotateLog(sequenceNumber, true);
-    else if (store.sizeInBytes > this.options.memoryFlushThreshold || this.logOutgrewStore())
-      await this.rotateLog(sequenceNumber);
+    const finished = !this.writer!.isOpen;
+    if (
+      finished ||
+      this.memoryStore.sizeInBytes > this.options.memoryFlushThreshold ||
+      this.logOutgrewStore()
+    )
+      await this.rotateLog(sequenceNumber, finished);
   }
 
   private logOutgrewStore(): boolean {

@@ -145,13 +145,10 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
     const fs = new MemoryFileSystem();
     const writer = new AppendOnlyLogWriter(await fs.open('/l.aol', 'write'), [], 300);
     await writer.init();
-    for (
-      let i = 1;
-      (await writer.append(
+    for (let i = 1; writer.isOpen && i <= 50; i++)
+      await writer.append(
         new PutBatchOperation(i, [[new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(30))]]),
-      )) && i < 50;
-      i++
-    );
+      );
     const log = await fs.readFile('/l.aol');
     const seed = testSeed('fuzz log file');
     const random = seededRandom(seed);

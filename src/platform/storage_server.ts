@@ -94,7 +94,11 @@ export function serveStorageEngine(
       connections.get(connection, 'Connection').put(unpackBatch(batch)),
     'connection.get': async (connection, key) => {
       const value = await connections.get(connection, 'Connection').get(key);
-      return value === undefined ? undefined : bytesResult(value);
+      if (value === undefined) return undefined;
+      // The engine's get hands each caller a fresh array of its own: moved, not copied again.
+      return value.byteLength === value.buffer.byteLength
+        ? new Transfer(value, [value.buffer])
+        : bytesResult(value);
     },
     'connection.getMany': async (connection, keys) => {
       const open = connections.get(connection, 'Connection');

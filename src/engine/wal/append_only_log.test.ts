@@ -51,7 +51,9 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const { fs, file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
     expect(await writer.init()).toBe(true);
-    expect(await writer.append(batch(5, ['k', 'v']))).toBe(true);
+    // The append gives the batch's plain bytes, which the memory store keeps views of.
+    expect(toHex(await writer.append(batch(5, ['k', 'v'])))).toBe('05 01 01 6B 01 76 00');
+    expect(writer.isOpen).toBe(true);
     expect(toHex(await fs.readFile('/log.aol'))).toBe(
       '41 4F 4C 01 05 00 00 00 00 00 00 00 01 07 05 01 01 6B 01 76 00',
     );
@@ -66,7 +68,8 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
     await writer.init();
-    expect(await writer.append(batch(9, ['k', value]))).toBe(false);
+    await writer.append(batch(9, ['k', value]));
+    expect(writer.isOpen).toBe(false);
     expect(await file.size()).toBe(MAX + 9);
     expect(toHex(await file.read(MAX, 9))).toBe('09 00 00 00 00 00 00 00 FF');
     await expect(writer.append(batch(10))).rejects.toThrow(new StateError('Cannot write to closed file'));
@@ -81,7 +84,8 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
     await writer.init();
-    expect(await writer.append(batch(1, ['k', new Uint8Array(MAX - 13 - 4 - 9 - 1)]))).toBe(true);
+    await writer.append(batch(1, ['k', new Uint8Array(MAX - 13 - 4 - 9 - 1)]));
+    expect(writer.isOpen).toBe(true);
   });
 
   test('reader init: false on an empty log, only the header sequence on an open one', async () => {
@@ -104,7 +108,7 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const writer = new AppendOnlyLogWriter(file, transforms, MAX);
     await writer.init();
     // Seven plain bytes plus two make a nine-byte record body: the last nine bytes end in FF.
-    await writer.append(batch(1, ['k', 'v']));
+    expect(toHex(await writer.append(batch(1, ['k', 'v'])))).toBe('01 01 01 6B 01 76 00');
     await writer.append(batch(2, ['k', 'v']));
     const again = new AppendOnlyLogWriter(file, transforms, MAX);
     expect(await again.init()).toBe(true);
@@ -139,9 +143,7 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     await writer.init();
     const value = new Uint8Array(200);
     let sequence = 0;
-    while (await writer.append(batch(++sequence, [`note:${sequence}`, value]))) {
-      /* fill the log */
-    }
+    while (writer.isOpen) await writer.append(batch(++sequence, [`note:${sequence}`, value]));
     let reads = 0;
     const counting: FileHandle = {
       ...file,

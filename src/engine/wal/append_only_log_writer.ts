@@ -52,15 +52,17 @@ export class AppendOnlyLogWriter {
     return this.position;
   }
 
-  /** True when the log can take more; false when this append finished it with the footer. */
-  async append(batch: PutBatchOperation): Promise<boolean> {
+  /**
+   * Appends the batch as one record and gives the batch's plain encoding, which the log no
+   * longer uses once this resolves: the caller may keep views of it. The append that brings the
+   * log to its size also writes the footer, and leaves the log closed (`isOpen` false).
+   */
+  async append(batch: PutBatchOperation): Promise<Uint8Array> {
     if (!this.isOpen) throw new StateError('Cannot write to closed file');
     const sequence = batch.sequenceNumber;
     // Without transforms the batch is encoded straight into the record.
-    const body =
-      this.transforms.length === 0
-        ? undefined
-        : await BlockTransforms.forwards(this.transforms, batch.toBytes());
+    const plain = this.transforms.length === 0 ? undefined : batch.toBytes();
+    const body = plain === undefined ? undefined : await BlockTransforms.forwards(this.transforms, plain);
     const bodyLength = body === undefined ? batch.lengthInBytes : body.length;
     const headerSize = this.position === 0 ? LOG_HEADER_SIZE : 0;
     const recordEnd = headerSize + Varint.lengthOf(bodyLength) + bodyLength;
@@ -88,7 +90,7 @@ export class AppendOnlyLogWriter {
     }
     this.position += out.length;
     if (finishes) this.isOpen = false;
-    return !finishes;
+    return plain ?? out.subarray(at, recordEnd);
   }
 
   /**
