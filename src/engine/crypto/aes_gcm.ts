@@ -3,5 +3,3 @@
 export const AES_KEY_LENGTH = 32;
 export const GCM_NONCE_LENGTH = 12;
 export const GCM_TAG_LENGTH = 16;
-/** Nonce plus tag: how much longer a frame is than its plain input. */
-export const GCM_FRAME_OVERHEAD = GCM_NONCE_LENGTH + GCM_TAG_LENGTH;

@@ -40,7 +40,6 @@ describe('MemoryStore', () => {
     const expected = [...model.values()].sort((a, b) => compareBytes(a.key, b.key));
     expect(sorted.map((op) => toHex(op.key.bytes))).toEqual(expected.map((e) => toHex(e.key)));
     expect(sorted.map((op) => op.sequenceNumber)).toEqual(expected.map((e) => e.sequence));
-    expect(store.maxSequenceNumber).toBe(20_000);
   });
 
   test('within a batch the first pair wins; an older batch never replaces a newer pair', () => {
@@ -70,7 +69,7 @@ describe('MemoryStore', () => {
     const store = new MemoryStore();
     for (let i = 0; i < 100; i++) put(store, i + 1, [utf8(`k${i}`), utf8('v')]);
     store.purge();
-    expect([store.count, store.sizeInBytes, store.maxSequenceNumber]).toEqual([0, 0, 0]);
+    expect([store.count, store.sizeInBytes]).toEqual([0, 0]);
     expect(store.get(utf8('k1'))).toBeUndefined();
     put(store, 200, [utf8('k1'), utf8('again')]);
     expect(store.get(utf8('k1'))).toEqual(utf8('again'));

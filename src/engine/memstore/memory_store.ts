@@ -9,16 +9,10 @@ import { PutOperation } from '../wal/put_operation';
  */
 export class MemoryStore {
   sizeInBytes = 0;
-  private maxSequence = 0;
   private readonly entries = new Map<string, PutOperation>();
 
   get count(): number {
     return this.entries.size;
-  }
-
-  /** The highest sequence number among the stored pairs (0 when empty). */
-  get maxSequenceNumber(): number {
-    return this.maxSequence;
   }
 
   /**
@@ -36,7 +30,6 @@ export class MemoryStore {
     const operation = new PutOperation(sequenceNumber, key, value);
     this.entries.set(name, operation);
     this.sizeInBytes += operation.lengthInBytes;
-    if (sequenceNumber > this.maxSequence) this.maxSequence = sequenceNumber;
   }
 
   /** The stored value of the key, as a view the caller must not keep or change. */
@@ -68,6 +61,5 @@ export class MemoryStore {
   purge(): void {
     this.entries.clear();
     this.sizeInBytes = 0;
-    this.maxSequence = 0;
   }
 }

@@ -76,9 +76,6 @@ export function checksumTransform(lastByte = 0xff): BlockTransform {
   };
 }
 
-/** How the platform's AES-GCM (WebCrypto) refuses a frame that does not authenticate. */
-export const CIPHER_REFUSAL = { name: 'OperationError' };
-
 /** Every file under a directory (recursively) as hex, by path relative to it; empty when missing. */
 export async function directorySnapshot(fs: FileSystem, path: string): Promise<Map<string, string>> {
   const files = new Map<string, string>();
