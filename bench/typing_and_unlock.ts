@@ -419,6 +419,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
         window.harness.benchOpenParts(entries, name, credential, secret, 5),
       [notebookOnly, notebookDirectory, PASSWORD_CREDENTIAL, password] as const,
     );
+    const derivation = await harnessPage.evaluate(([secret]) => window.harness.benchDerivation(secret, 5), [
+      password,
+    ] as const);
     await harnessPage.close();
 
     const replay = Math.max(0, opened.full - opened.empty);
@@ -438,6 +441,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     );
     console.log(
       `  one Argon2id derivation: storage worker ${ms(opened.empty)} (an empty notebook's open); native argon2 in Node ${ms(native)}; ${ratio(opened.empty, native, 1.5)}; our SIMD wasm in Node ${ms(nodeWasm)}`,
+    );
+    console.log(
+      `    the derivation worker alone, awaited as the storage worker awaits it: ${ms(derivation.later)} (${ratio(derivation.later, native, 1.5)}); its first derivation once loaded ${ms(derivation.first)}`,
     );
     console.log(
       `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id + bare replay ${ms(native)} + ${ms(replay)} = ${ms(native + replay)}; ${ratio(median(unlocks), native + replay, 1.3)}`,

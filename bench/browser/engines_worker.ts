@@ -6,12 +6,13 @@
 /// <reference types="vite/client" />
 import argon2WasmUrl from '@phi-ag/argon2/argon2.wasm?url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { deriveArgon2idKey, setArgon2WasmSource } from '../../src/engine/crypto/argon2';
+import { deriveArgon2idKey, setArgon2Runner, setArgon2WasmSource } from '../../src/engine/crypto/argon2';
 import { setEngineCrypto } from '../../src/engine/crypto/engine_crypto';
 import { webEngineCrypto } from '../../src/engine/crypto/web_crypto';
 import { setDefaultFileSystem } from '../../src/engine/fs/default_file_system';
 import type { FileSystem } from '../../src/engine/fs/file_system';
 import { SymmetricDb } from '../../src/engine/symmetric_db';
+import { startDerivationWorker } from '../../src/platform/derivation_client';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system';
 import type { PeerFactory, PeerFigures, Workload } from '../peer_workloads';
 import { PEER_PASSWORD, ValueCipher, engineFactory, runPeer, timed } from '../peer_workloads';
@@ -154,6 +155,7 @@ async function compactionPauseMs(fs: FileSystem): Promise<number> {
 async function start(): Promise<(peer: PeerName, workload: Workload) => Promise<PeerFigures | number>> {
   setEngineCrypto(webEngineCrypto);
   setArgon2WasmSource(async () => (await fetch(argon2WasmUrl)).arrayBuffer());
+  setArgon2Runner(startDerivationWorker());
   const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
   setDefaultFileSystem(fs);
   const cipher = await ValueCipher.make();

@@ -6,6 +6,7 @@ import {
   ARGON2_PARALLELISM,
   deriveArgon2idKey,
   prepareArgon2id,
+  reserveArgon2idHere,
   setArgon2TestParameters,
   setArgon2WasmSource,
 } from './argon2';
@@ -36,6 +37,8 @@ describe('Argon2id', () => {
     'the SIMD build matches native Argon2id at the real parameters (%s)',
     async (_, password) => {
       expect(await prepareArgon2id()).toBe('simd');
+      // As the derivation worker readies it; the work memory made ahead is the one used then.
+      expect(await reserveArgon2idHere()).toBe('simd');
       expect(hex(await deriveArgon2idKey(password, salt))).toBe(await native(password));
     },
   );

@@ -40,6 +40,8 @@ export type Argon2Build = 'simd' | 'portable';
 interface Deriver {
   readonly build: Argon2Build;
   readonly derive: Argon2id;
+  /** Makes the work memory of a derivation at `cost` ahead of it, where the build can. */
+  readonly reserve?: (cost: Argon2idCost) => void;
 }
 
 /**
@@ -81,7 +83,7 @@ class Loaded {
 const here = new Loaded(async () => {
   if (wasmSource !== undefined) {
     const wasm = await wasmSource();
-    if (canRunArgon2Simd(wasm)) return { build: 'simd', derive: await instantiateArgon2Simd(wasm) };
+    if (canRunArgon2Simd(wasm)) return { build: 'simd', ...(await instantiateArgon2Simd(wasm)) };
   }
   return portableArgon2id();
 });
@@ -147,25 +149,37 @@ export async function prepareArgon2id(): Promise<Argon2Build> {
  * Where a runner is installed, this thread only waits for the key, and runs other work meanwhile.
  */
 export async function deriveArgon2idKey(password: string, salt: Uint8Array): Promise<Uint8Array> {
-  const { memoryKiB, iterations } = testParameters ?? ARGON2_PARAMETERS;
   const { derive } = await chosen.get();
   const bytes = new TextEncoder().encode(password);
   try {
-    return await derive(bytes, salt, {
-      memoryKiB,
-      iterations,
-      parallelism: ARGON2_PARALLELISM,
-      hashLength: ARGON2_KEY_LENGTH,
-    });
+    return await derive(bytes, salt, keyCost());
   } finally {
     // Moved away by a runner (nothing is left here then), or copied into the build's memory.
     if (bytes.byteLength > 0) bytes.fill(0);
   }
 }
 
+/** The cost of deriving a sealing key, under the parameters in force. */
+function keyCost(): Argon2idCost {
+  const { memoryKiB, iterations } = testParameters ?? ARGON2_PARAMETERS;
+  return { memoryKiB, iterations, parallelism: ARGON2_PARALLELISM, hashLength: ARGON2_KEY_LENGTH };
+}
+
 /** `prepareArgon2id` for this thread's own build, whatever runner is installed. */
 export async function prepareArgon2idHere(): Promise<Argon2Build> {
   return (await here.get()).build;
+}
+
+/**
+ * Loads this thread's own build and makes the work memory of a key derivation ahead of it, for a
+ * thread that derives keys and has time before the first: that derivation would otherwise also
+ * grow the memory and fault in 64 MiB of fresh pages, which made it about a quarter slower than
+ * the ones after it. (Running the code once beforehand, to have it optimised, made no difference.)
+ */
+export async function reserveArgon2idHere(): Promise<Argon2Build> {
+  const { build, reserve } = await here.get();
+  reserve?.(keyCost());
+  return build;
 }
 
 /**

@@ -40,6 +40,20 @@ export interface Argon2idCost {
 /** Argon2id over raw bytes, computed synchronously by one wasm instance. */
 export type Argon2idRaw = (password: Uint8Array, salt: Uint8Array, cost: Argon2idCost) => Uint8Array;
 
+/** One instance of the module: its Argon2id, and room made ahead for the work memory. */
+export interface Argon2Simd {
+  readonly derive: Argon2idRaw;
+  /**
+   * Grows the instance's memory to what a derivation at `cost` uses and touches every page of
+   * it, then frees it: the derivations that follow reuse those pages instead of growing the
+   * memory and faulting its pages in themselves.
+   */
+  reserve(cost: Argon2idCost): void;
+}
+
+/** What the work memory takes besides its blocks: the allocator's own and the buffers of a call. */
+const RESERVE_SLACK = 1 << 20;
+
 /** True where this engine compiles the module, i.e. where WebAssembly SIMD is available. */
 export function canRunArgon2Simd(wasm: BufferSource): boolean {
   return typeof WebAssembly === 'object' && WebAssembly.validate(wasm);
@@ -49,11 +63,18 @@ export function canRunArgon2Simd(wasm: BufferSource): boolean {
  * Instantiates argon2.wasm and gives its Argon2id. The password's copy in wasm memory is zeroed
  * before the call returns, whatever the outcome; the reference code clears its own work memory.
  */
-export async function instantiateArgon2Simd(wasm: BufferSource): Promise<Argon2idRaw> {
+export async function instantiateArgon2Simd(wasm: BufferSource): Promise<Argon2Simd> {
   const { instance } = await WebAssembly.instantiate(wasm);
   const exports = instance.exports as unknown as Argon2Exports;
   exports._initialize();
-  return (password, salt, cost) => {
+  const reserve = (cost: Argon2idCost) => {
+    const size = cost.memoryKiB * 1024 + RESERVE_SLACK;
+    const at = exports.malloc(size);
+    if (at === 0) return; // derivations then grow the memory themselves, or fail as they would have
+    new Uint8Array(exports.memory.buffer).fill(0, at, at + size);
+    exports.free(at);
+  };
+  const derive: Argon2idRaw = (password, salt, cost) => {
     // One allocation for the three buffers; malloc(0) may give null, so never ask for nothing.
     const size = password.length + salt.length + cost.hashLength;
     const base = exports.malloc(Math.max(1, size));
@@ -86,4 +107,5 @@ export async function instantiateArgon2Simd(wasm: BufferSource): Promise<Argon2i
       exports.free(base);
     }
   };
+  return { derive, reserve };
 }
