@@ -227,11 +227,13 @@ describe('SymmetricDb', () => {
     );
   });
 
-  it('a failed open closes the passwords half', async () => {
+  it('a failed open closes the passwords half, and a wrong password leaves every file as it was', async () => {
     const counting = new HandleCountingFileSystem(new MemoryFileSystem());
     const counted = new SymmetricDb('/data', 'nb', counting);
     await (await counted.create([['password', 'p']], 'n')).close();
+    const before = await directorySnapshot(counting, '/data/nb');
     await expect(counted.open('password', 'wrong')).rejects.toThrow(WrongPasswordError);
+    expect(await directorySnapshot(counting, '/data/nb')).toEqual(before);
     await expect(counted.open('other', 'p')).rejects.toThrow(StateError);
     expect(counting.openHandles).toBe(0);
   });

@@ -8,6 +8,7 @@ import { defaultFileSystem } from './fs/default_file_system';
 import type { FileSystem } from './fs/file_system';
 import { MANIFEST_FILE } from './manifest';
 import { ValueKv } from './quick_access';
+import { ReadAheadFileSystem } from './read_ahead_file_system';
 
 const DATA = 'data';
 const PASSWORDS = 'passwords';
@@ -45,8 +46,8 @@ export class SymmetricDb implements ISymmetricDb {
     return this.fs.join(this.dataDirectory, this.name);
   }
 
-  private half(name: string, displayName?: string): KorvelOptions {
-    return new KorvelOptions(this.directory, name, { displayName, fs: this.fs });
+  private half(name: string, displayName?: string, fs: FileSystem = this.fs): KorvelOptions {
+    return new KorvelOptions(this.directory, name, { displayName, fs });
   }
 
   /** Whether the passwords half has a manifest. */
@@ -104,14 +105,29 @@ export class SymmetricDb implements ISymmetricDb {
     try {
       const sealed = await ValueKv.getBytes(passwords, id);
       if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
-      const dataKey = await unsealDataKey(sealed, password);
+      // The data half's files are read while the key is derived (in a worker of its own where
+      // there is one); the open that needs the key starts once it is there. Reading creates and
+      // changes nothing, so a wrong password leaves the files as they were.
+      const readAhead = new ReadAheadFileSystem(this.fs);
+      const [unsealed] = await Promise.allSettled([
+        unsealDataKey(sealed, password),
+        readAhead.readAhead(this.fs.join(this.directory, DATA)),
+      ]);
       try {
-        const data = await this.openHalf(
-          new KorvelDb(this.half(DATA)).withCompression().withKeyedEncryption(dataKey),
-        );
-        return new SymmetricConnection(data, passwords);
+        if (unsealed.status === 'rejected') throw unsealed.reason;
+        const dataKey = unsealed.value;
+        try {
+          const data = await this.openHalf(
+            new KorvelDb(this.half(DATA, undefined, readAhead))
+              .withCompression()
+              .withKeyedEncryption(dataKey),
+          );
+          return new SymmetricConnection(data, passwords);
+        } finally {
+          dataKey.fill(0);
+        }
       } finally {
-        dataKey.fill(0);
+        await readAhead.finish();
       }
     } catch (error) {
       await passwords.close().catch(() => undefined);
