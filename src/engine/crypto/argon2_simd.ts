@@ -43,6 +43,8 @@ export type Argon2idRaw = (password: Uint8Array, salt: Uint8Array, cost: Argon2i
 /** One instance of the module: its Argon2id, and room made ahead for the work memory. */
 export interface Argon2Simd {
   readonly derive: Argon2idRaw;
+  /** The instance's memory, which holds nothing of a password or key between derivations. */
+  readonly memory: WebAssembly.Memory;
   /**
    * Grows the instance's memory to what a derivation at `cost` uses and touches every page of
    * it, then frees it: the derivations that follow reuse those pages instead of growing the
@@ -107,5 +109,5 @@ export async function instantiateArgon2Simd(wasm: BufferSource): Promise<Argon2S
       exports.free(base);
     }
   };
-  return { derive, reserve };
+  return { derive, reserve, memory: exports.memory };
 }
