@@ -55,6 +55,16 @@ describe('KorvelNoteRepository', () => {
     await store.close();
   });
 
+  it('loads notes whose keys are not all ASCII, each under its own key', async () => {
+    const { notes, store } = openNotebook();
+    for (const id of ['plain', 'ünïcødé', '日本', 'z'])
+      await notes.create(note(id, `Title ${id}`, `text ${id}`));
+    expect((await notes.loadAll()).map(fieldsOf)).toEqual(
+      ['z', '日本', 'ünïcødé', 'plain'].map((id) => fieldsOf(note(id, `Title ${id}`, `text ${id}`))),
+    );
+    await store.close();
+  });
+
   it('keeps every order change of creates and deletes issued back to back', async () => {
     const { notes, store } = openNotebook();
     await Promise.all([

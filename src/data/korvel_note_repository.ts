@@ -30,6 +30,19 @@ export function noteIdOfKey(key: string): string | undefined {
 }
 
 const utf8 = new TextEncoder();
+
+/**
+ * The UTF-8 bytes of each text, as views of one array: stored keys are ASCII, and one encode of
+ * them all costs a fraction of one per key (5,000 of them when a notebook of 1,000 notes opens).
+ */
+function utf8Each(texts: readonly string[]): Uint8Array[] {
+  const joined = texts.join('');
+  const bytes = utf8.encode(joined);
+  // As many bytes as code units only when every text is ASCII; otherwise each on its own.
+  if (bytes.length !== joined.length) return texts.map((value) => utf8.encode(value));
+  let at = 0;
+  return texts.map((value) => bytes.subarray(at, (at += value.length)));
+}
 const text = (value: string) => KorvelValue.fromString(value).bytes;
 /** A stored text value, as `ValueKv.getString` reads it. */
 function storedText(key: string, bytes: Uint8Array | undefined): string | undefined {
@@ -119,7 +132,7 @@ export class KorvelNoteRepository implements INoteRepository {
     const store = this.holder.connection;
     const fields = [titleKey, textKey, formatKey, createdAtKey, changedAtKey];
     const keys = ids.flatMap((id) => fields.map((key) => key(id)));
-    const values = await store.getMany(keys.map((key) => utf8.encode(key)));
+    const values = await store.getMany(utf8Each(keys));
     const field = (index: number) => storedText(keys[index] ?? '', values[index]);
     return ids.map((id, index) => {
       const at = fields.length * index;
