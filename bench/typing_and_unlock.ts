@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { hash } from 'argon2';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import '../src/engine/node_platform';
 import {
@@ -23,7 +24,7 @@ import { TEST_DATA_DIRECTORY } from '../src/app/testing/node_test_platform';
 import { ActiveNoteState } from '../src/app/state/active_note_state';
 import { NoteFormat } from '../src/core/models/note_format';
 import { PASSWORD_CREDENTIAL } from '../src/core/models/credential';
-import { deriveArgon2idKey } from '../src/engine/crypto/argon2';
+import { ARGON2_KEY_LENGTH, ARGON2_PARAMETERS, deriveArgon2idKey } from '../src/engine/crypto/argon2';
 import type { FileSystem } from '../src/engine/fs/file_system';
 import { nativeArgon2id } from '../src/engine/testing/native_argon2';
 import { APPLICATION_SUPPORT_DIRECTORY } from '../src/platform/browser_platform';
@@ -311,6 +312,21 @@ export async function runTypingAndUnlockBench(): Promise<void> {
 
   const salt = new Uint8Array(16).fill(3);
   const native = await timed(() => nativeArgon2id(password, salt), 5);
+  // Native's two lanes run on two threads, ours one after the other on one: native with one lane
+  // (another key, the same work) shows what one thread of it takes.
+  const nativeOneLane = await timed(
+    () =>
+      hash(Buffer.from(password), {
+        type: 2,
+        salt: Buffer.from(salt),
+        parallelism: 1,
+        memoryCost: ARGON2_PARAMETERS.memoryKiB,
+        timeCost: ARGON2_PARAMETERS.iterations,
+        hashLength: ARGON2_KEY_LENGTH,
+        raw: true,
+      }),
+    5,
+  );
   const nodeWasm = await timed(() => deriveArgon2idKey(password, salt), 5);
   const files = await notebookFiles();
 
@@ -443,7 +459,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       `  one Argon2id derivation: storage worker ${ms(opened.empty)} (an empty notebook's open); native argon2 in Node ${ms(native)}; ${ratio(opened.empty, native, 1.5)}; our SIMD wasm in Node ${ms(nodeWasm)}`,
     );
     console.log(
-      `    the derivation worker alone, awaited as the storage worker awaits it: ${ms(derivation.later)} (${ratio(derivation.later, native, 1.5)}); its first derivation once loaded ${ms(derivation.first)}`,
+      `    the derivation worker alone, awaited as the storage worker awaits it: ${ms(derivation.later)} (${ratio(derivation.later, native, 1.5)}); its first derivation once loaded ${ms(derivation.first)}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,
     );
     console.log(
       `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id + bare replay ${ms(native)} + ${ms(replay)} = ${ms(native + replay)}; ${ratio(median(unlocks), native + replay, 1.3)}`,
