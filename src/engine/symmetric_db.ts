@@ -101,24 +101,27 @@ export class SymmetricDb implements ISymmetricDb {
    * data half that does not open under the key the password unsealed: that key is the right one.
    */
   async open(id: string, password: string): Promise<SymmetricConnection> {
-    const passwords = await this.openHalf(new KorvelDb(this.half(PASSWORDS)).withCompression());
+    // Both halves' files are read at once, before anything waits on them: the passwords half's
+    // for its open, which follows, and the data half's while the key is derived (in a worker of
+    // its own where there is one). Reading creates and changes nothing, so a wrong password
+    // leaves the files as they were.
+    const passwordsAhead = new ReadAheadFileSystem(this.fs);
+    const dataAhead = new ReadAheadFileSystem(this.fs);
+    const dataRead = dataAhead.readAhead(this.fs.join(this.directory, DATA));
     try {
-      const sealed = await ValueKv.getBytes(passwords, id);
-      if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
-      // The data half's files are read while the key is derived (in a worker of its own where
-      // there is one); the open that needs the key starts once it is there. Reading creates and
-      // changes nothing, so a wrong password leaves the files as they were.
-      const readAhead = new ReadAheadFileSystem(this.fs);
-      const [unsealed] = await Promise.allSettled([
-        unsealDataKey(sealed, password),
-        readAhead.readAhead(this.fs.join(this.directory, DATA)),
-      ]);
+      await passwordsAhead.readAhead(this.fs.join(this.directory, PASSWORDS));
+      const passwords = await this.openHalf(
+        new KorvelDb(this.half(PASSWORDS, undefined, passwordsAhead)).withCompression(),
+      ).finally(() => passwordsAhead.finish());
       try {
+        const sealed = await ValueKv.getBytes(passwords, id);
+        if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
+        const [unsealed] = await Promise.allSettled([unsealDataKey(sealed, password), dataRead]);
         if (unsealed.status === 'rejected') throw unsealed.reason;
         const dataKey = unsealed.value;
         try {
           const data = await this.openHalf(
-            new KorvelDb(this.half(DATA, undefined, readAhead))
+            new KorvelDb(this.half(DATA, undefined, dataAhead))
               .withCompression()
               .withKeyedEncryption(dataKey),
           );
@@ -126,12 +129,13 @@ export class SymmetricDb implements ISymmetricDb {
         } finally {
           dataKey.fill(0);
         }
-      } finally {
-        await readAhead.finish();
+      } catch (error) {
+        await passwords.close().catch(() => undefined);
+        throw error;
       }
-    } catch (error) {
-      await passwords.close().catch(() => undefined);
-      throw error;
+    } finally {
+      await dataRead;
+      await dataAhead.finish();
     }
   }
 
