@@ -51,7 +51,9 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
   /** Closes the current notebook first, as `create` does; a failed open leaves none open. */
   async open(notebookId: string, credential: Credential): Promise<NotebookOpenResult> {
     requireNotebookId(notebookId);
-    await this.close();
+    // With none open there is nothing to wait for: the storage worker is asked before anything
+    // else runs (the page's own render of the unlock under way, for one).
+    if (this.holder.store !== undefined) await this.close();
     this._currentNotebookId = notebookId;
     const db = this.notebookDb(notebookId);
     // Asked together: each is a round trip to the storage worker, where the open's key
