@@ -143,6 +143,25 @@ export function engineFactory(fs: FileSystem, root = '/bench-engines'): PeerFact
   };
 }
 
+/**
+ * About 5 MB of live notes, as a large notebook holds: 1,000 notes of 5 KB, half of them saved
+ * once more, so that the compaction that follows has superseded values to drop. Gives the keys.
+ */
+export async function fillNotebook(
+  put: (key: Uint8Array, value: Uint8Array) => Promise<void>,
+): Promise<Uint8Array[]> {
+  const keys = Array.from({ length: 1_000 }, (_, i) =>
+    encoder.encode(`note:${String(i).padStart(12, '0')}:text`),
+  );
+  const text = new Uint8Array(5_000);
+  for (let i = 0; i < text.length; i++) text[i] = i % 7 === 0 ? 32 : 97 + ((i * 31) % 26);
+  for (let i = 0; i < 1_500; i++) {
+    text[0] = 48 + (i % 10);
+    await put(keys[i % 1_000]!, text);
+  }
+  return keys;
+}
+
 export async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();

@@ -13,6 +13,7 @@ import '../src/engine/node_platform';
 import { NodeFileSystem } from '../src/engine/fs/node_file_system';
 import { launchPersistentChromium } from '../e2e/support/chromium';
 import { buildPage, servePage } from '../e2e/support/serve';
+import type { CompactionWithSaves, SaveWaits } from './browser/engines_page';
 import type { PeerName } from './browser/engines_protocol';
 import type { PeerFactory, PeerFigures, ValueSealer, Workload } from './peer_workloads';
 import { engineFactory, runPeer } from './peer_workloads';
@@ -149,6 +150,17 @@ const pageConfig: InlineConfig = {
   logLevel: 'error',
 };
 
+/** The saves made while a delete's compaction ran, beside the compaction itself. */
+function savesDuringCompaction(figures: CompactionWithSaves): string[] {
+  const line = (where: string, w: SaveWaits) =>
+    `  ${where}: ${w.saves} saves, median ${w.medianMs.toFixed(1)} ms, longest ${w.longestMs.toFixed(1)} ms (target ≤ 250 ms)`;
+  return [
+    `a delete's compaction of 5 MB, through the storage worker: ${figures.compactionMs.toFixed(0)} ms; saves meanwhile, each awaited:`,
+    line('same notebook', figures.sameNotebook),
+    line('another notebook', figures.otherNotebook),
+  ];
+}
+
 async function browserPeers(): Promise<void> {
   const served = await servePage(await buildPage(pageConfig));
   // A profile on disk, as users run: IndexedDB and OPFS then hold real files.
@@ -167,8 +179,9 @@ async function browserPeers(): Promise<void> {
       const indexedDb = (await run('indexedDb')) as PeerFigures;
       const sqlite = (await run('sqlite')) as PeerFigures;
       const derivation = (await run('keyDerivation')) as number;
-      const pause = (await run('compactionPause')) as number;
+      const compaction = (await run('compaction')) as number;
       const proxied = await page.evaluate((w) => window.enginePeers.throughStorageWorker(w), WORKLOAD);
+      const saves = await page.evaluate(() => window.enginePeers.compactionWithSaves());
       print(
         'Chromium, each timed inside its worker: our engine beside IndexedDB and SQLite-wasm (opfs-sahpool)',
         ours,
@@ -178,8 +191,9 @@ async function browserPeers(): Promise<void> {
         },
         [
           `one key derivation ${derivation.toFixed(0)} ms; W3 unlock ${(ours.w3ReopenMs / derivation).toFixed(2)}× it (target ≤ 1.2×)`,
-          `compaction of a notebook of 5 MB of notes into one table: ${pause.toFixed(0)} ms inline (target < 250 ms)`,
+          `compaction of a notebook of 5 MB of notes into one table, alone in the worker: ${compaction.toFixed(0)} ms`,
           `from the page through the storage worker: ${proxied.puts.toLocaleString('en-US')} puts/s, ${proxied.gets.toLocaleString('en-US')} gets/s`,
+          ...savesDuringCompaction(saves),
         ],
       );
     } finally {

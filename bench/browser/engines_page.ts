@@ -2,7 +2,8 @@
 // times our engine once more as the app reaches it: a notebook's database, from the page through
 // the storage worker.
 import { createStorageEngineProxy } from '../../src/platform/storage_worker_client';
-import type { PeerFigures, Workload } from '../peer_workloads';
+import { ResilientBufferedStore } from '../../src/data/resilient_buffered_store';
+import { fillNotebook, type PeerFigures, type Workload } from '../peer_workloads';
 import type { PeerName } from './engines_protocol';
 
 const worker = new Worker(new URL('./engines_worker.ts', import.meta.url), { type: 'module' });
@@ -42,7 +43,75 @@ async function throughStorageWorker(workload: Workload): Promise<{ puts: number;
   return { puts: Math.round(puts), gets: Math.round(gets) };
 }
 
-const enginePeers = { inWorker, throughStorageWorker };
+/** How long each save took, in milliseconds, while a compaction ran. */
+export interface SaveWaits {
+  readonly saves: number;
+  readonly medianMs: number;
+  readonly longestMs: number;
+}
+
+export interface CompactionWithSaves {
+  readonly compactionMs: number;
+  readonly sameNotebook: SaveWaits;
+  readonly otherNotebook: SaveWaits;
+}
+
+function waits(times: number[]): SaveWaits {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    saves: sorted.length,
+    medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    longestMs: sorted[sorted.length - 1] ?? 0,
+  };
+}
+
+/**
+ * A note deleted in a notebook of about 5 MB, as the app deletes one, from the page through the
+ * storage worker: the removal stored and the notebook compacted through the write buffer. While
+ * the compaction runs, a note is saved over and over, each save written at once and awaited
+ * before the next, alternately in the same notebook and in another open one.
+ */
+async function compactionWithSaves(): Promise<CompactionWithSaves> {
+  const storage = createStorageEngineProxy();
+  await storage.fs.delete('/bench-compaction-saves');
+  const open = async (name: string) => {
+    const db = storage.symmetricDb('/bench-compaction-saves', name);
+    return new ResilientBufferedStore(await db.create([['password', 'bench password']], name), () => {
+      throw new Error(`a save to ${name} failed`);
+    });
+  };
+  const notebook = await open('large');
+  const other = await open('other');
+  const keys = await fillNotebook(async (key, value) => {
+    await notebook.put([[key, value]]);
+    await notebook.flushNow();
+  });
+  const text = new Uint8Array(5_000).fill(97);
+  await other.put([[keys[0]!, text]]);
+  await other.flushNow();
+
+  await notebook.put([[keys[1]!, new Uint8Array(0)]]);
+  let compacting = true;
+  const start = performance.now();
+  const compaction = notebook.compact().finally(() => (compacting = false));
+  const same: number[] = [];
+  const elsewhere: number[] = [];
+  for (let i = 0; compacting; i++) {
+    const store = i % 2 === 0 ? notebook : other;
+    text[0] = 48 + (i % 10);
+    const saved = performance.now();
+    await store.put([[keys[2]!, text]]);
+    await store.flushNow();
+    (store === notebook ? same : elsewhere).push(performance.now() - saved);
+  }
+  await compaction;
+  const compactionMs = performance.now() - start;
+  await Promise.all([notebook.close(), other.close()]);
+  await storage.fs.delete('/bench-compaction-saves');
+  return { compactionMs, sameNotebook: waits(same), otherNotebook: waits(elsewhere) };
+}
+
+const enginePeers = { inWorker, throughStorageWorker, compactionWithSaves };
 
 declare global {
   interface Window {

@@ -15,7 +15,7 @@ import { SymmetricDb } from '../../src/engine/symmetric_db';
 import { startDerivationWorker } from '../../src/platform/derivation_client';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system';
 import type { PeerFactory, PeerFigures, Workload } from '../peer_workloads';
-import { PEER_PASSWORD, ValueCipher, engineFactory, runPeer, timed } from '../peer_workloads';
+import { PEER_PASSWORD, ValueCipher, engineFactory, fillNotebook, runPeer, timed } from '../peer_workloads';
 import type { PeerName } from './engines_protocol';
 
 function request<T>(run: IDBRequest<T>): Promise<T> {
@@ -132,24 +132,18 @@ async function keyDerivationMs(): Promise<number> {
 }
 
 /**
- * The longest pause a compaction makes, inline in a put or a note's delete: a notebook of 5 MB
- * of notes (1,000 of 5 KB, half of them saved again) merged into one table.
+ * How long a note's delete takes to compact a notebook of 5 MB of notes (1,000 of 5 KB, half of
+ * them saved again) into one table, with nothing else going on in the worker.
  */
-async function compactionPauseMs(fs: FileSystem): Promise<number> {
+async function compactionMs(fs: FileSystem): Promise<number> {
   const db = new SymmetricDb('/bench-compaction', 'notes', fs);
   await fs.delete('/bench-compaction');
   const connection = await db.create([['password', PEER_PASSWORD]], 'notes');
-  const encoder = new TextEncoder();
-  const text = new Uint8Array(5_000);
-  for (let i = 0; i < text.length; i++) text[i] = i % 7 === 0 ? 32 : 97 + ((i * 31) % 26);
-  for (let i = 0; i < 1_500; i++) {
-    text[0] = 48 + (i % 10);
-    await connection.put([[encoder.encode(`note:${String(i % 1_000).padStart(12, '0')}:text`), text]]);
-  }
-  const pause = await timed(() => connection.compact());
+  await fillNotebook((key, value) => connection.put([[key, value]]));
+  const took = await timed(() => connection.compact());
   await connection.close();
   await fs.delete('/bench-compaction');
-  return pause;
+  return took;
 }
 
 async function start(): Promise<(peer: PeerName, workload: Workload) => Promise<PeerFigures | number>> {
@@ -161,14 +155,14 @@ async function start(): Promise<(peer: PeerName, workload: Workload) => Promise<
   const cipher = await ValueCipher.make();
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sahpool', clearOnInit: true });
-  const factories: Record<Exclude<PeerName, 'keyDerivation' | 'compactionPause'>, PeerFactory> = {
+  const factories: Record<Exclude<PeerName, 'keyDerivation' | 'compaction'>, PeerFactory> = {
     engine: engineFactory(fs),
     indexedDb: indexedDbFactory(cipher),
     sqlite: sqliteFactory(pool, cipher),
   };
   return (peer, workload) => {
     if (peer === 'keyDerivation') return keyDerivationMs();
-    if (peer === 'compactionPause') return compactionPauseMs(fs);
+    if (peer === 'compaction') return compactionMs(fs);
     return runPeer(factories[peer], workload);
   };
 }

@@ -45,8 +45,11 @@ class RecordingConnection implements IKorvelConnection {
     this.events.push('close');
     this.closed = true;
   }
+  /** While set, a compaction waits for it. */
+  compaction: Promise<void> | undefined;
   async compact(): Promise<void> {
     this.events.push('compact');
+    await this.compaction;
   }
 }
 
@@ -288,6 +291,24 @@ describe('ResilientBufferedStore', () => {
     await Promise.all([flushing, closing]);
     expect([inner.events, failures]).toEqual([['put', 'close'], []]);
     expect(await inner.get(b('a'))).toEqual(b('1'));
+  });
+
+  it('stores saves while a compaction runs, and closes only once it has ended', async () => {
+    const { inner, store } = setUp();
+    let endCompaction = () => {};
+    inner.compaction = new Promise((resolve) => (endCompaction = resolve));
+    await store.put(pairs(['deleted', '']));
+    const compacting = store.compact();
+    await vi.advanceTimersByTimeAsync(0);
+    await store.put(pairs(['edited', 'during']));
+    await store.flushNow();
+    expect(inner.events).toEqual(['put', 'compact', 'put']);
+    const closing = store.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inner.closed).toBe(false);
+    endCompaction();
+    await Promise.all([compacting, closing]);
+    expect(inner.events).toEqual(['put', 'compact', 'put', 'close']);
   });
 
   it('refuses a put that comes once close has taken the last writes, instead of losing it', async () => {

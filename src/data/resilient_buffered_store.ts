@@ -81,6 +81,8 @@ export class ResilientBufferedStore implements IKorvelConnection {
   private accepting = true;
   /** A compaction asked for while writes wait: run once they are stored. */
   private compactWhenStored = false;
+  /** Settles once every compaction started so far has: `close` waits for them. */
+  private compactions: Promise<unknown> = Promise.resolve();
   private readonly onRecovered: FlushRecoveredCallback;
   private readonly retryDelaysMs: readonly number[];
 
@@ -169,6 +171,7 @@ export class ResilientBufferedStore implements IKorvelConnection {
     try {
       await closing;
     } finally {
+      await this.compactions;
       await this.inner.close();
     }
   }
@@ -188,7 +191,8 @@ export class ResilientBufferedStore implements IKorvelConnection {
   /**
    * Stores what is queued now, then compacts the connection, so that no file keeps what those
    * writes replaced. Writes that cannot be stored now wait as usual, and the compaction follows
-   * the retry that stores them.
+   * the retry that stores them. Puts and flushes go on while it runs: the inner connection takes
+   * them alongside.
    */
   async compact(): Promise<void> {
     await this.flushNow();
@@ -196,9 +200,13 @@ export class ResilientBufferedStore implements IKorvelConnection {
       this.compactWhenStored = true;
       return;
     }
-    const compaction = this.lastFlush.catch(() => undefined).then(() => this.inner.compact());
-    this.lastFlush = compaction;
-    await compaction;
+    await this.startCompaction();
+  }
+
+  private startCompaction(): Promise<void> {
+    const compaction = this.inner.compact();
+    this.compactions = Promise.allSettled([this.compactions, compaction]);
+    return compaction;
   }
 
   private get hasUnstored(): boolean {
@@ -247,12 +255,11 @@ export class ResilientBufferedStore implements IKorvelConnection {
       this.onRecovered(this);
       if (this.compactWhenStored) {
         this.compactWhenStored = false;
-        // Its failure leaves the files as they were; the next delete compacts again.
-        await this.inner
-          .compact()
-          .catch((error: unknown) =>
-            this.log(`ResilientBufferedStore: compaction failed – ${errorText(error)}`),
-          );
+        // Not waited for, so the next flush can go on. Its failure leaves the files as they
+        // were; the next delete compacts again.
+        void this.startCompaction().catch((error: unknown) =>
+          this.log(`ResilientBufferedStore: compaction failed – ${errorText(error)}`),
+        );
       }
     }
   }

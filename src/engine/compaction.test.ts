@@ -2,7 +2,7 @@ import type { KeyValuePair } from './connection';
 import { KorvelDb, KorvelOptions } from './db';
 import type { KorvelConnection } from './db';
 import { FaultyFileSystem } from './fs/faulty_file_system';
-import type { FileSystem } from './fs/file_system';
+import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
 import { ForwardingFileSystem } from './fs/forwarding_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { checksumTransform, fromUtf8, seededRandom, testSeed, utf8 } from './testing/byte_fixtures';
@@ -75,6 +75,57 @@ describe('compaction', () => {
     await reopened.close();
   });
 
+  /** Holds every write to a table file while `held` is set: a merge or a flush that cannot end. */
+  class TableWriteHolding extends ForwardingFileSystem {
+    held: Promise<void> | undefined;
+
+    override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+      const file = await this.inner.open(path, mode);
+      if (mode === 'write' && path.endsWith('.sst')) {
+        const write = file.write.bind(file);
+        file.write = async (position, bytes) => {
+          await this.held;
+          return write(position, bytes);
+        };
+      }
+      return file;
+    }
+  }
+
+  test('puts issued during a compaction complete before it does, and read back with what it merged', async () => {
+    const fs = new TableWriteHolding(new MemoryFileSystem());
+    let c = await open(fs);
+    const model = new Map<string, string>();
+    const put = async (key: string, value: string) => {
+      await c.put([[utf8(key), utf8(value)]]);
+      model.set(key, value);
+    };
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 20; i++) await put(`k${i}`, round === 2 && i % 3 === 0 ? '' : `${round} ${i}`);
+      // Two tables in the files and the last round in the memory store.
+      if (round < 2) await c.compact();
+    }
+    let endMerge = () => {};
+    fs.held = new Promise((resolve) => (endMerge = resolve));
+    const order: string[] = [];
+    const compaction = c.compact().then(() => order.push('compaction'));
+    for (let i = 0; i < 5; i++) {
+      await put(`k${i * 4}`, `during ${i}`);
+      order.push(`put ${i}`);
+    }
+    expect(fromUtf8(await c.get(utf8('k4')))).toBe('during 1');
+    endMerge();
+    await compaction;
+    expect(order).toEqual(['put 0', 'put 1', 'put 2', 'put 3', 'put 4', 'compaction']);
+    expect(c.manifest!.sstFiles).toHaveLength(1);
+    await expectModel(c, model, 'compacted');
+    await expectOnlyNamedFiles(fs, c, 'compacted');
+    await c.close();
+    c = await open(fs);
+    await expectModel(c, model, 'reopened');
+    await c.close();
+  });
+
   /** Fails the `n`th rename from now on; counts renames meanwhile. */
   class RenameFailingFileSystem extends ForwardingFileSystem {
     renames = 0;
@@ -110,34 +161,38 @@ describe('compaction', () => {
   test.each([
     ['writes stop at the nth (the process ends) and unflushed bytes are lost', 'crash'],
     ['the nth rename fails', 'rename'],
-  ] as const)('a compaction stopped wherever %s opens with the same data', async (_, mode) => {
-    const { fs: base, model } = await before();
-    let completed = false;
-    for (let n = 1; !completed; n++) {
-      const copy = base.clone();
-      const renaming = new RenameFailingFileSystem(copy);
-      const faulty = new FaultyFileSystem(renaming);
-      const c = await open(faulty);
-      if (mode === 'crash') faulty.failWritesFrom(n);
-      else renaming.failAt = renaming.renames + n;
-      try {
-        await c.compact();
-        completed = true;
-      } catch {
-        // Stopped at step n.
+  ] as const)(
+    'a compaction stopped wherever %s, a put made meanwhile, opens with the same data',
+    async (_, mode) => {
+      const { fs: base, model } = await before();
+      const during = 'saved during the compaction';
+      let completed = false;
+      for (let n = 1; !completed; n++) {
+        const copy = base.clone();
+        const renaming = new RenameFailingFileSystem(copy);
+        const faulty = new FaultyFileSystem(renaming);
+        const c = await open(faulty);
+        if (mode === 'crash') faulty.failWritesFrom(n);
+        else renaming.failAt = renaming.renames + n;
+        const [compaction] = await Promise.allSettled([c.compact(), c.put([[utf8('during'), utf8(during)]])]);
+        // Stopped at step n, unless it completed.
+        completed = compaction.status === 'fulfilled';
+        await faulty.crash();
+        const reopened = await open(copy);
+        // A put is not forced to disk, so the crash may take it; what it cannot do is change it.
+        const expected = new Map(model);
+        if ((await reopened.get(utf8('during'))) !== undefined) expected.set('during', during);
+        await expectModel(reopened, expected, `${mode} at step ${n}`);
+        await expectOnlyNamedFiles(copy, reopened, `${mode} at step ${n}`);
+        // Whatever the stop left, compacting again ends with one table holding the same data.
+        await reopened.compact();
+        expect(reopened.manifest!.sstFiles).toHaveLength(1);
+        await reopened.close();
+        const again = await open(copy);
+        await expectModel(again, expected, `${mode} at step ${n}, compacted again`);
+        await again.close();
+        expect(n, 'the compaction never completed').toBeLessThan(100);
       }
-      await faulty.crash();
-      const reopened = await open(copy);
-      await expectModel(reopened, model, `${mode} at step ${n}`);
-      await expectOnlyNamedFiles(copy, reopened, `${mode} at step ${n}`);
-      // Whatever the stop left, compacting again ends with one table holding the same data.
-      await reopened.compact();
-      expect(reopened.manifest!.sstFiles).toHaveLength(1);
-      await reopened.close();
-      const again = await open(copy);
-      await expectModel(again, model, `${mode} at step ${n}, compacted again`);
-      await again.close();
-      expect(n, 'the compaction never completed').toBeLessThan(100);
-    }
-  });
+    },
+  );
 });

@@ -8,7 +8,7 @@ export type KeyValuePair = readonly [key: Uint8Array, value: Uint8Array];
  * the password-wrapped connection and the write buffer in front of it.
  *
  * Callers issue `put` and `close` one at a time, each after the previous one completed;
- * `get` may run alongside other gets.
+ * `get` may run alongside other gets, and puts alongside a `compact`.
  */
 export interface IKorvelConnection {
   /** Completes when the batch is logged and applied. Pairs are applied in the given order. */
@@ -24,7 +24,8 @@ export interface IKorvelConnection {
   close(): Promise<void>;
   /**
    * Completes once no file of the store holds a value that a later write replaced (a deleted
-   * value included), nor anything else that no read can reach any more. Issued like `put`.
+   * value included) before this call, nor anything else that no read can reach any more. Puts
+   * issued while it runs go on, and do not wait for it to end.
    */
   compact(): Promise<void>;
 }

@@ -20,6 +20,8 @@ import { AppendOnlyLogReader } from './wal/append_only_log_reader';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, TORN_LOG_SUFFIX, logFileName } from './wal/log_format';
 import { Cell } from './core/cell';
+import { TimeSlicer } from './core/time_slicer';
+import type { PutOperation } from './wal/put_operation';
 import type { CellPair } from './wal/put_batch_operation';
 import { PutBatchOperation } from './wal/put_batch_operation';
 
@@ -39,6 +41,12 @@ export function isFingerprintFailure(error: unknown): boolean {
     error instanceof StateError &&
     (error.message === SS_FINGERPRINT_FAILED || error.message === WAL_FINGERPRINT_FAILED)
   );
+}
+
+/** The memory store as a compaction took it: its pairs, and the last batch they cover. */
+interface MemorySnapshot {
+  readonly operations: readonly PutOperation[];
+  readonly sequence: number;
 }
 
 /** Decoded table blocks a connection keeps in memory. */
@@ -221,7 +229,8 @@ class TableSlot {
  * An open database. Every batch is appended to the current log before it reaches the memory
  * store; reads go to the memory store, then to the tables, newest first.
  *
- * Callers issue `put` and `close` one at a time; `get`s may run alongside each other and a put.
+ * Callers issue `put` and `close` one at a time; `get`s may run alongside each other and a put,
+ * and puts alongside a `compact`.
  */
 export class KorvelConnection implements IKorvelConnection {
   readonly ssTransforms: readonly BlockTransform[];
@@ -254,6 +263,14 @@ export class KorvelConnection implements IKorvelConnection {
   private mergeTarget: string | undefined;
   /** The manifest update under way; the next waits for it. */
   private manifestTurn: Promise<void> = Promise.resolve();
+  /** The removal of covered logs under way; the next waits for it. */
+  private logRemovalTurn: Promise<void> = Promise.resolve();
+  /** The last put issued; a step that switches logs waits for it. */
+  private lastPut: Promise<void> | undefined;
+  /** While set, a put waits for it: a compaction is switching logs or taking the memory store. */
+  private putsPaused: Promise<void> | undefined;
+  /** The compaction under way, or the last one; the next waits for it. */
+  private compaction: Promise<void> | undefined;
 
   constructor(
     readonly options: KorvelOptions,
@@ -552,7 +569,14 @@ export class KorvelConnection implements IKorvelConnection {
     return tornName;
   }
 
-  async put(batch: Iterable<KeyValuePair>): Promise<void> {
+  put(batch: Iterable<KeyValuePair>): Promise<void> {
+    const paused = this.putsPaused;
+    const put = paused === undefined ? this.putNow(batch) : paused.then(() => this.putNow(batch));
+    this.lastPut = put;
+    return put;
+  }
+
+  private async putNow(batch: Iterable<KeyValuePair>): Promise<void> {
     this.requireManifest();
     const pairs: CellPair[] = [];
     for (const [key, value] of batch) pairs.push([new Cell(key), new Cell(value)]);
@@ -612,23 +636,71 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   /**
-   * Leaves no superseded value in any file: finishes the current log, flushes the memory store
-   * and merges every table into one, then deletes the files that held the old values. Completes
-   * once they are deleted; what the storage keeps in freed blocks is beyond its reach. Called
-   * like `put`, one at a time with puts and `close`.
+   * Leaves no superseded value in any file: finishes the current log and merges the memory store
+   * and every table into one new table, then deletes the files that held the old values.
+   * Completes once they are deleted; what the storage keeps in freed blocks is beyond its reach.
+   *
+   * Puts issued meanwhile go on: they wait only while the log is switched and the memory store
+   * taken (milliseconds), then go to the new log and the memory store while the merge runs, which
+   * gives way to them between blocks. Compactions run one after another.
    */
-  async compact(): Promise<void> {
-    this.requireManifest();
-    if (this.writer === undefined || !this.writer.isOpen || this.writer.length > 0)
-      await this.rotateLog(this.sequenceNumber, this.writer?.isOpen === false);
-    else if (this.memoryStore.count > 0) await this.flushMemoryStore();
-    // A merge under way may have begun before the last flush: the tables are merged once more.
-    await this.merging?.catch(() => undefined);
-    if (this.requireManifest().sstFiles.length > 1) await this.startMerge();
+  compact(): Promise<void> {
+    const run = (this.compaction?.catch(() => undefined) ?? Promise.resolve()).then(() => this.compactNow());
+    this.compaction = run;
+    return run;
   }
 
-  private startMerge(): Promise<void> {
-    const run = this.mergeAllTables().finally(() => {
+  private async compactNow(): Promise<void> {
+    this.requireManifest();
+    for (;;) {
+      // A merge begun earlier may lack what was written since: it ends first, then all is merged.
+      await this.merging?.catch(() => undefined);
+      // The merge is handed out wrapped, so that the puts it held go on as it starts.
+      const started = await this.betweenPuts(async () => {
+        if (this.merging !== undefined) return undefined;
+        await this.switchLog();
+        // One table holds each key once; a memory store is merged even alone, as a flush.
+        if (this.memoryStore.count === 0 && this.requireManifest().sstFiles.length < 2) return {};
+        const memory = { operations: this.memoryStore.sortedOperations(), sequence: this.sequenceNumber };
+        return { merge: this.startMerge(memory) };
+      });
+      if (started !== undefined) return started.merge;
+    }
+  }
+
+  /**
+   * Runs `step` once the put under way has completed, holding later puts until it ends: for a
+   * step that switches the log or takes the memory store, which a put's append must not straddle.
+   */
+  private async betweenPuts<T>(step: () => Promise<T>): Promise<T> {
+    const run = (this.lastPut?.catch(() => undefined) ?? Promise.resolve()).then(step);
+    const paused = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.putsPaused = paused;
+    try {
+      return await run;
+    } finally {
+      if (this.putsPaused === paused) this.putsPaused = undefined;
+    }
+  }
+
+  /** Finishes the current log, unless it holds nothing, and starts the next; flushes nothing. */
+  private async switchLog(): Promise<void> {
+    const writer = this.writer;
+    if (writer?.isOpen === true && writer.length === 0) return;
+    const logs = this.requireManifest().walFiles;
+    const current = logs[logs.length - 1];
+    if (writer?.isOpen === true && current !== undefined) {
+      await this.writing(current, () => writer.finish(this.sequenceNumber));
+      this.logFooters.set(current, this.sequenceNumber);
+    }
+    await this.startNextLog();
+  }
+
+  private startMerge(memory?: MemorySnapshot): Promise<void> {
+    const run = this.mergeAllTables(memory).finally(() => {
       if (this.merging === run) this.merging = undefined;
     });
     this.merging = run;
@@ -646,12 +718,14 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   /**
-   * Merges every table into a new one, newest value of each key first. The new table is written
-   * and forced to disk, then the manifest names it in place of the others, and only then are
-   * their files deleted, once no lookup still reads them: a crash at any step opens with the
-   * tables before or the one after (a table the manifest does not name is deleted at open).
+   * Merges every table, and the memory store as it was taken, into a new table, newest value of
+   * each key first. The new table is written and forced to disk, then the manifest names it in
+   * place of the others (and counts the taken batches as flushed), and only then are their files
+   * deleted, once no lookup still reads them: a crash at any step opens with the tables before
+   * or the one after (a table the manifest does not name is deleted at open). Puts and flushes
+   * go on meanwhile; a table flushed during the merge is newer than it, and stays.
    */
-  private async mergeAllTables(): Promise<void> {
+  private async mergeAllTables(memory?: MemorySnapshot): Promise<void> {
     const manifest = this.requireManifest();
     const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
     // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
@@ -668,13 +742,24 @@ export class KorvelConnection implements IKorvelConnection {
         );
       await this.writing(name, async () => {
         const target = await this.fs.open(this.options.filePath(name), 'write');
-        await mergeTables(sources, target, this.ssTransforms, this.options.blockSize);
+        await mergeTables(sources, target, this.ssTransforms, {
+          blockSize: this.options.blockSize,
+          newest: memory?.operations,
+          slicer: new TimeSlicer(),
+        });
       });
+      const flushed = memory?.sequence ?? 0;
       await this.updateManifest(
-        (m) => m.copyWith({ sstFiles: [name, ...m.sstFiles.filter((n) => !mergedNames.has(n))] }),
+        (m) =>
+          m.copyWith({
+            sstFiles: [name, ...m.sstFiles.filter((n) => !mergedNames.has(n))],
+            flushedSequence: Math.max(m.flushedSequence, flushed),
+          }),
         () => {
           this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))];
           retired = this.tablesGeneration++;
+          // Later batches stay: the log they are in is the current one, or newer than the taken.
+          if (memory !== undefined) this.memoryStore.dropUpTo(flushed);
         },
       );
     } finally {
@@ -686,6 +771,8 @@ export class KorvelConnection implements IKorvelConnection {
     this.blockCache.clear();
     for (const table of merged)
       await this.writing(table.name, () => this.fs.delete(this.options.filePath(table.name)));
+    // The logs of the batches taken from the memory store are covered now.
+    if (memory !== undefined) await this.removeObsoleteLogs();
   }
 
   private currentLogPath(): string {
@@ -780,7 +867,9 @@ export class KorvelConnection implements IKorvelConnection {
   /** Closes the current log without flushing the memory store: the log replays at the next open. */
   async close(): Promise<void> {
     if (this.closed) return;
-    // A merge in the background finishes first: its files are this connection's to tidy.
+    // A compaction or a merge in the background finishes first: its files are this
+    // connection's to tidy.
+    await this.compaction?.catch(() => undefined);
     await this.merging?.catch(() => undefined);
     await this.recordClosedLog().catch(() => undefined);
     this.closed = true;
@@ -913,9 +1002,15 @@ export class KorvelConnection implements IKorvelConnection {
 
   /**
    * Removes the logs whose batches are all in tables: first from the manifest, then from disk.
-   * The current log always stays.
+   * The current log always stays. One removal at a time: a compaction's runs alongside puts'.
    */
-  private async removeObsoleteLogs(): Promise<void> {
+  private removeObsoleteLogs(): Promise<void> {
+    const turn = this.logRemovalTurn.then(() => this.removeCoveredLogs());
+    this.logRemovalTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async removeCoveredLogs(): Promise<void> {
     const manifest = this.requireManifest();
     const current = manifest.walFiles[manifest.walFiles.length - 1];
     const obsolete: string[] = [];

@@ -58,6 +58,16 @@ export class MemoryStore {
     }
   }
 
+  /** Drops the pairs of the batches up to `sequenceNumber`, which a table holds now. */
+  dropUpTo(sequenceNumber: number): void {
+    for (const [name, operation] of this.entries) {
+      if (operation.sequenceNumber > sequenceNumber) continue;
+      this.entries.delete(name);
+      this.sizeInBytes -= operation.lengthInBytes;
+    }
+    if (this.entries.size === 0) this.purge();
+  }
+
   purge(): void {
     this.entries.clear();
     this.sizeInBytes = 0;

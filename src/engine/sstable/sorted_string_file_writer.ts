@@ -1,3 +1,4 @@
+import type { TimeSlicer } from '../core/time_slicer';
 import type { BlockTransform } from '../core/transform';
 import { sha256 } from '../crypto/digest';
 import { BlockTransforms } from '../core/transform';
@@ -24,8 +25,11 @@ export class SortedStringFileWriter {
     private readonly blockSize = TABLE_BLOCK_SIZE,
   ) {}
 
-  /** Writes the table in one write, after laying out all of it. */
-  async flush(entries: Iterable<TableEntry>): Promise<void> {
+  /**
+   * Writes the table in one write, after laying out all of it; with a slicer, other work gets
+   * its turns between blocks.
+   */
+  async flush(entries: Iterable<TableEntry>, slicer?: TimeSlicer): Promise<void> {
     try {
       const pieces: Uint8Array[] = [];
       let size = 0;
@@ -41,6 +45,7 @@ export class SortedStringFileWriter {
         const handle = place(await BlockTransforms.forwards(this.transforms, block.toBytes()));
         stats.addBlock(block);
         index.items.push([block.entries[0]!.key, handle]);
+        await slicer?.breathe();
       }
       const indexBytes = index.toBytes();
       stats.indexBytes = indexBytes.length;

@@ -1,4 +1,5 @@
 import { Cell } from '../core/cell';
+import { TimeSlicer } from '../core/time_slicer';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { checksumTransform, fromUtf8, seededRandom, testSeed, utf8 } from '../testing/byte_fixtures';
 import { SortedStringTableEntry } from './data_block';
@@ -8,22 +9,26 @@ import { mergeTables } from './table_merge';
 
 const transforms = [checksumTransform(0x00)];
 
-async function writeTable(fs: MemoryFileSystem, path: string, pairs: Map<string, string>): Promise<void> {
-  const entries = [...pairs]
+function sortedEntries(pairs: Map<string, string>): SortedStringTableEntry[] {
+  return [...pairs]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([k, v]) => new SortedStringTableEntry(new Cell(utf8(k)), new Cell(utf8(v))));
+}
+
+async function writeTable(fs: MemoryFileSystem, path: string, pairs: Map<string, string>): Promise<void> {
   // Small blocks, so that merging crosses many block boundaries in every source.
-  await new SortedStringFileWriter(await fs.open(path, 'write'), transforms, 64).flush(entries);
+  await new SortedStringFileWriter(await fs.open(path, 'write'), transforms, 64).flush(sortedEntries(pairs));
 }
 
 describe('merging tables', () => {
-  test('the newest value of each key wins, an empty newest value included, across many blocks', async () => {
+  test('the newest value of each key wins, an empty newest value included, across many blocks and the memory', async () => {
     const seed = testSeed('table merge');
     const random = seededRandom(seed);
     const fs = new MemoryFileSystem();
     const model = new Map<string, string>();
     const paths: string[] = [];
-    for (let t = 0; t < 5; t++) {
+    let memory: SortedStringTableEntry[] = [];
+    for (let t = 0; t < 6; t++) {
       const table = new Map<string, string>();
       for (let i = 0; i < 150; i++) {
         const key = `k${Math.floor(random() * 300)}`;
@@ -31,11 +36,19 @@ describe('merging tables', () => {
         table.set(key, value);
       }
       for (const [k, v] of table) model.set(k, v);
-      paths.push(`/${t}.sst`);
-      await writeTable(fs, paths[t]!, table);
+      // The newest pairs are a memory store's, newer than every table.
+      if (t === 5) memory = sortedEntries(table);
+      else {
+        paths.push(`/${t}.sst`);
+        await writeTable(fs, paths[t]!, table);
+      }
     }
     const sources = await Promise.all(paths.map((p) => fs.open(p, 'read')));
-    const count = await mergeTables(sources, await fs.open('/merged.sst', 'write'), transforms, 64);
+    const count = await mergeTables(sources, await fs.open('/merged.sst', 'write'), transforms, {
+      blockSize: 64,
+      newest: memory,
+      slicer: new TimeSlicer(0),
+    });
     await Promise.all(sources.map((s) => s.close()));
 
     expect(count, `seed ${seed}`).toBe(model.size);

@@ -5,14 +5,38 @@ import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
 import { FormatError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
+import type { TimeSlicer } from '../core/time_slicer';
+import type { TableEntry } from './data_block';
 import { SortedStringTableEntry } from './data_block';
 import type { IndexBlock } from './index_block';
 import { SortedStringFileReader } from './sorted_string_file_reader';
 import { SortedStringFileWriter } from './sorted_string_file_writer';
 import { TABLE_BLOCK_SIZE } from './table_format';
 
+/** Entries in key order, one at a time: a table's or the memory store's. */
+interface EntryCursor {
+  readonly current: TableEntry | undefined;
+  advance(): Promise<void> | undefined;
+}
+
+/** Walks entries already in memory, sorted by key. */
+class ArrayCursor implements EntryCursor {
+  private at = 0;
+
+  constructor(private readonly entries: readonly TableEntry[]) {}
+
+  get current(): TableEntry | undefined {
+    return this.entries[this.at];
+  }
+
+  advance(): undefined {
+    this.at++;
+    return undefined;
+  }
+}
+
 /** Walks one table's entries in key order, one data block in memory at a time. */
-class TableCursor {
+class TableCursor implements EntryCursor {
   private block: SortedStringTableEntry[] = [];
   private inBlock = 0;
   private nextBlock = 0;
@@ -22,12 +46,17 @@ class TableCursor {
     private readonly transforms: readonly BlockTransform[],
     private readonly index: IndexBlock,
     private readonly size: number,
+    private readonly slicer: TimeSlicer | undefined,
   ) {}
 
-  static async open(file: FileHandle, transforms: readonly BlockTransform[]): Promise<TableCursor> {
+  static async open(
+    file: FileHandle,
+    transforms: readonly BlockTransform[],
+    slicer: TimeSlicer | undefined,
+  ): Promise<TableCursor> {
     const reader = new SortedStringFileReader(file, transforms);
     await reader.init();
-    const cursor = new TableCursor(file, transforms, reader.index!, await file.size());
+    const cursor = new TableCursor(file, transforms, reader.index!, await file.size(), slicer);
     await cursor.fill();
     return cursor;
   }
@@ -54,8 +83,18 @@ class TableCursor {
       while (it.hasMore) entries.push(new SortedStringTableEntry(Cell.fromBytes(it), Cell.fromBytes(it)));
       this.block = entries;
       this.inBlock = 0;
+      await this.slicer?.breathe();
     }
   }
+}
+
+/** What a merge takes besides its tables. */
+export interface MergeOptions {
+  readonly blockSize?: number;
+  /** Entries newer than every table, sorted by key with each key once: a memory store's. */
+  readonly newest?: readonly TableEntry[];
+  /** Gives way to other work between blocks; without one the merge keeps the thread. */
+  readonly slicer?: TimeSlicer;
 }
 
 /**
@@ -70,20 +109,21 @@ export async function mergeTables(
   sources: readonly FileHandle[],
   target: FileHandle,
   transforms: readonly BlockTransform[],
-  blockSize = TABLE_BLOCK_SIZE,
+  { blockSize = TABLE_BLOCK_SIZE, newest, slicer }: MergeOptions = {},
 ): Promise<number> {
-  let cursors: TableCursor[];
+  let cursors: EntryCursor[];
   try {
-    cursors = await Promise.all(sources.map((file) => TableCursor.open(file, transforms)));
+    cursors = await Promise.all(sources.map((file) => TableCursor.open(file, transforms, slicer)));
+    if (newest !== undefined) cursors.push(new ArrayCursor(newest));
   } catch (error) {
     await target.close();
     throw error;
   }
-  const merged: SortedStringTableEntry[] = [];
+  const merged: TableEntry[] = [];
   try {
     for (;;) {
       // The smallest key under any cursor; among equal keys the newest table's entry.
-      let winner: SortedStringTableEntry | undefined;
+      let winner: TableEntry | undefined;
       for (let i = cursors.length - 1; i >= 0; i--) {
         const entry = cursors[i]!.current;
         if (
@@ -104,6 +144,6 @@ export async function mergeTables(
     await target.close();
     throw error;
   }
-  await new SortedStringFileWriter(target, transforms, blockSize).flush(merged);
+  await new SortedStringFileWriter(target, transforms, blockSize).flush(merged, slicer);
   return merged.length;
 }
