@@ -311,7 +311,6 @@ export async function runTypingAndUnlockBench(): Promise<void> {
   const wasmGzip = await gzipOf((name) => name.startsWith('argon2') && name.endsWith('.wasm'));
 
   const salt = new Uint8Array(16).fill(3);
-  const native = await timed(() => nativeArgon2id(password, salt), 5);
   // Native's two lanes run on two threads, ours one after the other on one: native with one lane
   // (another key, the same work) shows what one thread of it takes.
   const nativeOneLane = await timed(
@@ -435,9 +434,19 @@ export async function runTypingAndUnlockBench(): Promise<void> {
         window.harness.benchOpenParts(entries, name, credential, secret, 5),
       [notebookOnly, notebookDirectory, PASSWORD_CREDENTIAL, password] as const,
     );
-    const derivation = await harnessPage.evaluate(([secret]) => window.harness.benchDerivation(secret, 5), [
-      password,
-    ] as const);
+    // One derivation in a derivation worker and one of native Argon2id in Node, in turns, so that
+    // a machine busy with other work weighs on both alike.
+    const derive = () =>
+      harnessPage.evaluate(([secret]) => window.harness.derivationMs(secret), [password] as const);
+    const firstDerivation = await derive();
+    const nativeTurns: number[] = [];
+    const derivationTurns: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      nativeTurns.push(await timed(() => nativeArgon2id(password, salt), 1));
+      derivationTurns.push(await derive());
+    }
+    const native = median(nativeTurns);
+    const derivation = median(derivationTurns);
     await harnessPage.close();
 
     const replay = Math.max(0, opened.full - opened.empty);
@@ -459,7 +468,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       `  one Argon2id derivation: storage worker ${ms(opened.empty)} (an empty notebook's open); native argon2 in Node ${ms(native)}; ${ratio(opened.empty, native, 1.5)}; our SIMD wasm in Node ${ms(nodeWasm)}`,
     );
     console.log(
-      `    the derivation worker alone, awaited as the storage worker awaits it: ${ms(derivation.later)} (${ratio(derivation.later, native, 1.5)}); its first derivation once loaded ${ms(derivation.first)}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,
+      `    the derivation worker alone, awaited as the storage worker awaits it, in turns with native: ${ms(derivation)} against ${ms(native)} (each ${derivationTurns.map((v) => v.toFixed(0)).join(', ')} against ${nativeTurns.map((v) => v.toFixed(0)).join(', ')} ms); ${ratio(derivation, native, 1.5)}; its first derivation once loaded ${ms(firstDerivation)}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,
     );
     console.log(
       `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id + bare replay ${ms(native)} + ${ms(replay)} = ${ms(native + replay)}; ${ratio(median(unlocks), native + replay, 1.3)}`,

@@ -22,7 +22,12 @@ import { NoteFormat } from '../../src/core/models/note_format';
 import { KorvelNoteRepository } from '../../src/data/korvel_note_repository';
 import { NotebookConnectionHolder } from '../../src/data/notebook_connection_holder';
 import { ResilientBufferedStore } from '../../src/data/resilient_buffered_store';
-import { ARGON2_KEY_LENGTH, ARGON2_PARALLELISM, ARGON2_PARAMETERS } from '../../src/engine/crypto/argon2';
+import {
+  ARGON2_KEY_LENGTH,
+  ARGON2_PARALLELISM,
+  ARGON2_PARAMETERS,
+  type Argon2Runner,
+} from '../../src/engine/crypto/argon2';
 import { errorText } from '../../src/engine/errors';
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
 import { createBrowserPlatform } from '../../src/platform/browser_platform';
@@ -31,6 +36,7 @@ import { errorKind } from '../../src/platform/rpc/error_transfer';
 import { acquireSingleTabLock } from '../../src/platform/single_tab_lock';
 
 let platform: AppPlatform | undefined;
+let benchRunner: Argon2Runner | undefined;
 const thePlatform = (): AppPlatform => (platform ??= createBrowserPlatform());
 
 const text = (value: string) => new TextEncoder().encode(value);
@@ -277,29 +283,18 @@ const harness = {
   },
 
   /**
-   * Milliseconds of key derivations at the real cost in a derivation worker started as the
-   * storage worker starts its own, awaited as the storage worker awaits them: the first one once
-   * the worker is loaded, and the median of the `rounds` after it.
+   * Milliseconds of one key derivation at the real cost in a derivation worker of this page's,
+   * started as the storage worker starts its own (at the first call, which waits for it to load
+   * before it times) and awaited as the storage worker awaits it.
    */
-  async benchDerivation(password: string, rounds: number): Promise<{ first: number; later: number }> {
-    const runner = startDerivationWorker();
-    await runner.prepare();
-    const cost = {
-      ...ARGON2_PARAMETERS,
-      parallelism: ARGON2_PARALLELISM,
-      hashLength: ARGON2_KEY_LENGTH,
-    };
-    const once = async () => {
-      const start = performance.now();
-      const salt = crypto.getRandomValues(new Uint8Array(32));
-      (await runner.derive(text(password), salt, cost)).fill(0);
-      return performance.now() - start;
-    };
-    const first = await once();
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i++) times.push(await once());
-    times.sort((a, b) => a - b);
-    return { first, later: times[Math.floor(rounds / 2)] ?? Number.NaN };
+  async derivationMs(password: string): Promise<number> {
+    benchRunner ??= startDerivationWorker();
+    await benchRunner.prepare();
+    const cost = { ...ARGON2_PARAMETERS, parallelism: ARGON2_PARALLELISM, hashLength: ARGON2_KEY_LENGTH };
+    const salt = crypto.getRandomValues(new Uint8Array(32));
+    const start = performance.now();
+    (await benchRunner.derive(text(password), salt, cost)).fill(0);
+    return performance.now() - start;
   },
 
   async startApp(): Promise<void> {
