@@ -101,15 +101,16 @@ export class SymmetricDb implements ISymmetricDb {
    * data half that does not open under the key the password unsealed: that key is the right one.
    */
   async open(id: string, password: string): Promise<SymmetricConnection> {
-    // Both halves' files are read at once, before anything waits on them: the passwords half's
-    // for its open, which follows, and the data half's while the key is derived (in a worker of
-    // its own where there is one). Reading creates and changes nothing, so a wrong password
-    // leaves the files as they were.
+    // The passwords half's files are read first, all at once, for its open; then the data
+    // half's, while the passwords half opens and the key is derived (in a worker of its own
+    // where there is one). Reading creates and changes nothing, so a wrong password leaves the
+    // files as they were.
     const passwordsAhead = new ReadAheadFileSystem(this.fs);
     const dataAhead = new ReadAheadFileSystem(this.fs);
-    const dataRead = dataAhead.readAhead(this.fs.join(this.directory, DATA));
+    let dataRead: Promise<void> | undefined;
     try {
       await passwordsAhead.readAhead(this.fs.join(this.directory, PASSWORDS));
+      dataRead = dataAhead.readAhead(this.fs.join(this.directory, DATA));
       const passwords = await this.openHalf(
         new KorvelDb(this.half(PASSWORDS, undefined, passwordsAhead)).withCompression(),
       ).finally(() => passwordsAhead.finish());
