@@ -120,15 +120,15 @@ function NoteCard({
   );
 }
 
-/** No card is shorter than this (a title line, a preview line and their padding). */
-const SHORTEST_CARD_PX = 56;
+/** A little under a card's height: a title line, a preview line and their padding (70 px). */
+const CARD_PX = 64;
 
 /**
  * The cards a long list shows in its first frame: as many as the window's height could hold,
  * and so a few more than the list shows. Each card costs its share of that frame.
  */
 function firstCardCount(): number {
-  return Math.max(8, Math.ceil(window.innerHeight / SHORTEST_CARD_PX));
+  return Math.max(8, Math.ceil(window.innerHeight / CARD_PX));
 }
 
 /**
