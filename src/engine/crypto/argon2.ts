@@ -95,7 +95,7 @@ const chosen = new Loaded(async () => {
     try {
       return { build: await elsewhere.prepare(), derive: (...args) => elsewhere.derive(...args) };
     } catch {
-      // Slower for the thread that waits, but the same keys: derive here.
+      // The same keys, derived here: this thread is then busy while it derives.
     }
   }
   return here.get();
@@ -103,7 +103,7 @@ const chosen = new Loaded(async () => {
 
 /**
  * Installs where this process or worker finds argon2.wasm. It is fetched and compiled at the first
- * derivation, not before. Without a source, or where the engine lacks WebAssembly SIMD, the
+ * derivation or preparation, not before. Without a source, or where the engine lacks WebAssembly SIMD, the
  * portable build of hash-wasm derives instead, with identical output.
  */
 export function setArgon2WasmSource(source: Argon2WasmSource | undefined): void {
