@@ -26,8 +26,14 @@ async function start(): Promise<LocalStorageEngine> {
   setEngineCrypto(webEngineCrypto);
   // Keys are derived in a worker of their own, so that this thread goes on serving the page (and
   // reading the files of the notebook being unlocked) meanwhile. Where workers cannot start
-  // workers, or that one fails to load, derivations run here, from the same wasm.
-  if (typeof Worker === 'function') setArgon2Runner(startDerivationWorker());
+  // workers, or that one is refused or fails to load, derivations run here, from the same wasm.
+  if (typeof Worker === 'function') {
+    try {
+      setArgon2Runner(startDerivationWorker());
+    } catch {
+      // No runner: this thread derives.
+    }
+  }
   setArgon2WasmSource(async () => (await fetch(argon2WasmUrl)).arrayBuffer());
   const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
   setDefaultFileSystem(fs);
