@@ -118,15 +118,27 @@ describe('writing and reading', () => {
     await expect(c.get(utf8('k'))).rejects.toThrow(StateError);
   });
 
-  test('the caller may reuse its buffers after a put', async () => {
-    const c = await open(new MemoryFileSystem());
-    const key = utf8('k');
-    const value = utf8('value');
-    await c.put([[key, value]]);
-    value.fill(0);
-    key.fill(0);
-    expect(await get(c, 'k')).toBe('value');
-  });
+  test.each([
+    ['a plain log', []],
+    ['a transformed log', [checksumTransform()]],
+  ])(
+    'with %s the caller may reuse its buffers after a put, and a got value is its own',
+    async (_, transforms) => {
+      const db = new KorvelDb(options(new MemoryFileSystem()));
+      db.walTransforms.push(...transforms);
+      const c = await db.open();
+      const key = utf8('k');
+      const value = utf8('value');
+      await c.put([[key, value], pair('j', 'other')]);
+      value.fill(0);
+      key.fill(0);
+      const got = (await c.get(utf8('k')))!;
+      // The whole buffer is the caller's, as the storage worker relies on to transfer it.
+      expect(got.byteLength).toBe(got.buffer.byteLength);
+      got.fill(0);
+      expect([await get(c, 'k'), await get(c, 'j')]).toEqual(['value', 'other']);
+    },
+  );
 
   test('a wrong table or log transform refuses to open', async () => {
     const fs = new MemoryFileSystem();
