@@ -84,17 +84,19 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
     });
   }
 
-  remove(id: string): Promise<void> {
-    return this.writes.run(async () => {
+  async remove(id: string): Promise<void> {
+    const connection = await this.writes.run(async () => {
       const connection = this.requireOpen();
       const index = await this.readIndex(connection);
       const position = index.indexOf(id);
       if (position >= 0) index.splice(position, 1);
       await ValueKv.setBytes(connection, INDEX, text(JSON.stringify(index)));
       await ValueKv.setBytes(connection, recordKey(id), text(''));
-      // A record holds the lost writes, note text among them: once it is gone, no file keeps it.
-      await connection.compact();
+      return connection;
     });
+    // A record holds the lost writes, note text among them: once it is gone, no file keeps it.
+    // Outside the queue, so that the records saved meanwhile do not wait for the compaction.
+    await connection.compact();
   }
 
   private requireOpen(): ISymmetricConnection {
