@@ -601,7 +601,7 @@ export class KorvelConnection implements IKorvelConnection {
       this.memoryStore.sizeInBytes > this.options.memoryFlushThreshold ||
       this.logOutgrewStore()
     )
-      await this.rotateLog(sequenceNumber, finished);
+      await this.rotateLog(finished);
   }
 
   private logOutgrewStore(): boolean {
@@ -617,22 +617,17 @@ export class KorvelConnection implements IKorvelConnection {
    * log that a full append already finished gets its successor first, so that puts go on even
    * when the flush fails (the finished log then stays until a later flush covers it).
    */
-  private async rotateLog(lastSequence: number, finishedByAppend = false): Promise<void> {
-    const logs = this.manifestValue!.walFiles;
-    const current = logs[logs.length - 1];
+  private async rotateLog(finishedByAppend: boolean): Promise<void> {
     if (finishedByAppend) {
-      if (current !== undefined) this.logFooters.set(current, lastSequence);
+      const logs = this.manifestValue!.walFiles;
+      const current = logs[logs.length - 1];
+      if (current !== undefined) this.logFooters.set(current, this.sequenceNumber);
       await this.startNextLog();
       if (this.memoryStore.count > 0) await this.flushMemoryStore();
       return;
     }
     if (this.memoryStore.count > 0) await this.flushMemoryStore();
-    const writer = this.writer;
-    if (writer?.isOpen === true && current !== undefined) {
-      await this.writing(current, () => writer.finish(lastSequence));
-      this.logFooters.set(current, lastSequence);
-    }
-    await this.startNextLog();
+    await this.switchLog();
   }
 
   /**
