@@ -146,8 +146,9 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
   }
 
   override async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    // A write open of a file that may be missing creates it.
-    if (mode === 'write' && !(await this.exists(path))) this.entriesChanged(path);
+    // A write open of a file that may be missing creates it; once nothing is served, it does
+    // not matter.
+    if (mode === 'write' && this.serving && !(await this.exists(path))) this.entriesChanged(path);
     return new ReadAheadFileHandle(await this.inner.open(path, mode), path, this);
   }
 
