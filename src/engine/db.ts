@@ -740,7 +740,11 @@ export class KorvelConnection implements IKorvelConnection {
         await mergeTables(sources, target, this.ssTransforms, {
           blockSize: this.options.blockSize,
           newest: memory?.operations,
-          slicer: new TimeSlicer(),
+          // A compaction, which saves must not wait behind, gives way at least every slice. A
+          // merge after a flush keeps to its own waits: where puts never leave the promise
+          // queue (synchronous file calls), one that waited for a task would not go on until
+          // they stopped, and the tables would pile up meanwhile.
+          slicer: memory === undefined ? undefined : new TimeSlicer(),
         });
       });
       const flushed = memory?.sequence ?? 0;
