@@ -1,3 +1,4 @@
+import { Cell } from '../core/cell';
 import { compareBytes } from '../core/comparable_uint8list';
 import { ByteDataIterator } from '../core/iterator';
 import { bytesEqual } from '../core/comparable_uint8list';
@@ -8,6 +9,7 @@ import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import type { BlockCache } from './block_cache';
+import { SortedStringTableEntry } from './data_block';
 import { blockKey } from './block_cache';
 import { Footer } from './footer';
 import type { Handle } from './handle';
@@ -106,6 +108,14 @@ export class SortedStringFileReader {
   private isReady(handle: Handle): boolean {
     const cacheKey = blockKey(this.id, handle.offset);
     return this.decoding.has(cacheKey) || this.cache?.get(cacheKey) !== undefined;
+  }
+
+  /** The entries of the data block at `handle`, in key order, as views of its decoded bytes. */
+  async blockEntries(handle: Handle): Promise<SortedStringTableEntry[]> {
+    const it = new ByteDataIterator(await this.readBlock(handle));
+    const entries: SortedStringTableEntry[] = [];
+    while (it.hasMore) entries.push(new SortedStringTableEntry(Cell.fromBytes(it), Cell.fromBytes(it)));
+    return entries;
   }
 
   /** The value stored for the key in this table, or undefined. Reads exactly one data block. */

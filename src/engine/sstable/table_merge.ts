@@ -1,14 +1,8 @@
-import { Cell } from '../core/cell';
 import { compareBytes } from '../core/comparable_uint8list';
-import { ByteDataIterator } from '../core/iterator';
 import type { BlockTransform } from '../core/transform';
-import { BlockTransforms } from '../core/transform';
-import { FormatError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import type { TimeSlicer } from '../core/time_slicer';
-import type { TableEntry } from './data_block';
-import { SortedStringTableEntry } from './data_block';
-import type { IndexBlock } from './index_block';
+import type { SortedStringTableEntry, TableEntry } from './data_block';
 import { SortedStringFileReader } from './sorted_string_file_reader';
 import { SortedStringFileWriter } from './sorted_string_file_writer';
 import { TABLE_BLOCK_SIZE } from './table_format';
@@ -42,10 +36,7 @@ class TableCursor implements EntryCursor {
   private nextBlock = 0;
 
   private constructor(
-    private readonly file: FileHandle,
-    private readonly transforms: readonly BlockTransform[],
-    private readonly index: IndexBlock,
-    private readonly size: number,
+    private readonly reader: SortedStringFileReader,
     private readonly slicer: TimeSlicer | undefined,
   ) {}
 
@@ -56,7 +47,7 @@ class TableCursor implements EntryCursor {
   ): Promise<TableCursor> {
     const reader = new SortedStringFileReader(file, transforms);
     await reader.init();
-    const cursor = new TableCursor(file, transforms, reader.index!, await file.size(), slicer);
+    const cursor = new TableCursor(reader, slicer);
     await cursor.fill();
     return cursor;
   }
@@ -73,15 +64,9 @@ class TableCursor implements EntryCursor {
 
   /** Loads blocks until one has an entry under the cursor or none is left. */
   private async fill(): Promise<void> {
-    while (this.inBlock >= this.block.length && this.nextBlock < this.index.items.length) {
-      const { offset, length } = this.index.items[this.nextBlock++]![1];
-      if (offset < 0 || length < 0 || offset + length > this.size)
-        throw new FormatError(`Block outside the table file: offset ${offset}, length ${length}`);
-      const plain = await BlockTransforms.reverse(this.transforms, await this.file.read(offset, length));
-      const it = new ByteDataIterator(plain);
-      const entries: SortedStringTableEntry[] = [];
-      while (it.hasMore) entries.push(new SortedStringTableEntry(Cell.fromBytes(it), Cell.fromBytes(it)));
-      this.block = entries;
+    const blocks = this.reader.index!.items;
+    while (this.inBlock >= this.block.length && this.nextBlock < blocks.length) {
+      this.block = await this.reader.blockEntries(blocks[this.nextBlock++]![1]);
       this.inBlock = 0;
       await this.slicer?.breathe();
     }
