@@ -101,23 +101,24 @@ export class SymmetricDb implements ISymmetricDb {
    * data half that does not open under the key the password unsealed: that key is the right one.
    */
   async open(id: string, password: string): Promise<SymmetricConnection> {
-    // The passwords half's files are read first, all at once, for its open; then the data
-    // half's, while the passwords half opens and the key is derived (in a worker of its own
-    // where there is one). Reading creates and changes nothing, so a wrong password leaves the
-    // files as they were.
+    // The passwords half's files are read first, all at once, for its open; the data half's
+    // while the key is derived (in a worker of its own where there is one), not before: the
+    // derivation waits for the passwords half, which gets this thread to itself. Reading creates
+    // and changes nothing, so a wrong password leaves the files as they were.
     const passwordsAhead = new ReadAheadFileSystem(this.fs);
     const dataAhead = new ReadAheadFileSystem(this.fs);
     let dataRead: Promise<void> | undefined;
     try {
       await passwordsAhead.readAhead(this.fs.join(this.directory, PASSWORDS));
-      dataRead = dataAhead.readAhead(this.fs.join(this.directory, DATA));
       const passwords = await this.openHalf(
         new KorvelDb(this.half(PASSWORDS, undefined, passwordsAhead)).withCompression(),
       ).finally(() => passwordsAhead.finish());
       try {
         const sealed = await ValueKv.getBytes(passwords, id);
         if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
-        const [unsealed] = await Promise.allSettled([unsealDataKey(sealed, password), dataRead]);
+        const unsealing = unsealDataKey(sealed, password);
+        dataRead = dataAhead.readAhead(this.fs.join(this.directory, DATA));
+        const [unsealed] = await Promise.allSettled([unsealing, dataRead]);
         if (unsealed.status === 'rejected') throw unsealed.reason;
         const dataKey = unsealed.value;
         try {
