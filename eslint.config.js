@@ -65,17 +65,11 @@ export default tseslint.config(
     },
   },
   // The engine and the app run in browsers: only modules named for Node (node_file_system.ts and
-  // the like), tests and measurement scripts may reach Node's own modules. bench/, tools/ and
+  // the like) and tests may reach Node's own modules. bench/, tools/ and
   // e2e/ run in Node and are not checked.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/**/*node*',
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'src/test_setup.ts',
-      'src/**/measure_*.ts',
-    ],
+    ignores: ['src/**/*node*', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_setup.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
