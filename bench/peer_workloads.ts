@@ -162,6 +162,14 @@ export async function fillNotebook(
   return keys;
 }
 
+/** How many times W3's notebook is reopened; its figure is their median. */
+const REOPEN_ROUNDS = 3;
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 export async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
@@ -198,12 +206,19 @@ export async function runPeer(factory: PeerFactory, workload: Workload): Promise
     }
   });
   await peer.close();
+  // One reopen is at the mercy of whatever else the machine does at that moment: the median of a few.
   let reopened: Peer | undefined;
-  const reopenMs = await timed(async () => {
-    reopened = await factory.open('w3');
-    if ((await reopened.get(notes[1]!)) === undefined) throw new Error('a kept note was missing');
-  });
-  await reopened!.close();
+  const reopens: number[] = [];
+  for (let round = 0; round < REOPEN_ROUNDS; round++) {
+    reopens.push(
+      await timed(async () => {
+        reopened = await factory.open('w3');
+        if ((await reopened.get(notes[1]!)) === undefined) throw new Error('a kept note was missing');
+      }),
+    );
+    await reopened!.close();
+  }
+  const reopenMs = median(reopens);
   const w3StoredBytes = await reopened!.storedBytes();
   await factory.remove('w3');
 

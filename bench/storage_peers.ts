@@ -115,7 +115,7 @@ function print(
       smaller((f) => f.w3StoredBytes, kib),
     ],
     [
-      'W3 reopen (ours: unlock, key derivation included)',
+      'W3 reopen, median of 3 (ours: unlock, key derivation included)',
       `${ours.w3ReopenMs.toFixed(0)} ms`,
       smaller(
         (f) => f.w3ReopenMs,
@@ -190,7 +190,7 @@ async function browserPeers(): Promise<void> {
           'SQLite-wasm': sqlite,
         },
         [
-          `one key derivation ${derivation.toFixed(0)} ms; W3 unlock ${(ours.w3ReopenMs / derivation).toFixed(2)}× it (target ≤ 1.2×)`,
+          `one key derivation ${derivation.toFixed(0)} ms (median of 3); W3 unlock ${(ours.w3ReopenMs / derivation).toFixed(2)}× it (target ≤ 1.2×)`,
           `compaction of a notebook of 5 MB of notes into one table, alone in the worker: ${compaction.toFixed(0)} ms`,
           `from the page through the storage worker: ${proxied.puts.toLocaleString('en-US')} puts/s, ${proxied.gets.toLocaleString('en-US')} gets/s`,
           ...savesDuringCompaction(saves),

@@ -15,7 +15,15 @@ import { SymmetricDb } from '../../src/engine/symmetric_db';
 import { startDerivationWorker } from '../../src/platform/derivation_client';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system';
 import type { PeerFactory, PeerFigures, Workload } from '../peer_workloads';
-import { PEER_PASSWORD, ValueCipher, engineFactory, fillNotebook, runPeer, timed } from '../peer_workloads';
+import {
+  PEER_PASSWORD,
+  ValueCipher,
+  engineFactory,
+  fillNotebook,
+  median,
+  runPeer,
+  timed,
+} from '../peer_workloads';
 import type { PeerName } from './engines_protocol';
 
 function request<T>(run: IDBRequest<T>): Promise<T> {
@@ -124,11 +132,17 @@ function sqliteFactory(pool: SahPool, cipher: ValueCipher): PeerFactory {
   };
 }
 
+/** The median of three derivations, after one to warm up: the peer of W3's reopen figure. */
 async function keyDerivationMs(): Promise<number> {
   await deriveArgon2idKey('warm-up', new Uint8Array(16));
-  return timed(async () => {
-    await deriveArgon2idKey(PEER_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
-  });
+  const runs: number[] = [];
+  for (let round = 0; round < 3; round++)
+    runs.push(
+      await timed(async () => {
+        await deriveArgon2idKey(PEER_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
+      }),
+    );
+  return median(runs);
 }
 
 /**
