@@ -18,6 +18,13 @@ const sortLabels: ReadonlyArray<readonly [NoteSort, string]> = [
   ['title', 'Title'],
 ];
 
+/** The list's own actions after the sort: each closes the menu, then runs. */
+const listActions: ReadonlyArray<readonly [string, string, () => void]> = [
+  ['recently-deleted', 'Recently deleted', showRecentlyDeleted],
+  ['import-files', 'Import files', chooseImportFiles],
+  ['export-notebook', 'Export notebook as Markdown', requestNotebookExport],
+];
+
 function chooseSort(noteSort: NoteSort): void {
   const { settings } = SettingsState.instance;
   Mediator.instance.send(new UpdateSettingsIntent(settings.copyWith({ noteSort })));
@@ -50,32 +57,16 @@ export function noteListMenuItems(close: () => void, afterNotebookEntries: boole
       </MenuItem>
     )),
     <Divider key="recently-deleted-divider" />,
-    <MenuItem
-      key="recently-deleted"
-      onClick={() => {
-        close();
-        showRecentlyDeleted();
-      }}
-    >
-      Recently deleted
-    </MenuItem>,
-    <MenuItem
-      key="import-files"
-      onClick={() => {
-        close();
-        chooseImportFiles();
-      }}
-    >
-      Import files
-    </MenuItem>,
-    <MenuItem
-      key="export-notebook"
-      onClick={() => {
-        close();
-        requestNotebookExport();
-      }}
-    >
-      Export notebook as Markdown
-    </MenuItem>,
+    ...listActions.map(([key, label, run]) => (
+      <MenuItem
+        key={key}
+        onClick={() => {
+          close();
+          run();
+        }}
+      >
+        {label}
+      </MenuItem>
+    )),
   ];
 }
