@@ -1,5 +1,5 @@
 import { BackupContents } from '../core/models/backup_contents';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../engine/core/serial_queue';
 import type { IBackupService } from '../core/services/i_backup_service';
 import type { StorageEngine } from '../engine/connection';
 import { errorText } from '../engine/errors';

@@ -1,6 +1,6 @@
 import { FailedOperation } from '../core/models/failed_operation';
 import type { IFailedOperationRepository } from '../core/repositories/i_failed_operation_repository';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../engine/core/serial_queue';
 import type { ISymmetricConnection, StorageEngine } from '../engine/connection';
 import { FormatError, StateError } from '../engine/errors';
 import { KorvelValue, ValueKv } from '../engine/quick_access';

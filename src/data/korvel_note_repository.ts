@@ -3,7 +3,7 @@ import { Note } from '../core/models/note';
 import { NoteFormat } from '../core/models/note_format';
 import type { NoteText } from '../core/models/note_text';
 import type { INoteRepository } from '../core/repositories/i_note_repository';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../engine/core/serial_queue';
 import type { IKorvelConnection } from '../engine/connection';
 import { KorvelTypes, KorvelValue, ValueKv } from '../engine/quick_access';
 import type { NotebookConnectionHolder } from './notebook_connection_holder';

@@ -1,7 +1,7 @@
 import { FilesystemType } from '../core/models/filesystem_type';
 import { Notebook } from '../core/models/notebook';
 import type { INotebookRepository } from '../core/repositories/i_notebook_repository';
-import { SerialQueue } from '../core/serial_queue';
+import { SerialQueue } from '../engine/core/serial_queue';
 import type { IKorvelConnection } from '../engine/connection';
 import { KorvelTypes, KorvelValue, ValueKv } from '../engine/quick_access';
 

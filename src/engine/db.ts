@@ -20,6 +20,7 @@ import { AppendOnlyLogReader } from './wal/append_only_log_reader';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, TORN_LOG_SUFFIX, logFileName } from './wal/log_format';
 import { Cell } from './core/cell';
+import { SerialQueue } from './core/serial_queue';
 import { TimeSlicer } from './core/time_slicer';
 import type { PutOperation } from './wal/put_operation';
 import type { CellPair } from './wal/put_batch_operation';
@@ -261,16 +262,16 @@ export class KorvelConnection implements IKorvelConnection {
   /** The merge under way, and the name of the table it writes. */
   private merging: Promise<void> | undefined;
   private mergeTarget: string | undefined;
-  /** The manifest update under way; the next waits for it. */
-  private manifestTurn: Promise<void> = Promise.resolve();
-  /** The removal of covered logs under way; the next waits for it. */
-  private logRemovalTurn: Promise<void> = Promise.resolve();
+  /** Manifest updates, one at a time. */
+  private readonly manifestUpdates = new SerialQueue();
+  /** Removals of covered logs, one at a time. */
+  private readonly logRemovals = new SerialQueue();
   /** The last put issued; a step that switches logs waits for it. */
   private lastPut: Promise<void> | undefined;
   /** While set, a put waits for it: a compaction is switching logs or taking the memory store. */
   private putsPaused: Promise<void> | undefined;
-  /** The compaction under way, or the last one; the next waits for it. */
-  private compaction: Promise<void> | undefined;
+  /** Compactions, one at a time. */
+  private readonly compactions = new SerialQueue();
 
   constructor(
     readonly options: KorvelOptions,
@@ -640,9 +641,7 @@ export class KorvelConnection implements IKorvelConnection {
    * gives way to them between blocks. Compactions run one after another.
    */
   compact(): Promise<void> {
-    const run = (this.compaction?.catch(() => undefined) ?? Promise.resolve()).then(() => this.compactNow());
-    this.compaction = run;
-    return run;
+    return this.compactions.run(() => this.compactNow());
   }
 
   private async compactNow(): Promise<void> {
@@ -868,7 +867,7 @@ export class KorvelConnection implements IKorvelConnection {
     if (this.closed) return;
     // A compaction or a merge in the background finishes first: its files are this
     // connection's to tidy.
-    await this.compaction?.catch(() => undefined);
+    await this.compactions.whenIdle();
     await this.merging?.catch(() => undefined);
     await this.recordClosedLog().catch(() => undefined);
     this.closed = true;
@@ -919,7 +918,7 @@ export class KorvelConnection implements IKorvelConnection {
    * the manifest the one before left: a merge in the background changes it between puts' steps.
    */
   private updateManifest(update: (current: Manifest) => Manifest, adopted?: () => void): Promise<void> {
-    const turn = this.manifestTurn.then(async () => {
+    return this.manifestUpdates.run(async () => {
       const manifest = update(this.requireManifest());
       const temp = this.options.filePath(MANIFEST_TEMP_FILE);
       const bytes = await manifest.toFileBytes();
@@ -930,8 +929,6 @@ export class KorvelConnection implements IKorvelConnection {
       this.manifestValue = manifest;
       adopted?.();
     });
-    this.manifestTurn = turn.catch(() => undefined);
-    return turn;
   }
 
   /** Retires the current log (flushed to disk, closed) and starts the next one. */
@@ -1004,9 +1001,7 @@ export class KorvelConnection implements IKorvelConnection {
    * The current log always stays. One removal at a time: a compaction's runs alongside puts'.
    */
   private removeObsoleteLogs(): Promise<void> {
-    const turn = this.logRemovalTurn.then(() => this.removeCoveredLogs());
-    this.logRemovalTurn = turn.catch(() => undefined);
-    return turn;
+    return this.logRemovals.run(() => this.removeCoveredLogs());
   }
 
   private async removeCoveredLogs(): Promise<void> {

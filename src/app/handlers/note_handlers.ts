@@ -2,7 +2,7 @@ import type { Note } from '../../core/models/note';
 import { Success } from '../../core/models/result';
 import type { Result } from '../../core/models/result';
 import { NEW_NOTE_TITLE } from '../../core/use_cases/note_use_case';
-import { SerialQueue } from '../../core/serial_queue';
+import { SerialQueue } from '../../engine/core/serial_queue';
 import type { Mediator } from '../bus/mediator';
 import {
   CloseNoteIntent,
