@@ -113,30 +113,38 @@ export class OpfsFileSystem implements FileSystem {
     return [parent, name, [...segments, name].join('/')];
   }
 
-  private async fileHandle(path: string, create: boolean): Promise<[WorkerFileHandle, string]> {
+  /**
+   * The shared access handle of a file; every call is matched by one `release`. A file whose
+   * handle is open already is not looked up again: that is a round trip to the browser, and
+   * opening a notebook opens again the files its read ahead holds.
+   */
+  private async acquire(path: string, create: boolean): Promise<[SyncAccessHandle, string]> {
     const [parent, name, key] = await this.locate(path, create);
-    const handle = (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
-    return [handle, key];
-  }
-
-  /** The shared access handle of a file; every call is matched by one `release`. */
-  private acquire(key: string, file: WorkerFileHandle): Promise<SyncAccessHandle> {
     let shared = this.open_.get(key);
     if (shared === undefined) {
-      const created: SharedAccess = { handle: file.createSyncAccessHandle(), users: 0 };
+      const handle = parent
+        .getFileHandle(name, { create })
+        .then((file) => (file as WorkerFileHandle).createSyncAccessHandle());
+      const created: SharedAccess = { handle, users: 0 };
       shared = created;
       this.open_.set(key, created);
       created.handle.then(
-        (handle) => {
-          created.opened = handle;
+        (opened) => {
+          created.opened = opened;
         },
         () => {
           if (this.open_.get(key) === created) this.open_.delete(key);
         },
       );
     }
-    shared.users++;
-    return shared.handle;
+    const waited = shared;
+    waited.users++;
+    try {
+      return [await waited.handle, key];
+    } catch (error) {
+      if (this.open_.get(key) === waited) this.release(key);
+      throw error;
+    }
   }
 
   private release(key: string): void {
@@ -154,10 +162,9 @@ export class OpfsFileSystem implements FileSystem {
     create: boolean,
     use: (handle: SyncAccessHandle) => T,
   ): Promise<T> {
-    const [file, key] = await this.fileHandle(path, create);
-    const access = this.acquire(key, file);
+    const [handle, key] = await this.acquire(path, create);
     try {
-      return use(await access);
+      return use(handle);
     } finally {
       this.release(key);
     }
@@ -193,15 +200,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    const [file, key] = await this.fileHandle(path, mode === 'write');
-    const access = this.acquire(key, file);
-    let handle: SyncAccessHandle;
-    try {
-      handle = await access;
-    } catch (error) {
-      this.release(key);
-      throw error;
-    }
+    const [handle, key] = await this.acquire(path, mode === 'write');
     return new OpfsFileHandle(handle, mode === 'write', () => this.release(key));
   }
 
@@ -221,7 +220,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const [source] = await this.fileHandle(from, false);
+    const [sourceParent, sourceName] = await this.locate(from, false);
+    const source = (await sourceParent.getFileHandle(sourceName)) as WorkerFileHandle;
     const [targetParent, targetName] = await this.locate(to, false);
     const existing = await targetParent.getDirectoryHandle(targetName).then(
       () => true,
