@@ -15,7 +15,7 @@ import type { ArchiveFile } from './backup/backup_archive_format';
 import { readBackupArchive } from './backup/backup_archive_reader';
 import { writeBackupArchive } from './backup/backup_archive_writer';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
-import { ExclusiveFileSystem } from './testing/exclusive_file_system';
+import { ExclusiveFileSystem } from '../engine/testing/exclusive_file_system';
 import { fileTree } from './testing/file_tree';
 
 function value<T>(result: Result<T>): T {

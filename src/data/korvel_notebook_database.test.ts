@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { LocalStorageEngine } from '../engine/local_storage_engine';
 import { KorvelNotebookDatabase } from './korvel_notebook_database';
 import { NotebookConnectionHolder } from './notebook_connection_holder';
-import { ExclusiveFileSystem } from './testing/exclusive_file_system';
+import { ExclusiveFileSystem } from '../engine/testing/exclusive_file_system';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 
 describe('KorvelNotebookDatabase', () => {

@@ -4,6 +4,7 @@ import type { FileHandle, OpenMode } from './fs/file_system';
 import { ForwardingFileSystem } from './fs/forwarding_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { ReadAheadFileSystem } from './read_ahead_file_system';
+import { ExclusiveFileSystem } from './testing/exclusive_file_system';
 import { directorySnapshot, fromUtf8, utf8 } from './testing/byte_fixtures';
 
 /** Counts the reads that reach the files. */
@@ -100,5 +101,30 @@ describe('reading a database directory ahead of its open', () => {
     await ahead.delete(log);
     expect(await ahead.exists(log)).toBe(false);
     await ahead.finish();
+  });
+
+  test('where open handles are exclusive, the open still removes and replaces the files it read ahead', async () => {
+    const memory = new MemoryFileSystem();
+    await writtenDatabase(memory);
+    // A table that a merge wrote but never recorded, which the open deletes.
+    const leftover = `${DIRECTORY}/00000099.sst`;
+    const table = (await memory.list(DIRECTORY)).find((entry) => entry.name.endsWith('.sst'))!.name;
+    await memory.writeFile(leftover, await memory.readFile(`${DIRECTORY}/${table}`));
+    const ahead = new ReadAheadFileSystem(new ExclusiveFileSystem(memory));
+    await ahead.readAhead(DIRECTORY);
+    const connection = await new KorvelDb(new KorvelOptions('/data', 'db', { fs: ahead }))
+      .withCompression()
+      .openExisting();
+    expect(await memory.exists(leftover)).toBe(false);
+    // Before the read ahead lets go of the rest: a compaction replaces the manifest and deletes
+    // the tables it merged.
+    await connection.put([[utf8('key:7'), utf8('compacted')]]);
+    await connection.compact();
+    await ahead.finish();
+    await connection.close();
+    const again = await new KorvelDb(new KorvelOptions('/data', 'db', { fs: memory })).withCompression().open();
+    expect(fromUtf8(await again.get(utf8('key:7')))).toBe('compacted');
+    expect((await memory.list(DIRECTORY)).filter((entry) => entry.name.endsWith('.sst'))).toHaveLength(1);
+    await again.close();
   });
 });

@@ -32,8 +32,12 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
   private readonly files = new Map<string, ReadAheadFile>();
   /** The names in each directory listed ahead, while no file was created or removed there. */
   private readonly listings = new Map<string, DirectoryEntry[]>();
-  /** Handles opened ahead, kept until `finish` so that the open's own handles share them. */
-  private readonly held: FileHandle[] = [];
+  /**
+   * Handles opened ahead, by path, kept until `finish` so that the open's own handles share
+   * them. A file with a handle open may be neither removed nor replaced where handles are
+   * exclusive (the browser's private file system), so a file is let go before either.
+   */
+  private readonly held = new Map<string, FileHandle>();
   private serving = true;
 
   constructor(inner: FileSystem) {
@@ -47,34 +51,43 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
 
   /**
    * Reads the database directory ahead: its listing, its manifest and logs whole (an open reads
-   * them whole) and the end of each table. Never fails: whatever could not be read is read, and
-   * its failure reported, by the open itself.
+   * them whole) and the end of each table, holding a handle on each log and table. Never fails:
+   * whatever could not be read is read, and its failure reported, by the open itself.
    */
   async readAhead(directory: string): Promise<void> {
+    // The manifest's name is known without the listing: it is read beside it.
+    const manifest = this.readManifestAhead(this.join(directory, MANIFEST_FILE));
     let entries: DirectoryEntry[];
     try {
       entries = await this.inner.list(directory);
     } catch {
-      return;
+      return manifest;
     }
     this.listings.set(directory, entries);
-    await Promise.all(
-      entries.map(async ({ name, kind }) => {
-        if (kind !== 'file') return;
-        const whole = name === MANIFEST_FILE || LOG_NAME_PATTERN.test(name);
-        if (!whole && !TABLE_NAME_PATTERN.test(name)) return;
+    await Promise.all([
+      manifest,
+      ...entries.map(async ({ name, kind }) => {
+        const whole = LOG_NAME_PATTERN.test(name);
+        if (kind !== 'file' || (!whole && !TABLE_NAME_PATTERN.test(name))) return;
         await this.readFileAhead(this.join(directory, name), whole).catch(() => undefined);
       }),
-    );
+    ]);
+  }
+
+  /** The manifest is read whole, and replaced later: no handle is kept on it. */
+  private async readManifestAhead(path: string): Promise<void> {
+    const bytes = await this.inner.readFile(path).catch(() => undefined);
+    if (this.serving && bytes !== undefined)
+      this.files.set(path, { size: bytes.length, at: 0, bytes });
   }
 
   private async readFileAhead(path: string, whole: boolean): Promise<void> {
     const file = await this.inner.open(path, 'read');
-    if (!this.serving) {
+    if (!this.serving || this.held.has(path)) {
       await file.close();
       return;
     }
-    this.held.push(file);
+    this.held.set(path, file);
     const size = await file.size();
     const at = whole ? 0 : Math.max(0, size - TABLE_TAIL_BYTES);
     const bytes = await file.read(at, size - at);
@@ -86,7 +99,24 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
     this.serving = false;
     this.files.clear();
     this.listings.clear();
-    await Promise.allSettled(this.held.splice(0).map((file) => file.close()));
+    await this.letGo(() => true);
+  }
+
+  /** Closes the handles held ahead on the paths that `matches`. */
+  private async letGo(matches: (path: string) => boolean): Promise<void> {
+    const closing: Promise<void>[] = [];
+    for (const [path, file] of this.held)
+      if (matches(path)) {
+        this.held.delete(path);
+        closing.push(file.close());
+      }
+    await Promise.allSettled(closing);
+  }
+
+  /** Lets go of the file at `path`, or of every file below it. */
+  private letGoOf(path: string): Promise<void> {
+    const below = path.endsWith('/') ? path : `${path}/`;
+    return this.letGo((held) => held === path || held.startsWith(below));
   }
 
   /** What was read ahead of the file, while it is still served. */
@@ -160,6 +190,7 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
   override async rename(from: string, to: string): Promise<void> {
     this.entriesChanged(from);
     this.entriesChanged(to);
+    await Promise.all([this.letGoOf(from), this.letGoOf(to)]);
     return this.inner.rename(from, to);
   }
 
@@ -170,6 +201,7 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
 
   override async delete(path: string): Promise<void> {
     this.entriesChanged(path);
+    await this.letGoOf(path);
     return this.inner.delete(path);
   }
 }

@@ -1,5 +1,5 @@
-import type { FileHandle, OpenMode } from '../../engine/fs/file_system';
-import { ForwardingFileSystem } from '../../engine/fs/forwarding_file_system';
+import type { FileHandle, OpenMode } from '../fs/file_system';
+import { ForwardingFileSystem } from '../fs/forwarding_file_system';
 
 /**
  * Refuses, as the browser's file system does, to delete or replace a file that has an open
