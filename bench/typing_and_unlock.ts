@@ -436,8 +436,14 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     );
     // One derivation in a derivation worker and one of native Argon2id in Node, in turns, so that
     // a machine busy with other work weighs on both alike.
-    const derive = () =>
-      harnessPage.evaluate(([secret]) => window.harness.derivationMs(secret), [password] as const);
+    let build = '';
+    const derive = async () => {
+      const run = await harnessPage.evaluate(([secret]) => window.harness.derivationMs(secret), [
+        password,
+      ] as const);
+      build = run.build;
+      return run.ms;
+    };
     const firstDerivation = await derive();
     const nativeTurns: number[] = [];
     const derivationTurns: number[] = [];
@@ -468,7 +474,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       `  one Argon2id derivation: storage worker ${ms(opened.empty)} (an empty notebook's open); native argon2 in Node ${ms(native)}; ${ratio(opened.empty, native, 1.5)}; our SIMD wasm in Node ${ms(nodeWasm)}`,
     );
     console.log(
-      `    the derivation worker alone, awaited as the storage worker awaits it, in turns with native: ${ms(derivation)} against ${ms(native)} (each ${derivationTurns.map((v) => v.toFixed(0)).join(', ')} against ${nativeTurns.map((v) => v.toFixed(0)).join(', ')} ms); ${ratio(derivation, native, 1.5)}; its first derivation once loaded ${ms(firstDerivation)}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,
+      `    the derivation worker alone, awaited as the storage worker awaits it, in turns with native: ${ms(derivation)} against ${ms(native)} (each ${derivationTurns.map((v) => v.toFixed(0)).join(', ')} against ${nativeTurns.map((v) => v.toFixed(0)).join(', ')} ms); ${ratio(derivation, native, 1.5)}; its first derivation once loaded ${ms(firstDerivation)}; derived by the ${build === 'threads' ? 'SIMD build on two threads (the page is cross-origin isolated)' : `${build} build on one thread`}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,
     );
     console.log(
       `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id + bare replay ${ms(native)} + ${ms(replay)} = ${ms(native + replay)}; ${ratio(median(unlocks), native + replay, 1.3)}`,

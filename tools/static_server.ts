@@ -72,6 +72,10 @@ export async function serveStatic(root: string, options: StaticServerOptions): P
         'content-length': info.size,
         'cache-control': options.cacheControl,
         'x-content-type-options': 'nosniff',
+        // Cross-origin isolation: only then may the key derivation share its memory with a
+        // second thread. Everything the app loads is its own, so nothing is shut out.
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
       });
       createReadStream(file).pipe(response);
     })().catch(() => {

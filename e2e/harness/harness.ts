@@ -37,6 +37,7 @@ import { acquireSingleTabLock } from '../../src/platform/single_tab_lock';
 
 let platform: AppPlatform | undefined;
 let benchRunner: Argon2Runner | undefined;
+const realCost = { ...ARGON2_PARAMETERS, parallelism: ARGON2_PARALLELISM, hashLength: ARGON2_KEY_LENGTH };
 const thePlatform = (): AppPlatform => (platform ??= createBrowserPlatform());
 
 const text = (value: string) => new TextEncoder().encode(value);
@@ -285,16 +286,29 @@ const harness = {
   /**
    * Milliseconds of one key derivation at the real cost in a derivation worker of this page's,
    * started as the storage worker starts its own (at the first call, which waits for it to load
-   * before it times) and awaited as the storage worker awaits it.
+   * before it times) and awaited as the storage worker awaits it, and the build that derived it.
    */
-  async derivationMs(password: string): Promise<number> {
+  async derivationMs(password: string): Promise<{ ms: number; build: string }> {
     benchRunner ??= startDerivationWorker();
-    await benchRunner.prepare();
-    const cost = { ...ARGON2_PARAMETERS, parallelism: ARGON2_PARALLELISM, hashLength: ARGON2_KEY_LENGTH };
+    const build = await benchRunner.prepare();
     const salt = crypto.getRandomValues(new Uint8Array(32));
     const start = performance.now();
-    (await benchRunner.derive(text(password), salt, cost)).fill(0);
-    return performance.now() - start;
+    (await benchRunner.derive(text(password), salt, realCost)).fill(0);
+    return { ms: performance.now() - start, build };
+  },
+
+  /**
+   * The key of `password` and `salt` at the real cost from this page's derivation worker, which
+   * build derived it, and whether the page is cross-origin isolated.
+   */
+  async derivedKey(
+    password: string,
+    salt: number[],
+  ): Promise<{ key: number[]; build: string; isolated: boolean }> {
+    benchRunner ??= startDerivationWorker();
+    const build = await benchRunner.prepare();
+    const key = await benchRunner.derive(text(password), Uint8Array.from(salt), realCost);
+    return { key: [...key], build, isolated: crossOriginIsolated };
   },
 
   async startApp(): Promise<void> {

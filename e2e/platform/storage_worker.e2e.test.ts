@@ -1,7 +1,8 @@
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
-import { harnessPerTest } from '../support/harness_tab';
+import { nativeArgon2id } from '../../src/engine/testing/native_argon2';
+import { harnessPage, harnessPerTest } from '../support/harness_tab';
 
-const { page } = harnessPerTest();
+const { page, context } = harnessPerTest();
 
 describe('the file-system contract on OPFS through the storage worker', () => {
   it.each(fileSystemContract.map((c) => c.name))('%s', async (name) => {
@@ -94,6 +95,34 @@ describe('the storage worker', () => {
     const unlocked = await page().evaluate(() => window.harness.unlockFirstNotebook('correct horse battery'));
     expect(unlocked.lockState).toBe('unlocked');
     expect(unlocked.notes).toEqual(written);
+  });
+});
+
+describe('key derivation', () => {
+  const password = 'pässwörd 🔐';
+  const salt = Array.from({ length: 32 }, (_, i) => (i * 37) % 256);
+  const derived = (on = page()) =>
+    on.evaluate(([p, s]) => window.harness.derivedKey(p, s), [password, salt] as const);
+
+  it('fills the two lanes on two threads in a cross-origin isolated page, with the key native Argon2id gives', async () => {
+    const expected = [...(await nativeArgon2id(password, Uint8Array.from(salt)))];
+    expect(await derived()).toEqual({ key: expected, build: 'threads', isolated: true });
+  });
+
+  it('in a page that is not cross-origin isolated, fills them in turn on one thread, to the same key', async () => {
+    const expected = [...(await nativeArgon2id(password, Uint8Array.from(salt)))];
+    await context().route('**/*', async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['cross-origin-opener-policy'];
+      delete headers['cross-origin-embedder-policy'];
+      await route.fulfill({ response, headers });
+    });
+    expect(await derived(await harnessPage(context()))).toEqual({
+      key: expected,
+      build: 'simd',
+      isolated: false,
+    });
   });
 });
 

@@ -34,10 +34,11 @@ export function setArgon2TestParameters(parameters: Argon2Parameters | undefined
 /** Gives the bytes of the SIMD argon2.wasm; each platform reads it its own way. */
 export type Argon2WasmSource = () => Promise<BufferSource>;
 
-/** Which build derives: the SIMD wasm, or hash-wasm's portable one. */
-export type Argon2Build = 'simd' | 'portable';
+/** Which build derives: SIMD wasm on two threads or on one, or hash-wasm's portable one. */
+export type Argon2Build = 'threads' | 'simd' | 'portable';
 
-interface Deriver {
+/** A build of Argon2id, loaded. */
+export interface Argon2Deriver {
   readonly build: Argon2Build;
   readonly derive: Argon2id;
   /** Makes the work memory of a derivation at `cost` ahead of it, where the build can. */
@@ -55,16 +56,20 @@ export interface Argon2Runner {
   derive(password: Uint8Array, salt: Uint8Array, cost: Argon2idCost): Promise<Uint8Array>;
 }
 
+/** Loads a build that this platform prefers to the SIMD wasm, or gives nothing where it cannot run. */
+export type Argon2PreferredBuild = () => Promise<Argon2Deriver | undefined>;
+
 let wasmSource: Argon2WasmSource | undefined;
+let preferredBuild: Argon2PreferredBuild | undefined;
 let runner: Argon2Runner | undefined;
 
 /** A load kept once it succeeded; a failed one is forgotten, so that the next use tries again. */
 class Loaded {
-  private loading: Promise<Deriver> | undefined;
+  private loading: Promise<Argon2Deriver> | undefined;
 
-  constructor(private readonly load: () => Promise<Deriver>) {}
+  constructor(private readonly load: () => Promise<Argon2Deriver>) {}
 
-  async get(): Promise<Deriver> {
+  async get(): Promise<Argon2Deriver> {
     const loading = (this.loading ??= this.load());
     try {
       return await loading;
@@ -81,6 +86,8 @@ class Loaded {
 
 /** This thread's own build. */
 const here = new Loaded(async () => {
+  const preferred = await preferredBuild?.().catch(() => undefined);
+  if (preferred !== undefined) return preferred;
   if (wasmSource !== undefined) {
     const wasm = await wasmSource();
     if (canRunArgon2Simd(wasm)) return { build: 'simd', ...(await instantiateArgon2Simd(wasm)) };
@@ -112,6 +119,13 @@ export function setArgon2WasmSource(source: Argon2WasmSource | undefined): void 
   chosen.forget();
 }
 
+/** Installs the build tried first in this thread; where it gives nothing, the SIMD wasm derives. */
+export function setArgon2PreferredBuild(load: Argon2PreferredBuild | undefined): void {
+  preferredBuild = load;
+  here.forget();
+  chosen.forget();
+}
+
 /**
  * Installs where derivations run instead of in this thread. Should the runner fail to load, this
  * thread derives by itself (from the installed wasm source), as without a runner.
@@ -121,7 +135,7 @@ export function setArgon2Runner(next: Argon2Runner | undefined): void {
   chosen.forget();
 }
 
-async function portableArgon2id(): Promise<Deriver> {
+async function portableArgon2id(): Promise<Argon2Deriver> {
   const { argon2id } = await import('hash-wasm');
   const derive: Argon2id = (password, salt, cost) =>
     argon2id({
