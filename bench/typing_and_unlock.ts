@@ -24,10 +24,17 @@ import { TEST_DATA_DIRECTORY } from '../src/app/testing/node_test_platform';
 import { ActiveNoteState } from '../src/app/state/active_note_state';
 import { NoteFormat } from '../src/core/models/note_format';
 import { PASSWORD_CREDENTIAL } from '../src/core/models/credential';
-import { ARGON2_KEY_LENGTH, ARGON2_PARAMETERS, deriveArgon2idKey } from '../src/engine/crypto/argon2';
+import {
+  ARGON2_KEY_LENGTH,
+  ARGON2_PARALLELISM,
+  ARGON2_PARAMETERS,
+  deriveArgon2idKey,
+} from '../src/engine/crypto/argon2';
 import type { FileSystem } from '../src/engine/fs/file_system';
 import { nativeArgon2id } from '../src/engine/testing/native_argon2';
+import { loadArgon2Lanes } from '../src/platform/argon2_lanes';
 import { APPLICATION_SUPPORT_DIRECTORY } from '../src/platform/browser_platform';
+import { nodeArgon2LanesModule, startNodeLaneThread } from '../src/platform/testing/node_lane_thread';
 import { buildApp, launchChromium, newAppContext, serveApp, wideViewport } from '../e2e/app/app_under_test';
 import { serveHarness } from '../e2e/support/harness_page';
 
@@ -62,6 +69,32 @@ async function firstScreenScripts(dir: string): Promise<{ name: string; gzip: nu
   return Promise.all(
     names.map(async (name) => ({ name, gzip: gzipSync(await readFile(join(dir, name))).length })),
   );
+}
+
+/**
+ * One derivation in Node by the two-lane module on one thread and on two, and by the SIMD build
+ * the engine uses without it, in turns so that a busy machine weighs on each alike.
+ */
+async function nodeLanes(salt: Uint8Array): Promise<{ one: number; two: number; simd: number }> {
+  const module = await nodeArgon2LanesModule();
+  const thread = startNodeLaneThread();
+  try {
+    const one = await loadArgon2Lanes(module);
+    const two = await loadArgon2Lanes(module, () => thread);
+    if (one === undefined || two === undefined) throw new Error('the two-lane module did not load');
+    const cost = { ...ARGON2_PARAMETERS, parallelism: ARGON2_PARALLELISM, hashLength: ARGON2_KEY_LENGTH };
+    one.reserve?.(cost);
+    two.reserve?.(cost);
+    const turns = { one: [] as number[], two: [] as number[], simd: [] as number[] };
+    for (let i = 0; i < 5; i++) {
+      turns.one.push(await timed(() => Promise.resolve(one.derive(Buffer.from(password), salt, cost)), 1));
+      turns.two.push(await timed(() => Promise.resolve(two.derive(Buffer.from(password), salt, cost)), 1));
+      turns.simd.push(await timed(() => deriveArgon2idKey(password, salt), 1));
+    }
+    return { one: median(turns.one), two: median(turns.two), simd: median(turns.simd) };
+  } finally {
+    thread.terminate();
+  }
 }
 
 /** A notebook of `NOTES` notes of about 1 KB each, written by the app core in Node: its files. */
@@ -311,8 +344,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
   const wasmGzip = await gzipOf((name) => name.startsWith('argon2') && name.endsWith('.wasm'));
 
   const salt = new Uint8Array(16).fill(3);
-  // Native's two lanes run on two threads, ours one after the other on one: native with one lane
-  // (another key, the same work) shows what one thread of it takes.
+  // Native with one lane (another key, the same work) shows what one thread of it takes.
   const nativeOneLane = await timed(
     () =>
       hash(Buffer.from(password), {
@@ -327,6 +359,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     5,
   );
   const nodeWasm = await timed(() => deriveArgon2idKey(password, salt), 5);
+  const node = await nodeLanes(salt);
   const files = await notebookFiles();
 
   const served = await serveApp();
@@ -472,6 +505,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     );
     console.log(
       `  one Argon2id derivation: storage worker ${ms(opened.empty)} (an empty notebook's open); native argon2 in Node ${ms(native)}; ${ratio(opened.empty, native, 1.5)}; our SIMD wasm in Node ${ms(nodeWasm)}`,
+    );
+    console.log(
+      `    in Node, in turns: the two-lane module on one thread ${ms(node.one)} against @phi-ag/argon2's SIMD build ${ms(node.simd)} (${(node.one / node.simd).toFixed(2)}×), on two threads ${ms(node.two)} (${(node.two / node.one).toFixed(2)}× of one)`,
     );
     console.log(
       `    the derivation worker alone, awaited as the storage worker awaits it, in turns with native: ${ms(derivation)} against ${ms(native)} (each ${derivationTurns.map((v) => v.toFixed(0)).join(', ')} against ${nativeTurns.map((v) => v.toFixed(0)).join(', ')} ms); ${ratio(derivation, native, 1.5)}; its first derivation once loaded ${ms(firstDerivation)}; derived by the ${build === 'threads' ? 'SIMD build on two threads (the page is cross-origin isolated)' : `${build} build on one thread`}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,

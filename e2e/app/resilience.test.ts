@@ -132,6 +132,9 @@ describe('the app in Chromium, beyond the happy path', () => {
     });
     await context.setOffline(true);
     await page.reload();
+    // Served from the offline worker's copies, with their headers: still isolated, so that keys
+    // are derived on two threads offline too.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await createNotebookWithNote(page, 'written offline');
     await page.waitForTimeout(pauseMs);
     await page.reload();
