@@ -24,9 +24,19 @@ class Node {
 
 const lookups = { directories: 0 };
 
-function fileHandle(node: Node) {
+/** The directory node behind each stand-in directory handle, for `move`. */
+const directoryNodes = new WeakMap<object, Node>();
+
+function fileHandle(node: Node, parent: Node) {
+  let at = parent;
   return {
     kind: 'file' as const,
+    async move(destination: FileSystemDirectoryHandle, name: string) {
+      node.check();
+      for (const [key, child] of at.children) if (child === node) at.children.delete(key);
+      at = directoryNodes.get(destination)!;
+      at.children.set(name, node);
+    },
     async createSyncAccessHandle() {
       node.check();
       return {
@@ -77,7 +87,7 @@ function directoryHandle(node: Node): FileSystemDirectoryHandle {
       return directoryHandle(child(name, 'directory', options?.create ?? false));
     },
     async getFileHandle(name: string, options?: { create?: boolean }) {
-      return fileHandle(child(name, 'file', options?.create ?? false));
+      return fileHandle(child(name, 'file', options?.create ?? false), node);
     },
     async removeEntry(name: string) {
       node.check();
@@ -88,9 +98,11 @@ function directoryHandle(node: Node): FileSystemDirectoryHandle {
     },
     async *entries() {
       node.check();
-      for (const [name, entry] of node.children) yield [name, { kind: entry.kind }] as const;
+      for (const [name, entry] of node.children)
+        yield [name, entry.kind === 'file' ? fileHandle(entry, node) : { kind: entry.kind }] as const;
     },
   };
+  directoryNodes.set(handle, node);
   return handle as unknown as FileSystemDirectoryHandle;
 }
 
@@ -137,5 +149,13 @@ describe('OpfsFileSystem directories', () => {
     await fs.delete('/app/one');
     expect(decoder.decode(await fs.readFile('/app/two/file'))).toBe('2');
     expect(await fs.list('/app')).toEqual([{ name: 'two', kind: 'directory' }]);
+  });
+
+  it('a file listed and then moved away is not found where it was', async () => {
+    await fs.writeFile('/app/data/log', encoder.encode('old'));
+    await fs.list('/app/data');
+    await fs.rename('/app/data/log', '/app/data/moved');
+    await expect(fs.open('/app/data/log', 'read')).rejects.toThrow(DOMException);
+    expect(decoder.decode(await fs.readFile('/app/data/moved'))).toBe('old');
   });
 });

@@ -65,7 +65,16 @@ export class OpfsFileSystem implements FileSystem {
    * changes the tree (the storage worker is its one user), so `delete` is where entries go stale.
    */
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
-  /** Counts deletions, so a lookup that was under way during one does not cache what it found. */
+  /**
+   * The handles of the files the last listing found, by path, each kept for the one read open
+   * that follows: a notebook's open lists its directory and then opens the files, and a listed
+   * file opens in one round trip to the browser instead of two.
+   */
+  private listedFiles = new Map<string, WorkerFileHandle>();
+  /**
+   * Counts deletions and moves, so that a lookup or listing that was under way during one does
+   * not cache what it found.
+   */
   private deletions = 0;
 
   constructor(private readonly root: FileSystemDirectoryHandle) {}
@@ -94,6 +103,7 @@ export class OpfsFileSystem implements FileSystem {
   /** Forgets the directory at `path` (all of them for the root) and every directory inside it. */
   private forgetDirectories(segments: readonly string[]): void {
     this.deletions++;
+    this.listedFiles.clear();
     const path = segments.join('/');
     if (path === '') {
       this.directories.clear();
@@ -122,8 +132,9 @@ export class OpfsFileSystem implements FileSystem {
     const [parent, name, key] = await this.locate(path, create);
     let shared = this.open_.get(key);
     if (shared === undefined) {
-      const handle = parent
-        .getFileHandle(name, { create })
+      const listed = create ? undefined : this.listedFiles.get(key);
+      this.listedFiles.delete(key);
+      const handle = (listed === undefined ? parent.getFileHandle(name, { create }) : Promise.resolve(listed))
         .then((file) => (file as WorkerFileHandle).createSyncAccessHandle());
       const created: SharedAccess = { handle, users: 0 };
       shared = created;
@@ -228,6 +239,9 @@ export class OpfsFileSystem implements FileSystem {
       () => false,
     );
     if (existing) throw new DOMException(`Is a directory: '${to}'`, 'TypeMismatchError');
+    // The moved file is no longer where a listing found it.
+    this.deletions++;
+    this.listedFiles.clear();
     // This Chromium's move replaces an existing file at the target.
     await source.move(targetParent, targetName);
   }
@@ -262,11 +276,16 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
+    const generation = this.deletions;
     const directory = (await this.directory(segmentsOf(path), false)) as IterableDirectoryHandle;
     const entries: DirectoryEntry[] = [];
+    const files = new Map<string, WorkerFileHandle>();
+    const prefix = segmentsOf(path).map((segment) => `${segment}/`).join('');
     for await (const [name, handle] of directory.entries()) {
       entries.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+      if (handle.kind === 'file') files.set(`${prefix}${name}`, handle as WorkerFileHandle);
     }
+    if (generation === this.deletions) this.listedFiles = files;
     return entries.sort((x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
   }
 }
