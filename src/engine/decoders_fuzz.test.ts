@@ -5,9 +5,8 @@ import { ArgumentError, FormatError, StateError } from './errors';
 import type { FileHandle } from './fs/file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { Manifest } from './manifest';
-import { SortedStringTableEntry } from './sstable/data_block';
 import { Footer } from './sstable/footer';
-import { FixedWidthHandle, Handle } from './sstable/handle';
+import { Handle } from './sstable/handle';
 import { IndexBlock } from './sstable/index_block';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
@@ -80,7 +79,7 @@ const indexSample = (() => {
   index.items.push([new Cell(utf8('a')), new Handle(0, 4100)], [new Cell(utf8('m')), new Handle(4100, 300)]);
   return index.toBytes();
 })();
-const footerSample = new Footer(new FixedWidthHandle(4400, 3), new FixedWidthHandle(4403, 12)).toBytes();
+const footerSample = new Footer(new Handle(4400, 3), new Handle(4403, 12)).toBytes();
 
 const decoders: Array<[string, Uint8Array[], (bytes: Uint8Array) => unknown]> = [
   [
@@ -111,10 +110,10 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
 
   test('table files: footer, index and blocks', async () => {
     const fs = new MemoryFileSystem();
-    const entries = Array.from(
-      { length: 40 },
-      (_, i) => new SortedStringTableEntry(new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(150).fill(i))),
-    );
+    const entries = Array.from({ length: 40 }, (_, i) => ({
+      key: new Cell(utf8(`k${i}`)),
+      value: new Cell(new Uint8Array(150).fill(i)),
+    }));
     await new SortedStringFileWriter(await fs.open('/t.sst', 'write'), [], 512).flush(entries);
     const table = await fs.readFile('/t.sst');
     const seed = testSeed('fuzz table file');

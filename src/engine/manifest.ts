@@ -1,7 +1,6 @@
 import { bytesEqual } from './core/comparable_uint8list';
 import { ByteDataIterator } from './core/iterator';
 import { Varint } from './core/varint';
-import { Writable } from './core/writable';
 import { SHA256_LENGTH, sha256 } from './crypto/digest';
 import { FormatError, StateError } from './errors';
 
@@ -85,7 +84,7 @@ export interface ClosedLog {
 const CLOSED_LOG_TAG = 1;
 
 /** Immutable: a change makes a new manifest, adopted only once it is written. */
-export class Manifest extends Writable implements ManifestFields {
+export class Manifest implements ManifestFields {
   readonly walFiles: readonly string[];
   readonly sstFiles: readonly string[];
   readonly flushedSequence: number;
@@ -95,7 +94,6 @@ export class Manifest extends Writable implements ManifestFields {
   readonly closedLog: ClosedLog | undefined;
 
   constructor(fields: ManifestFields) {
-    super();
     this.walFiles = [...fields.walFiles];
     this.sstFiles = [...fields.sstFiles];
     this.flushedSequence = fields.flushedSequence;

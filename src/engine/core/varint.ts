@@ -71,6 +71,13 @@ function writeTo(target: Uint8Array, offset: number, value: number): number {
   return offset;
 }
 
+/** The varints of non-negative safe integers, one after another. */
+function listBytes(values: readonly number[]): Uint8Array {
+  const out = new Uint8Array(values.reduce((n, value) => n + lengthOf(value), 0));
+  values.reduce((at, value) => writeTo(out, at, value), 0);
+  return out;
+}
+
 function toVarintBytes(value: number | bigint): Uint8Array {
   checkEncodable(value);
   if (typeof value === 'number' && value < SAFE_LIMIT) {
@@ -108,6 +115,7 @@ function feed(iterator: ByteDataIterator, builder: VarintBuilder, fileEnd: boole
  */
 export const Varint = {
   toVarintBytes,
+  listBytes,
   lengthOf,
   writeTo,
 

@@ -1,22 +1,13 @@
 import type { Cell } from '../core/cell';
-import { Writable } from '../core/writable';
 
-/** What a table is written from: a key and a value, each stored as a cell. */
+/** One entry of a table: a key and a value, each stored as a cell. */
 export interface TableEntry {
   readonly key: Cell;
   readonly value: Cell;
 }
 
-/** One entry of a table: a key cell and a value cell. */
-export class SortedStringTableEntry implements TableEntry {
-  constructor(
-    readonly key: Cell,
-    readonly value: Cell,
-  ) {}
-}
-
 /** A run of entries in key order: key cell, value cell, for each; no count and no trailer. */
-export class DataBlock extends Writable {
+export class DataBlock {
   readonly entries: TableEntry[] = [];
   encodedSize = 0;
   keyBytes = 0;

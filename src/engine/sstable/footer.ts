@@ -1,26 +1,26 @@
 import { IntBytes64 } from '../core/int';
-import { Writable } from '../core/writable';
 import { StateError } from '../errors';
-import { FixedWidthHandle } from './handle';
+import { Handle } from './handle';
 import { TABLE_FOOTER_SIZE, TABLE_MAGIC, TABLE_VERSION } from './table_format';
 
-/** The last 48 bytes of a table: meta-index handle, index handle, version, magic. */
-export class Footer extends Writable {
+/**
+ * The last 48 bytes of a table: the meta-index and index handles in fixed form (int64 LE offset,
+ * int64 LE length each), then the version and the magic.
+ */
+export class Footer {
   constructor(
-    readonly metaIndexHandle: FixedWidthHandle,
-    readonly indexHandle: FixedWidthHandle,
+    readonly metaIndexHandle: Handle,
+    readonly indexHandle: Handle,
     readonly version: bigint = BigInt(TABLE_VERSION),
     readonly magic: bigint = TABLE_MAGIC,
-  ) {
-    super();
-  }
+  ) {}
 
   toBytes(): Uint8Array {
     const out = new Uint8Array(TABLE_FOOTER_SIZE);
-    out.set(this.metaIndexHandle.toBytes(), 0);
-    out.set(this.indexHandle.toBytes(), 16);
-    IntBytes64.writeTo(out, 32, this.version);
-    IntBytes64.writeTo(out, 40, this.magic);
+    const { metaIndexHandle: meta, indexHandle: index } = this;
+    [meta.offset, meta.length, index.offset, index.length, this.version, this.magic].forEach((value, i) =>
+      IntBytes64.writeTo(out, i * 8, value),
+    );
     return out;
   }
 
@@ -28,9 +28,10 @@ export class Footer extends Writable {
   static fromBytes(bytes: Uint8Array): Footer {
     if (bytes.length < TABLE_FOOTER_SIZE)
       throw new StateError('Unexpected end of bytes while parsing footer');
+    const at = (i: number) => IntBytes64.readNumber(bytes, i * 8);
     return new Footer(
-      FixedWidthHandle.fromBytes(bytes, 0),
-      FixedWidthHandle.fromBytes(bytes, 16),
+      new Handle(at(0), at(1)),
+      new Handle(at(2), at(3)),
       IntBytes64.readBig(bytes, 32),
       IntBytes64.readBig(bytes, 40),
     );

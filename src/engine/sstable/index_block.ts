@@ -1,7 +1,6 @@
 import { Cell } from '../core/cell';
 import { compareBytes } from '../core/comparable_uint8list';
 import { ByteDataIterator } from '../core/iterator';
-import { Writable } from '../core/writable';
 import { StateError } from '../errors';
 import { Handle } from './handle';
 
@@ -9,7 +8,7 @@ import { Handle } from './handle';
  * The first key of every data block with the block's handle, in file order: key cell, varint
  * offset, varint length per item. Stored untransformed, so those keys are readable in the file.
  */
-export class IndexBlock extends Writable {
+export class IndexBlock {
   readonly items: Array<readonly [firstKey: Cell, handle: Handle]> = [];
 
   toBytes(): Uint8Array {

@@ -1,21 +1,13 @@
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';
-import { Writable } from '../core/writable';
 import { Handle } from './handle';
 
 /** (block type, handle) items: varint type, varint offset, varint length. */
-export class MetaIndexBlock extends Writable {
+export class MetaIndexBlock {
   readonly items: Array<readonly [type: number, handle: Handle]> = [];
 
   toBytes(): Uint8Array {
-    const size = this.items.reduce(
-      (n, [type, handle]) => n + Varint.lengthOf(type) + handle.lengthInBytes,
-      0,
-    );
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const [type, handle] of this.items) at = handle.writeTo(out, Varint.writeTo(out, at, type));
-    return out;
+    return Varint.listBytes(this.items.flatMap(([type, { offset, length }]) => [type, offset, length]));
   }
 
   /** The handle of the first item of the type, or undefined. */
@@ -28,8 +20,7 @@ export class MetaIndexBlock extends Writable {
     const it = new ByteDataIterator(bytes);
     while (it.hasMore) {
       const type = Varint.parseBytes(it);
-      const offset = Varint.parseBytes(it);
-      block.items.push([type, new Handle(offset, Varint.parseBytes(it))]);
+      block.items.push([type, Handle.fromIterator(it)]);
     }
     return block;
   }

@@ -7,15 +7,17 @@ import { MemoryFileSystem } from '../fs/memory_file_system';
 import { checksumTransform, flipByte, fromUtf8, hex, toHex, utf8 } from '../testing/byte_fixtures';
 import { BlockCache } from './block_cache';
 import type { TableEntry } from './data_block';
-import { SortedStringTableEntry, groupIntoBlocks } from './data_block';
+import { groupIntoBlocks } from './data_block';
 import { Footer } from './footer';
 import { Handle } from './handle';
 import { IndexBlock } from './index_block';
 import { SortedStringFileReader } from './sorted_string_file_reader';
 import { SortedStringFileWriter } from './sorted_string_file_writer';
 
-const entry = (k: string, v: string | Uint8Array) =>
-  new SortedStringTableEntry(new Cell(utf8(k)), new Cell(typeof v === 'string' ? utf8(v) : v));
+const entry = (k: string, v: string | Uint8Array) => ({
+  key: new Cell(utf8(k)),
+  value: new Cell(typeof v === 'string' ? utf8(v) : v),
+});
 
 async function writeTable(entries: TableEntry[], transforms = [checksumTransform(0x00)]) {
   const fs = new MemoryFileSystem();
@@ -45,8 +47,7 @@ describe('table files', () => {
 
   test('blocks close once their encoded size reaches 4096; a large entry stands alone', () => {
     const big = (k: string, n: number) => entry(k, new Uint8Array(n - 2 - Varint.lengthOf(n)));
-    const sizes = (entries: SortedStringTableEntry[]) =>
-      [...groupIntoBlocks(entries, 4096)].map((b) => b.entries.length);
+    const sizes = (entries: TableEntry[]) => [...groupIntoBlocks(entries, 4096)].map((b) => b.entries.length);
     expect(sizes([big('a', 3000), big('b', 3000), big('c', 3000), big('d', 3000), big('e', 3000)])).toEqual([
       2, 2, 1,
     ]);

@@ -9,7 +9,7 @@ import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import type { BlockCache } from './block_cache';
-import { SortedStringTableEntry } from './data_block';
+import type { TableEntry } from './data_block';
 import { blockKey } from './block_cache';
 import { Footer } from './footer';
 import type { Handle } from './handle';
@@ -26,7 +26,6 @@ const MAX_RUN_BYTES = 1024 * 1024;
  */
 export class SortedStringFileReader {
   index: IndexBlock | undefined;
-  footer: Footer | undefined;
   private size = 0;
   private readonly id: number;
   /** Blocks being read and decoded, by cache key. */
@@ -55,7 +54,6 @@ export class SortedStringFileReader {
     const indexBytes = await this.file.read(offset, length);
     await this.verifyIndex(footer, indexBytes);
     this.index = IndexBlock.fromBytes(indexBytes);
-    this.footer = footer;
   }
 
   private async verifyIndex(footer: Footer, indexBytes: Uint8Array): Promise<void> {
@@ -111,10 +109,10 @@ export class SortedStringFileReader {
   }
 
   /** The entries of the data block at `handle`, in key order, as views of its decoded bytes. */
-  async blockEntries(handle: Handle): Promise<SortedStringTableEntry[]> {
+  async blockEntries(handle: Handle): Promise<TableEntry[]> {
     const it = new ByteDataIterator(await this.readBlock(handle));
-    const entries: SortedStringTableEntry[] = [];
-    while (it.hasMore) entries.push(new SortedStringTableEntry(Cell.fromBytes(it), Cell.fromBytes(it)));
+    const entries: TableEntry[] = [];
+    while (it.hasMore) entries.push({ key: Cell.fromBytes(it), value: Cell.fromBytes(it) });
     return entries;
   }
 

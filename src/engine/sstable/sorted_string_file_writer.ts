@@ -2,14 +2,14 @@ import type { TimeSlicer } from '../core/time_slicer';
 import type { BlockTransform } from '../core/transform';
 import { sha256 } from '../crypto/digest';
 import { BlockTransforms } from '../core/transform';
+import { Varint } from '../core/varint';
 import type { FileHandle } from '../fs/file_system';
 import type { TableEntry } from './data_block';
 import { groupIntoBlocks } from './data_block';
 import { Footer } from './footer';
-import { FixedWidthHandle, Handle } from './handle';
+import { Handle } from './handle';
 import { IndexBlock } from './index_block';
 import { MetaIndexBlock } from './meta_index_block';
-import { StatsMetaBlock } from './stats_meta_block';
 import { INDEX_DIGEST_BLOCK_TYPE, STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
 
 /**
@@ -39,17 +39,29 @@ export class SortedStringFileWriter {
         size += bytes.length;
         return handle;
       };
-      const stats = new StatsMetaBlock();
+      const totals = { dataBytes: 0, keyBytes: 0, valueBytes: 0, entryCount: 0 };
       const index = new IndexBlock();
       for (const block of groupIntoBlocks(entries, this.blockSize)) {
         const handle = place(await BlockTransforms.forwards(this.transforms, block.toBytes()));
-        stats.addBlock(block);
+        totals.dataBytes += block.encodedSize;
+        totals.keyBytes += block.keyBytes;
+        totals.valueBytes += block.valueBytes;
+        totals.entryCount += block.entries.length;
         index.items.push([block.entries[0]!.key, handle]);
         await slicer?.breathe();
       }
       const indexBytes = index.toBytes();
-      stats.indexBytes = indexBytes.length;
-      const statsHandle = place(await BlockTransforms.forwards(this.transforms, stats.toBytes()));
+      // Statistics for the record, which nothing reads back: data, index, key and value bytes,
+      // then the entries and the blocks.
+      const stats = Varint.listBytes([
+        totals.dataBytes,
+        indexBytes.length,
+        totals.keyBytes,
+        totals.valueBytes,
+        totals.entryCount,
+        index.items.length,
+      ]);
+      const statsHandle = place(await BlockTransforms.forwards(this.transforms, stats));
       // The index and footer are stored as they are; the digest, transformed (so encrypted
       // where the tables are), lets a reader know the index is the one written.
       const digestHandle = place(await BlockTransforms.forwards(this.transforms, await sha256(indexBytes)));
@@ -57,12 +69,7 @@ export class SortedStringFileWriter {
       metaIndex.items.push([STATS_BLOCK_TYPE, statsHandle], [INDEX_DIGEST_BLOCK_TYPE, digestHandle]);
       const metaHandle = place(metaIndex.toBytes());
       const indexHandle = place(indexBytes);
-      place(
-        new Footer(
-          new FixedWidthHandle(metaHandle.offset, metaHandle.length),
-          new FixedWidthHandle(indexHandle.offset, indexHandle.length),
-        ).toBytes(),
-      );
+      place(new Footer(metaHandle, indexHandle).toBytes());
       const table = new Uint8Array(size);
       let at = 0;
       for (const piece of pieces) {

@@ -2,17 +2,17 @@ import { Cell } from '../core/cell';
 import { TimeSlicer } from '../core/time_slicer';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { checksumTransform, fromUtf8, seededRandom, testSeed, utf8 } from '../testing/byte_fixtures';
-import { SortedStringTableEntry } from './data_block';
+import type { TableEntry } from './data_block';
 import { SortedStringFileReader } from './sorted_string_file_reader';
 import { SortedStringFileWriter } from './sorted_string_file_writer';
 import { mergeTables } from './table_merge';
 
 const transforms = [checksumTransform(0x00)];
 
-function sortedEntries(pairs: Map<string, string>): SortedStringTableEntry[] {
+function sortedEntries(pairs: Map<string, string>): TableEntry[] {
   return [...pairs]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([k, v]) => new SortedStringTableEntry(new Cell(utf8(k)), new Cell(utf8(v))));
+    .map(([k, v]) => ({ key: new Cell(utf8(k)), value: new Cell(utf8(v)) }));
 }
 
 async function writeTable(fs: MemoryFileSystem, path: string, pairs: Map<string, string>): Promise<void> {
@@ -27,7 +27,7 @@ describe('merging tables', () => {
     const fs = new MemoryFileSystem();
     const model = new Map<string, string>();
     const paths: string[] = [];
-    let memory: SortedStringTableEntry[] = [];
+    let memory: TableEntry[] = [];
     for (let t = 0; t < 6; t++) {
       const table = new Map<string, string>();
       for (let i = 0; i < 150; i++) {

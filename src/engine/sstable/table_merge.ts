@@ -2,7 +2,7 @@ import { compareBytes } from '../core/comparable_uint8list';
 import type { BlockTransform } from '../core/transform';
 import type { FileHandle } from '../fs/file_system';
 import type { TimeSlicer } from '../core/time_slicer';
-import type { SortedStringTableEntry, TableEntry } from './data_block';
+import type { TableEntry } from './data_block';
 import { SortedStringFileReader } from './sorted_string_file_reader';
 import { SortedStringFileWriter } from './sorted_string_file_writer';
 import { TABLE_BLOCK_SIZE } from './table_format';
@@ -31,7 +31,7 @@ class ArrayCursor implements EntryCursor {
 
 /** Walks one table's entries in key order, one data block in memory at a time. */
 class TableCursor implements EntryCursor {
-  private block: SortedStringTableEntry[] = [];
+  private block: TableEntry[] = [];
   private inBlock = 0;
   private nextBlock = 0;
 
@@ -53,7 +53,7 @@ class TableCursor implements EntryCursor {
   }
 
   /** The entry under the cursor; undefined once the table is walked through. */
-  get current(): SortedStringTableEntry | undefined {
+  get current(): TableEntry | undefined {
     return this.block[this.inBlock];
   }
 
