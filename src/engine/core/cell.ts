@@ -28,13 +28,17 @@ export class Cell extends PlacedWritable {
 
   /** The next cell at the cursor; its bytes are a view of the cursor's bytes. */
   static fromBytes(iterator: ByteDataIterator): Cell {
-    const count = Varint.parseBytes(iterator);
-    const bytes = iterator.take(count);
-    if (bytes === undefined) {
-      // Taking byte by byte would have run the cursor to its end.
-      iterator.position = iterator.length - 1;
-      throw new StateError('Unexpected end of bytes while parsing cell');
-    }
-    return new Cell(bytes);
+    return new Cell(cellBytes(iterator));
   }
+}
+
+/** The bytes of the next cell at the cursor, as a view of the cursor's bytes: no cell is made. */
+export function cellBytes(iterator: ByteDataIterator): Uint8Array {
+  const bytes = iterator.take(Varint.parseBytes(iterator));
+  if (bytes === undefined) {
+    // Taking byte by byte would have run the cursor to its end.
+    iterator.position = iterator.length - 1;
+    throw new StateError('Unexpected end of bytes while parsing cell');
+  }
+  return bytes;
 }

@@ -2,14 +2,14 @@ import { FormatError } from '../errors';
 
 const TWO_32 = 2 ** 32;
 
+/** A view of the bytes, which must hold eight at `offset`. */
+function viewOf(bytes: Uint8Array, offset: number): DataView {
+  if (offset < 0 || offset + 8 > bytes.length) throw new FormatError('Not enough bytes for a 64-bit integer');
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** Fixed-width 64-bit integers: two's complement, least significant byte first. */
 export const IntBytes64 = {
-  toBytes64LittleEndian(value: number | bigint): Uint8Array {
-    const out = new Uint8Array(8);
-    IntBytes64.writeTo(out, 0, value);
-    return out;
-  },
-
   /** Writes the eight bytes of `value` at `offset`. */
   writeTo(target: Uint8Array, offset: number, value: number | bigint): void {
     const view = new DataView(target.buffer, target.byteOffset, target.byteLength);
@@ -18,16 +18,12 @@ export const IntBytes64 = {
 
   /** The signed value of the eight bytes at `offset`. */
   readBig(bytes: Uint8Array, offset = 0): bigint {
-    if (offset < 0 || offset + 8 > bytes.length)
-      throw new FormatError('Not enough bytes for a 64-bit integer');
-    return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getBigInt64(offset, true);
+    return viewOf(bytes, offset).getBigInt64(offset, true);
   },
 
   /** The value of the eight bytes at `offset`, which must be a safe integer (an offset, a length, a counter). */
   readNumber(bytes: Uint8Array, offset = 0): number {
-    if (offset < 0 || offset + 8 > bytes.length)
-      throw new FormatError('Not enough bytes for a 64-bit integer');
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const view = viewOf(bytes, offset);
     const low = view.getUint32(offset, true);
     const high = view.getInt32(offset + 4, true);
     const value = high * TWO_32 + low;

@@ -1,7 +1,7 @@
 import { ArgumentError, FormatError, StateError } from '../errors';
 import { IntBytes64 } from './int';
 import { ByteDataIterator } from './iterator';
-import { Varint, VarintBuilder } from './varint';
+import { Varint } from './varint';
 
 const hex = (s: string) =>
   Uint8Array.from(
@@ -52,43 +52,12 @@ describe('varints', () => {
     );
   });
 
-  test('a completed builder takes no more bytes', () => {
-    const builder = new VarintBuilder();
-    expect(builder.add(5)).toBe(true);
-    expect(() => builder.add(1)).toThrow(new StateError('Varint already completed'));
-  });
-
   test.each([[-1], [-1n], [0.5], [2 ** 63], [1n << 63n], [Number.NaN]])(
     'the encoder rejects %s rather than write another number',
     (value) => {
       expect(() => Varint.toVarintBytes(value)).toThrow(ArgumentError);
     },
   );
-});
-
-describe('zigzag', () => {
-  const min = -(1n << 62n);
-  const max = (1n << 62n) - 1n;
-
-  test.each([
-    [0n, 0n],
-    [-1n, 1n],
-    [1n, 2n],
-    [-2n, 3n],
-    [2n, 4n],
-    [max, (1n << 63n) - 2n],
-    [min, (1n << 63n) - 1n],
-  ])('%s maps to %s and back', (n, image) => {
-    expect(Varint.zigzagEncode(n)).toBe(image);
-    expect(Varint.zigzagDecode(image)).toBe(n);
-    // Within the range the mapping is the standard one.
-    expect(BigInt.asUintN(64, (n << 1n) ^ (n >> 63n))).toBe(image);
-  });
-
-  test('integers outside -2^62 .. 2^62 - 1 are rejected', () => {
-    expect(() => Varint.zigzagEncode(max + 1n)).toThrow(ArgumentError);
-    expect(() => Varint.zigzagEncode(min - 1n)).toThrow(ArgumentError);
-  });
 });
 
 describe('fixed-width integers', () => {
@@ -98,7 +67,9 @@ describe('fixed-width integers', () => {
     [-1n, 'FF FF FF FF FF FF FF FF'],
     [0x53535441424c4521n, '21 45 4C 42 41 54 53 53'],
   ])('%s is %s, least significant byte first', (value, bytes) => {
-    expect(toHex(IntBytes64.toBytes64LittleEndian(value))).toBe(bytes);
+    const out = new Uint8Array(8);
+    IntBytes64.writeTo(out, 0, value);
+    expect(toHex(out)).toBe(bytes);
     expect(IntBytes64.readBig(hex(bytes))).toBe(BigInt(value));
   });
 

@@ -1,11 +1,9 @@
-import { Cell } from '../core/cell';
-import { compareBytes } from '../core/comparable_uint8list';
+import { Cell, cellBytes } from '../core/cell';
+import { bytesEqual, compareBytes } from '../core/comparable_uint8list';
 import { ByteDataIterator } from '../core/iterator';
-import { bytesEqual } from '../core/comparable_uint8list';
 import type { BlockTransform } from '../core/transform';
 import { sha256 } from '../crypto/digest';
 import { BlockTransforms } from '../core/transform';
-import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import type { BlockCache } from './block_cache';
@@ -118,7 +116,7 @@ export class SortedStringFileReader {
 
   /** The value stored for the key in this table, or undefined. Reads exactly one data block. */
   async getValue(key: Uint8Array): Promise<Uint8Array | undefined> {
-    return findInBlock(await this.readBlock(this.requireIndex().findFloor(key)), key);
+    return findInBlock(await this.readBlock(this.requireIndex().findFloor(key)), [key])[0];
   }
 
   /**
@@ -139,7 +137,7 @@ export class SortedStringFileReader {
     const blocks = await Promise.all(groups.map(({ handle }) => this.readBlock(handle, stored.get(handle))));
     const values: (Uint8Array | undefined)[] = new Array(keys.length);
     groups.forEach(({ at }, i) => {
-      const found = findAllInBlock(
+      const found = findInBlock(
         blocks[i]!,
         at.map((k) => keys[k]!),
       );
@@ -189,44 +187,24 @@ export class SortedStringFileReader {
 /**
  * The value of each key in a decoded data block, copied, or undefined: one walk through the
  * block for all of them, in key order, where a walk per key would read its first entries again
- * for every key (a note's five fields usually share a block).
+ * for every key (a note's five fields usually share a block). A copy, since the block may be
+ * cached and must not change under the caller; a key asked for more than once gets its own.
  */
-function findAllInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8Array | undefined)[] {
-  if (keys.length === 1) return [findInBlock(block, keys[0]!)];
+function findInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8Array | undefined)[] {
   const order = keys.map((_, at) => at).sort((a, b) => compareBytes(keys[a]!, keys[b]!));
   const values: (Uint8Array | undefined)[] = new Array(keys.length);
   const it = new ByteDataIterator(block);
   let next = 0;
   while (it.hasMore && next < order.length) {
-    const keyLength = Varint.parseBytes(it);
-    const entryKey = it.take(keyLength);
-    if (entryKey === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
-    // The wanted keys before this entry are not in the block.
-    while (next < order.length && compareBytes(keys[order[next]!]!, entryKey) < 0) next++;
-    const valueLength = Varint.parseBytes(it);
-    const value = it.take(valueLength);
-    if (value === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
-    // A key asked for more than once gets its own copy each time.
-    while (next < order.length && compareBytes(keys[order[next]!]!, entryKey) === 0)
-      values[order[next++]!] = value.slice();
+    const entryKey = cellBytes(it);
+    const value = cellBytes(it);
+    // The wanted keys before this entry's are not in the block; those equal to it are found.
+    while (next < order.length) {
+      const c = compareBytes(keys[order[next]!]!, entryKey);
+      if (c > 0) break;
+      if (c === 0) values[order[next]!] = value.slice();
+      next++;
+    }
   }
   return values;
-}
-
-/** The value of the key in a decoded data block, copied, or undefined. */
-function findInBlock(block: Uint8Array, key: Uint8Array): Uint8Array | undefined {
-  const it = new ByteDataIterator(block);
-  while (it.hasMore) {
-    const keyLength = Varint.parseBytes(it);
-    const entryKey = it.take(keyLength);
-    if (entryKey === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
-    const c = compareBytes(entryKey, key);
-    if (c > 0) return undefined;
-    const valueLength = Varint.parseBytes(it);
-    const value = it.take(valueLength);
-    if (value === undefined) throw new StateError('Unexpected end of bytes while parsing cell');
-    // A copy: the block may be cached and must not change under the caller.
-    if (c === 0) return value.slice();
-  }
-  return undefined;
 }
