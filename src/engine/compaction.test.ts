@@ -126,6 +126,40 @@ describe('compaction', () => {
     await c.close();
   });
 
+  test('a lookup under way when a compaction retires its table still reads it, and the compaction waits', async () => {
+    let release = () => {};
+    let holdNextRead: Promise<void> | undefined;
+    /** Holds the next table read from the point it is armed until `release`. */
+    class TableReadHolding extends ForwardingFileSystem {
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const file = await this.inner.open(path, mode);
+        const read = file.read.bind(file);
+        file.read = async (position, length) => {
+          const held = path.endsWith('.sst') ? holdNextRead : undefined;
+          holdNextRead = undefined;
+          await held;
+          return read(position, length);
+        };
+        return file;
+      }
+    }
+    const c = await open(new TableReadHolding(new MemoryFileSystem()));
+    for (let i = 0; i < 20; i++) await c.put([[utf8(`k${i}`), utf8(`old ${i}`)]]);
+    await c.compact();
+    holdNextRead = new Promise((resolve) => (release = resolve));
+    const lookup = c.get(utf8('k3'));
+    await c.put([[utf8('k3'), utf8('new')]]);
+    let compacted = false;
+    const compaction = c.compact().then(() => (compacted = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(compacted).toBe(false);
+    release();
+    expect(fromUtf8(await lookup)).toBe('old 3');
+    await compaction;
+    expect(fromUtf8(await c.get(utf8('k3')))).toBe('new');
+    await c.close();
+  });
+
   /** Fails the `n`th rename from now on; counts renames meanwhile. */
   class RenameFailingFileSystem extends ForwardingFileSystem {
     renames = 0;

@@ -252,13 +252,8 @@ export class KorvelConnection implements IKorvelConnection {
    * through this connection.
    */
   private readonly logFooters = new Map<string, number>();
-  /**
-   * Lookups in the tables under way, by the generation of the table list they read; a merge
-   * starts a new generation, and closes the tables it merged once no older lookup is left.
-   */
-  private tablesGeneration = 0;
-  private readonly tableReads = new Map<number, number>();
-  private readonly readsDrained: Array<{ generation: number; resolve: () => void }> = [];
+  /** Lookups in the tables under way: a merge closes the tables it retires once those are done. */
+  private readonly tableReads = new Set<Promise<void>>();
   /** The merge under way, and the name of the table it writes. */
   private merging: Promise<void> | undefined;
   private mergeTarget: string | undefined;
@@ -725,8 +720,8 @@ export class KorvelConnection implements IKorvelConnection {
     // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
     const merged = [...this.tables];
     const mergedNames = new Set(merged.map((table) => table.name));
-    /** The generation of the table list that named the merged tables. */
-    let retired = this.tablesGeneration;
+    /** The lookups that may still read the merged tables once the manifest lets go of them. */
+    let retiredReads: Promise<void>[] = [];
     this.mergeTarget = name;
     const sources: FileHandle[] = [];
     try {
@@ -755,7 +750,7 @@ export class KorvelConnection implements IKorvelConnection {
           }),
         () => {
           this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))];
-          retired = this.tablesGeneration++;
+          retiredReads = [...this.tableReads];
           // Later batches stay: the log they are in is the current one, or newer than the taken.
           if (memory !== undefined) this.memoryStore.dropUpTo(flushed);
         },
@@ -764,7 +759,7 @@ export class KorvelConnection implements IKorvelConnection {
       this.mergeTarget = undefined;
       await Promise.allSettled(sources.map((file) => file.close()));
     }
-    await this.tableReadsDone(retired);
+    await Promise.allSettled(retiredReads);
     await Promise.allSettled(merged.map((table) => table.close()));
     this.blockCache.clear();
     for (const table of merged)
@@ -784,7 +779,9 @@ export class KorvelConnection implements IKorvelConnection {
     // A copy, so that no caller can change a stored value.
     if (inMemory !== undefined) return inMemory.slice();
     if (this.tables.length === 0) return undefined;
-    return this.getFromTables(key);
+    let value: Uint8Array | undefined;
+    await this.readingTables(async (reader) => (value = await reader.getValue(key)) !== undefined);
+    return value;
   }
 
   /**
@@ -805,24 +802,13 @@ export class KorvelConnection implements IKorvelConnection {
     return values;
   }
 
-  private async getFromTables(key: Uint8Array): Promise<Uint8Array | undefined> {
-    let value: Uint8Array | undefined;
-    await this.readingTables(async (reader) => {
-      value = await reader.getValue(key);
-      return value !== undefined;
-    });
-    return value;
-  }
-
   /**
    * Calls `read` with each table's reader, newest first, until it answers true; the merge that
    * retires these tables waits for it. A table's failure is reported with its file's path.
    */
-  private async readingTables(read: (reader: SortedStringFileReader) => Promise<boolean>): Promise<void> {
+  private readingTables(read: (reader: SortedStringFileReader) => Promise<boolean>): Promise<void> {
     const tables = this.tables;
-    const generation = this.tablesGeneration;
-    this.tableReads.set(generation, (this.tableReads.get(generation) ?? 0) + 1);
-    try {
+    const reading = (async () => {
       for (let i = tables.length - 1; i >= 0; i--) {
         const table = tables[i]!;
         const reader = await table.reader();
@@ -832,34 +818,11 @@ export class KorvelConnection implements IKorvelConnection {
           throw readFailure(this.options.filePath(table.name), error);
         }
       }
-    } finally {
-      const left = this.tableReads.get(generation)! - 1;
-      if (left > 0) this.tableReads.set(generation, left);
-      else {
-        this.tableReads.delete(generation);
-        this.wakeDrainedWaiters();
-      }
-    }
-  }
-
-  /** Resolves once no lookup reads a table list of `generation` or older. */
-  private tableReadsDone(generation: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.readsDrained.push({ generation, resolve });
-      this.wakeDrainedWaiters();
-    });
-  }
-
-  private wakeDrainedWaiters(): void {
-    let oldestReading = Number.POSITIVE_INFINITY;
-    for (const generation of this.tableReads.keys()) oldestReading = Math.min(oldestReading, generation);
-    for (let i = this.readsDrained.length - 1; i >= 0; i--) {
-      const waiter = this.readsDrained[i]!;
-      if (waiter.generation < oldestReading) {
-        this.readsDrained.splice(i, 1);
-        waiter.resolve();
-      }
-    }
+    })();
+    this.tableReads.add(reading);
+    const done = () => void this.tableReads.delete(reading);
+    reading.then(done, done);
+    return reading;
   }
 
   /** Closes the current log without flushing the memory store: the log replays at the next open. */
@@ -1001,43 +964,41 @@ export class KorvelConnection implements IKorvelConnection {
    * The current log always stays. One removal at a time: a compaction's runs alongside puts'.
    */
   private removeObsoleteLogs(): Promise<void> {
-    return this.logRemovals.run(() => this.removeCoveredLogs());
-  }
-
-  private async removeCoveredLogs(): Promise<void> {
-    const manifest = this.requireManifest();
-    const current = manifest.walFiles[manifest.walFiles.length - 1];
-    const obsolete: string[] = [];
-    for (const name of manifest.walFiles) {
-      if (name === current) continue;
-      const path = this.options.filePath(name);
-      if (!(await this.fs.exists(path))) {
-        obsolete.push(name);
-        continue;
-      }
-      const footer = this.logFooters.get(name);
-      if (footer !== undefined) {
-        if (footer <= manifest.flushedSequence) obsolete.push(name);
-        continue;
-      }
-      const file = await this.fs.open(path, 'read');
-      try {
-        const reader = new AppendOnlyLogReader(file, this.walTransforms);
-        if (!(await reader.init())) obsolete.push(name);
-        else if (reader.footerSequence !== undefined && reader.footerSequence <= manifest.flushedSequence)
+    return this.logRemovals.run(async () => {
+      const manifest = this.requireManifest();
+      const current = manifest.walFiles[manifest.walFiles.length - 1];
+      const obsolete: string[] = [];
+      for (const name of manifest.walFiles) {
+        if (name === current) continue;
+        const path = this.options.filePath(name);
+        if (!(await this.fs.exists(path))) {
           obsolete.push(name);
-      } finally {
-        await file.close();
+          continue;
+        }
+        const footer = this.logFooters.get(name);
+        if (footer !== undefined) {
+          if (footer <= manifest.flushedSequence) obsolete.push(name);
+          continue;
+        }
+        const file = await this.fs.open(path, 'read');
+        try {
+          const reader = new AppendOnlyLogReader(file, this.walTransforms);
+          if (!(await reader.init())) obsolete.push(name);
+          else if (reader.footerSequence !== undefined && reader.footerSequence <= manifest.flushedSequence)
+            obsolete.push(name);
+        } finally {
+          await file.close();
+        }
       }
-    }
-    if (obsolete.length === 0) return;
-    await this.updateManifest((m) =>
-      m.copyWith({ walFiles: m.walFiles.filter((n) => !obsolete.includes(n)) }),
-    );
-    for (const name of obsolete) {
-      this.logFooters.delete(name);
-      const path = this.options.filePath(name);
-      if (await this.fs.exists(path)) await this.fs.delete(path);
-    }
+      if (obsolete.length === 0) return;
+      await this.updateManifest((m) =>
+        m.copyWith({ walFiles: m.walFiles.filter((n) => !obsolete.includes(n)) }),
+      );
+      for (const name of obsolete) {
+        this.logFooters.delete(name);
+        const path = this.options.filePath(name);
+        if (await this.fs.exists(path)) await this.fs.delete(path);
+      }
+    });
   }
 }
