@@ -32,7 +32,7 @@ describe('ValueKv', () => {
 
   it('reads back what each setter wrote, keys stored as UTF-8', async () => {
     await ValueKv.setAny(store, 'notebook:é:title', 'Title');
-    await ValueKv.setValue(store, 'flag', KorvelValue.fromBool(true));
+    await ValueKv.setBytes(store, 'flag', KorvelValue.fromBool(true).bytes);
     await ValueKv.setAny(store, 'order', ['a', 'b']);
     expect(await ValueKv.getString(store, 'notebook:é:title')).toBe('Title');
     expect(await ValueKv.getBool(store, 'flag')).toBe(true);
@@ -51,7 +51,6 @@ describe('ValueKv', () => {
     }
     expect(await ValueKv.getBytes(store, 'never')).toBeUndefined();
     expect(await ValueKv.getBytes(store, 'deleted')).toEqual(new Uint8Array());
-    expect((await ValueKv.getValue(store, 'deleted'))?.bytes).toEqual(new Uint8Array());
   });
 
   it('a stored value of another type is a TypeError, not converted', async () => {
@@ -64,10 +63,10 @@ describe('ValueKv', () => {
   });
 
   it('each put is one batch with the pairs in the given order', async () => {
-    await ValueKv.putValue(store, [
-      ['c', KorvelValue.fromAny(1)],
-      ['a', KorvelValue.fromAny(2)],
-      ['b', KorvelValue.fromAny(3)],
+    await ValueKv.putBytes(store, [
+      ['c', KorvelValue.fromAny(1).bytes],
+      ['a', KorvelValue.fromAny(2).bytes],
+      ['b', KorvelValue.fromAny(3).bytes],
     ]);
     await ValueKv.putBytes(store, [['x', new Uint8Array()]]);
     await ValueKv.setAny(store, 'y', null);
@@ -81,7 +80,7 @@ describe('ValueKv', () => {
 });
 
 describe('ValueKv over the engine', () => {
-  it('the pairs of one putValue are replayed all together or, when their record is torn, not at all', async () => {
+  it('the pairs of one putBytes are replayed all together or, when their record is torn, not at all', async () => {
     // Each torn cut is reported on the debug log; that line is not what this test is about.
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const fs = new MemoryFileSystem();
@@ -90,10 +89,10 @@ describe('ValueKv over the engine', () => {
     await ValueKv.setAny(db, 'before', 'kept');
     const log = '/d/db/00000001.aol';
     const goodLength = (await fs.readFile(log)).length;
-    await ValueKv.putValue(db, [
-      ['a', KorvelValue.fromAny(1)],
-      ['b', KorvelValue.fromAny(2)],
-      ['c', KorvelValue.fromAny(3)],
+    await ValueKv.putBytes(db, [
+      ['a', KorvelValue.fromAny(1).bytes],
+      ['b', KorvelValue.fromAny(2).bytes],
+      ['c', KorvelValue.fromAny(3).bytes],
     ]);
     // As after a crash: never closed, so no close recorded the log's length.
     const manifest = await fs.readFile('/d/db/MANIFEST');

@@ -30,7 +30,6 @@ export const KorvelTypes = {
     name: 'boolean',
     is: (value): value is boolean => typeof value === 'boolean',
   } as KorvelType<boolean>,
-  number: { name: 'number', is: (value): value is number => typeof value === 'number' } as KorvelType<number>,
 } as const;
 
 function requireType<T extends KorvelAny>(
@@ -62,14 +61,9 @@ export const ValueKv = {
     return connection.get(utf8.encode(key));
   },
 
-  async getValue(connection: IKorvelConnection, key: string): Promise<KorvelValue | undefined> {
-    const bytes = await ValueKv.getBytes(connection, key);
-    return bytes === undefined ? undefined : new KorvelValue(bytes);
-  },
-
   async getAny(connection: IKorvelConnection, key: string): Promise<KorvelAny | undefined> {
-    const value = await ValueKv.getValue(connection, key);
-    return value?.asAny() ?? undefined;
+    const bytes = await ValueKv.getBytes(connection, key);
+    return bytes === undefined ? undefined : (new KorvelValue(bytes).asAny() ?? undefined);
   },
 
   async getString(connection: IKorvelConnection, key: string): Promise<string | undefined> {
@@ -104,14 +98,9 @@ export const ValueKv = {
     return ValueKv.putBytes(connection, [[key, bytes]]);
   },
 
-  async setValue(connection: IKorvelConnection, key: string, value: KorvelValue): Promise<void> {
-    return ValueKv.setBytes(connection, key, value.bytes);
-  },
-
   /** Encodes first, so an unsupported value fails before anything is written. */
   async setAny(connection: IKorvelConnection, key: string, value: unknown): Promise<void> {
-    const encoded = KorvelValue.fromAny(value);
-    return ValueKv.setValue(connection, key, encoded);
+    return ValueKv.setBytes(connection, key, KorvelValue.fromAny(value).bytes);
   },
 
   /** One `put` of all pairs, keys UTF-8 encoded, in the given order. */
@@ -122,14 +111,5 @@ export const ValueKv = {
     const batch: KeyValuePair[] = [];
     for (const [key, bytes] of pairs) batch.push([utf8.encode(key), bytes]);
     return connection.put(batch);
-  },
-
-  putValue(
-    connection: IKorvelConnection,
-    pairs: Iterable<readonly [key: string, value: KorvelValue]>,
-  ): Promise<void> {
-    const raw: [string, Uint8Array][] = [];
-    for (const [key, value] of pairs) raw.push([key, value.bytes]);
-    return ValueKv.putBytes(connection, raw);
   },
 } as const;

@@ -87,7 +87,7 @@ describe('SymmetricDb', () => {
 
     expect(await db.exists()).toBe(true);
     expect(await db.displayName()).toBe('My notebook');
-    expect(await SymmetricDb.readDisplayName('/data', 'nb1', fs)).toBe('My notebook');
+    expect(await new SymmetricDb('/data', 'nb1', fs).displayName()).toBe('My notebook');
     for (const [id, password] of [
       ['password', 'first secret'],
       ['recovery', 'second secret'],

@@ -29,15 +29,6 @@ export class SymmetricDb implements ISymmetricDb {
     private readonly fileSystem?: FileSystem,
   ) {}
 
-  /** The display name stored at creation, or undefined; needs no password. */
-  static async readDisplayName(
-    dataDirectory: string,
-    name: string,
-    fs?: FileSystem,
-  ): Promise<string | undefined> {
-    return new SymmetricDb(dataDirectory, name, fs).displayName();
-  }
-
   private get fs(): FileSystem {
     return this.fileSystem ?? defaultFileSystem();
   }
@@ -55,6 +46,7 @@ export class SymmetricDb implements ISymmetricDb {
     return this.fs.exists(this.fs.join(this.directory, PASSWORDS, 'MANIFEST'));
   }
 
+  /** The display name stored at creation, or undefined; needs no password. */
   async displayName(): Promise<string | undefined> {
     return KorvelDb.readDisplayName(this.half(PASSWORDS));
   }
