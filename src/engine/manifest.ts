@@ -1,4 +1,4 @@
-import { bytesEqual } from './core/comparable_uint8list';
+import { bytesEqual, concatBytes } from './core/comparable_uint8list';
 import { ByteDataIterator } from './core/iterator';
 import { Varint } from './core/varint';
 import { SHA256_LENGTH, sha256 } from './crypto/digest';
@@ -108,34 +108,28 @@ export class Manifest implements ManifestFields {
   }
 
   toBytes(): Uint8Array {
-    const parts: Uint8Array[] = [Varint.toVarintBytes(this.flushedSequence)];
-    const text = (value: string): void => {
+    const parts: Uint8Array[] = [];
+    const varint = (value: number) => parts.push(Varint.toVarintBytes(value));
+    const text = (value: string) => {
       const bytes = encoder.encode(value);
-      parts.push(Varint.toVarintBytes(bytes.length), bytes);
+      varint(bytes.length);
+      parts.push(bytes);
     };
-    parts.push(Varint.toVarintBytes(this.walFiles.length));
-    this.walFiles.forEach(text);
-    parts.push(Varint.toVarintBytes(this.sstFiles.length));
-    this.sstFiles.forEach(text);
+    varint(this.flushedSequence);
+    for (const names of [this.walFiles, this.sstFiles]) {
+      varint(names.length);
+      names.forEach(text);
+    }
     text(this.ssTransformFingerprint);
     text(this.walTransformFingerprint);
-    if (this.displayName === undefined) parts.push(Uint8Array.of(0));
-    else {
-      parts.push(Uint8Array.of(1));
-      text(this.displayName);
-    }
+    varint(this.displayName === undefined ? 0 : 1);
+    if (this.displayName !== undefined) text(this.displayName);
     if (this.closedLog !== undefined) {
-      parts.push(Uint8Array.of(CLOSED_LOG_TAG));
+      varint(CLOSED_LOG_TAG);
       text(this.closedLog.name);
-      parts.push(Varint.toVarintBytes(this.closedLog.length));
+      varint(this.closedLog.length);
     }
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return concatBytes(parts);
   }
 
   /**
@@ -169,11 +163,7 @@ export class Manifest implements ManifestFields {
   /** The bytes of the manifest file: the encoding, then the marker and its digest. */
   async toFileBytes(): Promise<Uint8Array> {
     const body = this.toBytes();
-    const out = new Uint8Array(body.length + DIGEST_TRAILER_LENGTH);
-    out.set(body, 0);
-    out.set(DIGEST_MARKER, body.length);
-    out.set(await sha256(body), body.length + DIGEST_MARKER.length);
-    return out;
+    return concatBytes([body, DIGEST_MARKER, await sha256(body)]);
   }
 
   /**

@@ -2,6 +2,7 @@
 // the unit tests run web_crypto.ts; both give identical bytes (providers.test.ts).
 import { createCipheriv, createDecipheriv, createSecretKey, type KeyObject } from 'node:crypto';
 import { deflateSync, inflateSync } from 'node:zlib';
+import { concatBytes } from '../core/comparable_uint8list';
 import { GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import type { AesGcmKey, EngineCrypto } from './engine_crypto';
 
@@ -12,15 +13,8 @@ class NodeAesGcmKey implements AesGcmKey {
 
   async seal(nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
     const cipher = createCipheriv('aes-256-gcm', this.key, nonce, { authTagLength: GCM_TAG_LENGTH });
-    const frame = new Uint8Array(GCM_NONCE_LENGTH + GCM_TAG_LENGTH + plain.length);
-    frame.set(nonce, 0);
-    let at = GCM_NONCE_LENGTH + GCM_TAG_LENGTH;
-    for (const piece of [cipher.update(plain), cipher.final()]) {
-      frame.set(piece, at);
-      at += piece.length;
-    }
-    frame.set(cipher.getAuthTag(), GCM_NONCE_LENGTH);
-    return frame;
+    const ciphertext = [cipher.update(plain), cipher.final()];
+    return concatBytes([nonce, cipher.getAuthTag(), ...ciphertext]);
   }
 
   async open(frame: Uint8Array): Promise<Uint8Array> {

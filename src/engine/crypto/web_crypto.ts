@@ -1,5 +1,6 @@
 // Browser provider: WebCrypto and pako only, so it loads in a worker with no Node modules.
 import { deflate, inflate } from 'pako';
+import { concatBytes } from '../core/comparable_uint8list';
 import { GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import type { AesGcmKey, EngineCrypto } from './engine_crypto';
 
@@ -30,25 +31,19 @@ class WebAesGcmKey implements AesGcmKey {
       ),
     );
     const cipherLength = sealed.length - GCM_TAG_LENGTH;
-    const frame = new Uint8Array(GCM_NONCE_LENGTH + sealed.length);
-    frame.set(nonce, 0);
-    frame.set(sealed.subarray(cipherLength), GCM_NONCE_LENGTH);
-    frame.set(sealed.subarray(0, cipherLength), GCM_NONCE_LENGTH + GCM_TAG_LENGTH);
-    return frame;
+    return concatBytes([nonce, sealed.subarray(cipherLength), sealed.subarray(0, cipherLength)]);
   }
 
   async open(frame: Uint8Array): Promise<Uint8Array> {
     const nonce = frame.subarray(0, GCM_NONCE_LENGTH);
     const tag = frame.subarray(GCM_NONCE_LENGTH, GCM_NONCE_LENGTH + GCM_TAG_LENGTH);
     const ciphertext = frame.subarray(GCM_NONCE_LENGTH + GCM_TAG_LENGTH);
-    const joined = new Uint8Array(ciphertext.length + tag.length);
-    joined.set(ciphertext, 0);
-    joined.set(tag, ciphertext.length);
+    const joined = concatBytes([ciphertext, tag]);
     // A frame shorter than nonce and tag leaves too few bytes here, which decrypt rejects.
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: source(nonce), tagLength: TAG_BITS },
       this.key,
-      joined,
+      source(joined),
     );
     return new Uint8Array(plain);
   }

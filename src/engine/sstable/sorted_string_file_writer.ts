@@ -1,3 +1,4 @@
+import { concatBytes } from '../core/comparable_uint8list';
 import type { TimeSlicer } from '../core/time_slicer';
 import type { BlockTransform } from '../core/transform';
 import { sha256 } from '../crypto/digest';
@@ -70,14 +71,8 @@ export class SortedStringFileWriter {
       const metaHandle = place(metaIndex.toBytes());
       const indexHandle = place(indexBytes);
       place(new Footer(metaHandle, indexHandle).toBytes());
-      const table = new Uint8Array(size);
-      let at = 0;
-      for (const piece of pieces) {
-        table.set(piece, at);
-        at += piece.length;
-      }
       await this.file.truncate(0);
-      await this.file.write(0, table);
+      await this.file.write(0, concatBytes(pieces));
       await this.file.flush();
     } finally {
       await this.file.close();
