@@ -13,7 +13,7 @@ import { BlockCache } from './sstable/block_cache';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { mergeTables } from './sstable/table_merge';
-import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
+import { TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
 import { ZlibCompressionTransform } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
@@ -79,8 +79,6 @@ export class KorvelOptions {
   readonly maxWalFileSize = 16 * 1024 * 1024;
   /** The memory store is flushed into a table once it is larger than this. */
   readonly memoryFlushThreshold = 4 * 1024 * 1024;
-  /** Target size of a table data block. */
-  readonly blockSize = TABLE_BLOCK_SIZE;
   /**
    * A log at least this long is also finished, and the memory store flushed, once it is more
    * than `logToStoreRatio` times the memory store's size: mostly superseded saves, replayed at
@@ -732,7 +730,6 @@ export class KorvelConnection implements IKorvelConnection {
       await this.writing(name, async () => {
         const target = await this.fs.open(this.options.filePath(name), 'write');
         await mergeTables(sources, target, this.ssTransforms, {
-          blockSize: this.options.blockSize,
           newest: memory?.operations,
           // A compaction, which saves must not wait behind, gives way at least every slice. A
           // merge after a flush keeps to its own waits: where puts never leave the promise
@@ -939,7 +936,7 @@ export class KorvelConnection implements IKorvelConnection {
     const flushed = this.sequenceNumber;
     await this.writing(name, async () => {
       const file = await this.fs.open(this.options.filePath(name), 'write');
-      await new SortedStringFileWriter(file, this.ssTransforms, this.options.blockSize).flush(operations);
+      await new SortedStringFileWriter(file, this.ssTransforms).flush(operations);
     });
     await this.updateManifest(
       (m) =>

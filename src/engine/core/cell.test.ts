@@ -46,7 +46,6 @@ describe('byte-key order', () => {
   ])('%s sorts before %s', (a, b) => {
     expect(compareBytes(hex(a), hex(b))).toBeLessThan(0);
     expect(compareBytes(hex(b), hex(a))).toBeGreaterThan(0);
-    expect(new Cell(hex(a)).compare(new Cell(hex(b)))).toBeLessThan(0);
   });
 
   test('equal strings compare as 0', () => {

@@ -1,5 +1,4 @@
 import { StateError } from '../errors';
-import { compareBytes } from './comparable_uint8list';
 import type { ByteDataIterator } from './iterator';
 import { Varint } from './varint';
 import { PlacedWritable } from './writable';
@@ -20,10 +19,6 @@ export class Cell extends PlacedWritable {
     const at = Varint.writeTo(target, offset, this.bytes.length);
     target.set(this.bytes, at);
     return at + this.bytes.length;
-  }
-
-  compare(other: Cell): number {
-    return compareBytes(this.bytes, other.bytes);
   }
 
   /** The next cell at the cursor; its bytes are a view of the cursor's bytes. */

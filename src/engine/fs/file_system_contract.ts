@@ -53,13 +53,12 @@ export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
       await fs.writeFile(path, bytes);
       const handle = await fs.open(path, 'read');
       try {
-        const reads: Array<[number, number, (position: number, length: number) => Promise<Uint8Array>]> = [
-          [0, size, handle.read.bind(handle)],
-          [1000, size, handle.read.bind(handle)],
-          [3, size - 10, handle.read.bind(handle)],
-        ];
-        for (const [position, length, read] of reads) {
-          const got = await read(position, length);
+        for (const [position, length] of [
+          [0, size],
+          [1000, size],
+          [3, size - 10],
+        ] as const) {
+          const got = await handle.read(position, length);
           const expected = Math.min(length, size - position);
           same(got.length, expected, `length of a read of ${length} at ${position}`);
           let mismatch = -1;
