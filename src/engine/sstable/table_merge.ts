@@ -7,69 +7,17 @@ import { SortedStringFileReader } from './sorted_string_file_reader';
 import { SortedStringFileWriter } from './sorted_string_file_writer';
 import { TABLE_BLOCK_SIZE } from './table_format';
 
-/** Entries in key order, one at a time: a table's or the memory store's. */
-interface EntryCursor {
-  readonly current: TableEntry | undefined;
-  advance(): Promise<void> | undefined;
-}
-
-/** Walks entries already in memory, sorted by key. */
-class ArrayCursor implements EntryCursor {
-  private at = 0;
-
-  constructor(private readonly entries: readonly TableEntry[]) {}
-
-  get current(): TableEntry | undefined {
-    return this.entries[this.at];
-  }
-
-  advance(): undefined {
-    this.at++;
-    return undefined;
-  }
-}
-
-/** Walks one table's entries in key order, one data block in memory at a time. */
-class TableCursor implements EntryCursor {
-  private block: TableEntry[] = [];
-  private inBlock = 0;
-  private nextBlock = 0;
-
-  private constructor(
-    private readonly reader: SortedStringFileReader,
-    private readonly slicer: TimeSlicer | undefined,
-  ) {}
-
-  static async open(
-    file: FileHandle,
-    transforms: readonly BlockTransform[],
-    slicer: TimeSlicer | undefined,
-  ): Promise<TableCursor> {
-    const reader = new SortedStringFileReader(file, transforms);
-    await reader.init();
-    const cursor = new TableCursor(reader, slicer);
-    await cursor.fill();
-    return cursor;
-  }
-
-  /** The entry under the cursor; undefined once the table is walked through. */
-  get current(): TableEntry | undefined {
-    return this.block[this.inBlock];
-  }
-
-  async advance(): Promise<void> {
-    this.inBlock++;
-    await this.fill();
-  }
-
-  /** Loads blocks until one has an entry under the cursor or none is left. */
-  private async fill(): Promise<void> {
-    const blocks = this.reader.index!.items;
-    while (this.inBlock >= this.block.length && this.nextBlock < blocks.length) {
-      this.block = await this.reader.blockEntries(blocks[this.nextBlock++]![1]);
-      this.inBlock = 0;
-      await this.slicer?.breathe();
-    }
+/** One table's entries in key order, one data block in memory at a time. */
+async function* tableEntries(
+  file: FileHandle,
+  transforms: readonly BlockTransform[],
+  slicer: TimeSlicer | undefined,
+): AsyncGenerator<TableEntry> {
+  const reader = new SortedStringFileReader(file, transforms);
+  await reader.init();
+  for (const [, handle] of reader.index!.items) {
+    yield* await reader.blockEntries(handle);
+    await slicer?.breathe();
   }
 }
 
@@ -96,21 +44,25 @@ export async function mergeTables(
   transforms: readonly BlockTransform[],
   { blockSize = TABLE_BLOCK_SIZE, newest, slicer }: MergeOptions = {},
 ): Promise<number> {
-  let cursors: EntryCursor[];
-  try {
-    cursors = await Promise.all(sources.map((file) => TableCursor.open(file, transforms, slicer)));
-    if (newest !== undefined) cursors.push(new ArrayCursor(newest));
-  } catch (error) {
-    await target.close();
-    throw error;
-  }
   const merged: TableEntry[] = [];
   try {
+    // Oldest first, the memory store's entries last; each source's entry under it, undefined once
+    // it is walked through.
+    const walks: Array<Iterator<TableEntry> | AsyncIterator<TableEntry>> = sources.map((file) =>
+      tableEntries(file, transforms, slicer),
+    );
+    if (newest !== undefined) walks.push(newest[Symbol.iterator]());
+    const heads: (TableEntry | undefined)[] = [];
+    const advance = async (i: number) => {
+      const step = await walks[i]!.next();
+      heads[i] = step.done === true ? undefined : step.value;
+    };
+    await Promise.all(walks.map((_, i) => advance(i)));
     for (;;) {
-      // The smallest key under any cursor; among equal keys the newest table's entry.
+      // The smallest key under any source; among equal keys the newest source's entry.
       let winner: TableEntry | undefined;
-      for (let i = cursors.length - 1; i >= 0; i--) {
-        const entry = cursors[i]!.current;
+      for (let i = heads.length - 1; i >= 0; i--) {
+        const entry = heads[i];
         if (
           entry !== undefined &&
           (winner === undefined || compareBytes(entry.key.bytes, winner.key.bytes) < 0)
@@ -119,10 +71,9 @@ export async function mergeTables(
       }
       if (winner === undefined) break;
       merged.push(winner);
-      for (const cursor of cursors) {
-        const entry = cursor.current;
-        if (entry !== undefined && compareBytes(entry.key.bytes, winner.key.bytes) === 0)
-          await cursor.advance();
+      for (let i = 0; i < heads.length; i++) {
+        const entry = heads[i];
+        if (entry !== undefined && compareBytes(entry.key.bytes, winner.key.bytes) === 0) await advance(i);
       }
     }
   } catch (error) {
