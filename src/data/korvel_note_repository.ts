@@ -3,6 +3,7 @@ import { Note } from '../core/models/note';
 import { NoteFormat } from '../core/models/note_format';
 import type { NoteText } from '../core/models/note_text';
 import type { INoteRepository } from '../core/repositories/i_note_repository';
+import type { NoteSortFields } from '../core/note_list/note_sort';
 import { SerialQueue } from '../engine/core/serial_queue';
 import type { IKorvelConnection } from '../engine/connection';
 import { KorvelTypes, KorvelValue, ValueKv } from '../engine/quick_access';
@@ -109,8 +110,27 @@ export class KorvelNoteRepository implements INoteRepository {
   constructor(private readonly holder: NotebookConnectionHolder) {}
 
   async loadAll(): Promise<readonly Note[]> {
-    const order = await this.readOrder(this.holder.connection, ORDER);
-    return this.readNotes(order);
+    return this.readNotes(await this.loadOrder());
+  }
+
+  loadOrder(): Promise<readonly string[]> {
+    return this.readOrder(this.holder.connection, ORDER);
+  }
+
+  loadNotes(noteIds: readonly string[]): Promise<readonly Note[]> {
+    return this.readNotes(noteIds);
+  }
+
+  async loadSortFields(
+    noteIds: readonly string[],
+    sort: 'title' | 'lastChanged',
+  ): Promise<readonly NoteSortFields[]> {
+    const key = sort === 'title' ? titleKey : changedAtKey;
+    const keys = noteIds.map(key);
+    const values = await this.holder.connection.getMany(utf8Each(keys));
+    return sort === 'title'
+      ? values.map((bytes, index) => ({ title: storedText(keys[index] ?? '', bytes) ?? '' }))
+      : values.map((bytes) => ({ changedAt: storedTime(bytes) }));
   }
 
   async loadDeleted(): Promise<readonly DeletedNote[]> {

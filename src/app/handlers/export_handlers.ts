@@ -15,9 +15,10 @@ async function renderer(kind: NoteExportKind): Promise<(note: Note) => string> {
   return { markdown: noteMarkdown, html: noteHtml, text: notePlainText }[kind];
 }
 
-/** The notes of the unlocked notebook, or undefined while it is not unlocked. */
-function unlockedNotes(): readonly Note[] | undefined {
+/** All the notes of the unlocked notebook, or undefined while it is not unlocked. */
+async function unlockedNotes(): Promise<readonly Note[] | undefined> {
   const active = ActiveNotebookState.instance;
+  await active.whenNotesComplete();
   return active.lockState.kind === 'unlocked' ? active.notes : undefined;
 }
 
@@ -41,7 +42,7 @@ export async function notebookMarkdownZip(notes: readonly Note[]): Promise<Uint8
  */
 export function registerExportHandlers(mediator: Mediator, services: AppServices): void {
   mediator.register(ExportNoteIntent, async ({ noteId, kind }) => {
-    const note = unlockedNotes()?.find((candidate) => candidate.id === noteId);
+    const note = (await unlockedNotes())?.find((candidate) => candidate.id === noteId);
     if (note === undefined) return;
     const render = await renderer(kind);
     const extension = extensions[kind];
@@ -50,7 +51,7 @@ export function registerExportHandlers(mediator: Mediator, services: AppServices
   });
 
   mediator.register(ExportNotebookIntent, async () => {
-    const notes = unlockedNotes();
+    const notes = await unlockedNotes();
     const notebook = ActiveNotebookState.instance.notebook;
     if (notes === undefined || notebook === undefined) return;
     const zip = await notebookMarkdownZip(notes);

@@ -66,6 +66,8 @@ function noteListEditor(
     const active = ActiveNotebookState.instance;
     const notebookId = active.notebook?.id;
     return queue.run(async () => {
+      // An edit of a list of which only the first notes are in would drop the others.
+      await active.whenNotesComplete();
       // Checked when the edit's turn comes: the notebook may have been locked or left meanwhile.
       if (active.lockState.kind !== 'unlocked' || active.notebook?.id !== notebookId) return undefined;
       const result = await operation(active.notes);

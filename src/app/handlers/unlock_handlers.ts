@@ -7,8 +7,12 @@ import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
 import { RecentlyDeletedState } from '../state/recently_deleted_state';
+import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
 import { applyUpgrade, correctTitle, settledUnlock } from './notebook_records';
+
+/** Read before the list is first shown: more than any window shows at once. */
+const FIRST_NOTES = 40;
 
 type Opener = (
   notebookId: string,
@@ -35,14 +39,23 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   // What an earlier session deleted is no longer undone from its notice.
   RecentlyDeletedState.instance.setLastMoved(undefined);
   RecentlyDeletedState.instance.setNotes([]);
-  // Shown unlocked together with its notes, not first as an empty list that then fills.
-  const notes = await services.notebookUseCases.loadNotes();
+  // Shown unlocked together with the notes the list shows first, not as an empty list that
+  // then fills; the rest are read while that is drawn.
+  const sort = SettingsState.instance.settings.noteSort;
+  const first = await services.notebookUseCases.loadFirstNotes(FIRST_NOTES, sort);
   // Locked or left while the notes were read: whoever did that has closed it.
   if (active.notebook?.id !== notebook.id || !isUnlocking(active)) return;
   active.setLockState(Unlocked.instance);
-  if (notes.kind === 'success') {
-    active.setNotes(notes.value);
-    ActiveNoteState.instance.restoreSelectionIfPending(notes.value);
+  if (first.kind === 'success') {
+    active.setFirstNotes(first.value.first);
+    const shown = active.notes;
+    const notes = await first.value.all();
+    // Locked meanwhile, or unlocked again by another tap: that one has its own list.
+    if (active.notes !== shown) return;
+    // A list that cannot be read whole is shown empty, as one that cannot be read at all: a
+    // part of it must not stand for all of it.
+    active.setNotes(notes.kind === 'success' ? notes.value : []);
+    if (notes.kind === 'success') ActiveNoteState.instance.restoreSelectionIfPending(notes.value);
   }
   await services.replayFailedOperations(notebook.id);
   // Last, so the notes show first: what stayed in Recently deleted past its time goes for good.

@@ -40,7 +40,8 @@ export class OpenNotebookSearch {
       if (state.lockState.kind !== 'unlocked' || state.notebook?.id !== this.notebookId) this.drop();
       if (state.lockState.kind !== 'unlocked') return;
       this.notebookId = state.notebook?.id;
-      if (this.index === undefined && this.buildTimer === undefined) {
+      // Built once the whole list is in, not first over the few notes an unlock shows first.
+      if (this.index === undefined && this.buildTimer === undefined && state.notesComplete) {
         this.buildTimer = setTimeout(() => {
           this.buildTimer = undefined;
           if (state.lockState.kind === 'unlocked') this.current(state.notes);

@@ -2,6 +2,7 @@ import type { DeletedNote } from '../models/deleted_note';
 import type { Note } from '../models/note';
 import type { NoteFormat } from '../models/note_format';
 import type { NoteText } from '../models/note_text';
+import type { NoteSortFields } from '../note_list/note_sort';
 
 /**
  * The notes of the current notebook. Every operation fails with the state error
@@ -13,6 +14,12 @@ import type { NoteText } from '../models/note_text';
 export interface INoteRepository {
   /** The notes in stored order. */
   loadAll(): Promise<readonly Note[]>;
+  /** The identifiers of the listed notes, in stored order. */
+  loadOrder(): Promise<readonly string[]>;
+  /** The notes of these identifiers, in the order given, in one read. */
+  loadNotes(noteIds: readonly string[]): Promise<readonly Note[]>;
+  /** Of each of these notes only the field `sort` orders by, in one read. */
+  loadSortFields(noteIds: readonly string[], sort: 'title' | 'lastChanged'): Promise<readonly NoteSortFields[]>;
   /** Puts the note first in the order (unless already listed) and writes its fields. */
   create(note: Note): Promise<void>;
   /** Writes the title, and when given the time of the change with it, in one batch. */

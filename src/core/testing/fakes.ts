@@ -4,6 +4,7 @@ import type { Credential } from '../models/credential';
 import type { Note } from '../models/note';
 import type { NoteFormat } from '../models/note_format';
 import { textOf, type NoteText } from '../models/note_text';
+import type { NoteSortFields } from '../note_list/note_sort';
 import type { Notebook } from '../models/notebook';
 import { NotebookOpenResult } from '../models/results';
 import type { INoteRepository } from '../repositories/i_note_repository';
@@ -181,6 +182,19 @@ export class FakeNoteRepository implements INoteRepository {
   async loadAll(): Promise<readonly Note[]> {
     this.record('notes.loadAll');
     return this.notes;
+  }
+  async loadOrder(): Promise<readonly string[]> {
+    this.record('notes.loadOrder');
+    return this.notes.map((note) => note.id);
+  }
+  async loadNotes(noteIds: readonly string[]): Promise<readonly Note[]> {
+    this.record(`notes.loadNotes ${noteIds.length}`);
+    return noteIds.flatMap((id) => this.notes.filter((note) => note.id === id));
+  }
+  async loadSortFields(noteIds: readonly string[], sort: 'title' | 'lastChanged'): Promise<readonly NoteSortFields[]> {
+    this.record(`notes.loadSortFields ${noteIds.length} ${sort}`);
+    const notes = await this.loadNotes(noteIds);
+    return notes.map((note) => (sort === 'title' ? { title: note.title } : { changedAt: note.changedAt }));
   }
   async create(note: Note): Promise<void> {
     this.record(`notes.create ${note.id}`);

@@ -5,15 +5,23 @@ import {
   type Credential,
 } from '../models/credential';
 import type { FilesystemType } from '../models/filesystem_type';
+import type { NoteSort } from '../models/app_settings';
 import type { Note } from '../models/note';
 import { Notebook } from '../models/notebook';
 import { NotebookCreationResult, NotebookOpenedResult } from '../models/results';
 import { Failure, Success, type Result } from '../models/result';
+import { sortedNotes } from '../note_list/note_sort';
 import type { INoteRepository } from '../repositories/i_note_repository';
 import type { INotebookRepository } from '../repositories/i_notebook_repository';
 import type { INotebookDatabase } from '../services/i_notebook_database';
 import type { IIdGenerator } from '../services/i_id_generator';
 import { failureFor, type FailureContext } from './failure_messages';
+
+/** The notes a list shows first, and a reader of all of them (the first ones among them). */
+export interface FirstNotes {
+  readonly first: readonly Note[];
+  readonly all: () => Promise<Result<readonly Note[]>>;
+}
 
 /**
  * Creates, opens, locks and deletes notebooks and manages their credentials. Validation comes
@@ -120,6 +128,43 @@ export class NotebookUseCases {
   async loadNotes(): Promise<Result<readonly Note[]>> {
     try {
       return new Success(Object.freeze([...(await this.noteRepository.loadAll())]));
+    } catch (error) {
+      return failureFor('notebook', error);
+    }
+  }
+
+  /**
+   * The notes a list sorted by `sort` shows first (at most `count`, in stored order), read on
+   * their own, and a reader of every note: a notebook of many notes is shown after a read of a
+   * few of them, and the rest comes in behind. A sort by a field reads that field of every note
+   * first; the stored order alone gives the first notes of the list's own order.
+   */
+  async loadFirstNotes(count: number, sort: NoteSort): Promise<Result<FirstNotes>> {
+    try {
+      const order = await this.noteRepository.loadOrder();
+      let firstIds = order.slice(0, count);
+      if (sort !== 'manual' && order.length > count) {
+        const fields = await this.noteRepository.loadSortFields(order, sort);
+        const sorted = sortedNotes(
+          fields.map((field, at) => ({ ...field, at })),
+          sort,
+        );
+        const chosen = new Set(sorted.slice(0, count).map((field) => field.at));
+        firstIds = order.filter((_, at) => chosen.has(at));
+      }
+      const first = Object.freeze([...(await this.noteRepository.loadNotes(firstIds))]);
+      const all = async (): Promise<Result<readonly Note[]>> => {
+        if (first.length === order.length) return new Success(first);
+        try {
+          const chosen = new Set(firstIds);
+          const rest = await this.noteRepository.loadNotes(order.filter((id) => !chosen.has(id)));
+          const byId = new Map([...first, ...rest].map((note) => [note.id, note]));
+          return new Success(Object.freeze(order.flatMap((id) => byId.get(id) ?? [])));
+        } catch (error) {
+          return failureFor('notebook', error);
+        }
+      };
+      return new Success({ first, all });
     } catch (error) {
       return failureFor('notebook', error);
     }

@@ -20,8 +20,8 @@ import {
 } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { SettingsState } from '../../app/state/settings_state';
-import type { NoteSort } from '../../core/models/app_settings';
 import type { Note } from '../../core/models/note';
+import { sortedNotes } from '../../core/note_list/note_sort';
 import { useHolder } from '../use_holder';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { NoteListTools } from './find/note_list_tools';
@@ -134,15 +134,18 @@ function firstCardCount(): number {
 /**
  * A long list of `notes` as it is shown: its first cards at once, then (after that frame, in a
  * render that gives way to input) all of them. So the notes are on screen as soon as they are
- * known, rather than after a thousand cards are built.
+ * known, rather than after a thousand cards are built. Many notes arriving later (the rest of
+ * an unlocked notebook's) come in the same way; a few (a new note) show at once.
  */
 function useFirstCardsFirst(notes: readonly Note[]): readonly Note[] {
   const [first] = useState(firstCardCount);
-  const [complete, setComplete] = useState(notes.length <= first);
+  const [shown, setShown] = useState(first);
   useEffect(() => {
-    if (!complete) startTransition(() => setComplete(true));
-  }, [complete]);
-  return complete ? notes : notes.slice(0, first);
+    if (notes.length > shown) startTransition(() => setShown(notes.length));
+  }, [notes.length, shown]);
+  // Past the first frame, a few more cards than shown so far go in at once.
+  const atOnce = shown > first ? shown + first : shown;
+  return notes.length <= atOnce ? notes : notes.slice(0, shown);
 }
 
 // Room after the last card, so a floating button does not cover it.
@@ -152,20 +155,6 @@ function noteListContainer(rows: ReactNode): ReactNode {
       {rows}
     </Box>
   );
-}
-
-const titleOrder = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
-
-/**
- * The notes in the chosen order: by last change, newest first (undated notes after the dated,
- * in their own order), or by title as the browser's language sorts it.
- */
-export function sortedNotes(notes: readonly Note[], sort: NoteSort): readonly Note[] {
-  if (sort === 'manual') return notes;
-  const sorted = [...notes];
-  if (sort === 'title') sorted.sort((a, b) => titleOrder.compare(a.title, b.title));
-  else sorted.sort((a, b) => (b.changedAt?.getTime() ?? -Infinity) - (a.changedAt?.getTime() ?? -Infinity));
-  return sorted;
 }
 
 /** The reorderable notes of the unlocked notebook, each with a preview line and a delete button. No props. */
