@@ -12,6 +12,7 @@ import {
   OpenPrivacyPolicyIntent,
   OpenSettingsIntent,
   ReorderNotebooksIntent,
+  ReorderNotesIntent,
   SelectNotebookIntent,
   StartNotebookCreationIntent,
   SubmitNewNotebookIntent,
@@ -41,6 +42,11 @@ import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 import { Locked } from '../state/notebook_lock_state';
+import { SettingsState } from '../state/settings_state';
+import { AppSettings } from '../../core/models/app_settings';
+import { Note } from '../../core/models/note';
+import { NoteFormat } from '../../core/models/note_format';
+import { sortedNotes } from '../../core/note_list/note_sort';
 
 useCheapKeyDerivation();
 
@@ -282,6 +288,54 @@ describe('unlock and lock', () => {
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect(ActiveNoteState.instance.selectedNote?.id).toBe(noteId);
   });
+
+  it.each(['manual', 'title'] as const)(
+    "sorted %s, an unlock shows the list's first notes, then all; a reorder sent meanwhile keeps every note",
+    async (noteSort) => {
+      const app = await startTestApp();
+      await createNotebook(app, 'Journal', PASSWORD);
+      // Stored newest first: n44 … n00; by title the other way round.
+      for (let i = 0; i < 45; i++) {
+        const id = `n${String(i).padStart(2, '0')}`;
+        const title = `Note ${String(10 + i)}`;
+        await app.locator.noteRepository.create(
+          new Note({ id, title, text: '', format: NoteFormat.plaintext }),
+        );
+      }
+      await app.send(LockNotebookIntent.instance);
+      SettingsState.instance.setSettings(AppSettings.defaults.copyWith({ noteSort }));
+
+      const published: [count: number, complete: boolean][] = [];
+      let firstShown: readonly Note[] = [];
+      let reorder: Promise<void> | undefined;
+      const unsubscribe = active().subscribe(() => {
+        const { notes, notesComplete } = active();
+        if (notes.length === 0) return;
+        published.push([notes.length, notesComplete]);
+        if (!notesComplete && reorder === undefined) {
+          firstShown = notes;
+          reorder = Mediator.instance.dispatch(new ReorderNotesIntent(0, 2));
+        }
+      });
+      await app.send(new UnlockNotebookIntent(PASSWORD));
+      await reorder;
+      unsubscribe();
+
+      expect(published[0]).toEqual([40, false]);
+      expect(published.at(-1)).toEqual([45, true]);
+      // What was shown first is what the whole list shows first (the reorder swapped two of them).
+      const shownFirst = (notes: readonly Note[]) =>
+        sortedNotes(notes, noteSort)
+          .slice(0, 20)
+          .map((note) => note.id)
+          .sort();
+      expect(shownFirst(firstShown)).toEqual(shownFirst(active().notes));
+      const ids = Array.from({ length: 45 }, (_, i) => `n${String(44 - i).padStart(2, '0')}`);
+      const reordered = [ids[1], ids[0], ...ids.slice(2)];
+      expect(active().notes.map((note) => note.id)).toEqual(reordered);
+      expect(await app.locator.noteRepository.loadOrder()).toEqual(reordered);
+    },
+  );
 
   it('two locks back to back close the notebook once and keep the remembered note', async () => {
     const app = await startTestApp();

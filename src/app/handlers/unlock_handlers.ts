@@ -49,6 +49,9 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   if (first.kind === 'success') {
     active.setFirstNotes(first.value.first);
     const shown = active.notes;
+    // The rest is asked for once the list has been drawn: building the request (thousands of
+    // keys) would hold the drawing up.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const notes = await first.value.all();
     // Locked meanwhile, or unlocked again by another tap: that one has its own list.
     if (active.notes !== shown) return;

@@ -19,7 +19,10 @@ export interface INoteRepository {
   /** The notes of these identifiers, in the order given, in one read. */
   loadNotes(noteIds: readonly string[]): Promise<readonly Note[]>;
   /** Of each of these notes only the field `sort` orders by, in one read. */
-  loadSortFields(noteIds: readonly string[], sort: 'title' | 'lastChanged'): Promise<readonly NoteSortFields[]>;
+  loadSortFields(
+    noteIds: readonly string[],
+    sort: 'title' | 'lastChanged',
+  ): Promise<readonly NoteSortFields[]>;
   /** Puts the note first in the order (unless already listed) and writes its fields. */
   create(note: Note): Promise<void>;
   /** Writes the title, and when given the time of the change with it, in one batch. */

@@ -187,14 +187,21 @@ export class FakeNoteRepository implements INoteRepository {
     this.record('notes.loadOrder');
     return this.notes.map((note) => note.id);
   }
-  async loadNotes(noteIds: readonly string[]): Promise<readonly Note[]> {
-    this.record(`notes.loadNotes ${noteIds.length}`);
+  private notesOf(noteIds: readonly string[]): Note[] {
     return noteIds.flatMap((id) => this.notes.filter((note) => note.id === id));
   }
-  async loadSortFields(noteIds: readonly string[], sort: 'title' | 'lastChanged'): Promise<readonly NoteSortFields[]> {
+  async loadNotes(noteIds: readonly string[]): Promise<readonly Note[]> {
+    this.record(`notes.loadNotes ${noteIds.length}`);
+    return this.notesOf(noteIds);
+  }
+  async loadSortFields(
+    noteIds: readonly string[],
+    sort: 'title' | 'lastChanged',
+  ): Promise<readonly NoteSortFields[]> {
     this.record(`notes.loadSortFields ${noteIds.length} ${sort}`);
-    const notes = await this.loadNotes(noteIds);
-    return notes.map((note) => (sort === 'title' ? { title: note.title } : { changedAt: note.changedAt }));
+    return this.notesOf(noteIds).map((note) =>
+      sort === 'title' ? { title: note.title } : { changedAt: note.changedAt },
+    );
   }
   async create(note: Note): Promise<void> {
     this.record(`notes.create ${note.id}`);

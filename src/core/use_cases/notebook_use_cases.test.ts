@@ -166,6 +166,68 @@ describe('NotebookUseCases lock and loadNotes', () => {
   });
 });
 
+describe('NotebookUseCases loadFirstNotes', () => {
+  // Stored order n0..n4; titles and changes in other orders; n3 was never changed.
+  const stored = [
+    ['n0', 'delta', 2],
+    ['n1', 'Alpha', 5],
+    ['n2', 'charlie', 1],
+    ['n3', 'bravo', undefined],
+    ['n4', 'alpha 2', 4],
+  ] as const;
+  const withStoredNotes = () => {
+    const world = setUp();
+    world.notes.notes = stored.map(
+      ([id, title, day]) =>
+        new Note({
+          id,
+          title,
+          text: `text of ${id}`,
+          format: NoteFormat.plaintext,
+          changedAt: day === undefined ? undefined : new Date(Date.UTC(2026, 0, day)),
+        }),
+    );
+    return world;
+  };
+
+  it.each([
+    ['manual', ['n0', 'n1']],
+    ['title', ['n1', 'n4']],
+    ['lastChanged', ['n1', 'n4']],
+  ] as const)(
+    "sorted by %s, the first notes are the list's first two in stored order %j, then all come in stored order",
+    async (sort, firstIds) => {
+      const { log, notes, useCases } = withStoredNotes();
+      const { first, all } = valueOf(await useCases.loadFirstNotes(2, sort));
+      expect(first.map((note) => note.id)).toEqual(firstIds);
+      // Only the sort's own field of every note, and whole notes only for the first two.
+      expect(log.calls).toEqual([
+        'notes.loadOrder',
+        ...(sort === 'manual' ? [] : [`notes.loadSortFields 5 ${sort}`]),
+        'notes.loadNotes 2',
+      ]);
+      const whole = valueOf(await all());
+      expect(whole).toEqual(notes.notes);
+      // The first notes are the very objects shown first, not copies read again.
+      expect(first.every((note) => whole.includes(note))).toBe(true);
+    },
+  );
+
+  it('a notebook with no more notes than the first is read once, and a failed read is a failure', async () => {
+    const { log, notes, useCases } = withStoredNotes();
+    const { first, all } = valueOf(await useCases.loadFirstNotes(5, 'title'));
+    expect(valueOf(await all())).toBe(first);
+    expect(log.calls).toEqual(['notes.loadOrder', 'notes.loadNotes 5']);
+
+    const later = valueOf(await useCases.loadFirstNotes(2, 'manual'));
+    notes.isOpen = false;
+    expect(await later.all()).toEqual(new Failure('Bad state: No notebook is currently open'));
+    expect(await useCases.loadFirstNotes(2, 'manual')).toEqual(
+      new Failure('Bad state: No notebook is currently open'),
+    );
+  });
+});
+
 describe('NotebookUseCases password changes', () => {
   it('changePassword closes the notebook and re-seals under the new password', async () => {
     const { log, database, useCases } = withNotebook({ password: 'old', recovery: 'key' });
