@@ -238,7 +238,13 @@ describe('NoteListWidget', () => {
       ]);
       render(<NoteListWidget />);
       const cards = within(screen.getByRole('list', { name: 'Notes' })).getAllByRole('listitem');
-      expect(cards.map((card) => card.querySelector('.MuiTypography-root')?.textContent)).toEqual(titles);
+      const deleteNames = cards.map(
+        (card) =>
+          within(card)
+            .getByRole('button', { name: /^Delete note "/ })
+            .getAttribute('aria-label') ?? '',
+      );
+      expect(deleteNames.map((name) => /"(.*)"/.exec(name)?.[1])).toEqual(titles);
       expect(screen.queryAllByRole('button', { name: /^Reorder / }).length > 0).toBe(drags);
       // The last change in words; an undated note shows none.
       expect(screen.getByText(/^Today \d/)).toBeTruthy();

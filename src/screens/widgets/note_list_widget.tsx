@@ -4,11 +4,12 @@ import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import NoteOutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
@@ -61,6 +62,45 @@ function EmptyNoteList(): ReactNode {
   );
 }
 
+/**
+ * How cards and the list look, as one style sheet for all of them: a card is drawn from plain
+ * elements with these classes, so a thousand of them cost no style work each. The two selectors
+ * of a control's class outrank the toolkit's own one of it.
+ */
+const noteListStyles = (
+  <GlobalStyles
+    styles={(theme: Theme) => ({
+      '.note-list': { listStyle: 'none', margin: 0, padding: theme.spacing(0.5, 0, 10) },
+      '.note-list-scroll': { flex: 1, minHeight: 0, overflowY: 'auto' },
+      '.note-card': {
+        margin: theme.spacing(0.5, 1),
+        display: 'flex',
+        alignItems: 'center',
+        overflow: 'hidden',
+        color: theme.palette.text.primary,
+        backgroundColor: theme.palette.background.paper,
+        border: `1px solid ${theme.palette.divider}`,
+        borderRadius: theme.shape.borderRadius,
+      },
+      '.note-card .note-card-handle': { cursor: 'grab', touchAction: 'none', marginLeft: theme.spacing(0.5) },
+      '.note-card .note-card-open': { flexGrow: 1, minWidth: 0, padding: theme.spacing(1.5, 1) },
+      '.note-card .note-card-open:first-child': { marginLeft: theme.spacing(1) },
+      '.note-card .note-card-delete': { marginRight: theme.spacing(0.5) },
+      '.note-card-heading': { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1) },
+      '.note-card-title, .note-card-preview': {
+        display: 'block',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      '.note-card-title': { ...theme.typography.body1, flex: 1, fontWeight: 500 },
+      '.note-card-untitled': { color: theme.palette.text.secondary },
+      '.note-card-time': { ...theme.typography.caption, flexShrink: 0 },
+      '.note-card-preview': theme.typography.body2,
+    })}
+  />
+);
+
 /** `row` only while the list is in its own order: only then can a card be dragged. */
 function NoteCard({
   note,
@@ -73,50 +113,41 @@ function NoteCard({
 }): ReactNode {
   const title = note.title === '' ? untitledNoteLabel : note.title;
   return (
-    <Card
+    <li
       ref={row?.setNodeRef}
-      component="li"
-      variant="outlined"
-      style={row?.style}
-      sx={{ mx: 1, my: 0.5, display: 'flex', alignItems: 'center', opacity: row?.isDragging ? 0.8 : 1 }}
+      className="note-card"
+      style={row?.isDragging ? { ...row.style, opacity: 0.8 } : row?.style}
     >
       {row !== undefined && (
         <IconButton
           aria-label={`Reorder ${title}`}
           {...row.handleAttributes}
           {...row.handleListeners}
-          sx={{ cursor: 'grab', touchAction: 'none', ml: 0.5 }}
+          className="note-card-handle"
         >
           <DragIndicatorIcon />
         </IconButton>
       )}
       <CardActionArea
         onClick={() => Mediator.instance.send(new SelectNoteIntent(note.id))}
-        sx={{ flexGrow: 1, minWidth: 0, px: 1, py: 1.5, ml: row === undefined ? 1 : 0 }}
+        className="note-card-open"
       >
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography
-            noWrap
-            sx={{ flex: 1, fontWeight: 500, color: note.title === '' ? 'text.secondary' : undefined }}
-          >
+        <span className="note-card-heading">
+          <span className={note.title === '' ? 'note-card-title note-card-untitled' : 'note-card-title'}>
             {title}
-          </Typography>
+          </span>
           {note.changedAt !== undefined && (
-            <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
-              {describeTime(note.changedAt, new Date())}
-            </Typography>
+            <span className="note-card-time">{describeTime(note.changedAt, new Date())}</span>
           )}
-        </Box>
-        <Typography noWrap variant="body2" color="text.secondary">
-          {notePreviewLine(note)}
-        </Typography>
+        </span>
+        <span className="note-card-preview">{notePreviewLine(note)}</span>
       </CardActionArea>
       <Tooltip title="Delete note">
-        <IconButton aria-label={`Delete note "${title}"`} onClick={onDelete} sx={{ mr: 0.5 }}>
+        <IconButton aria-label={`Delete note "${title}"`} onClick={onDelete} className="note-card-delete">
           <DeleteOutlineIcon />
         </IconButton>
       </Tooltip>
-    </Card>
+    </li>
   );
 }
 
@@ -151,9 +182,9 @@ function useFirstCardsFirst(notes: readonly Note[]): readonly Note[] {
 // Room after the last card, so a floating button does not cover it.
 function noteListContainer(rows: ReactNode): ReactNode {
   return (
-    <Box component="ul" aria-label="Notes" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.5, pb: 10 }}>
+    <ul aria-label="Notes" className="note-list">
       {rows}
-    </Box>
+    </ul>
   );
 }
 
@@ -188,7 +219,8 @@ export function NoteListWidget(): ReactNode {
   }
   return (
     <NoteListTools>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div className="note-list-scroll">
+        {noteListStyles}
         {noteSort === 'manual' ? (
           <SortableList
             ids={notes.map((note) => note.id)}
@@ -212,7 +244,7 @@ export function NoteListWidget(): ReactNode {
         )}
         {dialog}
         {deletedNotes}
-      </Box>
+      </div>
     </NoteListTools>
   );
 }
