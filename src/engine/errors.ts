@@ -5,49 +5,34 @@
  * naming the file, and keeps the original as `cause`.
  */
 
-/** An operation in the wrong state, a missing entry, or data that ends too early. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
+/** The base of one kind: the error's name, and the words its text form starts with. */
+function errorKind(name: string, prefix: string) {
+  return class extends Error {
+    override readonly name = name;
+    override toString(): string {
+      return `${prefix}: ${this.message}`;
+    }
+  };
 }
+
+/** An operation in the wrong state, a missing entry, or data that ends too early. */
+export class StateError extends errorKind('StateError', 'Bad state') {}
 
 /** Malformed bytes. */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
+export class FormatError extends errorKind('FormatError', 'FormatException') {}
 
 /** A value the operation cannot take. */
-export class ArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-  override toString(): string {
-    return `Invalid argument(s): ${this.message}`;
-  }
-}
+export class ArgumentError extends errorKind('ArgumentError', 'Invalid argument(s)') {}
 
 /**
  * Stored data that is damaged or missing: a file the database names is gone, a file does not
  * parse, or its authentication fails where the key is known to be right. The message names the
  * file. Never a wrong password (that is a `WrongPasswordError`).
  */
-export class CorruptionError extends Error {
-  override readonly name = 'CorruptionError';
-  override toString(): string {
-    return `Corrupt data: ${this.message}`;
-  }
-}
+export class CorruptionError extends errorKind('CorruptionError', 'Corrupt data') {}
 
 /** A password that does not unseal the credential's key. */
-export class WrongPasswordError extends Error {
-  override readonly name = 'WrongPasswordError';
-  override toString(): string {
-    return `Wrong password: ${this.message}`;
-  }
-}
+export class WrongPasswordError extends errorKind('WrongPasswordError', 'Wrong password') {}
 
 /** The text form of anything thrown: our own kinds give their fixed forms, others their own text. */
 export function errorText(error: unknown): string {

@@ -1,6 +1,6 @@
 import { FormatError, WrongPasswordError } from '../errors';
 import { setArgon2TestParameters } from './argon2';
-import { SEALED_KEY_LENGTH, sealDataKey, sealDataKeyWith, unsealDataKey } from './sealed_key';
+import { SEALED_KEY_LENGTH, sealDataKey, unsealDataKey } from './sealed_key';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const salt = Uint8Array.from({ length: 32 }, (_, i) => i);
@@ -12,7 +12,7 @@ describe('sealed data key', () => {
   afterEach(() => setArgon2TestParameters(undefined));
 
   it('is salt, nonce, tag and encrypted key: 92 bytes, matching the reference record', async () => {
-    const sealed = await sealDataKeyWith(dataKey, password, salt, nonce);
+    const sealed = await sealDataKey(dataKey, password, salt, nonce);
     expect(sealed.length).toBe(92);
     expect(hex(sealed.subarray(0, 32))).toBe(hex(salt));
     expect(hex(sealed.subarray(32, 44))).toBe(hex(nonce));

@@ -1,4 +1,5 @@
 // A data key sealed under a password; the layout is in docs/formats/sealed_key.md.
+import { concatBytes } from '../core/comparable_uint8list';
 import { FormatError, WrongPasswordError } from '../errors';
 import { AES_KEY_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import { deriveArgon2idKey } from './argon2';
@@ -21,24 +22,18 @@ async function sealingKeyOf(password: string, salt: Uint8Array): Promise<AesGcmK
   }
 }
 
-/** Seals `dataKey` under a key derived from `password`, with a fresh salt and nonce. */
-export function sealDataKey(dataKey: Uint8Array, password: string): Promise<Uint8Array> {
-  return sealDataKeyWith(dataKey, password, randomBytes(SALT_LENGTH), randomBytes(GCM_NONCE_LENGTH));
-}
-
-/** `sealDataKey` with the salt and nonce given; only for reproducible records in tests. */
-export async function sealDataKeyWith(
+/**
+ * Seals `dataKey` under a key derived from `password`, with a fresh salt and nonce (given only for
+ * reproducible records in tests).
+ */
+export async function sealDataKey(
   dataKey: Uint8Array,
   password: string,
-  salt: Uint8Array,
-  nonce: Uint8Array,
+  salt = randomBytes(SALT_LENGTH),
+  nonce = randomBytes(GCM_NONCE_LENGTH),
 ): Promise<Uint8Array> {
   const sealingKey = await sealingKeyOf(password, salt);
-  const frame = await sealingKey.seal(nonce, dataKey);
-  const sealed = new Uint8Array(SALT_LENGTH + frame.length);
-  sealed.set(salt, 0);
-  sealed.set(frame, SALT_LENGTH);
-  return sealed;
+  return concatBytes([salt, await sealingKey.seal(nonce, dataKey)]);
 }
 
 /**

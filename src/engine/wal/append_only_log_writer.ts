@@ -77,18 +77,8 @@ export class AppendOnlyLogWriter {
     const at = Varint.writeTo(out, headerSize, bodyLength);
     if (body === undefined) batch.writeTo(out, at);
     else out.set(body, at);
-    if (finishes) {
-      IntBytes64.writeTo(out, recordEnd, sequence);
-      out[recordEnd + 8] = LOG_FOOTER_MARKER;
-    }
-    try {
-      await this.file.write(this.position, out);
-    } catch (error) {
-      // No partial record may stay behind for a later append to land after.
-      await this.file.truncate(this.position).catch(() => undefined);
-      throw error;
-    }
-    this.position += out.length;
+    if (finishes) writeFooter(out, recordEnd, sequence);
+    await this.write(out);
     if (finishes) this.isOpen = false;
     return plain ?? out.subarray(at, recordEnd);
   }
@@ -99,18 +89,26 @@ export class AppendOnlyLogWriter {
    */
   async finish(lastSequence: number): Promise<void> {
     if (!this.isOpen) return;
-    if (this.position > 0) {
-      const footer = new Uint8Array(LOG_FOOTER_SIZE);
-      IntBytes64.writeTo(footer, 0, lastSequence);
-      footer[LOG_FOOTER_SIZE - 1] = LOG_FOOTER_MARKER;
-      try {
-        await this.file.write(this.position, footer);
-      } catch (error) {
-        await this.file.truncate(this.position).catch(() => undefined);
-        throw error;
-      }
-      this.position += LOG_FOOTER_SIZE;
-    }
+    if (this.position > 0) await this.write(writeFooter(new Uint8Array(LOG_FOOTER_SIZE), 0, lastSequence));
     this.isOpen = false;
   }
+
+  /** Appends the bytes in one write. */
+  private async write(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.file.write(this.position, bytes);
+    } catch (error) {
+      // No partial record may stay behind for a later append to land after.
+      await this.file.truncate(this.position).catch(() => undefined);
+      throw error;
+    }
+    this.position += bytes.length;
+  }
+}
+
+/** Writes the footer of a log whose last batch has the sequence number at `offset`. */
+function writeFooter(target: Uint8Array, offset: number, lastSequence: number): Uint8Array {
+  IntBytes64.writeTo(target, offset, lastSequence);
+  target[offset + LOG_FOOTER_SIZE - 1] = LOG_FOOTER_MARKER;
+  return target;
 }
