@@ -1,4 +1,5 @@
 import { setArgon2TestParameters } from './crypto/argon2';
+import { KorvelDb, KorvelOptions } from './db';
 import { ArgumentError, CorruptionError, StateError, WrongPasswordError } from './errors';
 import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
@@ -152,6 +153,14 @@ describe('SymmetricDb', () => {
     await (await db.create([['password', 'p']], 'n')).close();
     await fs.delete('/data/nb1/passwords');
     await expect(db.create([['password', 'p']], 'n')).rejects.toThrow();
+  });
+
+  it('a create whose passwords half refuses to open closes the data half it opened', async () => {
+    await fs.writeFile('/data/nb1/passwords/00000001.sst', Uint8Array.of(1));
+    await expect(db.create([['password', 'p']], 'n')).rejects.toThrow(CorruptionError);
+    // Still held, the data half would refuse a second open as open already.
+    const data = new KorvelDb(new KorvelOptions('/data/nb1', 'data', { fs })).withCompression();
+    await expect(data.open()).rejects.toThrow(new StateError('SSTransform fingerprint verification failed'));
   });
 
   it('no user byte reaches a file in the clear, in logs or in tables', async () => {

@@ -65,22 +65,17 @@ export class SymmetricDb implements ISymmetricDb {
     const dataKey = randomBytes(AES_KEY_LENGTH);
     try {
       const data = await new KorvelDb(this.half(DATA)).withCompression().withKeyedEncryption(dataKey).open();
-      let passwords: IKorvelConnection;
+      let passwords: IKorvelConnection | undefined;
       try {
         passwords = await new KorvelDb(this.half(PASSWORDS, displayName)).withCompression().open();
-      } catch (error) {
-        await data.close().catch(() => undefined);
-        throw error;
-      }
-      try {
         for (const [id, password] of credentials) {
           await ValueKv.putBytes(passwords, [[id, await sealDataKey(dataKey, password)]]);
         }
+        return new SymmetricConnection(data, passwords);
       } catch (error) {
-        await Promise.allSettled([data.close(), passwords.close()]);
+        await Promise.allSettled([data.close(), passwords?.close()]);
         throw error;
       }
-      return new SymmetricConnection(data, passwords);
     } finally {
       // The transforms keep their own copies; this one is not needed any more.
       dataKey.fill(0);
