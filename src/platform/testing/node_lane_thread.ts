@@ -11,9 +11,10 @@ export async function nodeArgon2LanesModule(): Promise<WebAssembly.Module> {
 export function startNodeLaneThread(): LaneThread {
   // Node 20 does not take a loader given to a worker thread: the worker imports its TypeScript
   // through tsx's own import instead.
+  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const entry = JSON.stringify(new URL('./node_lane_worker.ts', import.meta.url).href);
   const worker = new Worker(
-    `import('tsx/esm/api').then(({ tsImport }) => tsImport(${entry}, ${JSON.stringify(import.meta.url)}))`,
+    `import(${api}).then(({ tsImport }) => tsImport(${entry}, ${JSON.stringify(import.meta.url)}))`,
     { eval: true },
   );
   return {
