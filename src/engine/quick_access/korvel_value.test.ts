@@ -37,11 +37,12 @@ describe('typed value encoding', () => {
     expect(encode(value)).toBe(expected);
   });
 
-  it('typed entry points give the same bytes as fromAny, and a stored integral float reads as its number', () => {
+  it('typed entry points give the same bytes as fromAny, and fromDouble writes 1.0 as a float', () => {
     expect(KorvelValue.fromBool(false).bytes).toEqual(KorvelValue.fromAny(false).bytes);
     expect(KorvelValue.fromString('x').bytes).toEqual(KorvelValue.fromAny('x').bytes);
     expect(KorvelValue.fromList([1, 'x']).bytes).toEqual(KorvelValue.fromAny([1, 'x']).bytes);
     expect(KorvelValue.fromInt(7n).bytes).toEqual(KorvelValue.fromAny(7).bytes);
+    expect(hex(KorvelValue.fromDouble(1.0).bytes)).toBe('05 3f f0 00 00 00 00 00 00');
     expect(decode('05 3f f0 00 00 00 00 00 00')).toBe(1);
   });
 

@@ -1,6 +1,6 @@
 import type { KorvelAny } from './value_format';
 import { decodeAny } from './value_reader';
-import { encodeAny, encodeInteger, encodeText } from './value_writer';
+import { encodeAny, encodeFloat, encodeInteger, encodeText } from './value_writer';
 
 /**
  * A typed value in its stored encoding (docs/formats/typed_value.md): one tag byte, then the
@@ -8,7 +8,8 @@ import { encodeAny, encodeInteger, encodeText } from './value_writer';
  *
  * JS numbers: a safe integer (other than −0) is written as an integer, every other number as a
  * floating-point number; bigints are integers and must lie within −2^62 … 2^62 − 1. So each
- * value reads back as exactly the number it was. `fromInt` chooses the integer tag explicitly.
+ * value reads back as exactly the number it was. `fromInt` and `fromDouble` choose the tag
+ * explicitly (an integral double such as 1.0 needs `fromDouble`).
  */
 export class KorvelValue {
   constructor(readonly bytes: Uint8Array) {}
@@ -36,6 +37,10 @@ export class KorvelValue {
 
   static fromInt(value: number | bigint): KorvelValue {
     return new KorvelValue(encodeInteger(value));
+  }
+
+  static fromDouble(value: number): KorvelValue {
+    return new KorvelValue(encodeFloat(value));
   }
 
   /** The decoded value; null for none, including the empty byte string. */

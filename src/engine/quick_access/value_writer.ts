@@ -192,6 +192,14 @@ export function encodeText(value: string): Uint8Array {
   return out;
 }
 
+/** Tag 05 for any number, including integral ones. */
+export function encodeFloat(value: number): Uint8Array {
+  const sink = new ByteSink();
+  sink.byte(TAG_FLOAT);
+  sink.float(value);
+  return sink.result();
+}
+
 /** Tag 04 for an integer, whether given as a number or a bigint. */
 export function encodeInteger(value: number | bigint): Uint8Array {
   if (typeof value === 'number' && !Number.isSafeInteger(value)) {
