@@ -582,7 +582,7 @@ export class KorvelConnection implements IKorvelConnection {
       if (this.writer === undefined) await this.startNextLog();
       logged = await this.writer!.append(new PutBatchOperation(sequenceNumber, pairs));
     } catch (error) {
-      throw writeFailure(this.currentLogPath(), error);
+      throw writeFailure(this.options.filePath(this.manifestValue?.currentLog ?? ''), error);
     }
     // The memory store keeps views of the logged bytes, not the caller's arrays: the caller may
     // reuse its buffers once the put returns.
@@ -613,8 +613,7 @@ export class KorvelConnection implements IKorvelConnection {
    */
   private async rotateLog(finishedByAppend: boolean): Promise<void> {
     if (finishedByAppend) {
-      const logs = this.manifestValue!.walFiles;
-      const current = logs[logs.length - 1];
+      const current = this.manifestValue!.currentLog;
       if (current !== undefined) this.logFooters.set(current, this.sequenceNumber);
       await this.startNextLog();
       if (this.memoryStore.count > 0) await this.flushMemoryStore();
@@ -677,8 +676,7 @@ export class KorvelConnection implements IKorvelConnection {
   private async switchLog(): Promise<void> {
     const writer = this.writer;
     if (writer?.isOpen === true && writer.length === 0) return;
-    const logs = this.requireManifest().walFiles;
-    const current = logs[logs.length - 1];
+    const current = this.requireManifest().currentLog;
     if (writer?.isOpen === true && current !== undefined) {
       await this.writing(current, () => writer.finish(this.sequenceNumber));
       this.logFooters.set(current, this.sequenceNumber);
@@ -765,11 +763,6 @@ export class KorvelConnection implements IKorvelConnection {
     if (memory !== undefined) await this.removeObsoleteLogs();
   }
 
-  private currentLogPath(): string {
-    const logs = this.manifestValue?.walFiles ?? [];
-    return this.options.filePath(logs[logs.length - 1] ?? '');
-  }
-
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {
     this.requireManifest();
     const inMemory = this.memoryStore.get(key);
@@ -849,7 +842,7 @@ export class KorvelConnection implements IKorvelConnection {
   private async recordClosedLog(): Promise<void> {
     const manifest = this.manifestValue;
     const file = this.writerFile;
-    const name = manifest?.walFiles[manifest.walFiles.length - 1];
+    const name = manifest?.currentLog;
     if (manifest === undefined || file === undefined || name === undefined) return;
     const length = await file.size();
     if (manifest.closedLog?.name === name && manifest.closedLog.length === length) return;
@@ -963,7 +956,7 @@ export class KorvelConnection implements IKorvelConnection {
   private removeObsoleteLogs(): Promise<void> {
     return this.logRemovals.run(async () => {
       const manifest = this.requireManifest();
-      const current = manifest.walFiles[manifest.walFiles.length - 1];
+      const current = manifest.currentLog;
       const obsolete: string[] = [];
       for (const name of manifest.walFiles) {
         if (name === current) continue;

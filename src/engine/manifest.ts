@@ -103,6 +103,11 @@ export class Manifest implements ManifestFields {
     this.closedLog = fields.closedLog;
   }
 
+  /** The log that batches are appended to: the last one listed. */
+  get currentLog(): string | undefined {
+    return this.walFiles[this.walFiles.length - 1];
+  }
+
   copyWith(changes: Partial<ManifestFields>): Manifest {
     return new Manifest({ ...this, ...changes });
   }
