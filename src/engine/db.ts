@@ -133,8 +133,10 @@ export class KorvelDb {
 
   /** Encrypts table blocks and log records with AES-256-GCM under the 32-byte key. */
   withKeyedEncryption(key: Uint8Array): this {
-    this.ssTransforms.push(new AesGcmEncryptionTransform(key));
-    this.walTransforms.push(new AesGcmEncryptionTransform(key));
+    // One transform for both: the key is prepared for the cipher once, not once per list.
+    const encryption = new AesGcmEncryptionTransform(key);
+    this.ssTransforms.push(encryption);
+    this.walTransforms.push(encryption);
     return this;
   }
 
@@ -394,12 +396,12 @@ export class KorvelConnection implements IKorvelConnection {
     const manifest = await this.reading(MANIFEST_FILE, async () =>
       Manifest.fromFileBytes(await this.fs.readFile(this.options.filePath(MANIFEST_FILE))),
     );
-    await this.verifyFingerprint(manifest.ssTransformFingerprint, this.ssTransforms, SS_FINGERPRINT_FAILED);
-    await this.verifyFingerprint(
-      manifest.walTransformFingerprint,
-      this.walTransforms,
-      WAL_FINGERPRINT_FAILED,
-    );
+    // Both at once, each a round trip to the cipher; the tables' failure is the one reported.
+    const verified = await Promise.allSettled([
+      this.verifyFingerprint(manifest.ssTransformFingerprint, this.ssTransforms, SS_FINGERPRINT_FAILED),
+      this.verifyFingerprint(manifest.walTransformFingerprint, this.walTransforms, WAL_FINGERPRINT_FAILED),
+    ]);
+    for (const result of verified) if (result.status === 'rejected') throw result.reason;
     // Every file the manifest names must be there before anything is replayed or written: a
     // missing current log would otherwise be created empty, and a missing table fail much later.
     for (const name of [...manifest.walFiles, ...manifest.sstFiles]) {
