@@ -55,9 +55,10 @@ describe('MemoryStore', () => {
     );
   });
 
-  test('after detach no entry is a view of the array its pair came in', () => {
+  test('after detach no entry is a view of the much larger array its pair came in', () => {
     const store = new MemoryStore();
-    const log = utf8('k1v1k2v2');
+    const log = new Uint8Array(1024);
+    log.set(utf8('k1v1k2v2'));
     put(store, 1, [log.subarray(0, 2), log.subarray(2, 4)], [log.subarray(4, 6), log.subarray(6, 8)]);
     store.detach();
     log.fill(0);

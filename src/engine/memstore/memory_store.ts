@@ -2,6 +2,12 @@ import { binaryKey } from '../core/comparable_uint8list';
 import { Cell } from '../core/cell';
 import { PutOperation } from '../wal/put_operation';
 
+/** The cell itself where its array is little more than its bytes, else a copy on an array of its own. */
+function ownCell(cell: Cell): Cell {
+  const { bytes } = cell;
+  return bytes.buffer.byteLength > 2 * bytes.byteLength + 64 ? new Cell(bytes.slice()) : cell;
+}
+
 /**
  * The latest pair per key since the last flush, with the sequence number of its batch. Keys are
  * held as their binary strings (`binaryKey`), whose order is the byte-key order, so a flush sorts
@@ -44,17 +50,17 @@ export class MemoryStore {
   }
 
   /**
-   * Gives every stored key and value an array of its own, so that no entry holds on to a larger
-   * array it is a view of (a replayed log). Only the survivors of a replay are copied.
+   * Gives each stored key and value that views a much larger array (a replayed log, a batch of
+   * many pairs) an array of its own, so that no entry holds on to more than about twice its
+   * bytes. A value that is most of its decrypted record keeps the record: copying it again
+   * would only make garbage. Only the survivors of a replay are copied.
    */
   detach(): void {
-    for (const [name, { sequenceNumber, key, value }] of this.entries) {
-      const copy = new PutOperation(
-        sequenceNumber,
-        new Cell(key.bytes.slice()),
-        new Cell(value.bytes.slice()),
-      );
-      this.entries.set(name, copy);
+    for (const [name, operation] of this.entries) {
+      const key = ownCell(operation.key);
+      const value = ownCell(operation.value);
+      if (key !== operation.key || value !== operation.value)
+        this.entries.set(name, new PutOperation(operation.sequenceNumber, key, value));
     }
   }
 
