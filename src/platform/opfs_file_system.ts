@@ -134,19 +134,25 @@ export class OpfsFileSystem implements FileSystem {
     if (shared === undefined) {
       const listed = create ? undefined : this.listedFiles.get(key);
       this.listedFiles.delete(key);
-      const handle = (listed === undefined ? parent.getFileHandle(name, { create }) : Promise.resolve(listed))
-        .then((file) => (file as WorkerFileHandle).createSyncAccessHandle());
-      const created: SharedAccess = { handle, users: 0 };
-      shared = created;
-      this.open_.set(key, created);
-      created.handle.then(
-        (opened) => {
-          created.opened = opened;
-        },
-        () => {
-          if (this.open_.get(key) === created) this.open_.delete(key);
-        },
-      );
+      // A share is made only once the file is found, and its access handle asked for then. Made
+      // before the lookup, with the handle chained behind it, a share of a file rewritten many
+      // times (the manifest's temporary file) saw createSyncAccessHandle never settle in Chromium.
+      const file = listed ?? ((await parent.getFileHandle(name, { create })) as WorkerFileHandle);
+      // Another open of the file may have begun its handle meanwhile.
+      shared = this.open_.get(key);
+      if (shared === undefined) {
+        const created: SharedAccess = { handle: file.createSyncAccessHandle(), users: 0 };
+        shared = created;
+        this.open_.set(key, created);
+        created.handle.then(
+          (opened) => {
+            created.opened = opened;
+          },
+          () => {
+            if (this.open_.get(key) === created) this.open_.delete(key);
+          },
+        );
+      }
     }
     const waited = shared;
     waited.users++;
