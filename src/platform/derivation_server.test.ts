@@ -68,6 +68,50 @@ describe('key derivation in a worker of its own', () => {
     );
   });
 
+  // A worker that answered its preparation and then stops: by an error it reports, or silently.
+  it.each([
+    { how: 'with an error', byError: true },
+    { how: 'without a word', byError: false },
+  ])(
+    'a derivation waiting on a worker that stops $how is derived here, and so are later ones',
+    async ({ byError }) => {
+      const inline = await deriveArgon2idKey('pw', salt);
+      const channel = new MessageChannel();
+      ports.push(channel.port1, channel.port2);
+      serveDerivation(channel.port1 as unknown as RpcEndpoint);
+      let alive = true;
+      let posted = 0;
+      const onError: (() => void)[] = [];
+      const worker = {
+        postMessage(message: unknown, transfer: Transferable[]) {
+          posted++;
+          if (alive) channel.port2.postMessage(message, transfer);
+        },
+        addEventListener: (type: string, listener: (event: MessageEvent) => void) =>
+          type === 'error'
+            ? onError.push(listener as () => void)
+            : channel.port2.addEventListener('message', listener),
+        removeEventListener: (_: string, listener: (event: MessageEvent) => void) =>
+          channel.port2.removeEventListener('message', listener),
+        start: () => channel.port2.start(),
+        terminate: vi.fn(),
+      };
+      const client = new RpcClient<DerivationMethods>(worker as RpcEndpoint);
+      // Stopping with an error must not need the wait for silence to settle.
+      setArgon2Runner(derivationRunner(client, worker, byError ? 60_000 : 50));
+      expect(await prepareArgon2id()).toBe('simd');
+
+      alive = false;
+      const pending = deriveArgon2idKey('pw', salt);
+      if (byError) for (const listener of onError) listener();
+      expect(await pending).toEqual(inline);
+      expect(worker.terminate).toHaveBeenCalled();
+      const sent = posted;
+      expect(await deriveArgon2idKey('pw', salt)).toEqual(inline);
+      expect(posted).toBe(sent);
+    },
+  );
+
   it('where the runner does not load, this thread derives the same key by itself', async () => {
     const inline = await deriveArgon2idKey('pw', salt);
     const derive = vi.fn();
