@@ -116,7 +116,7 @@ export class SortedStringFileReader {
 
   /** The value stored for the key in this table, or undefined. Reads exactly one data block. */
   async getValue(key: Uint8Array): Promise<Uint8Array | undefined> {
-    return findInBlock(await this.readBlock(this.requireIndex().findFloor(key)), [key])[0];
+    return findInBlock(await this.readBlock(this.requireIndex().findFloor(key)), key);
   }
 
   /**
@@ -137,7 +137,7 @@ export class SortedStringFileReader {
     const blocks = await Promise.all(groups.map(({ handle }) => this.readBlock(handle, stored.get(handle))));
     const values: (Uint8Array | undefined)[] = new Array(keys.length);
     groups.forEach(({ at }, i) => {
-      const found = findInBlock(
+      const found = findAllInBlock(
         blocks[i]!,
         at.map((k) => keys[k]!),
       );
@@ -187,10 +187,11 @@ export class SortedStringFileReader {
 /**
  * The value of each key in a decoded data block, copied, or undefined: one walk through the
  * block for all of them, in key order, where a walk per key would read its first entries again
- * for every key (a note's five fields usually share a block). A copy, since the block may be
- * cached and must not change under the caller; a key asked for more than once gets its own.
+ * for every key (a note's five fields usually share a block). A key asked for more than once
+ * gets its own copy.
  */
-function findInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8Array | undefined)[] {
+function findAllInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8Array | undefined)[] {
+  if (keys.length === 1) return [findInBlock(block, keys[0]!)];
   const order = keys.map((_, at) => at).sort((a, b) => compareBytes(keys[a]!, keys[b]!));
   const values: (Uint8Array | undefined)[] = new Array(keys.length);
   const it = new ByteDataIterator(block);
@@ -207,4 +208,17 @@ function findInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8Arra
     }
   }
   return values;
+}
+
+/** The value of the key in a decoded data block, or undefined: the lookup of one `get`. */
+function findInBlock(block: Uint8Array, key: Uint8Array): Uint8Array | undefined {
+  const it = new ByteDataIterator(block);
+  while (it.hasMore) {
+    const c = compareBytes(cellBytes(it), key);
+    if (c > 0) return undefined;
+    const value = cellBytes(it);
+    // A copy: the block may be cached and must not change under the caller.
+    if (c === 0) return value.slice();
+  }
+  return undefined;
 }
