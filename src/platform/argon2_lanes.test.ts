@@ -10,6 +10,7 @@ import {
   type Argon2Deriver,
   type Argon2idCost,
 } from '../engine/crypto/argon2';
+import { errorText } from '../engine/errors';
 import { loadArgon2Lanes, SELF_CHECK, type LaneThread } from './argon2_lanes';
 import { nodeArgon2LanesModule, startNodeLaneThread } from './testing/node_lane_thread';
 
@@ -212,12 +213,26 @@ describe('Argon2id with its lanes on threads of their own', () => {
     expect(await prepareArgon2id()).toBe('simd');
   });
 
-  it('a derivation the module refuses fails with its code', async () => {
+  it('a derivation the module refuses, or that needs more memory than it has, fails with a sentence', async () => {
     const deriver = await twoThreads();
-    expect(() => deriver.derive(encode('pw'), salt, { ...small, parallelism: 0 })).toThrow(
-      'Argon2 failed with code',
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const failure = (run: () => unknown) => {
+      try {
+        run();
+      } catch (error) {
+        return errorText(error);
+      }
+      throw new Error('the derivation did not fail');
+    };
+    const refused = /^The key could not be worked out from the password\. Reload the app, then try again\.$/;
+    expect(failure(() => deriver.derive(encode('pw'), salt, { ...small, parallelism: 0 }))).toMatch(refused);
+    expect(failure(() => deriver.derive(encode('pw'), salt.subarray(0, 4), small))).toMatch(refused);
+    // The module's own code is kept for whoever reads the debug log.
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/code -\d+/));
+    expect(failure(() => deriver.derive(encode('pw'), salt, { ...small, memoryKiB: 300 * 1024 }))).toMatch(
+      /^There is not enough memory to work out the key from the password\./,
     );
-    expect(() => deriver.derive(encode('pw'), salt.subarray(0, 4), small)).toThrow('Argon2 failed with code');
+    debug.mockRestore();
     // The lane thread was not involved, and still takes part in the next derivation.
     expect(hex(deriver.derive(encode('pw'), salt, small) as Uint8Array)).toBe(await native('pw', small));
   });

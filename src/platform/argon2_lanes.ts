@@ -5,6 +5,7 @@
 // reference any block that either lane filled before it. Without a lane worker the same instance
 // fills both lanes in turn, with the same output.
 import type { Argon2Deriver, Argon2idCost } from '../engine/crypto/argon2';
+import { argon2Failure } from '../engine/crypto/argon2_simd';
 
 /** The exports of argon2_lanes.wasm. */
 interface LanesExports {
@@ -288,7 +289,7 @@ class Lanes {
     const here = this.here;
     const capacity = cost.memoryKiB * 1024;
     const end = here.end(cost, password.length + salt.length + cost.hashLength);
-    if (!this.room(end)) throw new RangeError('Argon2: out of WebAssembly memory');
+    if (!this.room(end)) throw argon2Failure();
     const passwordAt = here.blocks + capacity;
     const saltAt = passwordAt + password.length;
     const outAt = saltAt + salt.length;
@@ -309,7 +310,7 @@ class Lanes {
         here.blocks,
         capacity,
       );
-      if (code !== 0) throw new RangeError(`Argon2 failed with code ${code}`);
+      if (code !== 0) throw argon2Failure(code);
       const { thread } = this;
       if (thread !== undefined && cost.parallelism > 1) {
         const words = here.words;

@@ -5,6 +5,7 @@ import {
   setArgon2TestParameters,
   type Argon2idCost,
 } from '../engine/crypto/argon2';
+import { errorText } from '../engine/errors';
 import { derivationRunner } from './derivation_client';
 import { serveDerivation } from './derivation_server';
 import type { DerivationMethods } from './rpc/derivation_protocol';
@@ -61,10 +62,13 @@ describe('key derivation in a worker of its own', () => {
     expect(key).toEqual(await runner.derive(new TextEncoder().encode('pw'), salt, cost));
   });
 
-  it('a derivation that fails there fails here with its message', async () => {
+  it('a derivation that fails there fails here with the same plain sentence', async () => {
     const { runner } = connect();
-    await expect(runner.derive(new Uint8Array(4), salt, { ...cost, parallelism: 0 })).rejects.toThrow(
-      'Argon2 failed with code',
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const error = await runner.derive(new Uint8Array(4), salt, { ...cost, parallelism: 0 }).catch((e) => e);
+    debug.mockRestore();
+    expect(errorText(error)).toBe(
+      'The key could not be worked out from the password. Reload the app, then try again.',
     );
   });
 

@@ -53,6 +53,22 @@ export interface Argon2Simd {
   reserve(cost: Argon2idCost): void;
 }
 
+/** The reference code's answer when it could not allocate the work memory. */
+const ARGON2_MEMORY_ALLOCATION_ERROR = -22;
+
+/**
+ * The failure of a derivation as the user reads it: a sentence alone, which an empty name gives
+ * (here and after a hop between threads); the reference code's own number goes to the debug log.
+ */
+export function argon2Failure(code?: number): Error {
+  if (code !== undefined) console.debug(`Argon2id returned code ${code}`);
+  const sentence =
+    code === undefined || code === ARGON2_MEMORY_ALLOCATION_ERROR
+      ? 'There is not enough memory to work out the key from the password. Close other tabs or apps, then try again.'
+      : 'The key could not be worked out from the password. Reload the app, then try again.';
+  return Object.assign(new RangeError(sentence), { name: '' });
+}
+
 /** What the work memory takes besides its blocks: the allocator's own and the buffers of a call. */
 const RESERVE_SLACK = 1 << 20;
 
@@ -80,7 +96,7 @@ export async function instantiateArgon2Simd(wasm: BufferSource): Promise<Argon2S
     // One allocation for the three buffers; malloc(0) may give null, so never ask for nothing.
     const size = password.length + salt.length + cost.hashLength;
     const base = exports.malloc(Math.max(1, size));
-    if (base === 0) throw new RangeError('Argon2: out of WebAssembly memory');
+    if (base === 0) throw argon2Failure();
     const saltAt = base + password.length;
     const hashAt = saltAt + salt.length;
     try {
@@ -101,7 +117,7 @@ export async function instantiateArgon2Simd(wasm: BufferSource): Promise<Argon2S
         ARGON2ID,
         ARGON2_VERSION_13,
       );
-      if (code !== 0) throw new RangeError(`Argon2 failed with code ${code}`);
+      if (code !== 0) throw argon2Failure(code);
       // Memory may have grown during the call: take a fresh view of it.
       return new Uint8Array(exports.memory.buffer).slice(hashAt, hashAt + cost.hashLength);
     } finally {
