@@ -252,8 +252,14 @@ export class KorvelConnection implements IKorvelConnection {
    * through this connection.
    */
   private readonly logFooters = new Map<string, number>();
-  /** Lookups in the tables under way: a merge closes the tables it retires once those are done. */
-  private readonly tableReads = new Set<Promise<void>>();
+  /**
+   * Lookups in the tables under way, by the generation of the table list they read; a merge
+   * starts a new generation, and closes the tables it merged once no older lookup is left. A
+   * count per generation, not a promise per lookup: that cost a get about 1.5 µs more.
+   */
+  private tablesGeneration = 0;
+  private readonly tableReads = new Map<number, number>();
+  private readonly readsDrained: Array<{ generation: number; resolve: () => void }> = [];
   /** The merge under way, and the name of the table it writes. */
   private merging: Promise<void> | undefined;
   private mergeTarget: string | undefined;
@@ -718,8 +724,8 @@ export class KorvelConnection implements IKorvelConnection {
     // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
     const merged = [...this.tables];
     const mergedNames = new Set(merged.map((table) => table.name));
-    /** The lookups that may still read the merged tables once the manifest lets go of them. */
-    let retiredReads: Promise<void>[] = [];
+    /** The generation of the table list that named the merged tables. */
+    let retired = this.tablesGeneration;
     this.mergeTarget = name;
     const sources: FileHandle[] = [];
     try {
@@ -747,7 +753,7 @@ export class KorvelConnection implements IKorvelConnection {
           }),
         () => {
           this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))];
-          retiredReads = [...this.tableReads];
+          retired = this.tablesGeneration++;
           // Later batches stay: the log they are in is the current one, or newer than the taken.
           if (memory !== undefined) this.memoryStore.dropUpTo(flushed);
         },
@@ -756,7 +762,7 @@ export class KorvelConnection implements IKorvelConnection {
       this.mergeTarget = undefined;
       await Promise.allSettled(sources.map((file) => file.close()));
     }
-    await Promise.allSettled(retiredReads);
+    await this.tableReadsDone(retired);
     await Promise.allSettled(merged.map((table) => table.close()));
     this.blockCache.clear();
     for (const table of merged)
@@ -798,9 +804,11 @@ export class KorvelConnection implements IKorvelConnection {
    * Calls `read` with each table's reader, newest first, until it answers true; the merge that
    * retires these tables waits for it. A table's failure is reported with its file's path.
    */
-  private readingTables(read: (reader: SortedStringFileReader) => Promise<boolean>): Promise<void> {
+  private async readingTables(read: (reader: SortedStringFileReader) => Promise<boolean>): Promise<void> {
     const tables = this.tables;
-    const reading = (async () => {
+    const generation = this.tablesGeneration;
+    this.tableReads.set(generation, (this.tableReads.get(generation) ?? 0) + 1);
+    try {
       for (let i = tables.length - 1; i >= 0; i--) {
         const table = tables[i]!;
         const reader = await table.reader();
@@ -810,11 +818,34 @@ export class KorvelConnection implements IKorvelConnection {
           throw readFailure(this.options.filePath(table.name), error);
         }
       }
-    })();
-    this.tableReads.add(reading);
-    const done = () => void this.tableReads.delete(reading);
-    reading.then(done, done);
-    return reading;
+    } finally {
+      const left = this.tableReads.get(generation)! - 1;
+      if (left > 0) this.tableReads.set(generation, left);
+      else {
+        this.tableReads.delete(generation);
+        this.wakeDrainedWaiters();
+      }
+    }
+  }
+
+  /** Resolves once no lookup reads a table list of `generation` or older. */
+  private tableReadsDone(generation: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.readsDrained.push({ generation, resolve });
+      this.wakeDrainedWaiters();
+    });
+  }
+
+  private wakeDrainedWaiters(): void {
+    let oldestReading = Number.POSITIVE_INFINITY;
+    for (const generation of this.tableReads.keys()) oldestReading = Math.min(oldestReading, generation);
+    for (let i = this.readsDrained.length - 1; i >= 0; i--) {
+      const waiter = this.readsDrained[i]!;
+      if (waiter.generation < oldestReading) {
+        this.readsDrained.splice(i, 1);
+        waiter.resolve();
+      }
+    }
   }
 
   /** Closes the current log without flushing the memory store: the log replays at the next open. */
