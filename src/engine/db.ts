@@ -530,7 +530,7 @@ export class KorvelConnection implements IKorvelConnection {
     const hasFooter = reader.footerSequence !== undefined;
     if (hasFooter && reader.footerSequence! < flushedSequence) return { hasFooter, length: reader.length };
     let torn: { goodEnd: number; error: unknown } | undefined;
-    for await (const batch of reader.scanRecovering((tail) => (torn = tail))) this.replayBatch(batch);
+    for await (const batch of reader.scan((tail) => (torn = tail))) this.replayBatch(batch);
     if (torn !== undefined) {
       // Only a record appended after the last close can be torn: one before it was on disk.
       if (torn.goodEnd < closedLength)

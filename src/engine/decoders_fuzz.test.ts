@@ -157,7 +157,7 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
         const file = guarded(await fs.open('/fuzz.aol', 'read'), bytes.length);
         const reader = new AppendOnlyLogReader(file, []);
         if (!(await reader.init())) return;
-        for await (const _ of reader.scanRecovering(() => undefined));
+        for await (const _ of reader.scan(() => undefined));
         for await (const _ of reader.scan());
         await new AppendOnlyLogWriter(file, [], 1 << 20).init();
       });

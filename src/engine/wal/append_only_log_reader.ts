@@ -111,22 +111,13 @@ export class AppendOnlyLogReader {
    * The batches in file order; the first damaged record ends the stream with its error. A
    * batch's cells are views of the file's bytes or of a reversed record: a consumer copies what
    * it keeps.
+   *
+   * With `onTornTail`, for the current log after a crash: when its last record runs past the end
+   * of the file, or is the last thing in the file and does not reverse or parse, the batches
+   * before it are delivered and `onTornTail` learns where the good records end. Damage followed
+   * by more bytes still ends the stream with its error.
    */
-  scan(): AsyncGenerator<PutBatchOperation> {
-    return this.walk(undefined);
-  }
-
-  /**
-   * As `scan`, for the current log after a crash: when its last record runs past the end of the
-   * file, or is the last thing in the file and does not reverse or parse, the batches before it
-   * are delivered and `onTornTail` learns where the good records end. Damage followed by more
-   * bytes still ends the stream with its error.
-   */
-  scanRecovering(onTornTail: (tail: TornTail) => void): AsyncGenerator<PutBatchOperation> {
-    return this.walk(onTornTail);
-  }
-
-  private async *walk(onTornTail: ((tail: TornTail) => void) | undefined): AsyncGenerator<PutBatchOperation> {
+  async *scan(onTornTail?: (tail: TornTail) => void): AsyncGenerator<PutBatchOperation> {
     if (this.headerSequence === undefined) throw new StateError('Not initialized');
     const bytes = this.bytes;
     const length = bytes.length;

@@ -53,7 +53,7 @@ async function outcome(
   let torn: unknown;
   try {
     const batches = recovering
-      ? reader.scanRecovering(({ goodEnd, error }) => (torn = ['torn', goodEnd, String(error)]))
+      ? reader.scan(({ goodEnd, error }) => (torn = ['torn', goodEnd, String(error)]))
       : reader.scan();
     for await (const batch of batches) {
       const cells = batch.pairs.flatMap(([k, v]) => [k.bytes, v.bytes]);
