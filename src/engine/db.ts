@@ -421,35 +421,24 @@ export class KorvelConnection implements IKorvelConnection {
 
     const logs = manifest.walFiles;
     const current = logs[logs.length - 1];
-    let currentHasFooter = false;
-    let currentLength = 0;
     for (let i = 0; i < logs.length - 1; i++)
       await this.reading(logs[i]!, () => this.replayLog(logs[i]!, manifest.flushedSequence));
-    if (current !== undefined) {
-      const replayed = await this.reading(current, async () => {
-        this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-        return this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
-      });
-      currentHasFooter = replayed.hasFooter;
-      currentLength = replayed.length;
-    }
+    const replayed =
+      current === undefined
+        ? undefined
+        : await this.reading(current, async () => {
+            this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
+            return this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
+          });
     // The survivors get arrays of their own, and the logs' bytes can go.
     this.memoryStore.detach();
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
 
-    if (this.writerFile !== undefined) {
-      const writer = new AppendOnlyLogWriter(
-        this.writerFile,
-        this.walTransforms,
-        this.options.maxWalFileSize,
-      );
-      this.writer = writer;
-      if (!writer.initKnown(currentHasFooter, currentLength)) {
-        // The process stopped between finishing this log and recording its successor: start the
-        // successor now, and retire the finished log as a put that finished it would have.
-        await this.startNextLog();
-        if (this.memoryStore.count > 0) await this.flushMemoryStore();
-      }
+    if (this.writerFile !== undefined && replayed !== undefined) {
+      this.writer = new AppendOnlyLogWriter(this.writerFile, this.walTransforms, this.options.maxWalFileSize);
+      // The process stopped between finishing this log and recording its successor: start the
+      // successor now, and retire the finished log as a put that finished it would have.
+      if (!this.writer.initKnown(replayed.hasFooter, replayed.length)) await this.rotateLog(true);
     }
     await this.tidyAtOpen();
   }
