@@ -4,6 +4,7 @@
 // directory, named by its manifest or not, is opened, every log record and table block
 // decrypted and decompressed, and every plain piece reported.
 import { inflate } from 'pako';
+import { bytesEqual } from '../core/comparable_uint8list';
 import { deriveArgon2idKey } from '../crypto/argon2';
 import type { FileSystem } from '../fs/file_system';
 
@@ -169,16 +170,12 @@ export async function walkWrapped(
   let dataKey: Uint8Array | undefined;
   for (const file of passwords)
     for (const [key, value] of file.pairs) {
-      if (!equalBytes(key, idBytes) || value.length !== 92) continue;
+      if (!bytesEqual(key, idBytes) || value.length !== 92) continue;
       dataKey = await unsealRecord(value, password).catch(() => dataKey);
     }
   if (dataKey === undefined) throw new Error(`no sealed key of "${id}" opens under the password`);
   const data = await walkDatabase(fs, fs.join(directory, 'data'), { key: dataKey, compressedTables: true });
   return { data, passwords };
-}
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
