@@ -9,7 +9,7 @@ import { NotebookUseCase } from '../../core/use_cases/notebook_use_case';
 import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
 import { SettingsUseCase } from '../../core/use_cases/settings_use_case';
 import { entriesToReplayBatch, lostWritesToEntries } from '../../data/failed_entries';
-import { KorvelBackupService } from '../../data/korvel_backup_service';
+import { KorvelBackupService, type RestorableFailureLog } from '../../data/korvel_backup_service';
 import { KorvelFailedOperationRepository } from '../../data/korvel_failed_operation_repository';
 import { KorvelNoteRepository } from '../../data/korvel_note_repository';
 import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
@@ -142,12 +142,20 @@ export class ServiceLocator implements AppServices {
     const storage = platform.storage;
     const holder = new NotebookConnectionHolder();
     const failedOperationRepository = new KorvelFailedOperationRepository(storage, dataDirectory);
+    // A restore replaces the log's files: not while the log is still being opened over them.
+    const restorableLog: RestorableFailureLog = {
+      close: async () => {
+        await this.failureLogLoaded;
+        await failedOperationRepository.close();
+      },
+      reopen: () => failedOperationRepository.reopen(),
+    };
     const backupService = new KorvelBackupService(
       storage,
       dataDirectory,
       () => this._closeAll(),
       () => this._reinitCatalog(),
-      failedOperationRepository,
+      restorableLog,
       undefined,
       holder,
     );
@@ -173,10 +181,29 @@ export class ServiceLocator implements AppServices {
     this._backup = new BackupUseCase(backupService);
   }
 
-  /** Opens the failure log with its key from the platform's secure store (creating both on first use). */
-  async openFailureLog(): Promise<void> {
-    const key = await new FailureLogKeyProvider(this.platform.secureStore).getOrCreateKey();
-    await this.failedOperationRepository.open(key);
+  /** The failure log's opening and first reading: what records, replays or restores waits for it. */
+  private failureLogLoaded: Promise<void> = Promise.resolve();
+
+  /**
+   * Opens the failure log with its key from the platform's secure store (creating both on first
+   * use) and shows the failures it lists. Never fails: a log that cannot be opened or read is only
+   * logged (failed writes are then shown but not kept, and nothing is replayed). Opening derives a
+   * key, which takes a while: the first screen need not wait for it, since every use of the log
+   * waits for this instead.
+   */
+  loadFailureLog(): Promise<void> {
+    this.failureLogLoaded = (async () => {
+      try {
+        const key = await new FailureLogKeyProvider(this.platform.secureStore).getOrCreateKey();
+        await this.failedOperationRepository.open(key);
+        for (const operation of await this.failedOperationRepository.loadAll()) {
+          FailedOperationState.instance.addFailure(operation);
+        }
+      } catch (error) {
+        debugLog(`Failed to open failure log: ${errorText(error)}`);
+      }
+    })();
+    return this.failureLogLoaded;
   }
 
   /**
@@ -189,6 +216,7 @@ export class ServiceLocator implements AppServices {
     const log = this.failedOperationRepository;
     const holder = this.connectionHolder;
     if (!holder.isOpen) return;
+    await this.failureLogLoaded;
     // A record still being saved is read from the log once it is there, or kept in memory when
     // the save failed: never both, so it is replayed once.
     await Promise.all(this.logWrites.values());
@@ -298,12 +326,15 @@ export class ServiceLocator implements AppServices {
     });
   }
 
-  /** Runs a write of the record's failure-log entry after its earlier ones; a failure is only logged. */
+  /**
+   * Runs a write of the record's failure-log entry after its earlier ones, once the log is open;
+   * none where it could not be opened. A failure is only logged.
+   */
   private writeToLog(id: string, write: (log: KorvelFailedOperationRepository) => Promise<void>): void {
     const log = this._failedOperationRepository;
-    if (!log?.isOpen) return;
-    const done = (this.logWrites.get(id) ?? Promise.resolve())
-      .then(() => write(log))
+    if (log === undefined) return;
+    const done = (this.logWrites.get(id) ?? this.failureLogLoaded)
+      .then(() => (log.isOpen ? write(log) : undefined))
       .catch((error: unknown) => {
         debugLog(`Failed to persist failure log entry: ${errorText(error)}`);
       })

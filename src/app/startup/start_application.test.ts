@@ -16,6 +16,7 @@ import {
   UpdateSettingsIntent,
 } from '../bus/intents';
 import { SettingsState } from '../state/settings_state';
+import { ServiceLocator } from './service_locator';
 import { createNotebook, restartTestApp, startTestApp, useCheapKeyDerivation } from '../testing/app_harness';
 import { createNodeTestPlatform } from '../testing/node_test_platform';
 import { ActiveNotebookState } from '../state/active_notebook_state';
@@ -154,6 +155,40 @@ describe('failed writes', () => {
     );
     await restartTestApp(app);
     expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failure?.id]);
+  });
+
+  it('the first screen does not wait for the failure log, and what fails meanwhile is still kept in it', async () => {
+    const first = await startTestApp();
+    const notebookId = await createNotebook(first, 'First', 'password-0001');
+    first.locator._onFlushError([[utf8.encode('old'), utf8.encode('v')]], new Error('disk full'), '');
+    await vi.waitFor(async () =>
+      expect(await first.locator.failedOperationRepository.loadAll()).toHaveLength(1),
+    );
+    await first.locator._closeAll();
+    await first.locator.failedOperationRepository.close();
+    // The failure log's key is held back, so the log stays unopened until the test lets it go.
+    const platform = createNodeTestPlatform(first.platform);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    vi.spyOn(platform.secureStore, 'read').mockImplementation(async (key) => {
+      await held;
+      return read(key);
+    });
+    const started = startTestApp(platform);
+    await vi.waitFor(() =>
+      expect(new NotebookDestination(notebookId).equals(NavigationState.instance.destination)).toBe(true),
+    );
+    expect(ActiveNotebookState.instance.lockState.kind).toBe('locked');
+    const locator = ServiceLocator.instance;
+    expect(locator.failedOperationRepository.isOpen).toBe(false);
+    locator._onFlushError([[utf8.encode('new'), utf8.encode('v')]], new Error('disk full'), '');
+    expect(FailedOperationState.instance.failures).toHaveLength(1);
+
+    release();
+    await started;
+    expect(FailedOperationState.instance.failures).toHaveLength(2);
+    await vi.waitFor(async () => expect(await locator.failedOperationRepository.loadAll()).toHaveLength(2));
   });
 
   it('an entry the failure log cannot keep is logged and still shown', async () => {

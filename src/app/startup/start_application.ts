@@ -4,7 +4,6 @@ import { registerAllHandlers } from '../handlers/register_all_handlers';
 import { showStartupData } from '../handlers/startup_selection';
 import type { AppPlatform } from '../platform';
 import { AppInitializationState } from '../state/app_initialization_state';
-import { FailedOperationState } from '../state/failed_operation_state';
 import { SettingsState } from '../state/settings_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 import { ServiceLocator } from './service_locator';
@@ -18,8 +17,8 @@ function reportStoragePersistence(platform: AppPlatform): void {
 }
 
 /**
- * The start-up sequence: builds the locator, loads the failure log, and chooses the first screen.
- * Never fails: an error ends in the start-up error state, and a failure log that cannot be
+ * The start-up sequence: builds the locator and chooses the first screen while the failure log
+ * loads, and ends once both are done. Never fails: an error ends in the start-up error state, and a failure log that cannot be
  * opened or read is only logged (failed writes are then shown but not kept, and nothing is
  * replayed).
  */
@@ -33,21 +32,16 @@ export async function initializeApp(
     // Before anything slower (the failure log's key derivation): the first screen waits for the
     // theme. Unreadable settings read as their defaults, so this cannot fail.
     SettingsState.instance.setSettings(await locator.settingsRepository.load());
-    try {
-      await locator.openFailureLog();
-      for (const operation of await locator.failedOperationRepository.loadAll()) {
-        FailedOperationState.instance.addFailure(operation);
-      }
-    } catch (error) {
-      console.debug(`Failed to open failure log: ${errorText(error)}`);
-    }
+    // Beside the catalog's reading and the first screen, rather than before them.
+    const failureLog = locator.loadFailureLog();
     const result = await locator.appInitialization.initialize();
     if (result.kind === 'failure') {
       AppInitializationState.instance.setError(result.message);
-      return;
+    } else {
+      showStartupData(mediator, result.value);
+      if (result.value.notebooks.length > 0) reportStoragePersistence(platform);
     }
-    showStartupData(mediator, result.value);
-    if (result.value.notebooks.length > 0) reportStoragePersistence(platform);
+    await failureLog;
   } catch (error) {
     AppInitializationState.instance.setError(errorText(error));
   }
