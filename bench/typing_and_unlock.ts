@@ -1,10 +1,11 @@
 // What users feel, in Chromium over the production build, each figure beside its peer from the
-// same run: main-thread time per keystroke in a large note against a bare editor holding the same
-// document, and in a small note; one key derivation in the storage worker against native Argon2id
+// same run: main-thread time per keystroke in a large note and in a small one, each against a bare
+// editor holding the same document; one key derivation in the storage worker against native Argon2id
 // in Node; unlock to the note list of a 1,000-note notebook against native Argon2id plus that
 // notebook's bare replay; the JavaScript loaded before the first screen; the warm start.
-// Run alone with `npx tsx bench/typing_and_unlock.ts`; `PROFILE_KEYS=1` adds where a keystroke's
-// time goes. Figures drift from run to run, and more so while the machine is shared.
+// Run alone with `npx tsx bench/typing_and_unlock.ts`; `ONLY_KEYS=1` stops after the keystrokes,
+// `PROFILE_KEYS=1` adds where a keystroke's script time goes, and `TRACE_KEYS=1` where its main-thread
+// time goes by trace event (style, layout, paint…), in the app and in the bare editor. Figures drift from run to run, and more so while the machine is shared.
 import { readFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -263,6 +264,66 @@ async function profileLines(session: CDPSession, runs: number): Promise<string[]
   ];
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Where ten keystrokes' main-thread time goes by trace event (script, style, layout, paint…),
+ * each event's time less that of the events inside it, per keystroke.
+ */
+async function keystrokeTrace(page: Page, session: CDPSession): Promise<string[]> {
+  const events: TraceEvent[] = [];
+  session.on('Tracing.dataCollected', ({ value }) => void events.push(...(value as unknown as TraceEvent[])));
+  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await session.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,cc',
+    transferMode: 'ReportEvents',
+  });
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.type('c');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+  }
+  await session.send('Tracing.end');
+  await done;
+  // The page's renderer main thread: of the renderers' main threads, the one that worked most.
+  const mains = events.filter(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const busy = (thread: TraceEvent) =>
+    events
+      .filter((event) => event.ph === 'X' && event.tid === thread.tid && event.pid === thread.pid)
+      .reduce((sum, event) => sum + (event.dur ?? 0), 0);
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+  const complete = events
+    .filter((event) => event.ph === 'X' && event.tid === main?.tid && event.pid === main.pid)
+    .sort((a, b) => (a as unknown as { ts: number }).ts - (b as unknown as { ts: number }).ts);
+  // Self time: a complete event's duration less that of the events nested directly in it.
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const event of complete) {
+    const ts = (event as unknown as { ts: number }).ts;
+    const dur = event.dur ?? 0;
+    while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
+    self.set(event.name, (self.get(event.name) ?? 0) + dur);
+    stack.push({ end: ts + dur, name: event.name });
+  }
+  return [
+    '  per keystroke, main-thread self time by trace event:',
+    ...[...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([name, spent]) => `    ${(spent / 1000 / 10).toFixed(2).padStart(6)} ms  ${name}`),
+  ];
+}
+
 /**
  * A bare Quill (snow theme, default modules) on a page of its own: the editor's box, font and
  * padding as in the app, so that it lays out the same document the same way.
@@ -285,6 +346,83 @@ async function floorPage(
     new Editor('#editor', { theme: 'snow' });
   });
   return page;
+}
+
+interface KeystrokeFigures {
+  trace: string[];
+  html: number;
+  app: { median: number; max: number };
+  floor: { median: number; max: number };
+  appRounds: number[];
+  floorRounds: number[];
+}
+
+/**
+ * Keystrokes in the app's open note after pasting about `bytes` of paragraphs into it, in turns
+ * with a bare editor holding the same document, so that a machine busy with other work weighs on
+ * both alike; each round is a new paragraph, so both documents grow the same way.
+ */
+async function keystrokesBesideFloor(
+  browser: Browser,
+  page: Page,
+  session: CDPSession,
+  bytes: number,
+): Promise<KeystrokeFigures> {
+  const html = await pasteParagraphs(page, bytes);
+  const box = await page.locator('.ql-editor').evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      width: rect.width,
+      height: rect.height,
+      text: `font: ${style.font}; padding: ${style.padding}; color: ${style.color};`,
+    };
+  });
+  const floor = await floorPage(browser, box);
+  const floorSession = await floor.context().newCDPSession(floor);
+  await floorSession.send('Performance.enable');
+  await pasteParagraphs(floor, bytes);
+  const appRounds: number[] = [];
+  const floorRounds: number[] = [];
+  const maxima = { app: 0, floor: 0 };
+  for (let round = 0; round < 4; round++) {
+    for (const [target, cdp, rounds, side] of [
+      [page, session, appRounds, 'app'],
+      [floor, floorSession, floorRounds, 'floor'],
+    ] as const) {
+      await target.keyboard.press('Enter');
+      const cost = await perKeystroke(target, cdp, 15);
+      rounds.push(cost.median);
+      maxima[side] = Math.max(maxima[side], cost.max);
+    }
+  }
+  const trace = process.env.TRACE_KEYS
+    ? [
+        '  traced in the app:',
+        ...(await keystrokeTrace(page, session)),
+        '  traced in the bare editor:',
+        ...(await keystrokeTrace(floor, floorSession)),
+      ]
+    : [];
+  await floor.close();
+  return {
+    trace,
+    html,
+    app: { median: median(appRounds), max: maxima.app },
+    floor: { median: median(floorRounds), max: maxima.floor },
+    appRounds,
+    floorRounds,
+  };
+}
+
+function keystrokeLine(figures: KeystrokeFigures, floorGoal?: number, msGoal?: number): string {
+  const { html, app, floor, appRounds, floorRounds } = figures;
+  const against =
+    floorGoal === undefined
+      ? `${(app.median / floor.median).toFixed(2)}×`
+      : ratio(app.median, floor.median, floorGoal);
+  const goal = msGoal === undefined ? '' : ` (goal ≤ ${msGoal} ms)`;
+  return `  keystroke in a note of ${kb(html)} HTML: ${ms(app.median)} (max ${ms(app.max)})${goal}; bare Quill, same document, in turns with it: ${ms(floor.median)} (max ${ms(floor.max)}); ${against}; rounds ${appRounds.map((v) => v.toFixed(1)).join('/')} vs ${floorRounds.map((v) => v.toFixed(1)).join('/')} ms`;
 }
 
 async function createNotebookThroughScreens(page: Page): Promise<void> {
@@ -343,25 +481,6 @@ export async function runTypingAndUnlockBench(): Promise<void> {
   const workerGzip = await gzipOf((name) => name.startsWith('storage_worker') && name.endsWith('.js'));
   const wasmGzip = await gzipOf((name) => name.startsWith('argon2') && name.endsWith('.wasm'));
 
-  const salt = new Uint8Array(16).fill(3);
-  // Native with one lane (another key, the same work) shows what one thread of it takes.
-  const nativeOneLane = await timed(
-    () =>
-      hash(Buffer.from(password), {
-        type: 2,
-        salt: Buffer.from(salt),
-        parallelism: 1,
-        memoryCost: ARGON2_PARAMETERS.memoryKiB,
-        timeCost: ARGON2_PARAMETERS.iterations,
-        hashLength: ARGON2_KEY_LENGTH,
-        raw: true,
-      }),
-    5,
-  );
-  const nodeWasm = await timed(() => deriveArgon2idKey(password, salt), 5);
-  const node = await nodeLanes(salt);
-  const files = await notebookFiles();
-
   const served = await serveApp();
   const harness = await serveHarness();
   const browser = await launchChromium();
@@ -374,44 +493,44 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await page.goto(served.url);
     await createNotebookThroughScreens(page);
     await page.getByRole('button', { name: 'Create Note' }).click();
-    const largeHtml = await pasteParagraphs(page, 240_000);
-    const box = await page.locator('.ql-editor').evaluate((element) => {
-      const rect = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      return {
-        width: rect.width,
-        height: rect.height,
-        text: `font: ${style.font}; padding: ${style.padding}; color: ${style.color};`,
-      };
-    });
-    const floor = await floorPage(browser, box);
-    const floorSession = await floor.context().newCDPSession(floor);
-    await floorSession.send('Performance.enable');
-    await pasteParagraphs(floor, 240_000);
-    // The app and the bare editor take turns, so that a machine busy with other work weighs on
-    // both alike; each round is a new paragraph, so both documents grow the same way.
-    const appRounds: number[] = [];
-    const floorRounds: number[] = [];
-    const maxima = { app: 0, floor: 0 };
-    for (let round = 0; round < 4; round++) {
-      for (const [target, cdp, rounds, side] of [
-        [page, session, appRounds, 'app'],
-        [floor, floorSession, floorRounds, 'floor'],
-      ] as const) {
-        await target.keyboard.press('Enter');
-        const cost = await perKeystroke(target, cdp, 15);
-        rounds.push(cost.median);
-        maxima[side] = Math.max(maxima[side], cost.max);
-      }
-    }
-    await floor.close();
-    const large = { median: median(appRounds), max: maxima.app };
-    const bare = { median: median(floorRounds), max: maxima.floor };
+    const large = await keystrokesBesideFloor(browser, page, session, 240_000);
     const profile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'New Note', exact: true }).click();
-    const smallHtml = await pasteParagraphs(page, 7_000);
-    const small = await perKeystroke(page, session);
+    const small = await keystrokesBesideFloor(browser, page, session, 7_000);
+    const smallProfile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
+    console.log('typing in Chromium (production build; medians)');
+    console.log(keystrokeLine(large, 1.1));
+    console.log(keystrokeLine(small, undefined, 8));
+    for (const line of [...large.trace, ...small.trace]) console.log(line);
+    if (profile.length > 0) console.log('  where a keystroke goes, large note:');
+    for (const line of profile) console.log(line);
+    if (smallProfile.length > 0) console.log('  where a keystroke goes, small note:');
+    for (const line of smallProfile) console.log(line);
+    if (process.env.ONLY_KEYS) {
+      await context.close();
+      return;
+    }
+
+    // The rest in Node first, with the browser idle.
+    const salt = new Uint8Array(16).fill(3);
+    // Native with one lane (another key, the same work) shows what one thread of it takes.
+    const nativeOneLane = await timed(
+      () =>
+        hash(Buffer.from(password), {
+          type: 2,
+          salt: Buffer.from(salt),
+          parallelism: 1,
+          memoryCost: ARGON2_PARAMETERS.memoryKiB,
+          timeCost: ARGON2_PARAMETERS.iterations,
+          hashLength: ARGON2_KEY_LENGTH,
+          raw: true,
+        }),
+      5,
+    );
+    const nodeWasm = await timed(() => deriveArgon2idKey(password, salt), 5);
+    const node = await nodeLanes(salt);
+    const files = await notebookFiles();
 
     const warm: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -489,7 +608,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await harnessPage.close();
 
     const replay = Math.max(0, opened.full - opened.empty);
-    console.log('typing and unlocking in Chromium (production build; medians)');
+    console.log('unlocking in Chromium (production build; medians)');
     console.log(
       `  first-screen JavaScript, gzipped: ${kb(scripts.reduce((a, s) => a + s.gzip, 0))} (goal ≤ 250 KB): ${scripts.map((s) => `${s.name} ${kb(s.gzip)}`).join(', ')}`,
     );
@@ -497,12 +616,6 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       `    storage worker ${kb(workerGzip)}, Argon2 wasm ${kb(wasmGzip)}, both loaded by the worker`,
     );
     console.log(`  warm start to the locked screen: ${ms(median(warm))} (goal ≤ 1000 ms)`);
-    console.log(
-      `  keystroke in a note of ${kb(largeHtml)} HTML: ${ms(large.median)} (max ${ms(large.max)}); bare Quill, same document, in turns with it: ${ms(bare.median)} (max ${ms(bare.max)}); ${ratio(large.median, bare.median, 1.1)}; rounds ${appRounds.map((v) => v.toFixed(1)).join('/')} vs ${floorRounds.map((v) => v.toFixed(1)).join('/')} ms`,
-    );
-    console.log(
-      `  keystroke in a note of ${kb(smallHtml)} HTML: ${ms(small.median)} (max ${ms(small.max)}) (goal ≤ 8 ms)`,
-    );
     console.log(
       `  one Argon2id derivation: storage worker ${ms(opened.empty)} (an empty notebook's open); native argon2 in Node ${ms(native)}; ${ratio(opened.empty, native, 1.5)}; our SIMD wasm in Node ${ms(nodeWasm)}`,
     );
@@ -518,7 +631,6 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     console.log(
       `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}`,
     );
-    for (const line of profile) console.log(line);
   } finally {
     await browser.close();
     await served.close();
