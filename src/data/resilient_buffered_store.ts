@@ -70,6 +70,8 @@ export class ResilientBufferedStore implements IKorvelConnection {
 
   private pending: QueuedBatch[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the latest put was queued: the flush comes `FLUSH_DELAY_MS` after it. */
+  private lastPutAt = 0;
   private lastFlush: Promise<void> = Promise.resolve();
   private inFlight: Batch | undefined;
   /** Writes a flush could not store, merged in order; written again by every flush. */
@@ -125,11 +127,21 @@ export class ResilientBufferedStore implements IKorvelConnection {
     const batch: QueuedBatch = new Map();
     for (const [key, value] of entries) batch.set(byteKey(key), [key.slice(), queued(value)]);
     this.pending.push(batch);
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    this.lastPutAt = performance.now();
+    // One timer per pause rather than one per put: when it fires early, it waits out the rest.
+    this.timer ??= this.armFlush(ResilientBufferedStore.FLUSH_DELAY_MS);
+  }
+
+  private armFlush(delay: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      const rest = this.lastPutAt + ResilientBufferedStore.FLUSH_DELAY_MS - performance.now();
+      if (rest > 0) {
+        this.timer = this.armFlush(rest);
+        return;
+      }
       this.timer = undefined;
       this.startFlush();
-    }, ResilientBufferedStore.FLUSH_DELAY_MS);
+    }, delay);
   }
 
   async get(key: Uint8Array): Promise<Uint8Array | undefined> {

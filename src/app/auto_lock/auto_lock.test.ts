@@ -23,7 +23,12 @@ describe('AutoLock', () => {
     const { autoLock, locks } = openLock(5, 'never');
     vi.advanceTimersByTime(4 * MINUTE);
     autoLock.input();
-    vi.advanceTimersByTime(4 * MINUTE);
+    vi.advanceTimersByTime(3 * MINUTE);
+    // Told again what it already knows (every save republishes the notebook's state): the
+    // minutes still count from the last input.
+    autoLock.configure(5, 'never');
+    autoLock.setOpen(true);
+    vi.advanceTimersByTime(MINUTE);
     expect(locks).toEqual([]);
     vi.advanceTimersByTime(MINUTE);
     expect(locks).toHaveLength(1);

@@ -40,6 +40,8 @@ export class AutoLock {
   }
 
   configure(lockAfterMinutes: LockAfterMinutes, whenHidden: HiddenLock): void {
+    // Called again at every change of the notebook's state, a save included: nothing to redo.
+    if (this.limitMs === lockAfterMinutes * MINUTE && this.whenHidden === whenHidden) return;
     this.limitMs = lockAfterMinutes * MINUTE;
     this.whenHidden = whenHidden;
     this.reschedule();
@@ -47,6 +49,7 @@ export class AutoLock {
 
   /** Whether a notebook is open; a notebook just opened starts with a full inactivity span. */
   setOpen(open: boolean): void {
+    if (open === this.open) return;
     const opened = open && !this.open;
     if (opened) this.lastInput = this.clock.now();
     this.open = open;

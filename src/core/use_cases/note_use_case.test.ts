@@ -56,6 +56,10 @@ describe('NoteUseCase', () => {
     expect(log.calls).toEqual(['notes.saveText a [{"insert":"hi\\n"}]', 'notes.saveFormat a quill']);
     expect(updated[0]?.format).toBe(NoteFormat.quill);
     expect(updated[0]?.text).toBe('[{"insert":"hi\\n"}]');
+    // Already rich text: the format stored is the one it keeps, so only the text is written.
+    log.calls.length = 0;
+    notesOf(await useCase.updateTextAndFormat(updated, 'a', '[{"insert":"ho\\n"}]'));
+    expect(log.calls).toEqual(['notes.saveText a [{"insert":"ho\\n"}]']);
   });
 
   it('updateTextAndFormat keeps the text written when the format write fails', async () => {

@@ -109,7 +109,8 @@ export class NoteUseCase {
     try {
       const changedAt = this.now();
       await this.noteRepository.saveText(noteId, text, changedAt);
-      await this.noteRepository.saveFormat(noteId, NoteFormat.quill);
+      // Rewritten only when it changes: the editor saves at every keystroke.
+      if (note.format !== NoteFormat.quill) await this.noteRepository.saveFormat(noteId, NoteFormat.quill);
       return new Success(
         replacedAt(notes, index, note.copyWith({ text, format: NoteFormat.quill, changedAt })),
       );
