@@ -1,4 +1,4 @@
-import Quill from 'quill';
+import Quill, { type Range } from 'quill';
 import Toolbar, { type ToolbarProps } from 'quill/modules/toolbar';
 
 /**
@@ -8,6 +8,8 @@ import Toolbar, { type ToolbarProps } from 'quill/modules/toolbar';
  */
 class FrameToolbar extends Toolbar {
   private frame: number | undefined;
+  /** The formats the buttons show, as their JSON text; null for no selection, undefined for none yet. */
+  private shown: string | null | undefined;
 
   constructor(quill: Quill, options: Partial<ToolbarProps>) {
     // The base class's one subscription is that per-change update; it is left out here.
@@ -19,6 +21,26 @@ class FrameToolbar extends Toolbar {
       delete own.on;
     }
     quill.on(Quill.events.EDITOR_CHANGE, () => this.updateNextFrame());
+  }
+
+  /**
+   * Shows the formats at `range`, touching the buttons only when they differ from those shown:
+   * typing on within one format, as most keystrokes do, rewrites no button's pressed state (each
+   * write restyles the button).
+   */
+  override update(range: Range | null): void {
+    const shown = range === null ? null : JSON.stringify(this.quill.getFormat(range));
+    if (shown === this.shown) return;
+    this.shown = shown;
+    super.update(range);
+  }
+
+  override attach(input: HTMLElement): void {
+    // A click may change what a control shows before the editor's format changes: the update
+    // that follows it is always made.
+    input.addEventListener('click', () => (this.shown = undefined));
+    input.addEventListener('change', () => (this.shown = undefined));
+    super.attach(input);
   }
 
   private updateNextFrame(): void {

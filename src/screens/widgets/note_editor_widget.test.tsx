@@ -311,6 +311,31 @@ describe('focus and keys', () => {
   });
 });
 
+describe('the toolbar', () => {
+  const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const pressed = (name: string) =>
+    screen.getByRole('button', { name }).getAttribute('aria-pressed');
+
+  it('shows the formats at the caret once a frame, after typing, moves and its own clicks', async () => {
+    openNote(note('n1', JSON.stringify(bold), NoteFormat.quill));
+    act(() => editorQuill().setSelection(2, 0, 'user'));
+    await nextFrame();
+    expect(pressed('Bold')).toBe('true');
+    // Typing on in bold leaves it shown; the caret into plain text, and back, are shown.
+    act(() => editorQuill().insertText(2, 'y', 'user'));
+    await nextFrame();
+    expect(pressed('Bold')).toBe('true');
+    act(() => editorQuill().setSelection(8, 0, 'user'));
+    await nextFrame();
+    expect(pressed('Bold')).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: 'Bold' }));
+    expect(pressed('Bold')).toBe('true');
+    act(() => editorQuill().setSelection(3, 0, 'user'));
+    await nextFrame();
+    expect(pressed('Bold')).toBe('true');
+  });
+});
+
 describe('EditableNoteTitleWidget', () => {
   it('an empty title reads "Untitled"; tapping opens an empty field that saves every change', () => {
     render(<EditableNoteTitleWidget title="" noteId="n1" />);
