@@ -17,7 +17,14 @@ import {
 } from '../bus/intents';
 import { SettingsState } from '../state/settings_state';
 import { ServiceLocator } from './service_locator';
-import { createNotebook, restartTestApp, startTestApp, useCheapKeyDerivation } from '../testing/app_harness';
+import { Mediator } from '../bus/mediator';
+import {
+  createNotebook,
+  restartTestApp,
+  startTestApp,
+  useCheapKeyDerivation,
+  type TestApp,
+} from '../testing/app_harness';
 import { createNodeTestPlatform } from '../testing/node_test_platform';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { AppInitializationState } from '../state/app_initialization_state';
@@ -157,40 +164,6 @@ describe('failed writes', () => {
     expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failure?.id]);
   });
 
-  it('the first screen does not wait for the failure log, and what fails meanwhile is still kept in it', async () => {
-    const first = await startTestApp();
-    const notebookId = await createNotebook(first, 'First', 'password-0001');
-    first.locator._onFlushError([[utf8.encode('old'), utf8.encode('v')]], new Error('disk full'), '');
-    await vi.waitFor(async () =>
-      expect(await first.locator.failedOperationRepository.loadAll()).toHaveLength(1),
-    );
-    await first.locator._closeAll();
-    await first.locator.failedOperationRepository.close();
-    // The failure log's key is held back, so the log stays unopened until the test lets it go.
-    const platform = createNodeTestPlatform(first.platform);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = platform.secureStore.read.bind(platform.secureStore);
-    vi.spyOn(platform.secureStore, 'read').mockImplementation(async (key) => {
-      await held;
-      return read(key);
-    });
-    const started = startTestApp(platform);
-    await vi.waitFor(() =>
-      expect(new NotebookDestination(notebookId).equals(NavigationState.instance.destination)).toBe(true),
-    );
-    expect(ActiveNotebookState.instance.lockState.kind).toBe('locked');
-    const locator = ServiceLocator.instance;
-    expect(locator.failedOperationRepository.isOpen).toBe(false);
-    locator._onFlushError([[utf8.encode('new'), utf8.encode('v')]], new Error('disk full'), '');
-    expect(FailedOperationState.instance.failures).toHaveLength(1);
-
-    release();
-    await started;
-    expect(FailedOperationState.instance.failures).toHaveLength(2);
-    await vi.waitFor(async () => expect(await locator.failedOperationRepository.loadAll()).toHaveLength(2));
-  });
-
   it('an entry the failure log cannot keep is logged and still shown', async () => {
     const app = await startTestApp();
     vi.spyOn(app.locator.failedOperationRepository, 'save').mockRejectedValue(new Error('log full'));
@@ -239,6 +212,56 @@ describe('failed writes', () => {
     await app.send(LockNotebookIntent.instance);
     return { app, notebookId, noteId, failureId };
   }
+
+  /** Starts the app again over the same device, with the failure log's key held back until `release`. */
+  async function restartWithFailureLogHeld(first: TestApp) {
+    await first.locator._closeAll();
+    await first.locator.failedOperationRepository.close();
+    const platform = createNodeTestPlatform(first.platform);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    vi.spyOn(platform.secureStore, 'read').mockImplementation(async (key) => {
+      await held;
+      return read(key);
+    });
+    return { started: startTestApp(platform), release };
+  }
+
+  it('the first screen does not wait for the failure log, and what fails meanwhile is still kept in it', async () => {
+    const { app: first, notebookId } = await notebookWithLostTitle();
+    const { started, release } = await restartWithFailureLogHeld(first);
+    await vi.waitFor(() =>
+      expect(new NotebookDestination(notebookId).equals(NavigationState.instance.destination)).toBe(true),
+    );
+    expect(ActiveNotebookState.instance.lockState.kind).toBe('locked');
+    const locator = ServiceLocator.instance;
+    expect(locator.failedOperationRepository.isOpen).toBe(false);
+    locator._onFlushError([[utf8.encode('new'), utf8.encode('v')]], new Error('disk full'), '');
+    expect(FailedOperationState.instance.failures).toHaveLength(1);
+
+    release();
+    await started;
+    expect(FailedOperationState.instance.failures).toHaveLength(2);
+    await vi.waitFor(async () => expect(await locator.failedOperationRepository.loadAll()).toHaveLength(2));
+  });
+
+  it('an unlock before the failure log is open replays what it holds once it is', async () => {
+    const { app: first, notebookId, noteId } = await notebookWithLostTitle();
+    const { started, release } = await restartWithFailureLogHeld(first);
+    await vi.waitFor(() => expect(ActiveNotebookState.instance.notebook?.id).toBe(notebookId));
+    const unlocked = Mediator.instance.dispatch(new UnlockNotebookIntent('password-0001'));
+    await vi.waitFor(() => expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocked'));
+
+    release();
+    await Promise.all([started, unlocked]);
+    expect(FailedOperationState.instance.hasFailures).toBe(false);
+    expect(await ServiceLocator.instance.failedOperationRepository.loadAll()).toHaveLength(0);
+    const send = (intent: object) => Mediator.instance.dispatch(intent);
+    await send(LockNotebookIntent.instance);
+    await send(new UnlockNotebookIntent('password-0001'));
+    expect(ActiveNotebookState.instance.notes.find((n) => n.id === noteId)?.title).toBe('Recovered');
+  });
 
   it('the next unlock replays recorded writes and removes them', async () => {
     const { app, notebookId, noteId } = await notebookWithLostTitle();
