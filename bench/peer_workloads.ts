@@ -33,6 +33,11 @@ export interface PeerFigures {
   readonly w3LiveBytes: number;
   /** Closed after W3, then opened and one kept note read. */
   readonly w3ReopenMs: number;
+  /**
+   * With a peer for the reopen (a key derivation timed just before each one, so that both see the
+   * machine in the same moment): that peer's median, and the median of the rounds' ratios.
+   */
+  readonly w3ReopenPeer?: { readonly medianMs: number; readonly ratio: number };
 }
 
 function identifiers(count: number, random: () => number): string[] {
@@ -163,7 +168,7 @@ export async function fillNotebook(
 }
 
 /** How many times W3's notebook is reopened; its figure is their median. */
-const REOPEN_ROUNDS = 3;
+const REOPEN_ROUNDS = 5;
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -182,7 +187,11 @@ const opsPerSecond = (count: number, milliseconds: number) => Math.round((count 
  * W3 first, on a store that is the first of its kind in the run (IndexedDB's stored bytes are
  * those of the origin's whole database directory), then the point operations.
  */
-export async function runPeer(factory: PeerFactory, workload: Workload): Promise<PeerFigures> {
+export async function runPeer(
+  factory: PeerFactory,
+  workload: Workload,
+  reopenPeer?: () => Promise<number>,
+): Promise<PeerFigures> {
   const random = seededRandom(workload.seed);
 
   // W3: notes saved over and over, then half of them deleted the way the app deletes (empty values).
@@ -209,7 +218,9 @@ export async function runPeer(factory: PeerFactory, workload: Workload): Promise
   // One reopen is at the mercy of whatever else the machine does at that moment: the median of a few.
   let reopened: Peer | undefined;
   const reopens: number[] = [];
+  const peerRuns: number[] = [];
   for (let round = 0; round < REOPEN_ROUNDS; round++) {
+    if (reopenPeer) peerRuns.push(await reopenPeer());
     reopens.push(
       await timed(async () => {
         reopened = await factory.open('w3');
@@ -249,5 +260,9 @@ export async function runPeer(factory: PeerFactory, workload: Workload): Promise
     w3StoredBytes,
     w3LiveBytes: Math.ceil(notes.length / 2) * (notes[0]!.length + workload.w3NoteBytes),
     w3ReopenMs: reopenMs,
+    w3ReopenPeer: reopenPeer && {
+      medianMs: median(peerRuns),
+      ratio: median(reopens.map((ms, round) => ms / peerRuns[round]!)),
+    },
   };
 }

@@ -115,7 +115,7 @@ function print(
       smaller((f) => f.w3StoredBytes, kib),
     ],
     [
-      'W3 reopen, median of 3 (ours: unlock, key derivation included)',
+      'W3 reopen, median of 5 (ours: unlock, key derivation included)',
       `${ours.w3ReopenMs.toFixed(0)} ms`,
       smaller(
         (f) => f.w3ReopenMs,
@@ -161,6 +161,12 @@ function savesDuringCompaction(figures: CompactionWithSaves): string[] {
   ];
 }
 
+/** W3's unlock against the key derivation timed just before each of its reopens. */
+function w3AgainstDerivation(ours: PeerFigures): string {
+  const peer = ours.w3ReopenPeer!;
+  return `W3 unlock ${ours.w3ReopenMs.toFixed(0)} ms against one key derivation ${peer.medianMs.toFixed(0)} ms, each timed just before a reopen (medians of 5): ${peer.ratio.toFixed(2)}× it, the median of the rounds' ratios (target ≤ 1.2×)`;
+}
+
 async function browserPeers(): Promise<void> {
   const served = await servePage(await buildPage(pageConfig));
   // A profile on disk, as users run: IndexedDB and OPFS then hold real files.
@@ -178,7 +184,6 @@ async function browserPeers(): Promise<void> {
       const ours = (await run('engine')) as PeerFigures;
       const indexedDb = (await run('indexedDb')) as PeerFigures;
       const sqlite = (await run('sqlite')) as PeerFigures;
-      const derivation = (await run('keyDerivation')) as number;
       const compaction = (await run('compaction')) as number;
       const proxied = await page.evaluate((w) => window.enginePeers.throughStorageWorker(w), WORKLOAD);
       const saves = await page.evaluate(() => window.enginePeers.compactionWithSaves());
@@ -190,7 +195,7 @@ async function browserPeers(): Promise<void> {
           'SQLite-wasm': sqlite,
         },
         [
-          `one key derivation ${derivation.toFixed(0)} ms (median of 3); W3 unlock ${(ours.w3ReopenMs / derivation).toFixed(2)}× it (target ≤ 1.2×)`,
+          w3AgainstDerivation(ours),
           `compaction of a notebook of 5 MB of notes into one table, alone in the worker: ${compaction.toFixed(0)} ms`,
           `from the page through the storage worker: ${proxied.puts.toLocaleString('en-US')} puts/s, ${proxied.gets.toLocaleString('en-US')} gets/s`,
           ...savesDuringCompaction(saves),

@@ -1,2 +1,2 @@
 /** Who the engine-peers page asks its worker to run. */
-export type PeerName = 'engine' | 'indexedDb' | 'sqlite' | 'keyDerivation' | 'compaction';
+export type PeerName = 'engine' | 'indexedDb' | 'sqlite' | 'compaction';

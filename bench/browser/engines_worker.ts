@@ -15,15 +15,7 @@ import { SymmetricDb } from '../../src/engine/symmetric_db';
 import { startDerivationWorker } from '../../src/platform/derivation_client';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system';
 import type { PeerFactory, PeerFigures, Workload } from '../peer_workloads';
-import {
-  PEER_PASSWORD,
-  ValueCipher,
-  engineFactory,
-  fillNotebook,
-  median,
-  runPeer,
-  timed,
-} from '../peer_workloads';
+import { PEER_PASSWORD, ValueCipher, engineFactory, fillNotebook, runPeer, timed } from '../peer_workloads';
 import type { PeerName } from './engines_protocol';
 
 function request<T>(run: IDBRequest<T>): Promise<T> {
@@ -132,17 +124,11 @@ function sqliteFactory(pool: SahPool, cipher: ValueCipher): PeerFactory {
   };
 }
 
-/** The median of three derivations, after one to warm up: the peer of W3's reopen figure. */
+/** One derivation with a fresh salt, as an unlock makes it: the peer of each of W3's reopens. */
 async function keyDerivationMs(): Promise<number> {
-  await deriveArgon2idKey('warm-up', new Uint8Array(16));
-  const runs: number[] = [];
-  for (let round = 0; round < 3; round++)
-    runs.push(
-      await timed(async () => {
-        await deriveArgon2idKey(PEER_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
-      }),
-    );
-  return median(runs);
+  return timed(async () => {
+    await deriveArgon2idKey(PEER_PASSWORD, crypto.getRandomValues(new Uint8Array(16)));
+  });
 }
 
 /**
@@ -169,14 +155,18 @@ async function start(): Promise<(peer: PeerName, workload: Workload) => Promise<
   const cipher = await ValueCipher.make();
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sahpool', clearOnInit: true });
-  const factories: Record<Exclude<PeerName, 'keyDerivation' | 'compaction'>, PeerFactory> = {
+  const factories: Record<Exclude<PeerName, 'compaction'>, PeerFactory> = {
     engine: engineFactory(fs),
     indexedDb: indexedDbFactory(cipher),
     sqlite: sqliteFactory(pool, cipher),
   };
-  return (peer, workload) => {
-    if (peer === 'keyDerivation') return keyDerivationMs();
+  return async (peer, workload) => {
     if (peer === 'compaction') return compactionMs(fs);
+    if (peer === 'engine') {
+      // Warmed up once, so that no reopen's peer pays for loading the derivation's code.
+      await deriveArgon2idKey('warm-up', new Uint8Array(16));
+      return runPeer(factories.engine, workload, keyDerivationMs);
+    }
     return runPeer(factories[peer], workload);
   };
 }
