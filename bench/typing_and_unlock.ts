@@ -41,6 +41,8 @@ import { serveHarness } from '../e2e/support/harness_page';
 
 const password = 'correct horse battery';
 const NOTES = 1000;
+/** How many times the notebook is unlocked; the figure is their median. */
+const UNLOCK_ROUNDS = 7;
 const require = createRequire(import.meta.url);
 
 function median(values: readonly number[]): number {
@@ -551,9 +553,12 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
     await unlockPage.waitForTimeout(500);
     const unlocks: number[] = [];
+    // Native Argon2id timed just before each unlock, so that both see the machine in the same moment.
+    const unlockPeers: number[] = [];
     let listed = 0;
     const unlockSession = await unlockContext.newCDPSession(unlockPage);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < UNLOCK_ROUNDS; i++) {
+      unlockPeers.push(await timed(() => nativeArgon2id(password, salt), 1));
       if (process.env.PROFILE_UNLOCK && i === 1) {
         await unlockSession.send('Profiler.enable');
         await unlockSession.send('Profiler.start');
@@ -626,7 +631,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       `    the derivation worker alone, awaited as the storage worker awaits it, in turns with native: ${ms(derivation)} against ${ms(native)} (each ${derivationTurns.map((v) => v.toFixed(0)).join(', ')} against ${nativeTurns.map((v) => v.toFixed(0)).join(', ')} ms); ${ratio(derivation, native, 1.5)}; its first derivation once loaded ${ms(firstDerivation)}; derived by the ${build === 'threads' ? 'SIMD build on two threads (the page is cross-origin isolated)' : `${build} build on one thread`}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,
     );
     console.log(
-      `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id + bare replay ${ms(native)} + ${ms(replay)} = ${ms(native + replay)}; ${ratio(median(unlocks), native + replay, 1.3)}`,
+      `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id, each just before an unlock, + bare replay ${ms(median(unlockPeers))} + ${ms(replay)} = ${ms(median(unlockPeers) + replay)}; ${median(unlocks.map((u, i) => u / (unlockPeers[i]! + replay))).toFixed(2)}×, the median of the rounds' ratios (goal ≤ 1.3×)`,
     );
     console.log(
       `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}`,
