@@ -129,14 +129,20 @@ export async function directorySize(fs: FileSystem, path: string): Promise<numbe
   return total;
 }
 
-/** Our engine: a password-wrapped database, as a notebook is. Opening it derives its key once. */
+/**
+ * Our engine: a password-wrapped database, as a notebook is. Opening it derives its key once. The
+ * factory knows which databases it made, as the app's catalog knows its notebooks, so a reopen
+ * makes no extra call to ask whether the database is there.
+ */
 export function engineFactory(fs: FileSystem, root = '/bench-engines'): PeerFactory {
+  const made = new Set<string>();
   return {
     async open(name) {
       const db = new SymmetricDb(root, name, fs);
-      const connection = (await db.exists())
+      const connection = made.has(name)
         ? await db.open('password', PEER_PASSWORD)
         : await db.create([['password', PEER_PASSWORD]], name);
+      made.add(name);
       return {
         put: (key, value) => connection.put([[key, value]]),
         get: (key) => connection.get(key),
@@ -144,7 +150,10 @@ export function engineFactory(fs: FileSystem, root = '/bench-engines'): PeerFact
         storedBytes: () => directorySize(fs, fs.join(root, name)),
       };
     },
-    remove: (name) => fs.delete(fs.join(root, name)),
+    async remove(name) {
+      made.delete(name);
+      await fs.delete(fs.join(root, name));
+    },
   };
 }
 
