@@ -253,13 +253,11 @@ export class KorvelConnection implements IKorvelConnection {
    */
   private readonly logFooters = new Map<string, number>();
   /**
-   * Lookups in the tables under way, by the generation of the table list they read; a merge
-   * starts a new generation, and closes the tables it merged once no older lookup is left. A
-   * count per generation, not a promise per lookup: that cost a get about 1.5 µs more.
+   * The lookups under way in the table list as it stands; a merge starts a new count with the
+   * list it adopts, and closes the tables it merged once the old count is back to zero. A count,
+   * not a promise per lookup: that cost a get about 1.5 µs more.
    */
-  private tablesGeneration = 0;
-  private readonly tableReads = new Map<number, number>();
-  private readonly readsDrained: Array<{ generation: number; resolve: () => void }> = [];
+  private tableReads: { count: number; drained?: () => void } = { count: 0 };
   /** The merge under way, and the name of the table it writes. */
   private merging: Promise<void> | undefined;
   private mergeTarget: string | undefined;
@@ -713,8 +711,8 @@ export class KorvelConnection implements IKorvelConnection {
     // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
     const merged = [...this.tables];
     const mergedNames = new Set(merged.map((table) => table.name));
-    /** The generation of the table list that named the merged tables. */
-    let retired = this.tablesGeneration;
+    /** The lookups of the table list that named the merged tables. */
+    let retired = this.tableReads;
     this.mergeTarget = name;
     const sources: FileHandle[] = [];
     try {
@@ -742,7 +740,8 @@ export class KorvelConnection implements IKorvelConnection {
           }),
         () => {
           this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))];
-          retired = this.tablesGeneration++;
+          retired = this.tableReads;
+          this.tableReads = { count: 0 };
           // Later batches stay: the log they are in is the current one, or newer than the taken.
           if (memory !== undefined) this.memoryStore.dropUpTo(flushed);
         },
@@ -751,7 +750,8 @@ export class KorvelConnection implements IKorvelConnection {
       this.mergeTarget = undefined;
       await Promise.allSettled(sources.map((file) => file.close()));
     }
-    await this.tableReadsDone(retired);
+    // Merges run one at a time, and each waits here: no lookup of an older list is left.
+    if (retired.count > 0) await new Promise<void>((resolve) => (retired.drained = resolve));
     await Promise.allSettled(merged.map((table) => table.close()));
     this.blockCache.clear();
     for (const table of merged)
@@ -795,8 +795,8 @@ export class KorvelConnection implements IKorvelConnection {
    */
   private async readingTables(read: (reader: SortedStringFileReader) => Promise<boolean>): Promise<void> {
     const tables = this.tables;
-    const generation = this.tablesGeneration;
-    this.tableReads.set(generation, (this.tableReads.get(generation) ?? 0) + 1);
+    const reads = this.tableReads;
+    reads.count++;
     try {
       for (let i = tables.length - 1; i >= 0; i--) {
         const table = tables[i]!;
@@ -808,32 +808,7 @@ export class KorvelConnection implements IKorvelConnection {
         }
       }
     } finally {
-      const left = this.tableReads.get(generation)! - 1;
-      if (left > 0) this.tableReads.set(generation, left);
-      else {
-        this.tableReads.delete(generation);
-        this.wakeDrainedWaiters();
-      }
-    }
-  }
-
-  /** Resolves once no lookup reads a table list of `generation` or older. */
-  private tableReadsDone(generation: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.readsDrained.push({ generation, resolve });
-      this.wakeDrainedWaiters();
-    });
-  }
-
-  private wakeDrainedWaiters(): void {
-    let oldestReading = Number.POSITIVE_INFINITY;
-    for (const generation of this.tableReads.keys()) oldestReading = Math.min(oldestReading, generation);
-    for (let i = this.readsDrained.length - 1; i >= 0; i--) {
-      const waiter = this.readsDrained[i]!;
-      if (waiter.generation < oldestReading) {
-        this.readsDrained.splice(i, 1);
-        waiter.resolve();
-      }
+      if (--reads.count === 0) reads.drained?.();
     }
   }
 
