@@ -93,7 +93,7 @@ export class KorvelOptions {
   readonly fs: FileSystem;
   /** Stored in the manifest when the database is created; an existing manifest keeps its own. */
   readonly displayName: string | undefined;
-  private directory: string | undefined;
+  readonly dbDirectory: string;
 
   constructor(
     readonly dataDirectory: string,
@@ -102,11 +102,7 @@ export class KorvelOptions {
   ) {
     this.fs = options.fs ?? defaultFileSystem();
     this.displayName = options.displayName;
-  }
-
-  get dbDirectory(): string {
-    this.directory ??= this.fs.join(this.dataDirectory, this.name);
-    return this.directory;
+    this.dbDirectory = this.fs.join(dataDirectory, name);
   }
 
   filePath(fileName: string): string {
@@ -141,22 +137,19 @@ export class KorvelDb {
   }
 
   /**
-   * Opens the database, creating it when its directory holds no engine files. A directory with
-   * logs or tables but no manifest is refused (a CorruptionError) rather than started over on.
+   * Opens the database, creating it when `mayCreate` and its directory holds no engine files. A
+   * directory with logs or tables but no manifest is refused (a CorruptionError) rather than
+   * started over on.
    */
-  async open(): Promise<KorvelConnection> {
-    return this.connect(true);
-  }
-
-  /** Opens the database; a CorruptionError, creating nothing, when it has no manifest. */
-  async openExisting(): Promise<KorvelConnection> {
-    return this.connect(false);
-  }
-
-  private async connect(mayCreate: boolean): Promise<KorvelConnection> {
+  async open(mayCreate = true): Promise<KorvelConnection> {
     const connection = new KorvelConnection(this.options, this.ssTransforms, this.walTransforms);
     await connection.init(mayCreate);
     return connection;
+  }
+
+  /** Opens the database; a CorruptionError, creating nothing, when it has no manifest. */
+  openExisting(): Promise<KorvelConnection> {
+    return this.open(false);
   }
 
   /** The display name in the manifest, read without opening the database or knowing its key. */
@@ -245,7 +238,6 @@ export class KorvelConnection implements IKorvelConnection {
   /** Parallel to the manifest's tables: oldest first. */
   private tables: TableSlot[] = [];
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
-  private closed = false;
   /**
    * The footer sequence of each log this connection finished or read through, so that retiring
    * logs need not walk a 16 MiB file again to learn what it already knows. Logs change only
@@ -281,7 +273,7 @@ export class KorvelConnection implements IKorvelConnection {
     this.walTransforms = [...walTransforms];
   }
 
-  /** The manifest as last written; undefined before initialisation and after close. */
+  /** The manifest as last written; undefined before initialisation and once closing. */
   get manifest(): Manifest | undefined {
     return this.manifestValue;
   }
@@ -291,7 +283,7 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   private requireManifest(): Manifest {
-    if (this.closed || this.manifestValue === undefined) throw new StateError('Connection is closed');
+    if (this.manifestValue === undefined) throw new StateError('Connection is closed');
     return this.manifestValue;
   }
 
@@ -300,7 +292,7 @@ export class KorvelConnection implements IKorvelConnection {
    * Nothing is created or written before the directory is known to be sound. The directory is
    * held for this connection until `close`; a second open of it fails and touches no file.
    */
-  async init(mayCreate = true): Promise<void> {
+  async init(mayCreate: boolean): Promise<void> {
     const directory = this.options.dbDirectory;
     holdDirectory(this.fs, directory);
     try {
@@ -312,10 +304,7 @@ export class KorvelConnection implements IKorvelConnection {
       }
     } catch (error) {
       // The error that stopped the open is the one to report, not a failure to close after it.
-      await this.releaseFiles().catch(() => undefined);
-      this.manifestValue = undefined;
-      this.memoryStore.purge();
-      releaseDirectory(this.fs, directory);
+      await this.release().catch(() => undefined);
       throw error;
     }
   }
@@ -814,21 +803,13 @@ export class KorvelConnection implements IKorvelConnection {
 
   /** Closes the current log without flushing the memory store: the log replays at the next open. */
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this.manifestValue === undefined) return;
     // A compaction or a merge in the background finishes first: its files are this
     // connection's to tidy.
     await this.compactions.whenIdle();
     await this.merging?.catch(() => undefined);
     await this.recordClosedLog().catch(() => undefined);
-    this.closed = true;
-    try {
-      await this.releaseFiles();
-    } finally {
-      this.memoryStore.purge();
-      this.blockCache.clear();
-      this.manifestValue = undefined;
-      releaseDirectory(this.fs, this.options.dbDirectory);
-    }
+    await this.release();
   }
 
   /**
@@ -847,15 +828,22 @@ export class KorvelConnection implements IKorvelConnection {
     await this.updateManifest((current) => current.copyWith({ closedLog: { name, length } }));
   }
 
-  private async releaseFiles(): Promise<void> {
-    const file = this.writerFile;
+  /** Closes the connection's files, and lets go of its memory store, manifest and directory. */
+  private async release(): Promise<void> {
+    const files = [this.writerFile, ...this.tables];
+    this.manifestValue = undefined;
     this.writer = undefined;
     this.writerFile = undefined;
-    const tables = this.tables;
     this.tables = [];
-    const results = await Promise.allSettled([file?.close(), ...tables.map((t) => t.close())]);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed !== undefined) throw failed.reason;
+    try {
+      const results = await Promise.allSettled(files.map((file) => file?.close()));
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed !== undefined) throw failed.reason;
+    } finally {
+      this.memoryStore.purge();
+      this.blockCache.clear();
+      releaseDirectory(this.fs, this.options.dbDirectory);
+    }
   }
 
   private tableSlot(name: string): TableSlot {
