@@ -55,14 +55,6 @@ const BLOCK_CACHE_BYTES = 16 * 1024 * 1024;
 
 const encoder = new TextEncoder();
 
-function fromBase64(text: string): Uint8Array | undefined {
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
-  }
-}
-
 /** 1 + the largest number among the names matching the pattern, or 1 when none does. */
 function nextNumber(names: readonly string[], pattern: RegExp): number {
   let max = 0;
@@ -233,8 +225,8 @@ export class KorvelConnection implements IKorvelConnection {
   /** The number of the last batch. */
   sequenceNumber = 0;
   private manifestValue: Manifest | undefined;
+  /** The current log's writer, on the handle the connection keeps open for it. */
   private writer: AppendOnlyLogWriter | undefined;
-  private writerFile: FileHandle | undefined;
   /** Parallel to the manifest's tables: oldest first. */
   private tables: TableSlot[] = [];
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
@@ -362,10 +354,9 @@ export class KorvelConnection implements IKorvelConnection {
     list: readonly BlockTransform[],
     message: string,
   ): Promise<void> {
-    const bytes = fromBase64(stored);
-    if (bytes === undefined) throw new StateError(message);
     let text: string;
     try {
+      const bytes = Uint8Array.from(atob(stored), (c) => c.charCodeAt(0));
       text = decodeUtf8Strict(await BlockTransforms.reverse(list, bytes));
     } catch (cause) {
       throw new StateError(message, { cause });
@@ -406,27 +397,24 @@ export class KorvelConnection implements IKorvelConnection {
     // Each table's footer and index are read now, so a damaged table refuses the open.
     for (const table of this.tables) await table.reader();
 
-    const logs = manifest.walFiles;
-    const current = logs[logs.length - 1];
-    for (let i = 0; i < logs.length - 1; i++)
-      await this.reading(logs[i]!, () => this.replayLog(logs[i]!, manifest.flushedSequence));
+    const current = manifest.currentLog;
+    for (const name of manifest.walFiles)
+      if (name !== current) await this.reading(name, () => this.replayLog(name, manifest.flushedSequence));
     const replayed =
       current === undefined
         ? undefined
         : await this.reading(current, async () => {
-            this.writerFile = await this.fs.open(this.options.filePath(current), 'write');
-            return this.replayCurrentLog(current, this.writerFile, manifest.flushedSequence);
+            const file = await this.fs.open(this.options.filePath(current), 'write');
+            this.writer = new AppendOnlyLogWriter(file, this.walTransforms, this.options.maxWalFileSize);
+            return this.replayCurrentLog(current, file, manifest.flushedSequence);
           });
     // The survivors get arrays of their own, and the logs' bytes can go.
     this.memoryStore.detach();
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
-
-    if (this.writerFile !== undefined && replayed !== undefined) {
-      this.writer = new AppendOnlyLogWriter(this.writerFile, this.walTransforms, this.options.maxWalFileSize);
-      // The process stopped between finishing this log and recording its successor: start the
-      // successor now, and retire the finished log as a put that finished it would have.
-      if (!this.writer.initKnown(replayed.hasFooter, replayed.length)) await this.rotateLog(true);
-    }
+    // The process stopped between finishing this log and recording its successor: start the
+    // successor now, and retire the finished log as a put that finished it would have.
+    if (replayed !== undefined && !this.writer!.initKnown(replayed.hasFooter, replayed.length))
+      await this.rotateLog(true);
     await this.tidyAtOpen();
   }
 
@@ -596,15 +584,9 @@ export class KorvelConnection implements IKorvelConnection {
    * when the flush fails (the finished log then stays until a later flush covers it).
    */
   private async rotateLog(finishedByAppend: boolean): Promise<void> {
-    if (finishedByAppend) {
-      const current = this.manifestValue!.currentLog;
-      if (current !== undefined) this.logFooters.set(current, this.sequenceNumber);
-      await this.startNextLog();
-      if (this.memoryStore.count > 0) await this.flushMemoryStore();
-      return;
-    }
+    if (finishedByAppend) await this.switchLog();
     if (this.memoryStore.count > 0) await this.flushMemoryStore();
-    await this.switchLog();
+    if (!finishedByAppend) await this.switchLog();
   }
 
   /**
@@ -661,7 +643,8 @@ export class KorvelConnection implements IKorvelConnection {
     const writer = this.writer;
     if (writer?.isOpen === true && writer.length === 0) return;
     const current = this.requireManifest().currentLog;
-    if (writer?.isOpen === true && current !== undefined) {
+    if (writer !== undefined && current !== undefined) {
+      // A log that a full append finished has its footer already, with the same number.
       await this.writing(current, () => writer.finish(this.sequenceNumber));
       this.logFooters.set(current, this.sequenceNumber);
     }
@@ -819,7 +802,7 @@ export class KorvelConnection implements IKorvelConnection {
    */
   private async recordClosedLog(): Promise<void> {
     const manifest = this.manifestValue;
-    const file = this.writerFile;
+    const file = this.writer?.file;
     const name = manifest?.currentLog;
     if (manifest === undefined || file === undefined || name === undefined) return;
     const length = await file.size();
@@ -830,10 +813,9 @@ export class KorvelConnection implements IKorvelConnection {
 
   /** Closes the connection's files, and lets go of its memory store, manifest and directory. */
   private async release(): Promise<void> {
-    const files = [this.writerFile, ...this.tables];
+    const files = [this.writer?.file, ...this.tables];
     this.manifestValue = undefined;
     this.writer = undefined;
-    this.writerFile = undefined;
     this.tables = [];
     try {
       const results = await Promise.allSettled(files.map((file) => file?.close()));
@@ -872,14 +854,13 @@ export class KorvelConnection implements IKorvelConnection {
   /** Retires the current log (flushed to disk, closed) and starts the next one. */
   private async startNextLog(): Promise<void> {
     const manifest = this.requireManifest();
-    if (this.writerFile !== undefined) {
-      const file = this.writerFile;
+    const retired = this.writer?.file;
+    if (retired !== undefined) {
       this.writer = undefined;
-      this.writerFile = undefined;
       try {
-        await file.flush();
+        await retired.flush();
       } finally {
-        await file.close();
+        await retired.close();
       }
     }
     const name = logFileName(nextNumber(manifest.walFiles, LOG_NAME_PATTERN));
@@ -893,7 +874,6 @@ export class KorvelConnection implements IKorvelConnection {
       });
       await this.updateManifest((m) => m.copyWith({ walFiles: [...m.walFiles, name] }));
       this.writer = writer;
-      this.writerFile = file;
     } catch (error) {
       // Without a manifest naming it, appends to this log would be lost at the next open; the
       // next put starts a log again.

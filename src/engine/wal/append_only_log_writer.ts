@@ -25,7 +25,7 @@ export class AppendOnlyLogWriter {
   private position = 0;
 
   constructor(
-    private readonly file: FileHandle,
+    readonly file: FileHandle,
     private readonly transforms: readonly BlockTransform[],
     readonly maxFileSize: number,
   ) {}
