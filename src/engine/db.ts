@@ -16,6 +16,7 @@ import { mergeTables } from './sstable/table_merge';
 import { TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
 import { ZlibCompressionTransform } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
+import type { TornTail } from './wal/append_only_log_reader';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
 import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, TORN_LOG_SUFFIX, logFileName } from './wal/log_format';
@@ -231,9 +232,10 @@ export class KorvelConnection implements IKorvelConnection {
   private tables: TableSlot[] = [];
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
   /**
-   * The footer sequence of each log this connection finished or read through, so that retiring
-   * logs need not walk a 16 MiB file again to learn what it already knows. Logs change only
-   * through this connection.
+   * The footer sequence of each log this connection finished or read through, 0 for an empty
+   * one, so that retiring logs need not walk a 16 MiB file again to learn what it already knows.
+   * Every log the manifest names is read at open or finished here, and logs change only through
+   * this connection: a log missing here has no footer, and is not retired.
    */
   private readonly logFooters = new Map<string, number>();
   /**
@@ -397,17 +399,9 @@ export class KorvelConnection implements IKorvelConnection {
     // Each table's footer and index are read now, so a damaged table refuses the open.
     for (const table of this.tables) await table.reader();
 
-    const current = manifest.currentLog;
-    for (const name of manifest.walFiles)
-      if (name !== current) await this.reading(name, () => this.replayLog(name, manifest.flushedSequence));
-    const replayed =
-      current === undefined
-        ? undefined
-        : await this.reading(current, async () => {
-            const file = await this.fs.open(this.options.filePath(current), 'write');
-            this.writer = new AppendOnlyLogWriter(file, this.walTransforms, this.options.maxWalFileSize);
-            return this.replayCurrentLog(current, file, manifest.flushedSequence);
-          });
+    // The current log comes last, and leaves what its writer needs to know.
+    let replayed: { hasFooter: boolean; length: number } | undefined;
+    for (const name of manifest.walFiles) replayed = await this.reading(name, () => this.replayLog(name));
     // The survivors get arrays of their own, and the logs' bytes can go.
     this.memoryStore.detach();
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
@@ -447,55 +441,40 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
-  /** Puts a replayed batch into the memory store; its cells stay views of the log until `detach`. */
-  private replayBatch(batch: PutBatchOperation): void {
-    for (const [key, value] of batch.pairs) this.memoryStore.add(batch.sequenceNumber, key, value);
-    this.sequenceNumber = batch.sequenceNumber;
-  }
-
-  /** A log before the current one: any damage fails the open. */
-  private async replayLog(name: string, flushedSequence: number): Promise<void> {
-    const file = await this.fs.open(this.options.filePath(name), 'read');
-    try {
-      const reader = new AppendOnlyLogReader(file, this.walTransforms);
-      if (!(await reader.init())) return;
-      if (reader.footerSequence !== undefined) {
-        this.logFooters.set(name, reader.footerSequence);
-        if (reader.footerSequence < flushedSequence) return;
-      }
-      for await (const batch of reader.scan()) this.replayBatch(batch);
-    } finally {
-      await file.close();
-    }
-  }
-
   /**
-   * The current log, read once on the handle its writer will use. Appends are not forced to
-   * disk, so a crash can cut its last record short: such a torn tail is cut off (the put that
+   * Replays one log, read once; the current log is read on the handle its writer will use. Any
+   * damage in a log before the current one fails the open. Appends are not forced to disk, so a
+   * crash can cut the current log's last record short: such a torn tail is cut off (the put that
    * wrote it never completed) and the database opens. Damage anywhere before the last record
    * still fails. Gives whether the log ends with its footer, and its length afterwards.
    */
-  private async replayCurrentLog(
-    name: string,
-    file: FileHandle,
-    flushedSequence: number,
-  ): Promise<{ hasFooter: boolean; length: number }> {
-    const reader = new AppendOnlyLogReader(file, this.walTransforms);
-    const hasContent = await reader.init();
-    // What the last close forced to disk is there unless the file was damaged since.
-    const closed = this.manifestValue?.closedLog;
-    const closedLength = closed !== undefined && closed.name === name ? closed.length : 0;
-    const length = hasContent ? reader.length : 0;
-    if (length < closedLength)
-      throw new CorruptionError(
-        `${name} is ${length} bytes, shorter than the ${closedLength} it was closed at`,
-      );
-    if (!hasContent) return { hasFooter: false, length: 0 };
-    const hasFooter = reader.footerSequence !== undefined;
-    if (hasFooter && reader.footerSequence! < flushedSequence) return { hasFooter, length: reader.length };
-    let torn: { goodEnd: number; error: unknown } | undefined;
-    for await (const batch of reader.scan((tail) => (torn = tail))) this.replayBatch(batch);
-    if (torn !== undefined) {
+  private async replayLog(name: string): Promise<{ hasFooter: boolean; length: number }> {
+    const manifest = this.requireManifest();
+    const current = name === manifest.currentLog;
+    const file = await this.fs.open(this.options.filePath(name), current ? 'write' : 'read');
+    if (current) this.writer = new AppendOnlyLogWriter(file, this.walTransforms, this.options.maxWalFileSize);
+    try {
+      const reader = new AppendOnlyLogReader(file, this.walTransforms);
+      const hasContent = await reader.init();
+      // What the last close forced to disk is there unless the file was damaged since.
+      const closed = manifest.closedLog;
+      const closedLength = closed !== undefined && closed.name === name ? closed.length : 0;
+      const length = reader.length;
+      if (length < closedLength)
+        throw new CorruptionError(
+          `${name} is ${length} bytes, shorter than the ${closedLength} it was closed at`,
+        );
+      const footer = hasContent ? reader.footerSequence : 0;
+      if (footer !== undefined) this.logFooters.set(name, footer);
+      if (!hasContent) return { hasFooter: false, length };
+      if (footer !== undefined && footer < manifest.flushedSequence) return { hasFooter: true, length };
+      let torn: TornTail | undefined;
+      // The memory store keeps views of the log's cells until `detach`.
+      for await (const batch of reader.scan(current ? (tail) => (torn = tail) : undefined)) {
+        for (const [key, value] of batch.pairs) this.memoryStore.add(batch.sequenceNumber, key, value);
+        this.sequenceNumber = batch.sequenceNumber;
+      }
+      if (torn === undefined) return { hasFooter: footer !== undefined, length };
       // Only a record appended after the last close can be torn: one before it was on disk.
       if (torn.goodEnd < closedLength)
         throw new CorruptionError(`${name} is damaged at byte ${torn.goodEnd}: ${errorText(torn.error)}`, {
@@ -503,24 +482,18 @@ export class KorvelConnection implements IKorvelConnection {
         });
       // A log holding only its header is cut to nothing, so the next append writes a fresh one.
       const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
-      const kept = await this.keepTornBytes(name, file, cut, reader.length);
-      await file.truncate(cut);
-      // Forced to disk before new records land where the torn ones were.
-      await file.flush();
-      console.debug(
-        `Truncated torn end of log ${name}: ${reader.length} -> ${cut} bytes (${errorText(torn.error)}); ` +
-          `the cut bytes are kept in ${kept}`,
-      );
+      await this.cutTornTail(name, file, cut, length, torn.error);
       return { hasFooter: false, length: cut };
+    } finally {
+      if (!current) await file.close();
     }
-    return { hasFooter, length: reader.length };
   }
 
   /**
-   * Copies the bytes about to be cut off a log to the file beside it, forced to disk before the
-   * cut. A log torn more than once adds each cut to the end of its one file. Gives the file's name.
+   * Cuts a log's torn tail off, once the bytes cut are copied to the file beside it and forced to
+   * disk. A log torn more than once adds each cut to the end of its one file.
    */
-  private async keepTornBytes(name: string, log: FileHandle, from: number, to: number): Promise<string> {
+  private async cutTornTail(name: string, log: FileHandle, from: number, to: number, error: unknown) {
     const tornName = `${name}${TORN_LOG_SUFFIX}`;
     const bytes = await log.read(from, to - from);
     await this.writing(tornName, async () => {
@@ -532,7 +505,13 @@ export class KorvelConnection implements IKorvelConnection {
         await file.close();
       }
     });
-    return tornName;
+    await log.truncate(from);
+    // Forced to disk before new records land where the torn ones were.
+    await log.flush();
+    console.debug(
+      `Truncated torn end of log ${name}: ${to} -> ${from} bytes (${errorText(error)}); ` +
+        `the cut bytes are kept in ${tornName}`,
+    );
   }
 
   put(batch: Iterable<KeyValuePair>): Promise<void> {
@@ -924,26 +903,9 @@ export class KorvelConnection implements IKorvelConnection {
       const current = manifest.currentLog;
       const obsolete: string[] = [];
       for (const name of manifest.walFiles) {
-        if (name === current) continue;
-        const path = this.options.filePath(name);
-        if (!(await this.fs.exists(path))) {
-          obsolete.push(name);
-          continue;
-        }
         const footer = this.logFooters.get(name);
-        if (footer !== undefined) {
-          if (footer <= manifest.flushedSequence) obsolete.push(name);
-          continue;
-        }
-        const file = await this.fs.open(path, 'read');
-        try {
-          const reader = new AppendOnlyLogReader(file, this.walTransforms);
-          if (!(await reader.init())) obsolete.push(name);
-          else if (reader.footerSequence !== undefined && reader.footerSequence <= manifest.flushedSequence)
-            obsolete.push(name);
-        } finally {
-          await file.close();
-        }
+        if (name !== current && footer !== undefined && footer <= manifest.flushedSequence)
+          obsolete.push(name);
       }
       if (obsolete.length === 0) return;
       await this.updateManifest((m) =>
