@@ -172,30 +172,27 @@ class TableSlot {
 
   reader(): Promise<SortedStringFileReader> {
     if (this.ready === undefined) {
-      const ready = (async () => {
-        let file: FileHandle;
-        try {
-          file = await this.fs.open(this.path, 'read');
-        } catch (error) {
-          throw readFailure(this.path, error);
-        }
-        try {
-          const reader = new SortedStringFileReader(file, this.transforms, this.cache);
-          await reader.init();
-          this.file = file;
-          return reader;
-        } catch (error) {
-          await file.close().catch(() => undefined);
-          throw readFailure(this.path, error);
-        }
-      })();
-      // A table that failed to open is tried again by the next lookup.
-      ready.catch(() => {
+      const ready = this.open().catch((error: unknown) => {
+        // A table that failed to open is tried again by the next lookup.
         if (this.ready === ready) this.ready = undefined;
+        throw readFailure(this.path, error);
       });
       this.ready = ready;
     }
     return this.ready;
+  }
+
+  private async open(): Promise<SortedStringFileReader> {
+    const file = await this.fs.open(this.path, 'read');
+    try {
+      const reader = new SortedStringFileReader(file, this.transforms, this.cache);
+      await reader.init();
+      this.file = file;
+      return reader;
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw error;
+    }
   }
 
   /** The table file's length. */
@@ -328,22 +325,23 @@ export class KorvelConnection implements IKorvelConnection {
    */
   private async refuseLeftovers(): Promise<void> {
     const directory = this.options.dbDirectory;
-    const entries = await this.reading('', async () =>
-      (await this.fs.isDirectory(directory)) ? this.fs.list(directory) : [],
-    );
-    for (const entry of entries) {
-      if (entry.kind !== 'file') continue;
-      const isTable = TABLE_NAME_PATTERN.test(entry.name);
-      if (!isTable && !LOG_NAME_PATTERN.test(entry.name)) continue;
-      if (!isTable) {
-        const size = await this.reading(entry.name, async () => {
-          const file = await this.fs.open(this.options.filePath(entry.name), 'read');
-          return file.size().finally(() => file.close());
-        });
-        if (size === 0) continue;
-      }
-      throw new CorruptionError(`${MANIFEST_FILE} is missing in ${directory}, which holds ${entry.name}`);
+    if (!(await this.reading('', () => this.fs.isDirectory(directory)))) return;
+    for (const name of await this.reading('', () => this.engineFiles())) {
+      const size = async () => {
+        const file = await this.fs.open(this.options.filePath(name), 'read');
+        return file.size().finally(() => file.close());
+      };
+      if (LOG_NAME_PATTERN.test(name) && (await this.reading(name, size)) === 0) continue;
+      throw new CorruptionError(`${MANIFEST_FILE} is missing in ${directory}, which holds ${name}`);
     }
+  }
+
+  /** The names of the tables and logs in the database's directory, named by a manifest or not. */
+  private async engineFiles(): Promise<string[]> {
+    const entries = await this.fs.list(this.options.dbDirectory);
+    return entries.flatMap(({ kind, name }) =>
+      kind === 'file' && (TABLE_NAME_PATTERN.test(name) || LOG_NAME_PATTERN.test(name)) ? [name] : [],
+    );
   }
 
   private async fingerprint(list: readonly BlockTransform[]): Promise<string> {
@@ -413,31 +411,20 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   /**
-   * Deletes the files that a merge, a flush or a new log left behind when the process stopped.
-   * Not needed to read or write, so a failure (a full disk) does not keep the database from
-   * opening; the next open tries again.
-   */
-  private async tidyAtOpen(): Promise<void> {
-    try {
-      await this.deleteUnnamedFiles();
-    } catch (error) {
-      console.debug(`Tidying ${this.options.dbDirectory} at open failed: ${errorText(error)}`);
-    }
-  }
-
-  /**
    * Deletes the table and log files that the manifest does not name: what a merge, a flush or a
    * new log left when it stopped before the manifest named its file, or after the manifest let
    * go of it. Such a file never holds a batch whose put completed. Files of other names (the
-   * evidence of damage, files that are not the engine's) stay.
+   * evidence of damage, files that are not the engine's) stay. Not needed to read or write, so a
+   * failure (a full disk) does not keep the database from opening; the next open tries again.
    */
-  private async deleteUnnamedFiles(): Promise<void> {
+  private async tidyAtOpen(): Promise<void> {
     const manifest = this.requireManifest();
     const named = new Set([...manifest.walFiles, ...manifest.sstFiles]);
-    for (const entry of await this.fs.list(this.options.dbDirectory)) {
-      if (entry.kind !== 'file' || named.has(entry.name)) continue;
-      if (TABLE_NAME_PATTERN.test(entry.name) || LOG_NAME_PATTERN.test(entry.name))
-        await this.writing(entry.name, () => this.fs.delete(this.options.filePath(entry.name)));
+    try {
+      for (const name of await this.engineFiles())
+        if (!named.has(name)) await this.writing(name, () => this.fs.delete(this.options.filePath(name)));
+    } catch (error) {
+      console.debug(`Tidying ${this.options.dbDirectory} at open failed: ${errorText(error)}`);
     }
   }
 
@@ -913,8 +900,7 @@ export class KorvelConnection implements IKorvelConnection {
       );
       for (const name of obsolete) {
         this.logFooters.delete(name);
-        const path = this.options.filePath(name);
-        if (await this.fs.exists(path)) await this.fs.delete(path);
+        await this.fs.delete(this.options.filePath(name));
       }
     });
   }
