@@ -61,7 +61,19 @@ function readClosedLog(it: ByteDataIterator): ClosedLog | undefined {
   }
 }
 
-export interface ManifestFields {
+/** What a manifest is made of; it need not have a display name or a closed log. */
+export type ManifestFields = Omit<Manifest, 'currentLog' | 'copyWith' | 'toBytes' | 'toFileBytes'>;
+
+export interface ClosedLog {
+  readonly name: string;
+  readonly length: number;
+}
+
+/** The tag of the closed-log item after the display name, where older readers stop reading. */
+const CLOSED_LOG_TAG = 1;
+
+/** Immutable: a change makes a new manifest, adopted only once it is written. */
+export class Manifest {
   readonly walFiles: readonly string[];
   readonly sstFiles: readonly string[];
   readonly flushedSequence: number;
@@ -73,25 +85,6 @@ export interface ManifestFields {
    * this was recorded. A log named here cannot be shorter at the next open without damage.
    */
   readonly closedLog?: ClosedLog | undefined;
-}
-
-export interface ClosedLog {
-  readonly name: string;
-  readonly length: number;
-}
-
-/** The tag of the closed-log item after the display name, where older readers stop reading. */
-const CLOSED_LOG_TAG = 1;
-
-/** Immutable: a change makes a new manifest, adopted only once it is written. */
-export class Manifest implements ManifestFields {
-  readonly walFiles: readonly string[];
-  readonly sstFiles: readonly string[];
-  readonly flushedSequence: number;
-  readonly ssTransformFingerprint: string;
-  readonly walTransformFingerprint: string;
-  readonly displayName: string | undefined;
-  readonly closedLog: ClosedLog | undefined;
 
   constructor(fields: ManifestFields) {
     this.walFiles = [...fields.walFiles];

@@ -37,7 +37,6 @@ describe('ValueKv', () => {
     expect(await ValueKv.getString(store, 'notebook:é:title')).toBe('Title');
     expect(await ValueKv.getBool(store, 'flag')).toBe(true);
     expect(await ValueKv.getList(store, 'order', KorvelTypes.text)).toEqual(['a', 'b']);
-    expect(await ValueKv.getAnyList(store, 'order')).toEqual(['a', 'b']);
     expect(await ValueKv.getBytes(store, 'flag')).toEqual(Uint8Array.of(0x02));
   });
 
@@ -57,7 +56,7 @@ describe('ValueKv', () => {
     await ValueKv.setAny(store, 'flag', true);
     await ValueKv.setAny(store, 'mixed', ['a', 1]);
     await expect(ValueKv.getString(store, 'flag')).rejects.toThrow(TypeError);
-    await expect(ValueKv.getAnyList(store, 'flag')).rejects.toThrow(TypeError);
+    await expect(ValueKv.getList(store, 'flag', KorvelTypes.text)).rejects.toThrow(TypeError);
     await expect(ValueKv.getBool(store, 'mixed')).rejects.toThrow(TypeError);
     await expect(ValueKv.getList(store, 'mixed', KorvelTypes.text)).rejects.toThrow(TypeError);
   });

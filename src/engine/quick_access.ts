@@ -74,17 +74,13 @@ export const ValueKv = {
     return requireType(key, await ValueKv.getAny(connection, key), KorvelTypes.boolean);
   },
 
-  async getAnyList(connection: IKorvelConnection, key: string): Promise<KorvelAny[] | undefined> {
-    return requireType(key, await ValueKv.getAny(connection, key), anyList);
-  },
-
   /** A list whose every element must be of `element` (for example `KorvelTypes.text`). */
   async getList<T extends KorvelAny>(
     connection: IKorvelConnection,
     key: string,
     element: KorvelType<T>,
   ): Promise<T[] | undefined> {
-    const list = await ValueKv.getAnyList(connection, key);
+    const list = requireType(key, await ValueKv.getAny(connection, key), anyList);
     if (list === undefined) return undefined;
     for (const item of list) {
       if (!element.is(item)) {
