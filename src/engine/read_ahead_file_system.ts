@@ -1,5 +1,5 @@
 import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from './fs/file_system';
-import { ForwardingFileSystem } from './fs/forwarding_file_system';
+import { ForwardingFileSystem, forwardingHandle } from './fs/forwarding_file_system';
 import { MANIFEST_FILE } from './manifest';
 import { TABLE_NAME_PATTERN } from './sstable/table_format';
 import { LOG_NAME_PATTERN } from './wal/log_format';
@@ -77,8 +77,7 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
   /** The manifest is read whole, and replaced later: no handle is kept on it. */
   private async readManifestAhead(path: string): Promise<void> {
     const bytes = await this.inner.readFile(path).catch(() => undefined);
-    if (this.serving && bytes !== undefined)
-      this.files.set(path, { size: bytes.length, at: 0, bytes });
+    if (this.serving && bytes !== undefined) this.files.set(path, { size: bytes.length, at: 0, bytes });
   }
 
   private async readFileAhead(path: string, whole: boolean): Promise<void> {
@@ -99,33 +98,28 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
     this.serving = false;
     this.files.clear();
     this.listings.clear();
-    await this.letGo(() => true);
+    await this.letGo();
   }
 
-  /** Closes the handles held ahead on the paths that `matches`. */
-  private async letGo(matches: (path: string) => boolean): Promise<void> {
+  /** Closes the handles held ahead on the file at `path`, or below it; without a path, every one. */
+  private async letGo(path?: string): Promise<void> {
+    const below = path?.endsWith('/') ? path : `${path}/`;
     const closing: Promise<void>[] = [];
-    for (const [path, file] of this.held)
-      if (matches(path)) {
-        this.held.delete(path);
+    for (const [held, file] of this.held)
+      if (path === undefined || held === path || held.startsWith(below)) {
+        this.held.delete(held);
         closing.push(file.close());
       }
     await Promise.allSettled(closing);
   }
 
-  /** Lets go of the file at `path`, or of every file below it. */
-  private letGoOf(path: string): Promise<void> {
-    const below = path.endsWith('/') ? path : `${path}/`;
-    return this.letGo((held) => held === path || held.startsWith(below));
-  }
-
   /** What was read ahead of the file, while it is still served. */
-  readAheadOf(path: string): ReadAheadFile | undefined {
+  private readAheadOf(path: string): ReadAheadFile | undefined {
     return this.serving ? this.files.get(path) : undefined;
   }
 
   /** The file's bytes from `position`, from what was read ahead; undefined where that lacks them. */
-  serveRead(path: string, position: number, length: number): Uint8Array | undefined {
+  private serveRead(path: string, position: number, length: number): Uint8Array | undefined {
     const file = this.readAheadOf(path);
     if (file?.bytes === undefined || position < file.at) return undefined;
     const end = Math.min(position + length, file.size);
@@ -140,7 +134,7 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
   }
 
   /** The file changed: what was read of it no longer holds. */
-  changed(path: string): void {
+  private changed(path: string): void {
     this.files.delete(path);
   }
 
@@ -179,7 +173,14 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
     // A write open of a file that may be missing creates it; once nothing is served, it does
     // not matter.
     if (mode === 'write' && this.serving && !(await this.exists(path))) this.entriesChanged(path);
-    return new ReadAheadFileHandle(await this.inner.open(path, mode), path, this);
+    const file = await this.inner.open(path, mode);
+    // Its reads come from what was read ahead of the file, while that is served.
+    return forwardingHandle(file, {
+      read: async (position, length) => this.serveRead(path, position, length) ?? file.read(position, length),
+      write: (position, bytes) => (this.changed(path), file.write(position, bytes)),
+      size: async () => this.readAheadOf(path)?.size ?? file.size(),
+      truncate: (size) => (this.changed(path), file.truncate(size)),
+    });
   }
 
   override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -190,7 +191,7 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
   override async rename(from: string, to: string): Promise<void> {
     this.entriesChanged(from);
     this.entriesChanged(to);
-    await Promise.all([this.letGoOf(from), this.letGoOf(to)]);
+    await Promise.all([this.letGo(from), this.letGo(to)]);
     return this.inner.rename(from, to);
   }
 
@@ -201,42 +202,7 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
 
   override async delete(path: string): Promise<void> {
     this.entriesChanged(path);
-    await this.letGoOf(path);
+    await this.letGo(path);
     return this.inner.delete(path);
-  }
-}
-
-/** A handle whose reads come from what was read ahead of its file, while that is served. */
-class ReadAheadFileHandle implements FileHandle {
-  constructor(
-    private readonly file: FileHandle,
-    private readonly path: string,
-    private readonly fs: ReadAheadFileSystem,
-  ) {}
-
-  async read(position: number, length: number): Promise<Uint8Array> {
-    return this.fs.serveRead(this.path, position, length) ?? this.file.read(position, length);
-  }
-
-  async write(position: number, bytes: Uint8Array): Promise<void> {
-    this.fs.changed(this.path);
-    return this.file.write(position, bytes);
-  }
-
-  async size(): Promise<number> {
-    return this.fs.readAheadOf(this.path)?.size ?? this.file.size();
-  }
-
-  async truncate(size: number): Promise<void> {
-    this.fs.changed(this.path);
-    return this.file.truncate(size);
-  }
-
-  flush(): Promise<void> {
-    return this.file.flush();
-  }
-
-  close(): Promise<void> {
-    return this.file.close();
   }
 }

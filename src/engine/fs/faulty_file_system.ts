@@ -1,3 +1,4 @@
+import { concatBytes } from '../core/comparable_uint8list';
 import { forgetOpenDirectories } from '../open_directories';
 import { ForwardingFileSystem } from './forwarding_file_system';
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
@@ -31,7 +32,8 @@ export class FaultyFileSystem extends ForwardingFileSystem {
   private plan: FaultPlan | undefined;
   /** The contents each file had at its last flush, for files written through handles since. */
   private readonly durable = new Map<string, Uint8Array>();
-  private readonly handles = new Set<FaultyFileHandle>();
+  /** What makes each open handle unusable, as a crash does. */
+  private readonly handles = new Set<() => void>();
 
   constructor(override readonly inner: FileSystem) {
     super(inner);
@@ -52,8 +54,8 @@ export class FaultyFileSystem extends ForwardingFileSystem {
     this.plan = undefined;
   }
 
-  /** @internal Called before every write; throws when the plan says so. */
-  beforeWrite(path: string): void {
+  /** Called before every write; throws when the plan says so. */
+  private beforeWrite(path: string): void {
     this.writeCount++;
     const plan = this.plan;
     if (plan === undefined || !plan.filter(path)) return;
@@ -65,22 +67,12 @@ export class FaultyFileSystem extends ForwardingFileSystem {
     throw new InjectedFault(`Injected write failure: ${path}`);
   }
 
-  /** @internal Records a file's durable contents before its first unflushed handle write. */
-  async beforeHandleWrite(path: string): Promise<void> {
+  /** Records a file's durable contents before its first unflushed handle write. */
+  private async beforeHandleWrite(path: string): Promise<void> {
     if (!this.durable.has(path)) {
       const existed = await this.inner.exists(path);
       this.durable.set(path, existed ? await this.inner.readFile(path) : new Uint8Array(0));
     }
-  }
-
-  /** @internal After a flush the file's bytes are durable. */
-  markDurable(path: string): void {
-    this.durable.delete(path);
-  }
-
-  /** @internal */
-  forgetHandle(handle: FaultyFileHandle): void {
-    this.handles.delete(handle);
   }
 
   /**
@@ -92,18 +84,18 @@ export class FaultyFileSystem extends ForwardingFileSystem {
   async crash(
     keep: (path: string, durableLength: number, currentLength: number) => number = () => 0,
   ): Promise<void> {
-    for (const handle of this.handles) handle.invalidate();
+    for (const invalidate of this.handles) invalidate();
     this.handles.clear();
     forgetOpenDirectories(this);
     for (const [path, bytes] of this.durable) {
       if (!(await this.inner.exists(path))) continue;
       const now = await this.inner.readFile(path);
       const extra = Math.max(0, Math.min(keep(path, bytes.length, now.length), now.length - bytes.length));
-      const survived = new Uint8Array(bytes.length + extra);
-      survived.set(bytes);
       // Kept bytes beyond the durable length are those the file holds now.
-      if (extra > 0) survived.set(now.subarray(bytes.length, bytes.length + extra), bytes.length);
-      await this.inner.writeFile(path, survived);
+      await this.inner.writeFile(
+        path,
+        concatBytes([bytes, now.subarray(bytes.length, bytes.length + extra)]),
+      );
     }
     this.durable.clear();
     this.plan = undefined;
@@ -111,9 +103,40 @@ export class FaultyFileSystem extends ForwardingFileSystem {
 
   override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     if (mode === 'write' && !(await this.inner.exists(path))) this.durable.set(path, new Uint8Array(0));
-    const handle = new FaultyFileHandle(this, path, await this.inner.open(path, mode));
-    this.handles.add(handle);
-    return handle;
+    const file = await this.inner.open(path, mode);
+    let valid = true;
+    const invalidate = () => {
+      valid = false;
+      void file.close().catch(() => undefined);
+    };
+    this.handles.add(invalidate);
+    const live = (): FileHandle => {
+      if (!valid) throw new InjectedFault(`Handle lost in a crash: ${path}`);
+      return file;
+    };
+    const writable = async (): Promise<FileHandle> => {
+      live();
+      this.beforeWrite(path);
+      await this.beforeHandleWrite(path);
+      return file;
+    };
+    return {
+      read: async (position, length) => live().read(position, length),
+      write: async (position, bytes) => (await writable()).write(position, bytes),
+      size: async () => live().size(),
+      truncate: async (size) => (await writable()).truncate(size),
+      flush: async () => {
+        await live().flush();
+        // The file's bytes are durable now.
+        this.durable.delete(path);
+      },
+      close: async () => {
+        this.handles.delete(invalidate);
+        if (!valid) return;
+        valid = false;
+        await file.close();
+      },
+    };
   }
 
   override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -134,61 +157,5 @@ export class FaultyFileSystem extends ForwardingFileSystem {
     await this.inner.delete(path);
     for (const p of [...this.durable.keys()])
       if (p === path || p.startsWith(`${path}/`)) this.durable.delete(p);
-  }
-}
-
-class FaultyFileHandle implements FileHandle {
-  private valid = true;
-
-  constructor(
-    private readonly owner: FaultyFileSystem,
-    private readonly path: string,
-    private readonly inner: FileHandle,
-  ) {}
-
-  invalidate(): void {
-    this.valid = false;
-    void this.inner.close().catch(() => undefined);
-  }
-
-  private check(): void {
-    if (!this.valid) throw new InjectedFault(`Handle lost in a crash: ${this.path}`);
-  }
-
-  async read(position: number, length: number): Promise<Uint8Array> {
-    this.check();
-    return this.inner.read(position, length);
-  }
-
-  async write(position: number, bytes: Uint8Array): Promise<void> {
-    this.check();
-    this.owner.beforeWrite(this.path);
-    await this.owner.beforeHandleWrite(this.path);
-    await this.inner.write(position, bytes);
-  }
-
-  async size(): Promise<number> {
-    this.check();
-    return this.inner.size();
-  }
-
-  async truncate(size: number): Promise<void> {
-    this.check();
-    this.owner.beforeWrite(this.path);
-    await this.owner.beforeHandleWrite(this.path);
-    await this.inner.truncate(size);
-  }
-
-  async flush(): Promise<void> {
-    this.check();
-    await this.inner.flush();
-    this.owner.markDurable(this.path);
-  }
-
-  async close(): Promise<void> {
-    this.owner.forgetHandle(this);
-    if (!this.valid) return;
-    this.valid = false;
-    await this.inner.close();
   }
 }

@@ -39,3 +39,16 @@ export class ForwardingFileSystem implements FileSystem {
     return this.inner.list(path);
   }
 }
+
+/** A handle that passes every call to `file`, except those `overrides` gives. */
+export function forwardingHandle(file: FileHandle, overrides: Partial<FileHandle>): FileHandle {
+  return {
+    read: (position, length) => file.read(position, length),
+    write: (position, bytes) => file.write(position, bytes),
+    size: () => file.size(),
+    truncate: (size) => file.truncate(size),
+    flush: () => file.flush(),
+    close: () => file.close(),
+    ...overrides,
+  };
+}

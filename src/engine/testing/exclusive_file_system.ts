@@ -1,5 +1,5 @@
 import type { FileHandle, OpenMode } from '../fs/file_system';
-import { ForwardingFileSystem } from '../fs/forwarding_file_system';
+import { ForwardingFileSystem, forwardingHandle } from '../fs/forwarding_file_system';
 
 /**
  * Refuses, as the browser's file system does, to delete or replace a file that has an open
@@ -21,18 +21,13 @@ export class ExclusiveFileSystem extends ForwardingFileSystem {
     const key = this.inner.join(path);
     this.open_.set(key, (this.open_.get(key) ?? 0) + 1);
     let closed = false;
-    return {
-      read: (position, length) => handle.read(position, length),
-      write: (position, bytes) => handle.write(position, bytes),
-      size: () => handle.size(),
-      truncate: (size) => handle.truncate(size),
-      flush: () => handle.flush(),
+    return forwardingHandle(handle, {
       close: async () => {
         if (!closed) this.open_.set(key, (this.open_.get(key) ?? 1) - 1);
         closed = true;
         await handle.close();
       },
-    };
+    });
   }
   override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.refuseIfOpen(this.inner.join(path));
