@@ -14,31 +14,23 @@ export interface FileSystemContractCase {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-function fail(message: string): never {
-  throw new Error(message);
-}
-
 function check(condition: boolean, message: string): void {
-  if (!condition) fail(message);
+  if (!condition) throw new Error(message);
 }
 
-function text(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
-}
+const text = (bytes: Uint8Array): string => decoder.decode(bytes);
 
 function same(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
   const e = JSON.stringify(expected);
-  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
 }
 
 async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
-  let failed = false;
-  try {
-    await promise;
-  } catch {
-    failed = true;
-  }
+  const failed = await promise.then(
+    () => false,
+    () => true,
+  );
   check(failed, `${what} should have failed`);
 }
 

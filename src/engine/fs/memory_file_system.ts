@@ -70,9 +70,8 @@ class MemoryFileHandle implements FileHandle {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     this.check(false);
-    const start = Math.min(position, this.node.length);
-    const end = Math.min(this.node.length, position + Math.max(0, length));
-    return this.node.data.slice(start, Math.max(start, end));
+    // Past the end, or for no length, the end comes before the start: nothing.
+    return this.node.data.slice(position, Math.min(this.node.length, position + length));
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
