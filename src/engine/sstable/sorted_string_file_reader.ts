@@ -2,6 +2,7 @@ import { Cell, cellBytes } from '../core/cell';
 import { bytesEqual, compareBytes } from '../core/comparable_uint8list';
 import { ByteDataIterator } from '../core/iterator';
 import type { BlockTransform } from '../core/transform';
+import { Varint } from '../core/varint';
 import { sha256 } from '../crypto/digest';
 import { BlockTransforms } from '../core/transform';
 import { FormatError, StateError } from '../errors';
@@ -10,9 +11,8 @@ import type { BlockCache } from './block_cache';
 import type { TableEntry } from './data_block';
 import { blockKey } from './block_cache';
 import { Footer } from './footer';
-import type { Handle } from './handle';
+import { Handle } from './handle';
 import { IndexBlock } from './index_block';
-import { MetaIndexBlock } from './meta_index_block';
 import { INDEX_DIGEST_BLOCK_TYPE, TABLE_FOOTER_SIZE, TABLE_MAGIC } from './table_format';
 
 /** The most bytes one read of neighbouring blocks takes in, so that a run never gets large. */
@@ -57,9 +57,7 @@ export class SortedStringFileReader {
   private async verifyIndex(footer: Footer, indexBytes: Uint8Array): Promise<void> {
     const meta = footer.metaIndexHandle;
     this.checkInFile(meta.offset, meta.length);
-    const digest = MetaIndexBlock.fromBytes(await this.file.read(meta.offset, meta.length)).find(
-      INDEX_DIGEST_BLOCK_TYPE,
-    );
+    const digest = findInMetaIndex(await this.file.read(meta.offset, meta.length), INDEX_DIGEST_BLOCK_TYPE);
     if (digest === undefined) return;
     this.checkInFile(digest.offset, digest.length);
     const stored = await BlockTransforms.reverse(
@@ -221,4 +219,19 @@ function findInBlock(block: Uint8Array, key: Uint8Array): Uint8Array | undefined
     if (c === 0) return value.slice();
   }
   return undefined;
+}
+
+/**
+ * The handle of the first item of the type in a meta-index, whose items are varint type, offset
+ * and length, or undefined. Every item is read: a damaged one fails the table.
+ */
+function findInMetaIndex(bytes: Uint8Array, type: number): Handle | undefined {
+  const it = new ByteDataIterator(bytes);
+  let found: Handle | undefined;
+  while (it.hasMore) {
+    const itemType = Varint.parseBytes(it);
+    const handle = Handle.fromIterator(it);
+    if (itemType === type) found ??= handle;
+  }
+  return found;
 }

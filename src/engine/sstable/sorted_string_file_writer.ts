@@ -10,7 +10,6 @@ import { groupIntoBlocks } from './data_block';
 import { Footer } from './footer';
 import { Handle } from './handle';
 import { IndexBlock } from './index_block';
-import { MetaIndexBlock } from './meta_index_block';
 import { INDEX_DIGEST_BLOCK_TYPE, STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
 
 /**
@@ -66,9 +65,13 @@ export class SortedStringFileWriter {
       // The index and footer are stored as they are; the digest, transformed (so encrypted
       // where the tables are), lets a reader know the index is the one written.
       const digestHandle = place(await BlockTransforms.forwards(this.transforms, await sha256(indexBytes)));
-      const metaIndex = new MetaIndexBlock();
-      metaIndex.items.push([STATS_BLOCK_TYPE, statsHandle], [INDEX_DIGEST_BLOCK_TYPE, digestHandle]);
-      const metaHandle = place(metaIndex.toBytes());
+      // The meta-index: the type, offset and length of each of those two blocks.
+      const item = (type: number, { offset, length }: Handle) => [type, offset, length];
+      const metaIndex = [
+        ...item(STATS_BLOCK_TYPE, statsHandle),
+        ...item(INDEX_DIGEST_BLOCK_TYPE, digestHandle),
+      ];
+      const metaHandle = place(Varint.listBytes(metaIndex));
       const indexHandle = place(indexBytes);
       place(new Footer(metaHandle, indexHandle).toBytes());
       await this.file.truncate(0);
