@@ -89,7 +89,7 @@ const decoders: Array<[string, Uint8Array[], (bytes: Uint8Array) => unknown]> = 
   ],
   [
     'cell',
-    [new Cell(utf8('abc')).toBytes(), new Cell(new Uint8Array(300)).toBytes()],
+    [Uint8Array.of(3, ...utf8('abc')), Uint8Array.of(0xac, 0x02, ...new Uint8Array(300))],
     (b) => {
       const it = new ByteDataIterator(b);
       while (it.hasMore) Cell.fromBytes(it);

@@ -18,8 +18,9 @@ describe('cells', () => {
     ['abc', '03 61 62 63'],
   ])('%j encodes as %s and parses back', (content, encoded) => {
     const cell = new Cell(ascii(content));
-    expect(cell.toBytes()).toEqual(hex(encoded));
-    expect(cell.lengthInBytes).toBe(hex(encoded).length);
+    const out = new Uint8Array(cell.lengthInBytes);
+    expect(cell.writeTo(out, 0)).toBe(hex(encoded).length);
+    expect(out).toEqual(hex(encoded));
     const it = new ByteDataIterator(hex(`${encoded} FF`));
     expect(Cell.fromBytes(it).bytes).toEqual(ascii(content));
     expect(it.position).toBe(hex(encoded).length - 1);

@@ -1,15 +1,12 @@
 import { StateError } from '../errors';
 import type { ByteDataIterator } from './iterator';
 import { Varint } from './varint';
-import { PlacedWritable } from './writable';
 
 /** One length-prefixed byte string: varint(length), then the bytes. Keys and values travel as cells. */
-export class Cell extends PlacedWritable {
-  constructor(readonly bytes: Uint8Array) {
-    super();
-  }
+export class Cell {
+  constructor(readonly bytes: Uint8Array) {}
 
-  /** The length of `toBytes()`, computed from the length alone. */
+  /** The length of the encoding, computed from the length alone. */
   get lengthInBytes(): number {
     return Varint.lengthOf(this.bytes.length) + this.bytes.length;
   }

@@ -162,7 +162,7 @@ describe('table files', () => {
 
   test('a footer round-trips; one too short is a state error', () => {
     expect(() => Footer.fromBytes(new Uint8Array(47))).toThrow(StateError);
-    const it = new ByteDataIterator(new Handle(300, 5).toBytes());
+    const it = new ByteDataIterator(hex('AC 02 05'));
     expect(Handle.fromIterator(it)).toEqual(new Handle(300, 5));
   });
 });
