@@ -14,7 +14,7 @@ import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { mergeTables } from './sstable/table_merge';
 import { TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
-import { ZlibCompressionTransform } from './transforms/compression';
+import { zlibCompression } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
 import type { TornTail } from './wal/append_only_log_reader';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
@@ -116,7 +116,7 @@ export class KorvelDb {
 
   /** Compresses table blocks (log records are never compressed). */
   withCompression(): this {
-    this.ssTransforms.push(ZlibCompressionTransform.instance);
+    this.ssTransforms.push(zlibCompression);
     return this;
   }
 

@@ -1,6 +1,6 @@
 import { BlockTransforms } from '../core/transform';
 import { AesGcmEncryptionTransform } from './encryption';
-import { ZlibCompressionTransform } from './compression';
+import { zlibCompression } from './compression';
 
 const key = (fill: number) => new Uint8Array(32).fill(fill);
 const text = (s: string) => new TextEncoder().encode(s);
@@ -43,7 +43,7 @@ describe('AesGcmEncryptionTransform', () => {
 });
 
 describe('transform lists', () => {
-  const list = [ZlibCompressionTransform.instance, new AesGcmEncryptionTransform(key(1))];
+  const list = [zlibCompression, new AesGcmEncryptionTransform(key(1))];
 
   it('an empty list gives its input back unchanged', async () => {
     const bytes = text('unchanged');
@@ -56,7 +56,7 @@ describe('transform lists', () => {
     const stored = await BlockTransforms.forwards(list, block);
     const zlibStream = await list[1]!.reverse(stored);
     expect([zlibStream[0], zlibStream[1]]).toEqual([0x78, 0x9c]);
-    expect(await ZlibCompressionTransform.instance.reverse(zlibStream)).toEqual(block);
+    expect(await zlibCompression.reverse(zlibStream)).toEqual(block);
     expect(await BlockTransforms.reverse(list, stored)).toEqual(block);
   });
 
