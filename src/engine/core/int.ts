@@ -1,7 +1,5 @@
 import { FormatError } from '../errors';
 
-const TWO_32 = 2 ** 32;
-
 /** A view of the bytes, which must hold eight at `offset`. */
 function viewOf(bytes: Uint8Array, offset: number): DataView {
   if (offset < 0 || offset + 8 > bytes.length) throw new FormatError('Not enough bytes for a 64-bit integer');
@@ -23,12 +21,9 @@ export const IntBytes64 = {
 
   /** The value of the eight bytes at `offset`, which must be a safe integer (an offset, a length, a counter). */
   readNumber(bytes: Uint8Array, offset = 0): number {
-    const view = viewOf(bytes, offset);
-    const low = view.getUint32(offset, true);
-    const high = view.getInt32(offset + 4, true);
-    const value = high * TWO_32 + low;
-    if (!Number.isSafeInteger(value))
-      throw new FormatError(`64-bit integer out of range: ${IntBytes64.readBig(bytes, offset)}`);
-    return value;
+    const value = IntBytes64.readBig(bytes, offset);
+    // Beyond the safe integers a number rounds, and the rounded one is no safe integer either.
+    if (!Number.isSafeInteger(Number(value))) throw new FormatError(`64-bit integer out of range: ${value}`);
+    return Number(value);
   },
 };

@@ -25,11 +25,9 @@ class NodeAesGcmKey implements AesGcmKey {
     decipher.setAuthTag(frame.subarray(GCM_NONCE_LENGTH, GCM_NONCE_LENGTH + GCM_TAG_LENGTH));
     const head = decipher.update(frame.subarray(GCM_NONCE_LENGTH + GCM_TAG_LENGTH));
     const tail = decipher.final();
-    if (tail.length === 0) return new Uint8Array(head.buffer, head.byteOffset, head.length);
-    const plain = new Uint8Array(head.length + tail.length);
-    plain.set(head, 0);
-    plain.set(tail, head.length);
-    return plain;
+    return tail.length === 0
+      ? new Uint8Array(head.buffer, head.byteOffset, head.length)
+      : concatBytes([head, tail]);
   }
 }
 
