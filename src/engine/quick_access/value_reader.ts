@@ -1,18 +1,7 @@
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
-import {
-  TAG_FALSE,
-  TAG_FLOAT,
-  TAG_INTEGER,
-  TAG_LIST,
-  TAG_MAP,
-  TAG_NONE,
-  TAG_SET,
-  TAG_TEXT,
-  TAG_TRUE,
-  type KorvelAny,
-} from './value_format';
+import { TAG, type KorvelAny } from './value_format';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -100,32 +89,32 @@ export function decodeAny(bytes: Uint8Array): KorvelAny {
     let value: KorvelAny;
     const tag = cursor.tag();
     switch (tag) {
-      case TAG_NONE:
+      case TAG.NONE:
         value = null;
         break;
-      case TAG_TEXT:
+      case TAG.TEXT:
         value = cursor.text();
         break;
-      case TAG_TRUE:
+      case TAG.TRUE:
         value = true;
         break;
-      case TAG_FALSE:
+      case TAG.FALSE:
         value = false;
         break;
-      case TAG_INTEGER:
+      case TAG.INTEGER:
         value = unzigzag(cursor.integerImage());
         break;
-      case TAG_FLOAT:
+      case TAG.FLOAT:
         value = cursor.float();
         break;
-      case TAG_LIST:
-      case TAG_SET:
-      case TAG_MAP: {
+      case TAG.LIST:
+      case TAG.SET:
+      case TAG.MAP: {
         const remaining = cursor.count();
         const container: OpenContainer =
-          tag === TAG_LIST
+          tag === TAG.LIST
             ? { kind: 'list', value: [], remaining }
-            : tag === TAG_SET
+            : tag === TAG.SET
               ? { kind: 'set', value: new Set(), remaining }
               : { kind: 'map', value: new Map(), remaining, key: '' };
         if (remaining > 0) {

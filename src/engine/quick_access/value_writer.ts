@@ -1,18 +1,6 @@
 import { Varint } from '../core/varint';
 import { ArgumentError } from '../errors';
-import {
-  MAX_INTEGER,
-  MIN_INTEGER,
-  TAG_FALSE,
-  TAG_FLOAT,
-  TAG_INTEGER,
-  TAG_LIST,
-  TAG_MAP,
-  TAG_NONE,
-  TAG_SET,
-  TAG_TEXT,
-  TAG_TRUE,
-} from './value_format';
+import { MAX_INTEGER, MIN_INTEGER, TAG } from './value_format';
 
 const utf8 = new TextEncoder();
 
@@ -92,7 +80,7 @@ function writeInteger(sink: ByteSink, value: number | bigint): void {
   if (typeof value === 'bigint' && (value < MIN_INTEGER || value > MAX_INTEGER)) {
     throw new ArgumentError(`Integer out of range: ${value}`);
   }
-  sink.byte(TAG_INTEGER);
+  sink.byte(TAG.INTEGER);
   if (typeof value === 'number' && value >= 0 && value <= 0x3fffffff) sink.varint(value * 2);
   else sink.varint(zigzag(BigInt(value)));
 }
@@ -111,31 +99,31 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 
 function writeAny(sink: ByteSink, value: unknown): void {
   if (value === null || value === undefined) {
-    sink.byte(TAG_NONE);
+    sink.byte(TAG.NONE);
   } else if (typeof value === 'string') {
-    sink.byte(TAG_TEXT);
+    sink.byte(TAG.TEXT);
     sink.text(value);
   } else if (typeof value === 'boolean') {
-    sink.byte(value ? TAG_TRUE : TAG_FALSE);
+    sink.byte(value ? TAG.TRUE : TAG.FALSE);
   } else if (typeof value === 'bigint') {
     writeInteger(sink, value);
   } else if (typeof value === 'number') {
     if (isIntegerNumber(value)) {
       writeInteger(sink, value);
     } else {
-      sink.byte(TAG_FLOAT);
+      sink.byte(TAG.FLOAT);
       sink.float(value);
     }
   } else if (Array.isArray(value)) {
-    sink.byte(TAG_LIST);
+    sink.byte(TAG.LIST);
     sink.varint(value.length);
     for (const element of value) writeAny(sink, element);
   } else if (value instanceof Set) {
-    sink.byte(TAG_SET);
+    sink.byte(TAG.SET);
     sink.varint(value.size);
     for (const element of value) writeAny(sink, element);
   } else if (value instanceof Map) {
-    sink.byte(TAG_MAP);
+    sink.byte(TAG.MAP);
     sink.varint(value.size);
     for (const [key, element] of value) {
       sink.text(String(key));
@@ -143,7 +131,7 @@ function writeAny(sink: ByteSink, value: unknown): void {
     }
   } else if (typeof value === 'object' && isPlainObject(value)) {
     const entries = Object.entries(value);
-    sink.byte(TAG_MAP);
+    sink.byte(TAG.MAP);
     sink.varint(entries.length);
     for (const [key, element] of entries) {
       sink.text(key);
@@ -162,7 +150,7 @@ export function encodeAny(value: unknown): Uint8Array {
 }
 
 function writeTextHeader(out: Uint8Array, length: number): number {
-  out[0] = TAG_TEXT;
+  out[0] = TAG.TEXT;
   return Varint.writeTo(out, 1, length);
 }
 
@@ -195,7 +183,7 @@ export function encodeText(value: string): Uint8Array {
 /** Tag 05 for any number, including integral ones. */
 export function encodeFloat(value: number): Uint8Array {
   const sink = new ByteSink();
-  sink.byte(TAG_FLOAT);
+  sink.byte(TAG.FLOAT);
   sink.float(value);
   return sink.result();
 }
