@@ -40,10 +40,6 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
   private readonly held = new Map<string, FileHandle>();
   private serving = true;
 
-  constructor(inner: FileSystem) {
-    super(inner);
-  }
-
   /** The file system this one stands in for. */
   get underlying(): FileSystem {
     return this.inner;

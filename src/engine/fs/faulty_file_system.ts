@@ -1,7 +1,7 @@
 import { concatBytes } from '../core/comparable_uint8list';
 import { forgetOpenDirectories } from '../open_directories';
 import { ForwardingFileSystem } from './forwarding_file_system';
-import type { FileHandle, FileSystem, OpenMode } from './file_system';
+import type { FileHandle, OpenMode } from './file_system';
 
 /** The error a `FaultyFileSystem` raises for a write it was told to fail. */
 export class InjectedFault extends Error {
@@ -34,10 +34,6 @@ export class FaultyFileSystem extends ForwardingFileSystem {
   private readonly durable = new Map<string, Uint8Array>();
   /** What makes each open handle unusable, as a crash does. */
   private readonly handles = new Set<() => void>();
-
-  constructor(override readonly inner: FileSystem) {
-    super(inner);
-  }
 
   /** The `n`th matching write from now (1 = the next) fails, once. */
   failNthWrite(n: number, filter: PathFilter = () => true): void {
