@@ -105,36 +105,23 @@ function writeAny(sink: ByteSink, value: unknown): void {
     sink.text(value);
   } else if (typeof value === 'boolean') {
     sink.byte(value ? TAG.TRUE : TAG.FALSE);
-  } else if (typeof value === 'bigint') {
+  } else if (typeof value === 'bigint' || (typeof value === 'number' && isIntegerNumber(value))) {
     writeInteger(sink, value);
   } else if (typeof value === 'number') {
-    if (isIntegerNumber(value)) {
-      writeInteger(sink, value);
-    } else {
-      sink.byte(TAG.FLOAT);
-      sink.float(value);
-    }
-  } else if (Array.isArray(value)) {
-    sink.byte(TAG.LIST);
-    sink.varint(value.length);
+    sink.byte(TAG.FLOAT);
+    sink.float(value);
+  } else if (Array.isArray(value) || value instanceof Set) {
+    const list = Array.isArray(value);
+    sink.byte(list ? TAG.LIST : TAG.SET);
+    sink.varint(list ? value.length : value.size);
     for (const element of value) writeAny(sink, element);
-  } else if (value instanceof Set) {
-    sink.byte(TAG.SET);
-    sink.varint(value.size);
-    for (const element of value) writeAny(sink, element);
-  } else if (value instanceof Map) {
-    sink.byte(TAG.MAP);
-    sink.varint(value.size);
-    for (const [key, element] of value) {
-      sink.text(String(key));
-      writeAny(sink, element);
-    }
-  } else if (typeof value === 'object' && isPlainObject(value)) {
-    const entries = Object.entries(value);
+  } else if (value instanceof Map || (typeof value === 'object' && isPlainObject(value))) {
+    // A plain object's keys are texts already; a Map's are turned into texts.
+    const entries = value instanceof Map ? [...value] : Object.entries(value);
     sink.byte(TAG.MAP);
     sink.varint(entries.length);
     for (const [key, element] of entries) {
-      sink.text(key);
+      sink.text(String(key));
       writeAny(sink, element);
     }
   } else {
