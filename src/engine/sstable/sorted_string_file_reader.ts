@@ -13,7 +13,7 @@ import { blockKey } from './block_cache';
 import { Footer } from './footer';
 import { Handle } from './handle';
 import { IndexBlock } from './index_block';
-import { INDEX_DIGEST_BLOCK_TYPE, TABLE_FOOTER_SIZE, TABLE_MAGIC } from './table_format';
+import { INDEX_DIGEST_BLOCK_TYPE, TABLE_FOOTER_SIZE } from './table_format';
 
 /** The most bytes one read of neighbouring blocks takes in, so that a run never gets large. */
 const MAX_RUN_BYTES = 1024 * 1024;
@@ -45,8 +45,6 @@ export class SortedStringFileReader {
     this.size = await this.file.size();
     if (this.size < TABLE_FOOTER_SIZE) throw new StateError('Unexpected end of bytes while parsing footer');
     const footer = Footer.fromBytes(await this.file.read(this.size - TABLE_FOOTER_SIZE, TABLE_FOOTER_SIZE));
-    // Every table ends in the magic: without it the last 48 bytes are not a footer (a cut file).
-    if (footer.magic !== TABLE_MAGIC) throw new FormatError('Table footer has no magic');
     const { offset, length } = footer.indexHandle;
     this.checkInFile(offset, length);
     const indexBytes = await this.file.read(offset, length);
