@@ -1,11 +1,5 @@
 import { FormatError } from '../errors';
 
-/** A view of the bytes, which must hold eight at `offset`. */
-function viewOf(bytes: Uint8Array, offset: number): DataView {
-  if (offset < 0 || offset + 8 > bytes.length) throw new FormatError('Not enough bytes for a 64-bit integer');
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
 /** Fixed-width 64-bit integers: two's complement, least significant byte first. */
 export const IntBytes64 = {
   /** Writes the eight bytes of `value` at `offset`. */
@@ -14,9 +8,11 @@ export const IntBytes64 = {
     view.setBigInt64(offset, BigInt.asIntN(64, BigInt(value)), true);
   },
 
-  /** The signed value of the eight bytes at `offset`. */
+  /** The signed value of the eight bytes at `offset`, which the bytes must hold. */
   readBig(bytes: Uint8Array, offset = 0): bigint {
-    return viewOf(bytes, offset).getBigInt64(offset, true);
+    if (offset < 0 || offset + 8 > bytes.length)
+      throw new FormatError('Not enough bytes for a 64-bit integer');
+    return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getBigInt64(offset, true);
   },
 
   /** The value of the eight bytes at `offset`, which must be a safe integer (an offset, a length, a counter). */

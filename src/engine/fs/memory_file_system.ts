@@ -107,10 +107,6 @@ export class MemoryFileSystem implements FileSystem {
     return joinPath(...parts);
   }
 
-  private norm(path: string): string {
-    return joinPath(path);
-  }
-
   private isDir(path: string): boolean {
     return path === '' || path === '/' || this.directories.has(path);
   }
@@ -123,12 +119,12 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    const p = this.norm(path);
+    const p = joinPath(path);
     return this.files.has(p) || this.isDir(p);
   }
 
   async isDirectory(path: string): Promise<boolean> {
-    return this.isDir(this.norm(path));
+    return this.isDir(joinPath(path));
   }
 
   private fileForWrite(p: string): FileNode {
@@ -143,7 +139,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    const p = this.norm(path);
+    const p = joinPath(path);
     if (mode === 'read') {
       const node = this.files.get(p);
       if (node === undefined) throw fsError('ENOENT', 'no such file', p);
@@ -153,21 +149,21 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const p = this.norm(path);
+    const p = joinPath(path);
     const node = this.files.get(p);
     if (node === undefined) throw fsError('ENOENT', 'no such file', p);
     return node.contents();
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const node = this.fileForWrite(this.norm(path));
+    const node = this.fileForWrite(joinPath(path));
     node.truncate(0);
     node.write(0, bytes);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const a = this.norm(from);
-    const b = this.norm(to);
+    const a = joinPath(from);
+    const b = joinPath(to);
     const node = this.files.get(a);
     if (node === undefined) throw fsError('ENOENT', 'no such file', a);
     if (!this.isDir(parentOf(b))) throw fsError('ENOENT', 'no such directory', parentOf(b));
@@ -177,11 +173,11 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    this.makeDirectories(this.norm(path));
+    this.makeDirectories(joinPath(path));
   }
 
   async delete(path: string): Promise<void> {
-    const p = this.norm(path);
+    const p = joinPath(path);
     const prefix = p === '/' ? '/' : `${p}/`;
     this.files.delete(p);
     this.directories.delete(p);
@@ -190,7 +186,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const p = this.norm(path);
+    const p = joinPath(path);
     if (!this.isDir(p)) throw fsError('ENOENT', 'no such directory', p);
     const entries: DirectoryEntry[] = [];
     for (const f of this.files.keys())
