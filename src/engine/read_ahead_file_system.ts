@@ -29,6 +29,7 @@ interface ReadAheadFile {
  * cannot be opened through both.
  */
 export class ReadAheadFileSystem extends ForwardingFileSystem {
+  /** What was read ahead of each file; only set while serving, so empty after `finish`. */
   private readonly files = new Map<string, ReadAheadFile>();
   /** The names in each directory listed ahead, while no file was created or removed there. */
   private readonly listings = new Map<string, DirectoryEntry[]>();
@@ -109,14 +110,9 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
     await Promise.allSettled(closing);
   }
 
-  /** What was read ahead of the file, while it is still served. */
-  private readAheadOf(path: string): ReadAheadFile | undefined {
-    return this.serving ? this.files.get(path) : undefined;
-  }
-
   /** The file's bytes from `position`, from what was read ahead; undefined where that lacks them. */
   private serveRead(path: string, position: number, length: number): Uint8Array | undefined {
-    const file = this.readAheadOf(path);
+    const file = this.files.get(path);
     if (file?.bytes === undefined || position < file.at) return undefined;
     const end = Math.min(position + length, file.size);
     if (end < position) return new Uint8Array(0);
@@ -143,17 +139,11 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
     for (const file of [...this.files.keys()]) if (file.startsWith(`${path}/`)) this.files.delete(file);
   }
 
-  private listed(path: string): DirectoryEntry[] | undefined {
-    if (!this.serving) return undefined;
-    const at = path.lastIndexOf('/');
-    return at < 0 ? undefined : this.listings.get(path.slice(0, at));
-  }
-
   override async exists(path: string): Promise<boolean> {
-    const entries = this.listed(path);
+    const at = path.lastIndexOf('/');
+    const entries = this.serving && at >= 0 ? this.listings.get(path.slice(0, at)) : undefined;
     if (entries === undefined) return this.inner.exists(path);
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    return entries.some((entry) => entry.name === name);
+    return entries.some((entry) => entry.name === path.slice(at + 1));
   }
 
   override async list(path: string): Promise<DirectoryEntry[]> {
@@ -174,7 +164,7 @@ export class ReadAheadFileSystem extends ForwardingFileSystem {
     return forwardingHandle(file, {
       read: async (position, length) => this.serveRead(path, position, length) ?? file.read(position, length),
       write: (position, bytes) => (this.changed(path), file.write(position, bytes)),
-      size: async () => this.readAheadOf(path)?.size ?? file.size(),
+      size: async () => this.files.get(path)?.size ?? file.size(),
       truncate: (size) => (this.changed(path), file.truncate(size)),
     });
   }
