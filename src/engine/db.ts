@@ -135,7 +135,8 @@ export class KorvelDb {
    * started over on.
    */
   async open(mayCreate = true): Promise<KorvelConnection> {
-    const connection = new KorvelConnection(this.options, this.ssTransforms, this.walTransforms);
+    // The connection keeps the lists as they are now.
+    const connection = new KorvelConnection(this.options, [...this.ssTransforms], [...this.walTransforms]);
     await connection.init(mayCreate);
     return connection;
   }
@@ -217,8 +218,6 @@ class TableSlot {
  * and puts alongside a `compact`.
  */
 export class KorvelConnection implements IKorvelConnection {
-  readonly ssTransforms: readonly BlockTransform[];
-  readonly walTransforms: readonly BlockTransform[];
   readonly memoryStore = new MemoryStore();
   /** The number of the last batch. */
   sequenceNumber = 0;
@@ -257,12 +256,9 @@ export class KorvelConnection implements IKorvelConnection {
 
   constructor(
     readonly options: KorvelOptions,
-    ssTransforms: readonly BlockTransform[],
-    walTransforms: readonly BlockTransform[],
-  ) {
-    this.ssTransforms = [...ssTransforms];
-    this.walTransforms = [...walTransforms];
-  }
+    readonly ssTransforms: readonly BlockTransform[],
+    readonly walTransforms: readonly BlockTransform[],
+  ) {}
 
   /** The manifest as last written; undefined before initialisation and once closing. */
   get manifest(): Manifest | undefined {
@@ -832,12 +828,10 @@ export class KorvelConnection implements IKorvelConnection {
     const name = logFileName(nextNumber(manifest.walFiles, LOG_NAME_PATTERN));
     const file = await this.writing(name, () => this.fs.open(this.options.filePath(name), 'write'));
     try {
+      // A file of this name is named by no manifest: whatever it holds is not part of the database.
+      await this.writing(name, () => file.truncate(0));
       const writer = new AppendOnlyLogWriter(file, this.walTransforms, this.options.maxWalFileSize);
-      await this.writing(name, async () => {
-        // A file of this name is named by no manifest: whatever it holds is not part of the database.
-        if ((await file.size()) > 0) await file.truncate(0);
-        await writer.init();
-      });
+      writer.initKnown(false, 0);
       await this.updateManifest((m) => m.copyWith({ walFiles: [...m.walFiles, name] }));
       this.writer = writer;
     } catch (error) {
@@ -887,13 +881,10 @@ export class KorvelConnection implements IKorvelConnection {
   private removeObsoleteLogs(): Promise<void> {
     return this.logRemovals.run(async () => {
       const manifest = this.requireManifest();
-      const current = manifest.currentLog;
-      const obsolete: string[] = [];
-      for (const name of manifest.walFiles) {
+      const obsolete = manifest.walFiles.filter((name) => {
         const footer = this.logFooters.get(name);
-        if (name !== current && footer !== undefined && footer <= manifest.flushedSequence)
-          obsolete.push(name);
-      }
+        return name !== manifest.currentLog && footer !== undefined && footer <= manifest.flushedSequence;
+      });
       if (obsolete.length === 0) return;
       await this.updateManifest((m) =>
         m.copyWith({ walFiles: m.walFiles.filter((n) => !obsolete.includes(n)) }),
