@@ -369,7 +369,7 @@ export class KorvelConnection implements IKorvelConnection {
       walTransformFingerprint: await this.fingerprint(this.walTransforms),
       displayName: this.options.displayName,
     });
-    await this.startNextLog();
+    await this.switchLog();
   }
 
   private async openExisting(): Promise<void> {
@@ -513,7 +513,7 @@ export class KorvelConnection implements IKorvelConnection {
     try {
       // Without a current log (its start failed after the previous one was retired) the batch
       // goes into a new one: every batch is logged before it reaches the memory store.
-      if (this.writer === undefined) await this.startNextLog();
+      if (this.writer === undefined) await this.switchLog();
       logged = await this.writer!.append(new PutBatchOperation(sequenceNumber, pairs));
     } catch (error) {
       throw writeFailure(this.options.filePath(this.manifestValue?.currentLog ?? ''), error);
@@ -598,19 +598,6 @@ export class KorvelConnection implements IKorvelConnection {
     } finally {
       if (this.putsPaused === paused) this.putsPaused = undefined;
     }
-  }
-
-  /** Finishes the current log, unless it holds nothing, and starts the next; flushes nothing. */
-  private async switchLog(): Promise<void> {
-    const writer = this.writer;
-    if (writer?.isOpen === true && writer.length === 0) return;
-    const current = this.requireManifest().currentLog;
-    if (writer !== undefined && current !== undefined) {
-      // A log that a full append finished has its footer already, with the same number.
-      await this.writing(current, () => writer.finish(this.sequenceNumber));
-      this.logFooters.set(current, this.sequenceNumber);
-    }
-    await this.startNextLog();
   }
 
   private startMerge(memory?: MemorySnapshot): Promise<void> {
@@ -813,19 +800,26 @@ export class KorvelConnection implements IKorvelConnection {
     });
   }
 
-  /** Retires the current log (flushed to disk, closed) and starts the next one. */
-  private async startNextLog(): Promise<void> {
-    const manifest = this.requireManifest();
-    const retired = this.writer?.file;
-    if (retired !== undefined) {
+  /**
+   * Finishes the current log, unless it holds nothing, and retires it (flushed to disk, closed),
+   * then starts the next one; flushes nothing.
+   */
+  private async switchLog(): Promise<void> {
+    const writer = this.writer;
+    if (writer !== undefined) {
+      if (writer.isOpen && writer.length === 0) return;
+      const current = this.requireManifest().currentLog!;
+      // A log that a full append finished has its footer already, with the same number.
+      await this.writing(current, () => writer.finish(this.sequenceNumber));
+      this.logFooters.set(current, this.sequenceNumber);
       this.writer = undefined;
       try {
-        await retired.flush();
+        await writer.file.flush();
       } finally {
-        await retired.close();
+        await writer.file.close();
       }
     }
-    const name = logFileName(nextNumber(manifest.walFiles, LOG_NAME_PATTERN));
+    const name = logFileName(nextNumber(this.requireManifest().walFiles, LOG_NAME_PATTERN));
     const file = await this.writing(name, () => this.fs.open(this.options.filePath(name), 'write'));
     try {
       // A file of this name is named by no manifest: whatever it holds is not part of the database.
