@@ -36,6 +36,5 @@ export class WrongPasswordError extends errorKind('WrongPasswordError', 'Wrong p
 
 /** The text form of anything thrown: our own kinds give their fixed forms, others their own text. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
   return String(error);
 }
