@@ -7,11 +7,7 @@ import { nodeEngineCrypto } from './crypto/node_crypto';
 import { setDefaultFileSystem } from './fs/default_file_system';
 import { NodeFileSystem } from './fs/node_file_system';
 
-/** Installs the Node implementations; safe to call more than once. */
-export function installNodePlatform(): void {
-  setEngineCrypto(nodeEngineCrypto);
-  setDefaultFileSystem(new NodeFileSystem());
-  setArgon2WasmSource(nodeArgon2WasmSource);
-}
-
-installNodePlatform();
+// Importing this module installs the Node implementations.
+setEngineCrypto(nodeEngineCrypto);
+setDefaultFileSystem(new NodeFileSystem());
+setArgon2WasmSource(nodeArgon2WasmSource);

@@ -51,12 +51,10 @@ function listBytes(values: readonly number[]): Uint8Array {
 
 /** The varint of any non-negative 64-bit integer, a safe integer or not. */
 function toVarintBytes(value: number | bigint): Uint8Array {
-  const valid =
-    typeof value === 'number'
-      ? Number.isInteger(value) && value >= 0 && value < 2 ** 63
-      : value >= 0n && value <= MAX_INT64;
-  if (!valid) throw new ArgumentError(`Varint value must be a non-negative 64-bit integer: ${value}`);
-  let v = BigInt(value);
+  // A fraction or NaN, which BigInt refuses, is as invalid as a negative number.
+  let v = typeof value === 'number' && !Number.isInteger(value) ? -1n : BigInt(value);
+  if (v < 0n || v > MAX_INT64)
+    throw new ArgumentError(`Varint value must be a non-negative 64-bit integer: ${value}`);
   const bytes: number[] = [];
   while (v >= 128n) {
     bytes.push(Number(v & 0x7fn) | 0x80);

@@ -4,7 +4,7 @@
 // directory, named by its manifest or not, is opened, every log record and table block
 // decrypted and decompressed, and every plain piece reported.
 import { inflate } from 'pako';
-import { bytesEqual } from '../core/comparable_uint8list';
+import { bytesEqual, concatBytes } from '../core/comparable_uint8list';
 import { deriveArgon2idKey } from '../crypto/argon2';
 import type { FileSystem } from '../fs/file_system';
 
@@ -72,9 +72,7 @@ async function openFrame(key: Uint8Array, frame: Uint8Array): Promise<Uint8Array
   const cryptoKey = await crypto.subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [
     'decrypt',
   ]);
-  const joined = new Uint8Array(frame.length - 12);
-  joined.set(frame.subarray(28), 0);
-  joined.set(frame.subarray(12, 28), frame.length - 28);
+  const joined = concatBytes([frame.subarray(28), frame.subarray(12, 28)]) as Uint8Array<ArrayBuffer>;
   return new Uint8Array(
     await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: frame.subarray(0, 12) as Uint8Array<ArrayBuffer> },
