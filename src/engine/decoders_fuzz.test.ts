@@ -92,7 +92,7 @@ const decoders: Array<[string, Uint8Array[], (bytes: Uint8Array) => unknown]> = 
     [Uint8Array.of(3, ...utf8('abc')), Uint8Array.of(0xac, 0x02, ...new Uint8Array(300))],
     (b) => {
       const it = new ByteDataIterator(b);
-      while (it.hasMore) Cell.fromBytes(it);
+      while (it.remaining > 0) Cell.fromBytes(it);
     },
   ],
   ['manifest', [manifestSample], (b) => Manifest.fromBytes(b)],

@@ -24,11 +24,6 @@ export class ByteDataIterator {
     return this.bytes[this.position] ?? 0;
   }
 
-  /** True while at least one more byte can be taken. */
-  get hasMore(): boolean {
-    return this.position + 1 < this.length;
-  }
-
   /** How many bytes are left to take. */
   get remaining(): number {
     return this.length - this.position - 1;

@@ -39,7 +39,7 @@ export class IndexBlock {
   static fromBytes(bytes: Uint8Array): IndexBlock {
     const block = new IndexBlock();
     const it = new ByteDataIterator(bytes);
-    while (it.hasMore) {
+    while (it.remaining > 0) {
       const key = Cell.fromBytes(it);
       block.items.push([key, Handle.fromIterator(it)]);
     }

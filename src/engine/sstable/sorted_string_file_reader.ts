@@ -106,7 +106,7 @@ export class SortedStringFileReader {
   async blockEntries(handle: Handle): Promise<TableEntry[]> {
     const it = new ByteDataIterator(await this.readBlock(handle));
     const entries: TableEntry[] = [];
-    while (it.hasMore) entries.push({ key: Cell.fromBytes(it), value: Cell.fromBytes(it) });
+    while (it.remaining > 0) entries.push({ key: Cell.fromBytes(it), value: Cell.fromBytes(it) });
     return entries;
   }
 
@@ -192,7 +192,7 @@ function findAllInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8A
   const values: (Uint8Array | undefined)[] = new Array(keys.length);
   const it = new ByteDataIterator(block);
   let next = 0;
-  while (it.hasMore && next < order.length) {
+  while (it.remaining > 0 && next < order.length) {
     const entryKey = cellBytes(it);
     const value = cellBytes(it);
     // The wanted keys before this entry's are not in the block; those equal to it are found.
@@ -209,7 +209,7 @@ function findAllInBlock(block: Uint8Array, keys: readonly Uint8Array[]): (Uint8A
 /** The value of the key in a decoded data block, or undefined: the lookup of one `get`. */
 function findInBlock(block: Uint8Array, key: Uint8Array): Uint8Array | undefined {
   const it = new ByteDataIterator(block);
-  while (it.hasMore) {
+  while (it.remaining > 0) {
     const c = compareBytes(cellBytes(it), key);
     if (c > 0) return undefined;
     const value = cellBytes(it);
@@ -226,7 +226,7 @@ function findInBlock(block: Uint8Array, key: Uint8Array): Uint8Array | undefined
 function findInMetaIndex(bytes: Uint8Array, type: number): Handle | undefined {
   const it = new ByteDataIterator(bytes);
   let found: Handle | undefined;
-  while (it.hasMore) {
+  while (it.remaining > 0) {
     const itemType = Varint.parseBytes(it);
     const handle = Handle.fromIterator(it);
     if (itemType === type) found ??= handle;
