@@ -9,35 +9,29 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * A forward cursor over one encoding. Every read checks the bytes left, so nothing is allocated
  * from a length prefix the bytes cannot back.
  */
-class ValueCursor {
-  private readonly it: ByteDataIterator;
-
-  constructor(bytes: Uint8Array) {
-    this.it = new ByteDataIterator(bytes);
-  }
-
+class ValueCursor extends ByteDataIterator {
   tag(): number {
-    if (!this.it.moveNext()) throw new StateError('Unexpected end of bytes while parsing value');
-    return this.it.current;
+    if (!this.moveNext()) throw new StateError('Unexpected end of bytes while parsing value');
+    return this.current;
   }
 
   /** The zigzag image of an integer: its low 64 bits, as a number while it is a safe integer. */
   integerImage(): number | bigint {
-    const image = BigInt.asUintN(64, Varint.parseBigBytes(this.it));
+    const image = BigInt.asUintN(64, Varint.parseBigBytes(this));
     return image <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(image) : image;
   }
 
   /** A count of items that each take at least one byte; more than the bytes left cannot be right. */
   count(): number {
-    const count = Varint.parseBytes(this.it);
-    if (count < 0 || count > this.it.remaining) {
+    const count = Varint.parseBytes(this);
+    if (count < 0 || count > this.remaining) {
       throw new StateError('Unexpected end of bytes while parsing value');
     }
     return count;
   }
 
   text(): string {
-    const bytes = this.it.take(Varint.parseBytes(this.it));
+    const bytes = this.take(Varint.parseBytes(this));
     if (bytes === undefined) throw new StateError('Unexpected end of bytes while parsing text');
     try {
       return strictUtf8.decode(bytes);
@@ -47,7 +41,7 @@ class ValueCursor {
   }
 
   float(): number {
-    const bytes = this.it.take(8);
+    const bytes = this.take(8);
     if (bytes === undefined)
       throw new StateError('Unexpected end of bytes while parsing floating-point number');
     return new DataView(bytes.buffer, bytes.byteOffset, 8).getFloat64(0, false);
