@@ -136,26 +136,17 @@ export class Manifest {
    */
   static fromBytes(bytes: Uint8Array): Manifest {
     const it = new ByteDataIterator(bytes);
-    const flushedSequence = Varint.parseBytes(it);
-    const walFiles = readTexts(it);
-    const sstFiles = readTexts(it);
-    const ssTransformFingerprint = readText(it);
-    const walTransformFingerprint = readText(it);
-    let displayName: string | undefined;
-    let closedLog: ClosedLog | undefined;
-    if (it.moveNext() && (it.current === 0 || it.current === 1)) {
-      if (it.current === 1) displayName = readText(it);
-      closedLog = readClosedLog(it);
-    }
-    return new Manifest({
-      flushedSequence,
-      walFiles,
-      sstFiles,
-      ssTransformFingerprint,
-      walTransformFingerprint,
-      displayName,
-      closedLog,
-    });
+    // Read in the order they are stored.
+    const fields = {
+      flushedSequence: Varint.parseBytes(it),
+      walFiles: readTexts(it),
+      sstFiles: readTexts(it),
+      ssTransformFingerprint: readText(it),
+      walTransformFingerprint: readText(it),
+    };
+    if (!it.moveNext() || (it.current !== 0 && it.current !== 1)) return new Manifest(fields);
+    const displayName = it.current === 1 ? readText(it) : undefined;
+    return new Manifest({ ...fields, displayName, closedLog: readClosedLog(it) });
   }
 
   /** The bytes of the manifest file: the encoding, then the marker and its digest. */
