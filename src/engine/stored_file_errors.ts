@@ -20,14 +20,8 @@ export function isMissingFileError(error: unknown): boolean {
   return systemCode(error) === 'ENOENT' || (error instanceof DOMException && error.name === 'NotFoundError');
 }
 
-function isEngineError(error: unknown): boolean {
-  return (
-    error instanceof CorruptionError ||
-    error instanceof WrongPasswordError ||
-    error instanceof StateError ||
-    error instanceof ArgumentError
-  );
-}
+/** The kinds of error that a failed write passes on as they are. */
+const ENGINE_ERRORS = [CorruptionError, WrongPasswordError, StateError, ArgumentError];
 
 /**
  * What a failure to read a stored file means. The file system failing (other than for a missing
@@ -45,6 +39,6 @@ export function readFailure(path: string, error: unknown): Error {
 
 /** A failure to write a file: engine errors pass, anything else is a `StateError` naming it. */
 export function writeFailure(path: string, error: unknown): Error {
-  if (isEngineError(error)) return error as Error;
+  if (ENGINE_ERRORS.some((kind) => error instanceof kind)) return error as Error;
   return new StateError(`Cannot write ${path}: ${messageOf(error)}`, { cause: error });
 }
