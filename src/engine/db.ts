@@ -440,8 +440,7 @@ export class KorvelConnection implements IKorvelConnection {
       const reader = new AppendOnlyLogReader(file, this.walTransforms);
       const hasContent = await reader.init();
       // What the last close forced to disk is there unless the file was damaged since.
-      const closed = manifest.closedLog;
-      const closedLength = closed !== undefined && closed.name === name ? closed.length : 0;
+      const closedLength = manifest.closedLog?.name === name ? manifest.closedLog.length : 0;
       const length = reader.length;
       if (length < closedLength)
         throw new CorruptionError(
@@ -767,9 +766,8 @@ export class KorvelConnection implements IKorvelConnection {
     this.writer = undefined;
     this.tables = [];
     try {
-      const results = await Promise.allSettled(files.map((file) => file?.close()));
-      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed !== undefined) throw failed.reason;
+      for (const result of await Promise.allSettled(files.map((file) => file?.close())))
+        if (result.status === 'rejected') throw result.reason;
     } finally {
       this.memoryStore.purge();
       this.blockCache.clear();
