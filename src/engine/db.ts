@@ -158,56 +158,11 @@ export class KorvelDb {
   }
 }
 
-/** One table of the manifest, opened on first lookup and kept open for the connection's life. */
-class TableSlot {
-  private ready: Promise<SortedStringFileReader> | undefined;
-  private file: FileHandle | undefined;
-
-  constructor(
-    readonly name: string,
-    private readonly path: string,
-    private readonly fs: FileSystem,
-    private readonly transforms: readonly BlockTransform[],
-    private readonly cache: BlockCache,
-  ) {}
-
-  reader(): Promise<SortedStringFileReader> {
-    if (this.ready === undefined) {
-      const ready = this.open().catch((error: unknown) => {
-        // A table that failed to open is tried again by the next lookup.
-        if (this.ready === ready) this.ready = undefined;
-        throw readFailure(this.path, error);
-      });
-      this.ready = ready;
-    }
-    return this.ready;
-  }
-
-  private async open(): Promise<SortedStringFileReader> {
-    const file = await this.fs.open(this.path, 'read');
-    try {
-      const reader = new SortedStringFileReader(file, this.transforms, this.cache);
-      await reader.init();
-      this.file = file;
-      return reader;
-    } catch (error) {
-      await file.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** The table file's length. */
-  async size(): Promise<number> {
-    await this.reader();
-    return this.file!.size();
-  }
-
-  async close(): Promise<void> {
-    const file = this.file;
-    this.file = undefined;
-    this.ready = undefined;
-    if (file !== undefined) await file.close();
-  }
+/** A table the manifest names, open for lookups for as long as the connection lists it. */
+interface Table {
+  readonly name: string;
+  readonly file: FileHandle;
+  readonly reader: SortedStringFileReader;
 }
 
 /**
@@ -225,7 +180,7 @@ export class KorvelConnection implements IKorvelConnection {
   /** The current log's writer, on the handle the connection keeps open for it. */
   private writer: AppendOnlyLogWriter | undefined;
   /** Parallel to the manifest's tables: oldest first. */
-  private tables: TableSlot[] = [];
+  private tables: Table[] = [];
   private readonly blockCache = new BlockCache(BLOCK_CACHE_BYTES);
   /**
    * The footer sequence of each log this connection finished or read through, 0 for an empty
@@ -389,9 +344,7 @@ export class KorvelConnection implements IKorvelConnection {
         throw new CorruptionError(`${this.options.filePath(name)} is missing; the manifest names it`);
     }
     this.manifestValue = manifest;
-    this.tables = manifest.sstFiles.map((name) => this.tableSlot(name));
-    // Each table's footer and index are read now, so a damaged table refuses the open.
-    for (const table of this.tables) await table.reader();
+    for (const name of manifest.sstFiles) this.tables.push(await this.openTable(name));
 
     // The current log comes last, and leaves what its writer needs to know.
     let replayed: { hasFooter: boolean; length: number } | undefined;
@@ -612,7 +565,7 @@ export class KorvelConnection implements IKorvelConnection {
     const names = this.requireManifest().sstFiles;
     if (names.length > this.options.maxTableCount) return true;
     if (names.length < 2) return false;
-    const sizes = await Promise.all(this.tables.map((table) => table.size()));
+    const sizes = await Promise.all(this.tables.map((table) => table.file.size()));
     const total = sizes.reduce((sum, size) => sum + size, 0);
     return total > this.options.tablesToLargestRatio * Math.max(...sizes);
   }
@@ -634,14 +587,11 @@ export class KorvelConnection implements IKorvelConnection {
     /** The lookups of the table list that named the merged tables. */
     let retired = this.tableReads;
     this.mergeTarget = name;
-    const sources: FileHandle[] = [];
     try {
-      for (const table of merged)
-        sources.push(
-          await this.reading(table.name, () => this.fs.open(this.options.filePath(table.name), 'read')),
-        );
       await this.writing(name, async () => {
         const target = await this.fs.open(this.options.filePath(name), 'write');
+        // Through the tables' own handles, which stay open until no lookup reads them.
+        const sources = merged.map((table) => table.file);
         await mergeTables(sources, target, this.ssTransforms, {
           newest: memory?.operations,
           // A compaction, which saves must not wait behind, gives way at least every slice. A
@@ -652,14 +602,15 @@ export class KorvelConnection implements IKorvelConnection {
         });
       });
       const flushed = memory?.sequence ?? 0;
-      await this.updateManifest(
+      await this.adoptTable(
+        name,
         (m) =>
           m.copyWith({
             sstFiles: [name, ...m.sstFiles.filter((n) => !mergedNames.has(n))],
             flushedSequence: Math.max(m.flushedSequence, flushed),
           }),
-        () => {
-          this.tables = [this.tableSlot(name), ...this.tables.filter((t) => !merged.includes(t))];
+        (table) => {
+          this.tables = [table, ...this.tables.filter((t) => !merged.includes(t))];
           retired = this.tableReads;
           this.tableReads = { count: 0 };
           // Later batches stay: the log they are in is the current one, or newer than the taken.
@@ -668,11 +619,10 @@ export class KorvelConnection implements IKorvelConnection {
       );
     } finally {
       this.mergeTarget = undefined;
-      await Promise.allSettled(sources.map((file) => file.close()));
     }
     // Merges run one at a time, and each waits here: no lookup of an older list is left.
     if (retired.count > 0) await new Promise<void>((resolve) => (retired.drained = resolve));
-    await Promise.allSettled(merged.map((table) => table.close()));
+    await Promise.allSettled(merged.map((table) => table.file.close()));
     this.blockCache.clear();
     for (const table of merged)
       await this.writing(table.name, () => this.fs.delete(this.options.filePath(table.name)));
@@ -720,9 +670,8 @@ export class KorvelConnection implements IKorvelConnection {
     try {
       for (let i = tables.length - 1; i >= 0; i--) {
         const table = tables[i]!;
-        const reader = await table.reader();
         try {
-          if (await read(reader)) return;
+          if (await read(table.reader)) return;
         } catch (error) {
           throw readFailure(this.options.filePath(table.name), error);
         }
@@ -761,7 +710,7 @@ export class KorvelConnection implements IKorvelConnection {
 
   /** Closes the connection's files, and lets go of its memory store, manifest and directory. */
   private async release(): Promise<void> {
-    const files = [this.writer?.file, ...this.tables];
+    const files = [this.writer?.file, ...this.tables.map((table) => table.file)];
     this.manifestValue = undefined;
     this.writer = undefined;
     this.tables = [];
@@ -775,8 +724,40 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
-  private tableSlot(name: string): TableSlot {
-    return new TableSlot(name, this.options.filePath(name), this.fs, this.ssTransforms, this.blockCache);
+  /**
+   * Opens a table and reads its footer and index, so that a damaged table is refused before a
+   * lookup goes to it: at open, or before a flush or a merge names it.
+   */
+  private openTable(name: string): Promise<Table> {
+    return this.reading(name, async () => {
+      const file = await this.fs.open(this.options.filePath(name), 'read');
+      try {
+        const reader = new SortedStringFileReader(file, this.ssTransforms, this.blockCache);
+        await reader.init();
+        return { name, file, reader };
+      } catch (error) {
+        await file.close().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Opens the table just written and has `update` name it in the manifest; `adopted` lists it
+   * once the manifest is in place. A table the manifest does not name is closed again.
+   */
+  private async adoptTable(
+    name: string,
+    update: (current: Manifest) => Manifest,
+    adopted: (table: Table) => void,
+  ): Promise<void> {
+    const table = await this.openTable(name);
+    try {
+      await this.updateManifest(update, () => adopted(table));
+    } catch (error) {
+      await table.file.close().catch(() => undefined);
+      throw error;
+    }
   }
 
   /**
@@ -848,13 +829,14 @@ export class KorvelConnection implements IKorvelConnection {
       const file = await this.fs.open(this.options.filePath(name), 'write');
       await new SortedStringFileWriter(file, this.ssTransforms).flush(operations);
     });
-    await this.updateManifest(
+    await this.adoptTable(
+      name,
       (m) =>
         m.copyWith({
           sstFiles: [...m.sstFiles, name],
           flushedSequence: Math.max(m.flushedSequence, flushed),
         }),
-      () => this.tables.push(this.tableSlot(name)),
+      (table) => this.tables.push(table),
     );
     await this.removeObsoleteLogs();
     this.memoryStore.purge();
