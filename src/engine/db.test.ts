@@ -236,6 +236,32 @@ describe('flushing into tables', () => {
     expect((await reopened.get(utf8('other3')))![0]).toBe(3);
   });
 
+  test('a flushed table that does not read back is named nowhere; its batches stay in memory and the log', async () => {
+    let refuse = true;
+    const fs = new (class extends ForwardingFileSystem {
+      override open(path: string, mode: 'read' | 'write') {
+        if (refuse && mode === 'read' && path.endsWith('.sst')) {
+          refuse = false;
+          return Promise.reject(new Error('the table reads back wrong'));
+        }
+        return super.open(path, mode);
+      }
+    })(new MemoryFileSystem());
+    const c = await new KorvelDb(new KorvelOptions('/data', 'db', { fs })).open();
+    for (let i = 0; i < 3; i++) await c.put([pair('note', big(i))]);
+    await expect(c.put([pair('note', big(3))])).rejects.toBeInstanceOf(CorruptionError);
+    expect(c.manifest!.sstFiles).toEqual([]);
+    expect(c.manifest!.walFiles).toEqual(['00000001.aol']);
+    expect((await c.get(utf8('note')))![0]).toBe(3);
+    // The next flush writes the same table again, and it reads back this time.
+    for (let i = 0; i < 4; i++) await c.put([pair(`other${i}`, big(i))]);
+    expect(c.manifest!.sstFiles).toEqual(['00000001.sst']);
+    await c.close();
+    const reopened = await new KorvelDb(new KorvelOptions('/data', 'db', { fs })).open();
+    expect((await reopened.get(utf8('note')))![0]).toBe(3);
+    expect((await reopened.get(utf8('other3')))![0]).toBe(3);
+  });
+
   test('a current log that already ends with its footer gets a successor at open', async () => {
     const fs = new MemoryFileSystem();
     const c = await open(fs);
