@@ -10,10 +10,7 @@ type Argon2id = (
 ) => Uint8Array | Promise<Uint8Array>;
 
 /** Cost parameters of the Argon2id derivation that turns a password into a sealing key. */
-export interface Argon2Parameters {
-  readonly memoryKiB: number;
-  readonly iterations: number;
-}
+export type Argon2Parameters = Pick<Argon2idCost, 'memoryKiB' | 'iterations'>;
 
 /** What every stored credential is sealed with; changing these makes existing keys unreadable. */
 export const ARGON2_PARAMETERS: Argon2Parameters = { memoryKiB: 65536, iterations: 3 };
