@@ -1,17 +1,15 @@
 // Tags of the typed value encoding; the grammar and a worked example are in
 // docs/formats/typed_value.md.
 
-export const TAG = {
-  NONE: 0x00,
-  TEXT: 0x01,
-  TRUE: 0x02,
-  FALSE: 0x03,
-  INTEGER: 0x04,
-  FLOAT: 0x05,
-  LIST: 0x06,
-  SET: 0x07,
-  MAP: 0x08,
-} as const;
+export const TAG_NONE = 0x00;
+export const TAG_TEXT = 0x01;
+export const TAG_TRUE = 0x02;
+export const TAG_FALSE = 0x03;
+export const TAG_INTEGER = 0x04;
+export const TAG_FLOAT = 0x05;
+export const TAG_LIST = 0x06;
+export const TAG_SET = 0x07;
+export const TAG_MAP = 0x08;
 
 /** Integers are stored as varints of their zigzag image, which covers exactly this range. */
 export const MIN_INTEGER = -(2n ** 62n);

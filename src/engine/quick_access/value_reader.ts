@@ -1,7 +1,18 @@
 import { ByteDataIterator } from '../core/iterator';
 import { Varint } from '../core/varint';
 import { FormatError, StateError } from '../errors';
-import { TAG, type KorvelAny } from './value_format';
+import {
+  TAG_FALSE,
+  TAG_FLOAT,
+  TAG_INTEGER,
+  TAG_LIST,
+  TAG_MAP,
+  TAG_NONE,
+  TAG_SET,
+  TAG_TEXT,
+  TAG_TRUE,
+  type KorvelAny,
+} from './value_format';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -83,32 +94,32 @@ export function decodeAny(bytes: Uint8Array): KorvelAny {
     let value: KorvelAny;
     const tag = cursor.tag();
     switch (tag) {
-      case TAG.NONE:
+      case TAG_NONE:
         value = null;
         break;
-      case TAG.TEXT:
+      case TAG_TEXT:
         value = cursor.text();
         break;
-      case TAG.TRUE:
+      case TAG_TRUE:
         value = true;
         break;
-      case TAG.FALSE:
+      case TAG_FALSE:
         value = false;
         break;
-      case TAG.INTEGER:
+      case TAG_INTEGER:
         value = unzigzag(cursor.integerImage());
         break;
-      case TAG.FLOAT:
+      case TAG_FLOAT:
         value = cursor.float();
         break;
-      case TAG.LIST:
-      case TAG.SET:
-      case TAG.MAP: {
+      case TAG_LIST:
+      case TAG_SET:
+      case TAG_MAP: {
         const remaining = cursor.count();
         const container: OpenContainer =
-          tag === TAG.LIST
+          tag === TAG_LIST
             ? { kind: 'list', value: [], remaining }
-            : tag === TAG.SET
+            : tag === TAG_SET
               ? { kind: 'set', value: new Set(), remaining }
               : { kind: 'map', value: new Map(), remaining, key: '' };
         if (remaining > 0) {

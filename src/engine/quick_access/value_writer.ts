@@ -1,6 +1,18 @@
 import { Varint } from '../core/varint';
 import { ArgumentError } from '../errors';
-import { MAX_INTEGER, MIN_INTEGER, TAG } from './value_format';
+import {
+  MAX_INTEGER,
+  MIN_INTEGER,
+  TAG_FALSE,
+  TAG_FLOAT,
+  TAG_INTEGER,
+  TAG_LIST,
+  TAG_MAP,
+  TAG_NONE,
+  TAG_SET,
+  TAG_TEXT,
+  TAG_TRUE,
+} from './value_format';
 
 const utf8 = new TextEncoder();
 
@@ -80,7 +92,7 @@ function writeInteger(sink: ByteSink, value: number | bigint): void {
   if (typeof value === 'bigint' && (value < MIN_INTEGER || value > MAX_INTEGER)) {
     throw new ArgumentError(`Integer out of range: ${value}`);
   }
-  sink.byte(TAG.INTEGER);
+  sink.byte(TAG_INTEGER);
   if (typeof value === 'number' && value >= 0 && value <= 0x3fffffff) sink.varint(value * 2);
   else sink.varint(zigzag(BigInt(value)));
 }
@@ -99,29 +111,35 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 
 function writeAny(sink: ByteSink, value: unknown): void {
   if (value === null || value === undefined) {
-    sink.byte(TAG.NONE);
+    sink.byte(TAG_NONE);
   } else if (typeof value === 'string') {
-    sink.byte(TAG.TEXT);
+    sink.byte(TAG_TEXT);
     sink.text(value);
   } else if (typeof value === 'boolean') {
-    sink.byte(value ? TAG.TRUE : TAG.FALSE);
+    sink.byte(value ? TAG_TRUE : TAG_FALSE);
   } else if (typeof value === 'bigint' || (typeof value === 'number' && isIntegerNumber(value))) {
     writeInteger(sink, value);
   } else if (typeof value === 'number') {
-    sink.byte(TAG.FLOAT);
+    sink.byte(TAG_FLOAT);
     sink.float(value);
   } else if (Array.isArray(value) || value instanceof Set) {
     const list = Array.isArray(value);
-    sink.byte(list ? TAG.LIST : TAG.SET);
+    sink.byte(list ? TAG_LIST : TAG_SET);
     sink.varint(list ? value.length : value.size);
     for (const element of value) writeAny(sink, element);
-  } else if (value instanceof Map || (typeof value === 'object' && isPlainObject(value))) {
-    // A plain object's keys are texts already; a Map's are turned into texts.
-    const entries = value instanceof Map ? [...value] : Object.entries(value);
-    sink.byte(TAG.MAP);
+  } else if (value instanceof Map) {
+    sink.byte(TAG_MAP);
+    sink.varint(value.size);
+    for (const [key, element] of value) {
+      sink.text(String(key));
+      writeAny(sink, element);
+    }
+  } else if (typeof value === 'object' && isPlainObject(value)) {
+    const entries = Object.entries(value);
+    sink.byte(TAG_MAP);
     sink.varint(entries.length);
     for (const [key, element] of entries) {
-      sink.text(String(key));
+      sink.text(key);
       writeAny(sink, element);
     }
   } else {
@@ -137,7 +155,7 @@ export function encodeAny(value: unknown): Uint8Array {
 }
 
 function writeTextHeader(out: Uint8Array, length: number): number {
-  out[0] = TAG.TEXT;
+  out[0] = TAG_TEXT;
   return Varint.writeTo(out, 1, length);
 }
 
@@ -170,7 +188,7 @@ export function encodeText(value: string): Uint8Array {
 /** Tag 05 for any number, including integral ones. */
 export function encodeFloat(value: number): Uint8Array {
   const sink = new ByteSink();
-  sink.byte(TAG.FLOAT);
+  sink.byte(TAG_FLOAT);
   sink.float(value);
   return sink.result();
 }
