@@ -45,23 +45,15 @@ export class SortedStringFileReader {
     this.size = await this.file.size();
     if (this.size < TABLE_FOOTER_SIZE) throw new StateError('Unexpected end of bytes while parsing footer');
     const footer = Footer.fromBytes(await this.file.read(this.size - TABLE_FOOTER_SIZE, TABLE_FOOTER_SIZE));
-    const { offset, length } = footer.indexHandle;
-    this.checkInFile(offset, length);
-    const indexBytes = await this.file.read(offset, length);
+    const indexBytes = await this.readStored(footer.indexHandle);
     await this.verifyIndex(footer, indexBytes);
     this.index = IndexBlock.fromBytes(indexBytes);
   }
 
   private async verifyIndex(footer: Footer, indexBytes: Uint8Array): Promise<void> {
-    const meta = footer.metaIndexHandle;
-    this.checkInFile(meta.offset, meta.length);
-    const digest = findInMetaIndex(await this.file.read(meta.offset, meta.length), INDEX_DIGEST_BLOCK_TYPE);
+    const digest = findInMetaIndex(await this.readStored(footer.metaIndexHandle), INDEX_DIGEST_BLOCK_TYPE);
     if (digest === undefined) return;
-    this.checkInFile(digest.offset, digest.length);
-    const stored = await BlockTransforms.reverse(
-      this.transforms,
-      await this.file.read(digest.offset, digest.length),
-    );
+    const stored = await BlockTransforms.reverse(this.transforms, await this.readStored(digest));
     if (!bytesEqual(stored, await sha256(indexBytes)))
       throw new FormatError('Table index does not match its digest');
   }
@@ -71,6 +63,12 @@ export class SortedStringFileReader {
     if (offset < 0 || length < 0 || offset + length > this.size) {
       throw new FormatError(`Block outside the table file: offset ${offset}, length ${length}`);
     }
+  }
+
+  /** The bytes stored at a handle from the file, once it is known to lie inside the file. */
+  private readStored({ offset, length }: Handle): Promise<Uint8Array> {
+    this.checkInFile(offset, length);
+    return this.file.read(offset, length);
   }
 
   /**
@@ -90,8 +88,8 @@ export class SortedStringFileReader {
   }
 
   private async decodeBlock(handle: Handle, stored?: () => Promise<Uint8Array>): Promise<Uint8Array> {
-    this.checkInFile(handle.offset, handle.length);
-    const bytes = await (stored?.() ?? this.file.read(handle.offset, handle.length));
+    // Blocks read by the caller were checked when their run was laid out.
+    const bytes = await (stored?.() ?? this.readStored(handle));
     const block = await BlockTransforms.reverse(this.transforms, bytes);
     this.cache?.set(blockKey(this.id, handle.offset), block);
     return block;

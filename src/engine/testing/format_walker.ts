@@ -88,11 +88,6 @@ export async function unsealRecord(record: Uint8Array, password: string): Promis
   return openFrame(await deriveArgon2idKey(password, record.slice(0, 32)), record.subarray(32));
 }
 
-function pairsOf(plain: Uint8Array, into: WalkedFile['pairs']): void {
-  const c = new Cursor(plain);
-  while (c.left > 0) into.push([c.cell(), c.cell()]);
-}
-
 async function walkLog(raw: Uint8Array, keys: WalkKeys, file: WalkedFile): Promise<void> {
   if (raw.length === 0) return;
   const c = new Cursor(raw);
@@ -125,7 +120,8 @@ async function walkTable(raw: Uint8Array, keys: WalkKeys, file: WalkedFile): Pro
   const items = new Cursor(index);
   while (items.left > 0) {
     items.cell();
-    pairsOf(await block(items.varint(), items.varint()), file.pairs);
+    const pairs = new Cursor(await block(items.varint(), items.varint()));
+    while (pairs.left > 0) file.pairs.push([pairs.cell(), pairs.cell()]);
   }
   const metaItems = new Cursor(meta);
   while (metaItems.left > 0) {
