@@ -583,7 +583,6 @@ export class KorvelConnection implements IKorvelConnection {
     const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
     // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
     const merged = [...this.tables];
-    const mergedNames = new Set(merged.map((table) => table.name));
     /** The lookups of the table list that named the merged tables. */
     let retired = this.tableReads;
     this.mergeTarget = name;
@@ -606,7 +605,7 @@ export class KorvelConnection implements IKorvelConnection {
         name,
         (m) =>
           m.copyWith({
-            sstFiles: [name, ...m.sstFiles.filter((n) => !mergedNames.has(n))],
+            sstFiles: [name, ...m.sstFiles.filter((n) => !merged.some((table) => table.name === n))],
             flushedSequence: Math.max(m.flushedSequence, flushed),
           }),
         (table) => {
