@@ -400,9 +400,9 @@ describe('refusing damaged directories', () => {
     expect(await get(await open(fs), 'k')).toBe('v');
   });
 
-  test('openExisting of a missing database fails and creates nothing', async () => {
+  test('an open that may not create fails on a missing database and creates nothing', async () => {
     const fs = new MemoryFileSystem();
-    await expect(new KorvelDb(options(fs)).openExisting()).rejects.toThrow(
+    await expect(new KorvelDb(options(fs)).open({ create: false })).rejects.toThrow(
       new CorruptionError('MANIFEST is missing in /data/db'),
     );
     expect(await fs.exists('/data')).toBe(false);

@@ -130,20 +130,15 @@ export class KorvelDb {
   }
 
   /**
-   * Opens the database, creating it when `mayCreate` and its directory holds no engine files. A
-   * directory with logs or tables but no manifest is refused (a CorruptionError) rather than
-   * started over on.
+   * Opens the database, creating it when its directory holds no engine files, unless `create` is
+   * false: then a missing manifest is a CorruptionError, and nothing is created. A directory with
+   * logs or tables but no manifest is refused (a CorruptionError) rather than started over on.
    */
-  async open(mayCreate = true): Promise<KorvelConnection> {
+  async open({ create = true } = {}): Promise<KorvelConnection> {
     // The connection keeps the lists as they are now.
     const connection = new KorvelConnection(this.options, [...this.ssTransforms], [...this.walTransforms]);
-    await connection.init(mayCreate);
+    await connection.init(create);
     return connection;
-  }
-
-  /** Opens the database; a CorruptionError, creating nothing, when it has no manifest. */
-  openExisting(): Promise<KorvelConnection> {
-    return this.open(false);
   }
 
   /** The display name in the manifest, read without opening the database or knowing its key. */

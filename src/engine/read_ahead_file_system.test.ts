@@ -54,11 +54,11 @@ describe('reading a database directory ahead of its open', () => {
     counting.reads = 0;
     const connection = await new KorvelDb(new KorvelOptions('/data', 'db', { fs: ahead }))
       .withCompression()
-      .openExisting();
+      .open({ create: false });
     expect(counting.reads).toBe(0);
     // Held against the file system it stands in for: the same directory does not open twice.
     await expect(
-      new KorvelDb(new KorvelOptions('/data', 'db', { fs: counting })).openExisting(),
+      new KorvelDb(new KorvelOptions('/data', 'db', { fs: counting })).open({ create: false }),
     ).rejects.toThrow(new StateError(`Database ${DIRECTORY} is already open`));
     await ahead.finish();
     expect(fromUtf8(await connection.get(utf8('key:7')))).toBe('value 7 of round 2');
@@ -66,9 +66,7 @@ describe('reading a database directory ahead of its open', () => {
     await connection.compact();
     await connection.close();
 
-    const again = await new KorvelDb(new KorvelOptions('/data', 'db', { fs: memory }))
-      .withCompression()
-      .open();
+    const again = await new KorvelDb(new KorvelOptions('/data', 'db', { fs: memory })).withCompression().open();
     expect(fromUtf8(await again.get(utf8('key:7')))).toBe('after the open');
     expect(fromUtf8(await again.get(utf8('key:199')))).toBe('value 199 of round 2');
     await again.close();
@@ -114,7 +112,7 @@ describe('reading a database directory ahead of its open', () => {
     await ahead.readAhead(DIRECTORY);
     const connection = await new KorvelDb(new KorvelOptions('/data', 'db', { fs: ahead }))
       .withCompression()
-      .openExisting();
+      .open({ create: false });
     expect(await memory.exists(leftover)).toBe(false);
     // Before the read ahead lets go of the rest: a compaction replaces the manifest and deletes
     // the tables it merged.

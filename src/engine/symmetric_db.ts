@@ -134,7 +134,7 @@ export class SymmetricDb implements ISymmetricDb {
    */
   private async openHalf(db: KorvelDb): Promise<IKorvelConnection> {
     try {
-      return await db.openExisting();
+      return await db.open({ create: false });
     } catch (error) {
       if (isFingerprintFailure(error))
         throw new CorruptionError(`${db.options.filePath(MANIFEST_FILE)}: ${(error as Error).message}`, {
