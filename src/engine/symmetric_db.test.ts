@@ -1,7 +1,13 @@
-import { setArgon2TestParameters } from './crypto/argon2';
+import {
+  deriveArgon2idHere,
+  prepareArgon2idHere,
+  setArgon2Runner,
+  setArgon2TestParameters,
+} from './crypto/argon2';
 import { KorvelDb, KorvelOptions } from './db';
 import { ArgumentError, CorruptionError, StateError, WrongPasswordError } from './errors';
-import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
+import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from './fs/file_system';
+import { ForwardingFileSystem } from './fs/forwarding_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
 import { LocalStorageEngine } from './local_storage_engine';
 import { ValueKv } from './quick_access';
@@ -58,6 +64,34 @@ class HandleCountingFileSystem implements FileSystem {
         return handle.close();
       },
     };
+  }
+}
+
+/** Holds back every listing and read under a passwords half while `held` is set. */
+class PasswordsHeldFileSystem extends ForwardingFileSystem {
+  private gate: Promise<void> | undefined;
+  private open_: (() => void) | undefined;
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open_ = resolve));
+  }
+  release(): void {
+    this.open_?.();
+    this.gate = undefined;
+  }
+  private async wait(path: string): Promise<void> {
+    if (path.includes('/passwords')) await this.gate;
+  }
+  override async list(path: string): Promise<DirectoryEntry[]> {
+    await this.wait(path);
+    return super.list(path);
+  }
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    await this.wait(path);
+    return super.open(path, mode);
+  }
+  override async readFile(path: string): Promise<Uint8Array> {
+    await this.wait(path);
+    return super.readFile(path);
   }
 }
 
@@ -234,6 +268,51 @@ describe('SymmetricDb', () => {
     await expect(db.open('password', 'wrong')).rejects.toThrow(
       (await fs.exists('/data/nb1/passwords')) ? WrongPasswordError : CorruptionError,
     );
+  });
+
+  it('an open derives from the sealing it saw before while the passwords half is read, and never keeps that key once the sealing changed', async () => {
+    const salts: string[] = [];
+    setArgon2Runner({
+      prepare: () => prepareArgon2idHere(),
+      derive: (password, salt, cost) => {
+        salts.push(Buffer.from(salt).toString('hex'));
+        return deriveArgon2idHere(password, salt, cost);
+      },
+    });
+    try {
+      const held = new PasswordsHeldFileSystem(fs);
+      const nb = new SymmetricDb('/data', 'nb1', held);
+      const created = await nb.create([['password', 'p']], 'n');
+      await ValueKv.setAny(created, 'k', 'first');
+      await created.close();
+      salts.length = 0;
+      held.hold();
+      const opening = nb.open('password', 'p');
+      await vi.waitFor(() => expect(salts).toHaveLength(1));
+      held.release();
+      await (await opening).close();
+
+      // Replaced behind this process's back, as a restore replaces it: another data key, sealed
+      // under another password and salt. The old sealing still opens under 'p', to the old key.
+      const elsewhere = new MemoryFileSystem();
+      const other = await new SymmetricDb('/data', 'nb1', elsewhere).create([['password', 'q']], 'n');
+      await ValueKv.setAny(other, 'k', 'second');
+      await other.close();
+      await fs.delete('/data/nb1');
+      for (const [path, hex] of await directorySnapshot(elsewhere, '/data/nb1'))
+        await fs.writeFile(`/data/nb1/${path}`, Buffer.from(hex, 'hex'));
+      const [first] = salts;
+      salts.length = 0;
+      await expect(nb.open('password', 'p')).rejects.toThrow(WrongPasswordError);
+      const reopened = await nb.open('password', 'q');
+      expect(await ValueKv.getString(reopened, 'k')).toBe('second');
+      await reopened.close();
+      const [, replaced] = salts;
+      expect(salts).toEqual([first, replaced, replaced]);
+      expect(replaced).not.toBe(first);
+    } finally {
+      setArgon2Runner(undefined);
+    }
   });
 
   it('a failed open closes the passwords half, and a wrong password leaves every file as it was', async () => {

@@ -7,11 +7,19 @@ import { ArgumentError, CorruptionError, StateError } from './errors';
 import { defaultFileSystem } from './fs/default_file_system';
 import type { FileSystem } from './fs/file_system';
 import { MANIFEST_FILE } from './manifest';
+import { bytesEqual } from './core/comparable_uint8list';
 import { ValueKv } from './quick_access';
 import { ReadAheadFileSystem } from './read_ahead_file_system';
 
 const DATA = 'data';
 const PASSWORDS = 'passwords';
+
+/**
+ * The sealing of each credential last read or written here, by file system, then database
+ * directory, then identifier. A sealing is no secret (it is stored as it is, and opens only
+ * under its password); an open uses one only to start deriving its key early.
+ */
+const sealingsSeen = new WeakMap<FileSystem, Map<string, Map<string, Uint8Array>>>();
 
 /**
  * An encrypted database that any of several named credentials unlocks. Two engine databases
@@ -35,6 +43,14 @@ export class SymmetricDb implements ISymmetricDb {
 
   private get directory(): string {
     return this.fs.join(this.dataDirectory, this.name);
+  }
+
+  private get seen(): Map<string, Uint8Array> {
+    let directories = sealingsSeen.get(this.fs);
+    if (directories === undefined) sealingsSeen.set(this.fs, (directories = new Map()));
+    let seen = directories.get(this.directory);
+    if (seen === undefined) directories.set(this.directory, (seen = new Map()));
+    return seen;
   }
 
   private half(name: string, displayName?: string, fs: FileSystem = this.fs): KorvelOptions {
@@ -69,9 +85,11 @@ export class SymmetricDb implements ISymmetricDb {
       try {
         passwords = await new KorvelDb(this.half(PASSWORDS, displayName)).withCompression().open();
         for (const [id, password] of credentials) {
-          await ValueKv.putBytes(passwords, [[id, await sealDataKey(dataKey, password)]]);
+          const sealed = await sealDataKey(dataKey, password);
+          await ValueKv.putBytes(passwords, [[id, sealed]]);
+          this.seen.set(id, sealed.slice());
         }
-        return new SymmetricConnection(data, passwords);
+        return new SymmetricConnection(data, passwords, this.seen);
       } catch (error) {
         await Promise.allSettled([data.close(), passwords?.close()]);
         throw error;
@@ -89,12 +107,19 @@ export class SymmetricDb implements ISymmetricDb {
    */
   async open(id: string, password: string): Promise<SymmetricConnection> {
     // The passwords half's files are read first, all at once, for its open; the data half's
-    // while the key is derived (in a worker of its own where there is one), not before: the
-    // derivation waits for the passwords half, which gets this thread to itself. Reading creates
-    // and changes nothing, so a wrong password leaves the files as they were.
+    // while the key is derived (in a worker of its own where there is one). The derivation
+    // needs the sealing that the passwords half holds, and reading that half is several round
+    // trips to the browser's storage: where this credential's sealing was seen here before, its
+    // key is derived from that one at once, and both halves are read meanwhile. That key is used
+    // only if the half still holds the same sealing; otherwise it is zeroed and the key derived
+    // again. Reading creates and changes nothing, so a wrong password leaves the files as they were.
+    const seen = this.seen.get(id);
+    const early = seen === undefined ? undefined : unsealDataKey(seen, password);
+    early?.catch(() => undefined);
     const passwordsAhead = new ReadAheadFileSystem(this.fs);
     const dataAhead = new ReadAheadFileSystem(this.fs);
-    let dataRead: Promise<void> | undefined;
+    let dataRead = early === undefined ? undefined : dataAhead.readAhead(this.fs.join(this.directory, DATA));
+    let unsealing: Promise<Uint8Array> | undefined;
     try {
       await passwordsAhead.readAhead(this.fs.join(this.directory, PASSWORDS));
       const passwords = await this.openHalf(
@@ -103,8 +128,12 @@ export class SymmetricDb implements ISymmetricDb {
       try {
         const sealed = await ValueKv.getBytes(passwords, id);
         if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
-        const unsealing = unsealDataKey(sealed, password);
-        dataRead = dataAhead.readAhead(this.fs.join(this.directory, DATA));
+        this.seen.set(id, sealed.slice());
+        unsealing =
+          early !== undefined && seen !== undefined && bytesEqual(seen, sealed)
+            ? early
+            : unsealDataKey(sealed, password);
+        dataRead ??= dataAhead.readAhead(this.fs.join(this.directory, DATA));
         const [unsealed] = await Promise.allSettled([unsealing, dataRead]);
         if (unsealed.status === 'rejected') throw unsealed.reason;
         const dataKey = unsealed.value;
@@ -114,7 +143,7 @@ export class SymmetricDb implements ISymmetricDb {
               .withCompression()
               .withKeyedEncryption(dataKey),
           );
-          return new SymmetricConnection(data, passwords);
+          return new SymmetricConnection(data, passwords, this.seen);
         } finally {
           dataKey.fill(0);
         }
@@ -123,6 +152,7 @@ export class SymmetricDb implements ISymmetricDb {
         throw error;
       }
     } finally {
+      if (early !== undefined && unsealing !== early) void early.then((key) => key.fill(0), () => undefined);
       await dataRead;
       await dataAhead.finish();
     }
@@ -153,6 +183,8 @@ export class SymmetricConnection implements ISymmetricConnection {
   constructor(
     private readonly data: IKorvelConnection,
     private readonly passwords: IKorvelConnection,
+    /** Where each sealing written is remembered, for the next open to derive from early. */
+    private readonly seen?: Map<string, Uint8Array>,
   ) {}
 
   async put(batch: Iterable<KeyValuePair>): Promise<void> {
@@ -193,7 +225,9 @@ export class SymmetricConnection implements ISymmetricConnection {
       const dataKey = await unsealDataKey(sealed, existingPassword);
       const replaces = (await ValueKv.getBytes(this.passwords, newId)) !== undefined;
       try {
-        await ValueKv.setBytes(this.passwords, newId, await sealDataKey(dataKey, newPassword));
+        const sealed = await sealDataKey(dataKey, newPassword);
+        await ValueKv.setBytes(this.passwords, newId, sealed);
+        this.seen?.set(newId, sealed.slice());
       } finally {
         dataKey.fill(0);
       }
