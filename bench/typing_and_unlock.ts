@@ -5,7 +5,9 @@
 // notebook's bare replay; the JavaScript loaded before the first screen; the warm start.
 // Run alone with `npx tsx bench/typing_and_unlock.ts`; `ONLY_KEYS=1` stops after the keystrokes,
 // `PROFILE_KEYS=1` adds where a keystroke's script time goes, and `TRACE_KEYS=1` where its main-thread
-// time goes by trace event (style, layout, paint…), in the app and in the bare editor. Figures drift from run to run, and more so while the machine is shared.
+// time goes by trace event (style, layout, paint…), in the app and in the bare editor;
+// `PROFILE_UNLOCK=1` adds where the page's script time goes from a click on "Unlock" to the list's
+// first frame. Figures drift from run to run, and more so while the machine is shared.
 import { readFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -461,7 +463,10 @@ async function unlockToList(page: Page, whileShown: () => Promise<void>): Promis
     }
     return performance.now() - (clicked ?? 0);
   });
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  // Held down a while, as a finger or a mouse button is: what the press does (the field losing
+  // focus, the ripple) is then over before the release, where the user's wait begins. Pressed and
+  // released at once, the click would wait for that work, and the unlock be timed with it.
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click({ delay: 100 });
   const elapsed = await shown;
   await whileShown();
   await page.getByRole('button', { name: 'Lock', exact: true }).click();
@@ -563,8 +568,11 @@ export async function runTypingAndUnlockBench(): Promise<void> {
         await unlockSession.send('Profiler.enable');
         await unlockSession.send('Profiler.start');
       }
+      const profiling = process.env.PROFILE_UNLOCK !== undefined && i === 1;
       unlocks.push(
         await unlockToList(unlockPage, async () => {
+          // From the click to the first frame of the list, before the lookups of the lock below.
+          if (profiling) for (const line of await profileLines(unlockSession, 1)) console.log(line);
           // The first cards come at once, the rest a render later: all of them before locking.
           await unlockPage.waitForFunction(
             (count) => document.querySelectorAll('ul[aria-label="Notes"] > li').length >= count,
@@ -575,8 +583,6 @@ export async function runTypingAndUnlockBench(): Promise<void> {
           );
         }),
       );
-      if (process.env.PROFILE_UNLOCK && i === 1)
-        for (const line of await profileLines(unlockSession, 1)) console.log(line);
     }
     await unlockContext.close();
 
@@ -631,7 +637,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       `    the derivation worker alone, awaited as the storage worker awaits it, in turns with native: ${ms(derivation)} against ${ms(native)} (each ${derivationTurns.map((v) => v.toFixed(0)).join(', ')} against ${nativeTurns.map((v) => v.toFixed(0)).join(', ')} ms); ${ratio(derivation, native, 1.5)}; its first derivation once loaded ${ms(firstDerivation)}; derived by the ${build === 'threads' ? 'SIMD build on two threads (the page is cross-origin isolated)' : `${build} build on one thread`}; native argon2 with one lane on one thread ${ms(nativeOneLane)}`,
     );
     console.log(
-      `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id, each just before an unlock, + bare replay ${ms(median(unlockPeers))} + ${ms(replay)} = ${ms(median(unlockPeers) + replay)}; ${median(unlocks.map((u, i) => u / (unlockPeers[i]! + replay))).toFixed(2)}×, the median of the rounds' ratios (goal ≤ 1.3×)`,
+      `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id, each just before an unlock, + bare replay ${ms(median(unlockPeers))} (each ${unlockPeers.map((u) => u.toFixed(0)).join(', ')} ms) + ${ms(replay)} = ${ms(median(unlockPeers) + replay)}; ${median(unlocks.map((u, i) => u / (unlockPeers[i]! + replay))).toFixed(2)}×, the median of the rounds' ratios (goal ≤ 1.3×)`,
     );
     console.log(
       `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}`,

@@ -249,36 +249,34 @@ const harness = {
       await storage.symmetricDb(`${directory}/empty`, name).create([[credential, password]], 'E')
     ).close();
     const middle = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(rounds / 2)] ?? Number.NaN;
+    const times = { full: [] as number[], empty: [] as number[] };
     const reads: number[] = [];
     let notes = 0;
-    const median = async (where: string, read: boolean) => {
-      const times: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const start = performance.now();
-        const connection = await storage.symmetricDb(where, name).open(credential, password);
-        times.push(performance.now() - start);
-        const holder = new NotebookConnectionHolder();
-        const store = new ResilientBufferedStore(
-          connection,
-          () => undefined,
-          () => undefined,
-        );
-        holder.set(store, connection);
-        if (read) {
-          const started = performance.now();
-          notes = (await new KorvelNoteRepository(holder).loadAll()).length;
-          reads.push(performance.now() - started);
-        }
-        await store.close();
+    const timedOpen = async (where: 'full' | 'empty') => {
+      const start = performance.now();
+      const connection = await storage.symmetricDb(`${directory}/${where}`, name).open(credential, password);
+      times[where].push(performance.now() - start);
+      const holder = new NotebookConnectionHolder();
+      const store = new ResilientBufferedStore(
+        connection,
+        () => undefined,
+        () => undefined,
+      );
+      holder.set(store, connection);
+      if (where === 'full') {
+        const started = performance.now();
+        notes = (await new KorvelNoteRepository(holder).loadAll()).length;
+        reads.push(performance.now() - started);
       }
-      return middle(times);
+      await store.close();
     };
-    const result = {
-      full: await median(`${directory}/full`, true),
-      empty: await median(`${directory}/empty`, false),
-      readNotes: middle(reads),
-      notes,
-    };
+    // In turns, so that a machine busy with other work weighs on both alike: their difference
+    // is the figure, and a few milliseconds of it.
+    for (let i = 0; i < rounds; i++) {
+      await timedOpen('full');
+      await timedOpen('empty');
+    }
+    const result = { full: middle(times.full), empty: middle(times.empty), readNotes: middle(reads), notes };
     await storage.fs.delete(directory);
     return result;
   },
