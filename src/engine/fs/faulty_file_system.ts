@@ -88,10 +88,8 @@ export class FaultyFileSystem extends ForwardingFileSystem {
       const now = await this.inner.readFile(path);
       const extra = Math.max(0, Math.min(keep(path, bytes.length, now.length), now.length - bytes.length));
       // Kept bytes beyond the durable length are those the file holds now.
-      await this.inner.writeFile(
-        path,
-        concatBytes([bytes, now.subarray(bytes.length, bytes.length + extra)]),
-      );
+      const kept = now.subarray(bytes.length, bytes.length + extra);
+      await this.inner.writeFile(path, concatBytes([bytes, kept]));
     }
     this.durable.clear();
     this.plan = undefined;

@@ -2,10 +2,7 @@ import type { DirectoryEntry, FileHandle, FileSystem, OpenMode } from './file_sy
 
 /** Joins with "/", collapsing duplicate separators and dropping a trailing one. */
 export function joinPath(...parts: string[]): string {
-  const joined = parts
-    .filter((p) => p !== '')
-    .join('/')
-    .replace(/\/+/g, '/');
+  const joined = parts.filter(Boolean).join('/').replace(/\/+/g, '/');
   return joined.length > 1 && joined.endsWith('/') ? joined.slice(0, -1) : joined;
 }
 

@@ -66,11 +66,8 @@ export class SortedStringFileWriter {
       // where the tables are), lets a reader know the index is the one written.
       const digestHandle = place(await BlockTransforms.forwards(this.transforms, await sha256(indexBytes)));
       // The meta-index: the type, offset and length of each of those two blocks.
-      const item = (type: number, { offset, length }: Handle) => [type, offset, length];
-      const metaIndex = [
-        ...item(STATS_BLOCK_TYPE, statsHandle),
-        ...item(INDEX_DIGEST_BLOCK_TYPE, digestHandle),
-      ];
+      const metaIndex = [STATS_BLOCK_TYPE, statsHandle.offset, statsHandle.length];
+      metaIndex.push(INDEX_DIGEST_BLOCK_TYPE, digestHandle.offset, digestHandle.length);
       const metaHandle = place(Varint.listBytes(metaIndex));
       const indexHandle = place(indexBytes);
       place(new Footer(metaHandle, indexHandle).toBytes());

@@ -3,12 +3,7 @@ import type { FileSystem } from '../fs/file_system';
 
 /** Bytes from space-separated hex pairs ("41 4F 4C"). */
 export function hex(text: string): Uint8Array {
-  return Uint8Array.from(
-    text
-      .split(/\s+/)
-      .filter(Boolean)
-      .map((b) => parseInt(b, 16)),
-  );
+  return Uint8Array.from(text.split(/\s+/).filter(Boolean), (b) => parseInt(b, 16));
 }
 
 /** Space-separated upper-case hex pairs of the bytes. */
