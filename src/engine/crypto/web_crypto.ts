@@ -18,18 +18,17 @@ function source(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes as Uint8Array<ArrayBuffer>;
 }
 
+/** The cipher's parameters for a frame's nonce; the tag is always the frame's 16 bytes. */
+function gcm(nonce: Uint8Array): AesGcmParams {
+  return { name: 'AES-GCM', iv: source(nonce), tagLength: TAG_BITS };
+}
+
 class WebAesGcmKey implements AesGcmKey {
   constructor(private readonly key: CryptoKey) {}
 
   async seal(nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
     // WebCrypto gives ciphertext then tag; the frame keeps the tag in front.
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv: source(nonce), tagLength: TAG_BITS },
-        this.key,
-        source(plain),
-      ),
-    );
+    const sealed = new Uint8Array(await crypto.subtle.encrypt(gcm(nonce), this.key, source(plain)));
     const cipherLength = sealed.length - GCM_TAG_LENGTH;
     return concatBytes([nonce, sealed.subarray(cipherLength), sealed.subarray(0, cipherLength)]);
   }
@@ -40,12 +39,7 @@ class WebAesGcmKey implements AesGcmKey {
     const ciphertext = frame.subarray(GCM_NONCE_LENGTH + GCM_TAG_LENGTH);
     const joined = concatBytes([ciphertext, tag]);
     // A frame shorter than nonce and tag leaves too few bytes here, which decrypt rejects.
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: source(nonce), tagLength: TAG_BITS },
-      this.key,
-      source(joined),
-    );
-    return new Uint8Array(plain);
+    return new Uint8Array(await crypto.subtle.decrypt(gcm(nonce), this.key, source(joined)));
   }
 }
 

@@ -73,13 +73,8 @@ async function openFrame(key: Uint8Array, frame: Uint8Array): Promise<Uint8Array
     'decrypt',
   ]);
   const joined = concatBytes([frame.subarray(28), frame.subarray(12, 28)]) as Uint8Array<ArrayBuffer>;
-  return new Uint8Array(
-    await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: frame.subarray(0, 12) as Uint8Array<ArrayBuffer> },
-      cryptoKey,
-      joined,
-    ),
-  );
+  const iv = frame.subarray(0, 12) as Uint8Array<ArrayBuffer>;
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, joined));
 }
 
 /** Unseals a 92-byte sealed key record: salt (32), then an AES-GCM frame under the derived key. */
