@@ -18,8 +18,6 @@ export class Handle {
   }
 
   static fromIterator(it: ByteDataIterator): Handle {
-    const offset = Varint.parseBytes(it);
-    const length = Varint.parseBytes(it);
-    return new Handle(offset, length);
+    return new Handle(Varint.parseBytes(it), Varint.parseBytes(it));
   }
 }

@@ -39,10 +39,7 @@ export class IndexBlock {
   static fromBytes(bytes: Uint8Array): IndexBlock {
     const block = new IndexBlock();
     const it = new ByteDataIterator(bytes);
-    while (it.remaining > 0) {
-      const key = Cell.fromBytes(it);
-      block.items.push([key, Handle.fromIterator(it)]);
-    }
+    while (it.remaining > 0) block.items.push([Cell.fromBytes(it), Handle.fromIterator(it)]);
     return block;
   }
 }
