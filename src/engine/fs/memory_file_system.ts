@@ -124,6 +124,12 @@ export class MemoryFileSystem implements FileSystem {
     return this.isDir(joinPath(path));
   }
 
+  private existingFile(p: string): FileNode {
+    const node = this.files.get(p);
+    if (node === undefined) throw fsError('ENOENT', 'no such file', p);
+    return node;
+  }
+
   private fileForWrite(p: string): FileNode {
     if (this.isDir(p)) throw fsError('EISDIR', 'is a directory', p);
     let node = this.files.get(p);
@@ -137,19 +143,12 @@ export class MemoryFileSystem implements FileSystem {
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const p = joinPath(path);
-    if (mode === 'read') {
-      const node = this.files.get(p);
-      if (node === undefined) throw fsError('ENOENT', 'no such file', p);
-      return new MemoryFileHandle(node, p, false);
-    }
+    if (mode === 'read') return new MemoryFileHandle(this.existingFile(p), p, false);
     return new MemoryFileHandle(this.fileForWrite(p), p, true);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const p = joinPath(path);
-    const node = this.files.get(p);
-    if (node === undefined) throw fsError('ENOENT', 'no such file', p);
-    return node.contents();
+    return this.existingFile(joinPath(path)).contents();
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -161,8 +160,7 @@ export class MemoryFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const a = joinPath(from);
     const b = joinPath(to);
-    const node = this.files.get(a);
-    if (node === undefined) throw fsError('ENOENT', 'no such file', a);
+    const node = this.existingFile(a);
     if (!this.isDir(parentOf(b))) throw fsError('ENOENT', 'no such directory', parentOf(b));
     if (this.isDir(b)) throw fsError('EISDIR', 'is a directory', b);
     this.files.delete(a);
