@@ -39,11 +39,10 @@ export class SortedStringFileWriter {
         size += bytes.length;
         return handle;
       };
-      const totals = { dataBytes: 0, keyBytes: 0, valueBytes: 0, entryCount: 0 };
+      const totals = { keyBytes: 0, valueBytes: 0, entryCount: 0 };
       const index = new IndexBlock();
       for (const block of groupIntoBlocks(entries, this.blockSize)) {
         const handle = place(await BlockTransforms.forwards(this.transforms, block.toBytes()));
-        totals.dataBytes += block.encodedSize;
         totals.keyBytes += block.keyBytes;
         totals.valueBytes += block.valueBytes;
         totals.entryCount += block.entries.length;
@@ -51,10 +50,10 @@ export class SortedStringFileWriter {
         await slicer?.breathe();
       }
       const indexBytes = index.toBytes();
-      // Statistics for the record, which nothing reads back: data, index, key and value bytes,
-      // then the entries and the blocks.
+      // Statistics for the record, which nothing reads back: data (its keys' and values' cells),
+      // index, key and value bytes, then the entries and the blocks.
       const stats = Varint.listBytes([
-        totals.dataBytes,
+        totals.keyBytes + totals.valueBytes,
         indexBytes.length,
         totals.keyBytes,
         totals.valueBytes,
