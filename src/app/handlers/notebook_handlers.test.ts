@@ -337,6 +337,36 @@ describe('unlock and lock', () => {
     },
   );
 
+  it('an unlock asks for the rest of the list once the first notes are drawn, and without a frame where none is drawn', async () => {
+    const app = await startTestApp();
+    await createNotebook(app, 'Journal', PASSWORD);
+    for (let i = 0; i < 45; i++)
+      await app.locator.noteRepository.create(
+        new Note({ id: `n${i}`, title: `Note ${i}`, text: '', format: NoteFormat.plaintext }),
+      );
+    await app.send(LockNotebookIntent.instance);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const reads = vi.spyOn(app.locator.noteRepository, 'loadNotes');
+    try {
+      const unlocking = app.send(new UnlockNotebookIntent(PASSWORD));
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect([reads.mock.calls.length, active().notes.length]).toEqual([1, 40]);
+      frames[0]?.(0);
+      await unlocking;
+      expect([reads.mock.calls.length, active().notes.length, active().notesComplete]).toEqual([2, 45, true]);
+
+      // A hidden page draws no frame: the rest comes all the same.
+      await app.send(LockNotebookIntent.instance);
+      await app.send(new UnlockNotebookIntent(PASSWORD));
+      expect([frames.length, active().notes.length, active().notesComplete]).toEqual([2, 45, true]);
+    } finally {
+      vi.unstubAllGlobals();
+      reads.mockRestore();
+    }
+  });
+
   it('two locks back to back close the notebook once and keep the remembered note', async () => {
     const app = await startTestApp();
     const { noteId } = await notebookWithOpenNote(app);

@@ -19,6 +19,30 @@ type Opener = (
   filesystemType: FilesystemType | undefined,
 ) => Promise<Result<NotebookOpenedResult>>;
 
+/** How long a page that draws no frames (a hidden one) keeps the rest of the list waiting. */
+const NO_FRAME_MS = 100;
+
+/**
+ * Resolves once the next frame has been drawn: a task queued from a frame's callback runs after
+ * that frame's drawing, where a task queued now may run before it. Where no frame comes (no
+ * window here, or a hidden page), it resolves without one.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const noFrame = setTimeout(resolve, NO_FRAME_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(noFrame);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Read afresh after a wait (a narrowing from before it would not hold). */
 const isUnlocking = (active: ActiveNotebookState): boolean => active.lockState.kind === 'unlocking';
 
@@ -51,7 +75,7 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
     const shown = active.notes;
     // The rest is asked for once the list has been drawn: building the request (thousands of
     // keys) would hold the drawing up.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await afterNextFrame();
     const notes = await first.value.all();
     // Locked meanwhile, or unlocked again by another tap: that one has its own list.
     if (active.notes !== shown) return;
