@@ -594,7 +594,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     const notebookOnly = files.filter(([path]) => path.startsWith(`${notebookDirectory}/`));
     const opened = await harnessPage.evaluate(
       ([entries, name, credential, secret]) =>
-        window.harness.benchOpenParts(entries, name, credential, secret, 5),
+        window.harness.benchOpenParts(entries, name, credential, secret, 11),
       [notebookOnly, notebookDirectory, PASSWORD_CREDENTIAL, password] as const,
     );
     // One derivation in a derivation worker and one of native Argon2id in Node, in turns, so that
