@@ -62,9 +62,7 @@ class Cursor {
 }
 
 function int64(bytes: Uint8Array, at: number): number {
-  let value = 0;
-  for (let i = 7; i >= 0; i--) value = value * 256 + bytes[at + i]!;
-  return value;
+  return Number(new DataView(bytes.buffer, bytes.byteOffset, bytes.length).getBigUint64(at, true));
 }
 
 /** Frames are nonce (12), tag (16), ciphertext; WebCrypto wants ciphertext then tag. */
