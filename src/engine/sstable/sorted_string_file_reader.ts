@@ -131,10 +131,8 @@ export class SortedStringFileReader {
     const blocks = await Promise.all(groups.map(({ handle }) => this.readBlock(handle, stored.get(handle))));
     const values: (Uint8Array | undefined)[] = new Array(keys.length);
     groups.forEach(({ at }, i) => {
-      const found = findAllInBlock(
-        blocks[i]!,
-        at.map((k) => keys[k]!),
-      );
+      const wanted = at.map((k) => keys[k]!);
+      const found = findAllInBlock(blocks[i]!, wanted);
       at.forEach((k, j) => (values[k] = found[j]));
     });
     return values;
