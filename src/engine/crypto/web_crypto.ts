@@ -45,11 +45,8 @@ class WebAesGcmKey implements AesGcmKey {
 
 export const webEngineCrypto: EngineCrypto = {
   async aesGcmKey(raw) {
-    const key = await crypto.subtle.importKey('raw', source(raw), { name: 'AES-GCM' }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    return new WebAesGcmKey(key);
+    const usages: KeyUsage[] = ['encrypt', 'decrypt'];
+    return new WebAesGcmKey(await crypto.subtle.importKey('raw', source(raw), 'AES-GCM', false, usages));
   },
   async deflate(bytes) {
     return deflate(bytes, { level: 6, windowBits: 15, memLevel: 8 });

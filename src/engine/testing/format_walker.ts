@@ -67,9 +67,8 @@ function int64(bytes: Uint8Array, at: number): number {
 
 /** Frames are nonce (12), tag (16), ciphertext; WebCrypto wants ciphertext then tag. */
 async function openFrame(key: Uint8Array, frame: Uint8Array): Promise<Uint8Array> {
-  const cryptoKey = await crypto.subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [
-    'decrypt',
-  ]);
+  const raw = key as Uint8Array<ArrayBuffer>;
+  const cryptoKey = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
   const joined = concatBytes([frame.subarray(28), frame.subarray(12, 28)]) as Uint8Array<ArrayBuffer>;
   const iv = frame.subarray(0, 12) as Uint8Array<ArrayBuffer>;
   return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, cryptoKey, joined));
