@@ -143,7 +143,7 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
   test('log files: header, records and footer', async () => {
     const fs = new MemoryFileSystem();
     const writer = new AppendOnlyLogWriter(await fs.open('/l.aol', 'write'), [], 300);
-    await writer.init();
+    writer.initKnown(false, 0);
     for (let i = 1; writer.isOpen && i <= 50; i++)
       await writer.append(
         new PutBatchOperation(i, [[new Cell(utf8(`k${i}`)), new Cell(new Uint8Array(30))]]),
@@ -159,7 +159,6 @@ describe('decoders fed damaged bytes raise only the engine errors', () => {
         if (!(await reader.init())) return;
         for await (const _ of reader.scan(() => undefined));
         for await (const _ of reader.scan());
-        await new AppendOnlyLogWriter(file, [], 1 << 20).init();
       });
     }
   });

@@ -50,7 +50,7 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
   test('the first append writes the header with its sequence number; later appends only records', async () => {
     const { fs, file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
-    expect(await writer.init()).toBe(true);
+    expect(writer.initKnown(false, 0)).toBe(true);
     // The append gives the batch's plain bytes, which the memory store keeps views of.
     expect(toHex(await writer.append(batch(5, ['k', 'v'])))).toBe('05 01 01 6B 01 76 00');
     expect(writer.isOpen).toBe(true);
@@ -67,7 +67,7 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const value = new Uint8Array(MAX - 13 - 4 - 9);
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
-    await writer.init();
+    writer.initKnown(false, 0);
     await writer.append(batch(9, ['k', value]));
     expect(writer.isOpen).toBe(false);
     expect(await file.size()).toBe(MAX + 9);
@@ -77,13 +77,12 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const reader = new AppendOnlyLogReader(file, []);
     expect(await reader.init()).toBe(true);
     expect([reader.headerSequence, reader.footerSequence]).toEqual([9, 9]);
-    expect(await new AppendOnlyLogWriter(file, [], MAX).init()).toBe(false);
   });
 
   test('one byte short of 16 MiB the log stays open', async () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
-    await writer.init();
+    writer.initKnown(false, 0);
     await writer.append(batch(1, ['k', new Uint8Array(MAX - 13 - 4 - 9 - 1)]));
     expect(writer.isOpen).toBe(true);
   });
@@ -92,7 +91,7 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const { file } = await logFile();
     expect(await new AppendOnlyLogReader(file, []).init()).toBe(false);
     const writer = new AppendOnlyLogWriter(file, [], MAX);
-    await writer.init();
+    writer.initKnown(false, 0);
     await writer.append(batch(3, ['a', 'b']));
     const reader = new AppendOnlyLogReader(file, []);
     expect(await reader.init()).toBe(true);
@@ -106,23 +105,24 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const transforms = [checksumTransform(0xff)];
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, transforms, MAX);
-    await writer.init();
+    writer.initKnown(false, 0);
     // Seven plain bytes plus two make a nine-byte record body: the last nine bytes end in FF.
     expect(toHex(await writer.append(batch(1, ['k', 'v'])))).toBe('01 01 01 6B 01 76 00');
     await writer.append(batch(2, ['k', 'v']));
-    const again = new AppendOnlyLogWriter(file, transforms, MAX);
-    expect(await again.init()).toBe(true);
-    await again.append(batch(3, ['x', 'y']));
     const reader = new AppendOnlyLogReader(file, transforms);
     await reader.init();
     expect(reader.footerSequence).toBeUndefined();
+    // Reopened from what the reader found, as the connection does, the log takes more records.
+    const again = new AppendOnlyLogWriter(file, transforms, MAX);
+    expect(again.initKnown(reader.footerSequence !== undefined, reader.length)).toBe(true);
+    await again.append(batch(3, ['x', 'y']));
     expect((await scanAll(file, transforms)).map((b) => b.sequenceNumber)).toEqual([1, 2, 3]);
   });
 
   test('a scan over a cut last record fails after delivering the batches before it', async () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
-    await writer.init();
+    writer.initKnown(false, 0);
     await writer.append(batch(1, ['a', 'b']));
     await writer.append(batch(2, ['c', 'd']));
     await file.truncate((await file.size()) - 1);
@@ -140,7 +140,7 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
   test('replaying a 16 MiB log reads the file in large windows, not byte by byte', async () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
-    await writer.init();
+    writer.initKnown(false, 0);
     const value = new Uint8Array(200);
     let sequence = 0;
     while (writer.isOpen) await writer.append(batch(++sequence, [`note:${sequence}`, value]));

@@ -4,7 +4,6 @@ import { BlockTransforms } from '../core/transform';
 import { Varint } from '../core/varint';
 import { StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
-import { AppendOnlyLogReader } from './append_only_log_reader';
 import {
   LOG_FOOTER_MARKER,
   LOG_FOOTER_SIZE,
@@ -30,16 +29,10 @@ export class AppendOnlyLogWriter {
     readonly maxFileSize: number,
   ) {}
 
-  /** True when the log can be appended to, false when it already ends with a footer. */
-  async init(): Promise<boolean> {
-    const reader = new AppendOnlyLogReader(this.file, []);
-    if (!(await reader.init())) return this.initKnown(false, 0);
-    return this.initKnown(reader.footerSequence !== undefined, reader.length);
-  }
-
   /**
-   * As `init`, for a log its caller has just read through, so it knows whether the log ends with
-   * a footer and how long it is, and need not read the file again.
+   * Starts the writer on a log its caller has just read through (or made empty), so it knows
+   * whether the log ends with a footer and how long it is. True when the log can be appended to,
+   * false when it already ends with a footer.
    */
   initKnown(hasFooter: boolean, length: number): boolean {
     this.position = length;

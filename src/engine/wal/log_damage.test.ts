@@ -16,7 +16,7 @@ async function bigLog(): Promise<{ bytes: Uint8Array; starts: number[] }> {
   const fs = new MemoryFileSystem();
   const file = await fs.open('/l.aol', 'write');
   const writer = new AppendOnlyLogWriter(file, [], 64 * 1024 * 1024);
-  await writer.init();
+  writer.initKnown(false, 0);
   const sizes = [0, 3, 90, 200, 1000, 20_000];
   const starts: number[] = [];
   for (let i = 1, done = false; !done; i++) {
@@ -133,7 +133,7 @@ describe('a damaged log', () => {
     const fs = new MemoryFileSystem();
     const file = await fs.open('/e.aol', 'write');
     const writer = new AppendOnlyLogWriter(file, encryption, 64 * 1024 * 1024);
-    await writer.init();
+    writer.initKnown(false, 0);
     const starts: number[] = [];
     for (let i = 1; i <= 100; i++) {
       starts.push(Math.max(13, await file.size()));
