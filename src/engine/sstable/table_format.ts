@@ -17,9 +17,9 @@ export const STATS_BLOCK_TYPE = 1;
 export const INDEX_DIGEST_BLOCK_TYPE = 2;
 /** Target encoded size of a data block. */
 export const TABLE_BLOCK_SIZE = 4096;
-export const TABLE_EXTENSION = '.sst';
+/** Table files are named by their number, eight digits, and the extension ".sst". */
 export const TABLE_NAME_PATTERN = /^(\d+)\.sst$/;
 
 export function tableFileName(number: number): string {
-  return `${String(number).padStart(8, '0')}${TABLE_EXTENSION}`;
+  return `${String(number).padStart(8, '0')}.sst`;
 }

@@ -11,8 +11,7 @@ export const LOG_HEADER_END = 0x01;
 export const LOG_HEADER_SIZE = 13;
 export const LOG_FOOTER_SIZE = 9;
 export const LOG_FOOTER_MARKER = 0xff;
-/** Log files are named by their number, eight digits, and this extension. */
-export const LOG_EXTENSION = '.aol';
+/** Log files are named by their number, eight digits, and the extension ".aol". */
 export const LOG_NAME_PATTERN = /^(\d+)\.aol$/;
 
 /**
@@ -22,5 +21,5 @@ export const LOG_NAME_PATTERN = /^(\d+)\.aol$/;
 export const TORN_LOG_SUFFIX = '.torn';
 
 export function logFileName(number: number): string {
-  return `${String(number).padStart(8, '0')}${LOG_EXTENSION}`;
+  return `${String(number).padStart(8, '0')}.aol`;
 }
