@@ -106,25 +106,19 @@ export class SymmetricDb implements ISymmetricDb {
    * data half that does not open under the key the password unsealed: that key is the right one.
    */
   async open(id: string, password: string): Promise<SymmetricConnection> {
-    // The passwords half's files are read first, all at once, for its open; the data half's
-    // while the key is derived (in a worker of its own where there is one). The derivation
-    // needs the sealing that the passwords half holds, and reading that half is several round
-    // trips to the browser's storage: where this credential's sealing was seen here before, its
-    // key is derived from that one at once, and both halves are read meanwhile. That key is used
-    // only if the half still holds the same sealing; otherwise it is zeroed and the key derived
-    // again. Reading creates and changes nothing, so a wrong password leaves the files as they were.
+    // The data half's files are read while the key is derived (in a worker of its own where there
+    // is one). Reading the passwords half for the sealing is several round trips to the browser's
+    // storage, so a sealing seen here before is derived from at once, and its key kept only if the
+    // half still holds that sealing; otherwise it is zeroed and the key derived again. Reading
+    // creates and changes nothing, so a wrong password leaves the files as they were.
     const seen = this.seen.get(id);
     const early = seen === undefined ? undefined : unsealDataKey(seen, password);
     early?.catch(() => undefined);
-    const passwordsAhead = new ReadAheadFileSystem(this.fs);
     const dataAhead = new ReadAheadFileSystem(this.fs);
     let dataRead = early === undefined ? undefined : dataAhead.readAhead(this.fs.join(this.directory, DATA));
     let unsealing: Promise<Uint8Array> | undefined;
     try {
-      await passwordsAhead.readAhead(this.fs.join(this.directory, PASSWORDS));
-      const passwords = await this.openHalf(
-        new KorvelDb(this.half(PASSWORDS, undefined, passwordsAhead)).withCompression(),
-      ).finally(() => passwordsAhead.finish());
+      const passwords = await this.openPasswords();
       try {
         const sealed = await ValueKv.getBytes(passwords, id);
         if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
@@ -156,6 +150,21 @@ export class SymmetricDb implements ISymmetricDb {
       await dataRead;
       await dataAhead.finish();
     }
+  }
+
+  /** Learns the credential's sealing as an open reads it, for the next open to derive from at once. */
+  async prepare(id: string): Promise<void> {
+    const passwords = await this.openPasswords();
+    const sealed = await ValueKv.getBytes(passwords, id).finally(() => passwords.close());
+    if (sealed !== undefined) this.seen.set(id, sealed.slice());
+  }
+
+  /** The passwords half, its files read first, all at once. */
+  private async openPasswords(): Promise<IKorvelConnection> {
+    const ahead = new ReadAheadFileSystem(this.fs);
+    await ahead.readAhead(this.fs.join(this.directory, PASSWORDS));
+    const passwords = new KorvelDb(this.half(PASSWORDS, undefined, ahead)).withCompression();
+    return this.openHalf(passwords).finally(() => ahead.finish());
   }
 
   /**
