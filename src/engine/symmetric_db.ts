@@ -123,10 +123,8 @@ export class SymmetricDb implements ISymmetricDb {
         const sealed = await ValueKv.getBytes(passwords, id);
         if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
         this.seen.set(id, sealed.slice());
-        unsealing =
-          early !== undefined && seen !== undefined && bytesEqual(seen, sealed)
-            ? early
-            : unsealDataKey(sealed, password);
+        const same = seen !== undefined && bytesEqual(seen, sealed);
+        unsealing = same && early !== undefined ? early : unsealDataKey(sealed, password);
         dataRead ??= dataAhead.readAhead(this.fs.join(this.directory, DATA));
         const [unsealed] = await Promise.allSettled([unsealing, dataRead]);
         if (unsealed.status === 'rejected') throw unsealed.reason;
@@ -175,11 +173,9 @@ export class SymmetricDb implements ISymmetricDb {
     try {
       return await db.open({ create: false });
     } catch (error) {
-      if (isFingerprintFailure(error))
-        throw new CorruptionError(`${db.options.filePath(MANIFEST_FILE)}: ${(error as Error).message}`, {
-          cause: error,
-        });
-      throw error;
+      if (!isFingerprintFailure(error)) throw error;
+      const manifest = db.options.filePath(MANIFEST_FILE);
+      throw new CorruptionError(`${manifest}: ${(error as Error).message}`, { cause: error });
     }
   }
 }
