@@ -1,4 +1,4 @@
-import { PASSWORD_CREDENTIAL, type Credential } from '../core/models/credential';
+import type { Credential } from '../core/models/credential';
 import { NotebookOpenResult } from '../core/models/results';
 import type { INotebookDatabase } from '../core/services/i_notebook_database';
 import type { ISymmetricConnection, StorageEngine } from '../engine/connection';
@@ -69,18 +69,6 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
     if (opened.status === 'rejected') throw opened.reason;
     this.makeCurrent(opened.value);
     return new NotebookOpenResult({ displayName: named.value });
-  }
-
-  /**
-   * Has the storage worker read the notebook's password sealing now, so that its unlock derives
-   * the key at once. Never fails: an unlock reads everything afresh anyway.
-   */
-  async prepareUnlock(notebookId: string): Promise<void> {
-    try {
-      await this.notebookDb(requireNotebookId(notebookId)).prepare?.(PASSWORD_CREDENTIAL);
-    } catch (error) {
-      this.log(`Reading ahead for the unlock of ${notebookId} failed: ${String(error)}`);
-    }
   }
 
   async close(): Promise<void> {

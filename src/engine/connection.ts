@@ -50,8 +50,6 @@ export interface ISymmetricDb {
     displayName: string,
   ): Promise<ISymmetricConnection>;
   open(id: string, password: string): Promise<ISymmetricConnection>;
-  /** Learns the credential's sealing ahead of its open, changing nothing; an open must wait for it. */
-  prepare?(id: string): Promise<void>;
 }
 
 /**

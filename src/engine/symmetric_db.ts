@@ -106,25 +106,33 @@ export class SymmetricDb implements ISymmetricDb {
    * data half that does not open under the key the password unsealed: that key is the right one.
    */
   async open(id: string, password: string): Promise<SymmetricConnection> {
-    // The data half's files are read while the key is derived (in a worker of its own where there
-    // is one). Reading the passwords half for the sealing is several round trips to the browser's
-    // storage, so a sealing seen here before is derived from at once, and its key kept only if the
-    // half still holds that sealing; otherwise it is zeroed and the key derived again. Reading
-    // creates and changes nothing, so a wrong password leaves the files as they were.
+    // The passwords half's files are read first, all at once, for its open; the data half's
+    // while the key is derived (in a worker of its own where there is one). The derivation
+    // needs the sealing that the passwords half holds, and reading that half is several round
+    // trips to the browser's storage: where this credential's sealing was seen here before, its
+    // key is derived from that one at once, and both halves are read meanwhile. That key is used
+    // only if the half still holds the same sealing; otherwise it is zeroed and the key derived
+    // again. Reading creates and changes nothing, so a wrong password leaves the files as they were.
     const seen = this.seen.get(id);
     const early = seen === undefined ? undefined : unsealDataKey(seen, password);
     early?.catch(() => undefined);
+    const passwordsAhead = new ReadAheadFileSystem(this.fs);
     const dataAhead = new ReadAheadFileSystem(this.fs);
     let dataRead = early === undefined ? undefined : dataAhead.readAhead(this.fs.join(this.directory, DATA));
     let unsealing: Promise<Uint8Array> | undefined;
     try {
-      const passwords = await this.openPasswords();
+      await passwordsAhead.readAhead(this.fs.join(this.directory, PASSWORDS));
+      const passwords = await this.openHalf(
+        new KorvelDb(this.half(PASSWORDS, undefined, passwordsAhead)).withCompression(),
+      ).finally(() => passwordsAhead.finish());
       try {
         const sealed = await ValueKv.getBytes(passwords, id);
         if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
         this.seen.set(id, sealed.slice());
-        const same = seen !== undefined && bytesEqual(seen, sealed);
-        unsealing = same && early !== undefined ? early : unsealDataKey(sealed, password);
+        unsealing =
+          early !== undefined && seen !== undefined && bytesEqual(seen, sealed)
+            ? early
+            : unsealDataKey(sealed, password);
         dataRead ??= dataAhead.readAhead(this.fs.join(this.directory, DATA));
         const [unsealed] = await Promise.allSettled([unsealing, dataRead]);
         if (unsealed.status === 'rejected') throw unsealed.reason;
@@ -150,21 +158,6 @@ export class SymmetricDb implements ISymmetricDb {
     }
   }
 
-  /** Learns the credential's sealing as an open reads it, for the next open to derive from at once. */
-  async prepare(id: string): Promise<void> {
-    const passwords = await this.openPasswords();
-    const sealed = await ValueKv.getBytes(passwords, id).finally(() => passwords.close());
-    if (sealed !== undefined) this.seen.set(id, sealed.slice());
-  }
-
-  /** The passwords half, its files read first, all at once. */
-  private async openPasswords(): Promise<IKorvelConnection> {
-    const ahead = new ReadAheadFileSystem(this.fs);
-    await ahead.readAhead(this.fs.join(this.directory, PASSWORDS));
-    const passwords = new KorvelDb(this.half(PASSWORDS, undefined, ahead)).withCompression();
-    return this.openHalf(passwords).finally(() => ahead.finish());
-  }
-
   /**
    * Opens an existing half. Its transforms are fixed by this class and its key authenticated, so
    * a fingerprint that does not verify is damage, not a wrong key.
@@ -173,9 +166,11 @@ export class SymmetricDb implements ISymmetricDb {
     try {
       return await db.open({ create: false });
     } catch (error) {
-      if (!isFingerprintFailure(error)) throw error;
-      const manifest = db.options.filePath(MANIFEST_FILE);
-      throw new CorruptionError(`${manifest}: ${(error as Error).message}`, { cause: error });
+      if (isFingerprintFailure(error))
+        throw new CorruptionError(`${db.options.filePath(MANIFEST_FILE)}: ${(error as Error).message}`, {
+          cause: error,
+        });
+      throw error;
     }
   }
 }

@@ -1,10 +1,5 @@
 import type { StorageEngine } from '../engine/connection';
-import {
-  deriveArgon2idHere,
-  prepareArgon2idHere,
-  setArgon2Runner,
-  setArgon2TestParameters,
-} from '../engine/crypto/argon2';
+import { setArgon2TestParameters } from '../engine/crypto/argon2';
 import {
   ArgumentError,
   CorruptionError,
@@ -13,13 +8,9 @@ import {
   StateError,
   WrongPasswordError,
 } from '../engine/errors';
-import type { FileHandle, OpenMode } from '../engine/fs/file_system';
 import { fileSystemContract } from '../engine/fs/file_system_contract';
-import { ForwardingFileSystem } from '../engine/fs/forwarding_file_system';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { LocalStorageEngine } from '../engine/local_storage_engine';
-import { SymmetricDb } from '../engine/symmetric_db';
-import { directorySnapshot } from '../engine/testing/byte_fixtures';
 import type { RpcEndpoint } from './rpc/rpc_endpoint';
 import { serveStorageEngine } from './storage_server';
 import { StorageEngineProxy } from './storage_proxy';
@@ -100,52 +91,6 @@ describe('the storage engine proxy', () => {
     expect(read(await reopened.get(text('note:1:title')))).toBe('Hello');
     await reopened.close();
     await expect(db.open('password', 'wrong password!!')).rejects.toThrow();
-  });
-
-  it('an unlock sent while the locked screen reads ahead waits for it, and derives before reading the passwords half', async () => {
-    // What this worker does, in order: R for a file of the passwords half opened, D for a derivation.
-    const events: string[] = [];
-    let gate: Promise<void> | undefined;
-    class Watched extends ForwardingFileSystem {
-      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
-        if (path.includes('/passwords/')) events.push('R');
-        await gate;
-        return super.open(path, mode);
-      }
-    }
-    const memory = new MemoryFileSystem();
-    // Created by an earlier run of the app: this worker has seen no sealing yet.
-    const created = await new SymmetricDb('/data', 'nb', memory).create([['password', 'p']], 'Journal');
-    await created.put([[text('k'), text('v')]]);
-    await created.close();
-    const before = await directorySnapshot(memory, '/data/nb');
-    setArgon2Runner({
-      prepare: () => prepareArgon2idHere(),
-      derive: (password, salt, cost) => {
-        events.push('D');
-        return deriveArgon2idHere(password, salt, cost);
-      },
-    });
-    try {
-      const db = connect(new LocalStorageEngine(new Watched(memory))).symmetricDb('/data', 'nb');
-      let release = () => {};
-      gate = new Promise((resolve) => (release = resolve));
-      const preparing = db.prepare?.('password');
-      await vi.waitFor(() => expect(events).toContain('R'));
-      const wrong = db.open('password', 'wrong');
-      const opening = db.open('password', 'p');
-      release();
-      await preparing;
-      await expect(wrong).rejects.toThrow(WrongPasswordError);
-      expect(await directorySnapshot(memory, '/data/nb')).toEqual(before);
-      const opened = await opening;
-      expect(read(await opened.get(text('k')))).toBe('v');
-      await opened.close();
-      // The prepare's reads, then each open's derivation ahead of its own reads.
-      expect(events.join('')).toMatch(/^R+DR+DR+$/);
-    } finally {
-      setArgon2Runner(undefined);
-    }
   });
 
   it('serves open files, whole-file and directory operations', async () => {

@@ -1,9 +1,4 @@
-import type {
-  IKorvelConnection,
-  ISymmetricConnection,
-  ISymmetricDb,
-  StorageEngine,
-} from '../engine/connection';
+import type { IKorvelConnection, ISymmetricConnection, StorageEngine } from '../engine/connection';
 import { StateError } from '../engine/errors';
 import type { FileHandle } from '../engine/fs/file_system';
 import { ownedCopy, serveRpc, Transfer, type RpcEndpoint } from './rpc/rpc_endpoint';
@@ -56,21 +51,6 @@ export function serveStorageEngine(
   const symmetric = async (dataDirectory: string, name: string) =>
     (await ready).symmetricDb(dataDirectory, name);
 
-  // Per database, the last prepare, open or create of it. Each takes its turn after the one
-  // before, since the passwords half that one holds would make it fail: an unlock sent while the
-  // locked screen's prepare is still reading waits for it, and then derives its key at once.
-  const turns = new Map<string, Promise<unknown>>();
-  const inTurn = <T>(dataDirectory: string, name: string, run: (db: ISymmetricDb) => Promise<T>) => {
-    const key = JSON.stringify([dataDirectory, name]);
-    const turn = (turns.get(key) ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(async () => run(await symmetric(dataDirectory, name)));
-    turns.set(key, turn);
-    const forget = () => void (turns.get(key) === turn && turns.delete(key));
-    turn.then(forget, forget);
-    return turn;
-  };
-
   const closeConnection = async (id: number) => {
     const connection = connections.get(id, 'Connection');
     // Forgotten even when closing fails: a connection is not used after close.
@@ -107,11 +87,9 @@ export function serveStorageEngine(
     'symmetric.displayName': async (dataDirectory, name) =>
       (await symmetric(dataDirectory, name)).displayName(),
     'symmetric.create': async (dataDirectory, name, credentials, displayName) =>
-      connections.add(await inTurn(dataDirectory, name, (db) => db.create(credentials, displayName))),
+      connections.add(await (await symmetric(dataDirectory, name)).create(credentials, displayName)),
     'symmetric.open': async (dataDirectory, name, id, password) =>
-      connections.add(await inTurn(dataDirectory, name, (db) => db.open(id, password))),
-    'symmetric.prepare': async (dataDirectory, name, id) =>
-      inTurn(dataDirectory, name, async (db) => db.prepare?.(id)),
+      connections.add(await (await symmetric(dataDirectory, name)).open(id, password)),
     'connection.put': async (connection, batch) =>
       connections.get(connection, 'Connection').put(unpackBatch(batch)),
     'connection.get': async (connection, key) => {

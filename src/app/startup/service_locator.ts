@@ -123,10 +123,6 @@ export class ServiceLocator implements AppServices {
     return this.connectionHolder.isOpen;
   }
 
-  prepareUnlock(notebookId: string): Promise<void> {
-    return this.notebookDatabase.prepareUnlock(notebookId);
-  }
-
   async flushOpenNotebook(): Promise<void> {
     await this._connectionHolder?.store?.flushNow();
   }
