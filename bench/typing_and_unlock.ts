@@ -7,7 +7,8 @@
 // `PROFILE_KEYS=1` adds where a keystroke's script time goes, and `TRACE_KEYS=1` where its main-thread
 // time goes by trace event (style, layout, paint…), in the app and in the bare editor;
 // `PROFILE_UNLOCK=1` adds where the page's script time goes from a click on "Unlock" to the list's
-// first frame. Figures drift from run to run, and more so while the machine is shared.
+// first frame, `TRACE_UNLOCK=1` when each thread (the page's, the storage worker's, the derivation's)
+// works in the first two unlocks, and `ONLY_UNLOCK=1` leaves the keystrokes out. Figures drift from run to run, and more so while the machine is shared.
 import { readFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -328,6 +329,60 @@ async function keystrokeTrace(page: Page, session: CDPSession): Promise<string[]
   ];
 }
 
+type TimedEvent = TraceEvent & { ts: number };
+
+/**
+ * An unlock traced: when each thread of the page's process worked, from the click on "Unlock"
+ * to the list's first frame, as its top-level tasks of 2 ms or more (start after the click and
+ * length). Where the page's thread, the storage worker and the derivation's two lanes wait for
+ * each other shows in the gaps.
+ */
+async function unlockTimeline(
+  session: CDPSession,
+  round: () => Promise<number>,
+): Promise<{ elapsed: number; lines: string[] }> {
+  const events: TimedEvent[] = [];
+  const collect = ({ value }: { value: unknown }) => void events.push(...(value as TimedEvent[]));
+  session.on('Tracing.dataCollected', collect);
+  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await session.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  const elapsed = await round();
+  await session.send('Tracing.end');
+  await done;
+  session.off('Tracing.dataCollected', collect);
+  const click = events.find(
+    (event) => event.name === 'EventDispatch' && JSON.stringify(event.args).includes('"click"'),
+  );
+  if (click === undefined) return { elapsed, lines: ['    (no click in the trace)'] };
+  const end = click.ts + elapsed * 1000;
+  const threads = events.filter(
+    (event) =>
+      event.name === 'thread_name' &&
+      event.pid === click.pid &&
+      /^(CrRendererMain|DedicatedWorker)/.test(event.args?.name ?? ''),
+  );
+  const lines: string[] = [];
+  for (const thread of threads) {
+    // Top-level only: an event inside one already listed is skipped.
+    let busyUntil = 0;
+    const tasks: string[] = [];
+    for (const event of events
+      .filter((e) => e.ph === 'X' && e.pid === thread.pid && e.tid === thread.tid)
+      .sort((a, b) => a.ts - b.ts)) {
+      const dur = event.dur ?? 0;
+      if (event.ts < busyUntil || event.ts + dur < click.ts || event.ts > end) continue;
+      busyUntil = event.ts + dur;
+      if (dur >= 2000)
+        tasks.push(`+${((event.ts - click.ts) / 1000).toFixed(0)}: ${(dur / 1000).toFixed(1)}`);
+    }
+    if (tasks.length > 0) lines.push(`    ${thread.args?.name} ${thread.tid}: ${tasks.join(', ')} ms`);
+  }
+  return { elapsed, lines };
+}
+
 /**
  * A bare Quill (snow theme, default modules) on a page of its own: the editor's box, font and
  * padding as in the app, so that it lays out the same document the same way.
@@ -499,24 +554,26 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await session.send('Performance.enable');
     await page.goto(served.url);
     await createNotebookThroughScreens(page);
-    await page.getByRole('button', { name: 'Create Note' }).click();
-    const large = await keystrokesBesideFloor(browser, page, session, 240_000);
-    const profile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByRole('button', { name: 'New Note', exact: true }).click();
-    const small = await keystrokesBesideFloor(browser, page, session, 7_000);
-    const smallProfile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
-    console.log('typing in Chromium (production build; medians)');
-    console.log(keystrokeLine(large, 1.1));
-    console.log(keystrokeLine(small, undefined, 8));
-    for (const line of [...large.trace, ...small.trace]) console.log(line);
-    if (profile.length > 0) console.log('  where a keystroke goes, large note:');
-    for (const line of profile) console.log(line);
-    if (smallProfile.length > 0) console.log('  where a keystroke goes, small note:');
-    for (const line of smallProfile) console.log(line);
-    if (process.env.ONLY_KEYS) {
-      await context.close();
-      return;
+    if (!process.env.ONLY_UNLOCK) {
+      await page.getByRole('button', { name: 'Create Note' }).click();
+      const large = await keystrokesBesideFloor(browser, page, session, 240_000);
+      const profile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.getByRole('button', { name: 'New Note', exact: true }).click();
+      const small = await keystrokesBesideFloor(browser, page, session, 7_000);
+      const smallProfile = process.env.PROFILE_KEYS ? await keystrokeProfile(page, session) : [];
+      console.log('typing in Chromium (production build; medians)');
+      console.log(keystrokeLine(large, 1.1));
+      console.log(keystrokeLine(small, undefined, 8));
+      for (const line of [...large.trace, ...small.trace]) console.log(line);
+      if (profile.length > 0) console.log('  where a keystroke goes, large note:');
+      for (const line of profile) console.log(line);
+      if (smallProfile.length > 0) console.log('  where a keystroke goes, small note:');
+      for (const line of smallProfile) console.log(line);
+      if (process.env.ONLY_KEYS) {
+        await context.close();
+        return;
+      }
     }
 
     // The rest in Node first, with the browser idle.
@@ -569,8 +626,8 @@ export async function runTypingAndUnlockBench(): Promise<void> {
         await unlockSession.send('Profiler.start');
       }
       const profiling = process.env.PROFILE_UNLOCK !== undefined && i === 1;
-      unlocks.push(
-        await unlockToList(unlockPage, async () => {
+      const round = () =>
+        unlockToList(unlockPage, async () => {
           // From the click to the first frame of the list, before the lookups of the lock below.
           if (profiling) for (const line of await profileLines(unlockSession, 1)) console.log(line);
           // The first cards come at once, the rest a render later: all of them before locking.
@@ -581,8 +638,13 @@ export async function runTypingAndUnlockBench(): Promise<void> {
           listed = await unlockPage.evaluate(
             () => document.querySelectorAll('ul[aria-label="Notes"] > li').length,
           );
-        }),
-      );
+        });
+      if (process.env.TRACE_UNLOCK && i < 2) {
+        const { elapsed, lines } = await unlockTimeline(unlockSession, round);
+        unlocks.push(elapsed);
+        console.log(`  unlock ${i} (traced, which slows it): ${ms(elapsed)}`);
+        for (const line of lines) console.log(line);
+      } else unlocks.push(await round());
     }
     await unlockContext.close();
 
