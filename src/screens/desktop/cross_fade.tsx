@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { Activity, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 export const crossFadeMs = 300;
@@ -17,16 +17,35 @@ interface Layer {
  * Shows `children` and cross-fades to a new screen whenever `contentKey` changes. A new key
  * always creates a fresh screen (its state starts anew); the same key keeps the screen and its
  * state. The outgoing screen is kept, inert, only for the length of the fade.
+ *
+ * `prepared` is a screen drawn ahead, hidden and with none of its effects running, while other
+ * keys show, so that it appears without the wait of its first render once `contentKey` is its
+ * key (`children` is then not shown). Once left, it goes at once, unfaded: its state and
+ * elements are dropped, and it is drawn afresh, hidden again, for next time.
  */
-export function CrossFade({ contentKey, children }: { contentKey: string; children: ReactNode }): ReactNode {
-  const generation = useRef({ key: contentKey, id: 0 });
+export function CrossFade({
+  contentKey,
+  children,
+  prepared,
+}: {
+  contentKey: string;
+  children: ReactNode;
+  prepared?: { key: string; node: ReactNode };
+}): ReactNode {
+  const showsPrepared = prepared !== undefined && contentKey === prepared.key;
+  const generation = useRef({ key: contentKey, id: 0, preparedId: 0 });
   const lastChildren = useRef<ReactNode>(children);
   const [leaving, setLeaving] = useState<readonly Layer[]>([]);
   if (generation.current.key !== contentKey) {
+    const leftPrepared = prepared !== undefined && generation.current.key === prepared.key;
     // Moved to the leaving layers in this same render, so the outgoing screen keeps its instance.
     const previous: Layer = { id: generation.current.id, node: lastChildren.current };
-    generation.current = { key: contentKey, id: previous.id + 1 };
-    setLeaving((layers) => [...layers, previous]);
+    generation.current = {
+      key: contentKey,
+      id: previous.id + 1,
+      preparedId: generation.current.preparedId + (leftPrepared ? 1 : 0),
+    };
+    if (!leftPrepared) setLeaving((layers) => [...layers, previous]);
   }
   lastChildren.current = children;
   const currentId = generation.current.id;
@@ -48,6 +67,14 @@ export function CrossFade({ contentKey, children }: { contentKey: string; childr
 
   // One keyed list, so a screen keeps its instance when it moves from current to leaving.
   const layers = [
+    // Beneath the others, so that the screen it replaces fades out over it.
+    prepared && (
+      <Activity key={`prepared ${generation.current.preparedId}`} mode={showsPrepared ? 'visible' : 'hidden'}>
+        <Box sx={{ position: 'absolute', inset: 0, animation: `${fadeIn} ${crossFadeMs}ms ease-in` }}>
+          {prepared.node}
+        </Box>
+      </Activity>
+    ),
     ...leaving.map((layer) => (
       <Box
         key={layer.id}
@@ -58,12 +85,14 @@ export function CrossFade({ contentKey, children }: { contentKey: string; childr
         {layer.node}
       </Box>
     )),
-    <Box
-      key={currentId}
-      sx={{ position: 'absolute', inset: 0, animation: `${fadeIn} ${crossFadeMs}ms ease-in` }}
-    >
-      {children}
-    </Box>,
+    !showsPrepared && (
+      <Box
+        key={currentId}
+        sx={{ position: 'absolute', inset: 0, animation: `${fadeIn} ${crossFadeMs}ms ease-in` }}
+      >
+        {children}
+      </Box>
+    ),
   ];
   return <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>{layers}</Box>;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DeclineBiometricOfferIntent, LockNotebookIntent, UpdateSettingsIntent } from '../../app/bus/intents';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { NewNotebookDestination, NotebookDestination } from '../../app/state/app_destination';
@@ -59,6 +59,37 @@ test('the cross-fade keeps a screen for the same key and makes a fresh one for a
   expect(screen.getAllByLabelText('field')).toHaveLength(3);
   act(() => vi.advanceTimersByTime(crossFadeMs));
   expect(screen.getAllByLabelText('field')).toHaveLength(1);
+});
+
+test('the cross-fade draws a prepared screen hidden and idle, shows that one, and drops it once left', () => {
+  const effects: string[] = [];
+  function Prepared() {
+    useEffect(() => {
+      effects.push('started');
+      return () => void effects.push('stopped');
+    }, []);
+    return <input aria-label="prepared" />;
+  }
+  const view = (key: string) => (
+    <CrossFade contentKey={key} prepared={{ key: 'unlocked', node: <Prepared /> }}>
+      <Field />
+    </CrossFade>
+  );
+  const drawn = () => [...document.querySelectorAll<HTMLInputElement>('input[aria-label="prepared"]')];
+  const { rerender } = render(view('locked'));
+  const ahead = drawn();
+  expect([ahead.length, screen.queryByRole('textbox', { name: 'prepared' }), effects]).toEqual([1, null, []]);
+
+  rerender(view('unlocked'));
+  expect(screen.getByRole('textbox', { name: 'prepared' })).toBe(ahead[0]);
+  expect(effects).toEqual(['started']);
+
+  rerender(view('locked'));
+  // Gone at once, and drawn anew for the next time.
+  expect(ahead[0]?.isConnected).toBe(false);
+  expect(effects).toEqual(['started', 'stopped']);
+  expect([drawn().length, screen.queryByRole('textbox', { name: 'prepared' })]).toEqual([1, null]);
+  expect(screen.getAllByRole('textbox', { name: 'field' })).toHaveLength(1);
 });
 
 test('reaching the biometric offer declines it once and shows no offer', async () => {

@@ -190,7 +190,8 @@ function DesktopNotebookContent(): ReactNode {
         );
         break;
       case 'unlocked':
-        content = <DesktopUnlockedView />;
+        // The prepared screen below.
+        content = null;
         break;
       case 'resettingPassword':
         content = (
@@ -216,7 +217,15 @@ function DesktopNotebookContent(): ReactNode {
         );
         break;
     }
-  return <CrossFade contentKey={onLockedScreen ? 'locked' : lockState.kind}>{content}</CrossFade>;
+  return (
+    <CrossFade
+      contentKey={onLockedScreen ? 'locked' : lockState.kind}
+      // Drawn while the password is typed and its key derived: unlocked, only the notes are left to draw.
+      prepared={{ key: 'unlocked', node: <DesktopUnlockedView /> }}
+    >
+      {content}
+    </CrossFade>
+  );
 }
 
 function DesktopUnlockedView(): ReactNode {
