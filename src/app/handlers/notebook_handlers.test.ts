@@ -337,7 +337,7 @@ describe('unlock and lock', () => {
     },
   );
 
-  it('an unlock asks for the rest of the list once the first notes are drawn, and without a frame where none is drawn', async () => {
+  it('an unlock shows the notes a window shows, and asks for the rest once they are drawn, and without a frame where none is drawn', async () => {
     const app = await startTestApp();
     await createNotebook(app, 'Journal', PASSWORD);
     for (let i = 0; i < 45; i++)
@@ -347,12 +347,14 @@ describe('unlock and lock', () => {
     await app.send(LockNotebookIntent.instance);
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    // 800 pixels show 15 cards at most.
+    vi.stubGlobal('window', { innerHeight: 800 });
     const reads = vi.spyOn(app.locator.noteRepository, 'loadNotes');
     try {
       const unlocking = app.send(new UnlockNotebookIntent(PASSWORD));
       await vi.waitFor(() => expect(frames).toHaveLength(1));
       await new Promise((resolve) => setTimeout(resolve, 5));
-      expect([reads.mock.calls.length, active().notes.length]).toEqual([1, 40]);
+      expect([reads.mock.calls.length, active().notes.length]).toEqual([1, 15]);
       frames[0]?.(0);
       await unlocking;
       expect([reads.mock.calls.length, active().notes.length, active().notesComplete]).toEqual([2, 45, true]);

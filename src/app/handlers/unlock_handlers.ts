@@ -11,8 +11,18 @@ import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
 import { applyUpgrade, correctTitle, settledUnlock } from './notebook_records';
 
-/** Read before the list is first shown: more than any window shows at once. */
-const FIRST_NOTES = 40;
+/** More cards than any window shows at once, and less height than any card takes, in pixels. */
+const MOST_FIRST_NOTES = 40;
+const CARD_LEAST_HEIGHT = 56;
+
+/**
+ * How many notes are read before the list is first shown: as many as the window is tall enough
+ * to show. The first frame draws just those; the rest follow once it is drawn.
+ */
+function firstNotesToRead(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return height > 0 ? Math.min(MOST_FIRST_NOTES, Math.ceil(height / CARD_LEAST_HEIGHT)) : MOST_FIRST_NOTES;
+}
 
 type Opener = (
   notebookId: string,
@@ -66,7 +76,7 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   // Shown unlocked together with the notes the list shows first, not as an empty list that
   // then fills; the rest are read while that is drawn.
   const sort = SettingsState.instance.settings.noteSort;
-  const first = await services.notebookUseCases.loadFirstNotes(FIRST_NOTES, sort);
+  const first = await services.notebookUseCases.loadFirstNotes(firstNotesToRead(), sort);
   // Locked or left while the notes were read: whoever did that has closed it.
   if (active.notebook?.id !== notebook.id || !isUnlocking(active)) return;
   active.setLockState(Unlocked.instance);
