@@ -39,3 +39,11 @@ function calendarDaysBetween(earlier: Date, later: Date): number {
     Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
   return dayNumber(later) - dayNumber(earlier);
 }
+
+/**
+ * Makes the formats the note list uses ahead of its first cards: the first date format a page
+ * makes costs several milliseconds more than the ones after it.
+ */
+export function prepareTimeFormats(locale?: string): void {
+  for (const kind of Object.keys(formatOptions) as (keyof typeof formatOptions)[]) dateFormat(locale, kind);
+}

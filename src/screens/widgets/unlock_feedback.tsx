@@ -7,6 +7,7 @@ import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import type { NotebookLockState } from '../../app/state/notebook_lock_state';
 import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
+import { prepareTimeFormats } from './relative_time';
 
 export const unlockingText = 'Unlocking…';
 
@@ -18,6 +19,16 @@ export interface UnlockFeedback {
   /** An unlock is under way: the form is disabled and shows its progress. */
   readonly unlocking: boolean;
   readonly inputRef: RefObject<HTMLInputElement | null>;
+}
+
+/** Runs `work` once the page is idle (a while after now where it cannot tell); gives its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
 }
 
 /**
@@ -41,6 +52,9 @@ export function useUnlockFeedback(): UnlockFeedback {
     if (before !== undefined && before !== lockState) setTypedPassword('');
     inputRef.current?.focus();
   }, [lockState]);
+
+  // While the password is typed, so that the first cards after the unlock need not wait for it.
+  useEffect(() => whenIdle(() => prepareTimeFormats()), []);
 
   const failed = lockState.kind === 'locked' ? lockState.message : undefined;
   return {
