@@ -613,6 +613,14 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await writeOpfs(unlockPage, APPLICATION_SUPPORT_DIRECTORY, files);
     await unlockPage.goto(served.url);
     await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+    // Started again once the offline worker holds the app, as an installed app starts: from the
+    // worker's copy of its files, which the browser keeps compiled.
+    await unlockPage.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await unlockPage.reload();
+    await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+    const fromOfflineCopy = await unlockPage.evaluate(() => navigator.serviceWorker.controller !== null);
     await unlockPage.waitForTimeout(500);
     const unlocks: number[] = [];
     // Native Argon2id timed just before each unlock, so that both see the machine in the same moment.
@@ -700,6 +708,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     );
     console.log(
       `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id, each just before an unlock, + bare replay ${ms(median(unlockPeers))} (each ${unlockPeers.map((u) => u.toFixed(0)).join(', ')} ms) + ${ms(replay)} = ${ms(median(unlockPeers) + replay)}; ${median(unlocks.map((u, i) => u / (unlockPeers[i]! + replay))).toFixed(2)}×, the median of the rounds' ratios (goal ≤ 1.3×)`,
+    );
+    console.log(
+      `    the first unlock after the app started${fromOfflineCopy ? ' from its offline copy' : ''}: ${((unlocks[0] ?? 0) / ((unlockPeers[0] ?? 0) + replay)).toFixed(2)}×`,
     );
     console.log(
       `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}`,
