@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Activity, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   CancelChangePasswordIntent,
@@ -324,7 +324,26 @@ export function NotebookMenu({
   );
 }
 
-function RouteBody({ notebook, lockState, selectedNote }: RouteProps): ReactNode {
+/**
+ * The route's body. The note list is drawn ahead, hidden and with none of its effects running,
+ * while the key is derived: unlocked, only the notes are left to draw into it.
+ */
+function RouteBody(props: RouteProps): ReactNode {
+  const { lockState, selectedNote } = props;
+  const listShown = lockState.kind === 'unlocked' && selectedNote === undefined;
+  return (
+    <>
+      {(listShown || lockState.kind === 'unlocking') && (
+        <Activity mode={listShown ? 'visible' : 'hidden'}>
+          <NoteListWidget />
+        </Activity>
+      )}
+      {!listShown && <RouteForm {...props} />}
+    </>
+  );
+}
+
+function RouteForm({ notebook, lockState, selectedNote }: RouteProps): ReactNode {
   const services = useShellServices();
   const notebookId = notebook?.id ?? '';
   switch (lockState.kind) {
@@ -343,7 +362,8 @@ function RouteBody({ notebook, lockState, selectedNote }: RouteProps): ReactNode
     case 'changingPassword':
       return <ChangePasswordWidget errorText={lockState.message} />;
     case 'unlocked':
-      return selectedNote === undefined ? <NoteListWidget /> : <NoteEditorWidget compact />;
+      // The list is the body's own (above).
+      return selectedNote === undefined ? null : <NoteEditorWidget compact />;
     case 'unlocking':
       return (
         <Box
