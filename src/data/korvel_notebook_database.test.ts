@@ -72,6 +72,7 @@ describe('KorvelNotebookDatabase', () => {
         exists: () => db.exists(),
         create: (credentials, displayName) => db.create(credentials, displayName),
         open: (id, password) => db.open(id, password),
+        prepare: (id) => db.prepare(id),
         displayName: () => (nameFails ? Promise.reject(new StateError('name unreadable')) : db.displayName()),
       };
     };

@@ -1,8 +1,8 @@
-import type { Credential } from '../core/models/credential';
+import { PASSWORD_CREDENTIAL, type Credential } from '../core/models/credential';
 import { NotebookOpenResult } from '../core/models/results';
 import type { INotebookDatabase } from '../core/services/i_notebook_database';
 import type { ISymmetricConnection, StorageEngine } from '../engine/connection';
-import { StateError } from '../engine/errors';
+import { errorText, StateError } from '../engine/errors';
 import { consoleDebugLog, type DebugLog } from './debug_log';
 import type { NotebookConnectionHolder } from './notebook_connection_holder';
 import { requireNotebookId } from './notebook_id';
@@ -69,6 +69,19 @@ export class KorvelNotebookDatabase implements INotebookDatabase {
     if (opened.status === 'rejected') throw opened.reason;
     this.makeCurrent(opened.value);
     return new NotebookOpenResult({ displayName: named.value });
+  }
+
+  /**
+   * Has the storage read what the notebook's password unlock needs first, so that the unlock
+   * derives its key at once. Never fails: an unlock reads everything afresh anyway, and reports
+   * its own failures.
+   */
+  async prepareUnlock(notebookId: string): Promise<void> {
+    try {
+      await this.notebookDb(requireNotebookId(notebookId)).prepare(PASSWORD_CREDENTIAL);
+    } catch (error) {
+      this.log(`Reading ahead for the unlock of ${notebookId} failed: ${errorText(error)}`);
+    }
   }
 
   async close(): Promise<void> {

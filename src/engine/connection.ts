@@ -50,6 +50,11 @@ export interface ISymmetricDb {
     displayName: string,
   ): Promise<ISymmetricConnection>;
   open(id: string, password: string): Promise<ISymmetricConnection>;
+  /**
+   * Reads ahead what the credential's open needs first, so that it starts at once; changes
+   * nothing. An open or a removal of the database must not overlap it.
+   */
+  prepare(id: string): Promise<void>;
 }
 
 /**

@@ -315,6 +315,44 @@ describe('SymmetricDb', () => {
     }
   });
 
+  it('a prepare learns the sealing without changing a file, and the first open after it derives while the passwords half is read', async () => {
+    let derivations = 0;
+    setArgon2Runner({
+      prepare: () => prepareArgon2idHere(),
+      derive: (password, salt, cost) => {
+        derivations++;
+        return deriveArgon2idHere(password, salt, cost);
+      },
+    });
+    try {
+      const created = await db.create([['password', 'p']], 'n');
+      await ValueKv.setAny(created, 'k', 'v');
+      await created.close();
+      const before = await directorySnapshot(fs, '/data/nb1');
+      // Another file system object: what a new start of the app sees, with no sealing seen yet.
+      const held = new PasswordsHeldFileSystem(fs);
+      const started = new SymmetricDb('/data', 'nb1', held);
+      derivations = 0;
+      await started.prepare('password');
+      await started.prepare('missing');
+      expect(await directorySnapshot(fs, '/data/nb1')).toEqual(before);
+      expect(derivations).toBe(0);
+
+      held.hold();
+      // Known already: a second prepare reads nothing, so the held half does not stop it.
+      await started.prepare('password');
+      const opening = started.open('password', 'p');
+      await vi.waitFor(() => expect(derivations).toBe(1));
+      held.release();
+      const opened = await opening;
+      expect(await ValueKv.getString(opened, 'k')).toBe('v');
+      await opened.close();
+      expect(derivations).toBe(1);
+    } finally {
+      setArgon2Runner(undefined);
+    }
+  });
+
   it('a failed open closes the passwords half, and a wrong password leaves every file as it was', async () => {
     const counting = new HandleCountingFileSystem(new MemoryFileSystem());
     const counted = new SymmetricDb('/data', 'nb', counting);

@@ -116,15 +116,11 @@ export class SymmetricDb implements ISymmetricDb {
     const seen = this.seen.get(id);
     const early = seen === undefined ? undefined : unsealDataKey(seen, password);
     early?.catch(() => undefined);
-    const passwordsAhead = new ReadAheadFileSystem(this.fs);
     const dataAhead = new ReadAheadFileSystem(this.fs);
     let dataRead = early === undefined ? undefined : dataAhead.readAhead(this.fs.join(this.directory, DATA));
     let unsealing: Promise<Uint8Array> | undefined;
     try {
-      await passwordsAhead.readAhead(this.fs.join(this.directory, PASSWORDS));
-      const passwords = await this.openHalf(
-        new KorvelDb(this.half(PASSWORDS, undefined, passwordsAhead)).withCompression(),
-      ).finally(() => passwordsAhead.finish());
+      const passwords = await this.openPasswords();
       try {
         const sealed = await ValueKv.getBytes(passwords, id);
         if (sealed === undefined) throw new StateError(`Identifier "${id}" not found in passwords database`);
@@ -156,6 +152,26 @@ export class SymmetricDb implements ISymmetricDb {
       await dataRead;
       await dataAhead.finish();
     }
+  }
+
+  /**
+   * Learns the credential's sealing as an open reads it, for the next open to derive from at
+   * once; reads nothing where one was seen already. Holds the passwords half open meanwhile, so
+   * an open or a removal of this database must wait for it.
+   */
+  async prepare(id: string): Promise<void> {
+    if (this.seen.has(id)) return;
+    const passwords = await this.openPasswords();
+    const sealed = await ValueKv.getBytes(passwords, id).finally(() => passwords.close());
+    if (sealed !== undefined) this.seen.set(id, sealed.slice());
+  }
+
+  /** The passwords half, its files read first, all at once. */
+  private async openPasswords(): Promise<IKorvelConnection> {
+    const ahead = new ReadAheadFileSystem(this.fs);
+    await ahead.readAhead(this.fs.join(this.directory, PASSWORDS));
+    const passwords = new KorvelDb(this.half(PASSWORDS, undefined, ahead)).withCompression();
+    return this.openHalf(passwords).finally(() => ahead.finish());
   }
 
   /**

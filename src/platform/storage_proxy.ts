@@ -146,6 +146,9 @@ class ProxySymmetricDb implements ISymmetricDb {
     ]);
     return new ProxyConnection(this.client, connection);
   }
+  prepare(id: string): Promise<void> {
+    return this.client.call('symmetric.prepare', [this.dataDirectory, this.name, id]);
+  }
 }
 
 /** A `StorageEngine` whose every call is one round trip to the engine served at the endpoint. */

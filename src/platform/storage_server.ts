@@ -90,6 +90,7 @@ export function serveStorageEngine(
       connections.add(await (await symmetric(dataDirectory, name)).create(credentials, displayName)),
     'symmetric.open': async (dataDirectory, name, id, password) =>
       connections.add(await (await symmetric(dataDirectory, name)).open(id, password)),
+    'symmetric.prepare': async (dataDirectory, name, id) => (await symmetric(dataDirectory, name)).prepare(id),
     'connection.put': async (connection, batch) =>
       connections.get(connection, 'Connection').put(unpackBatch(batch)),
     'connection.get': async (connection, key) => {

@@ -28,6 +28,8 @@ export interface AppServices {
    * when none is open. A failure goes where the buffer's failures go, not to the caller.
    */
   flushOpenNotebook(): Promise<void>;
+  /** Has the notebook's unlock read ahead in the background; never fails. */
+  prepareUnlock(notebookId: string): Promise<void>;
   /** Writes back what earlier failed to be stored for this notebook, which must be open. */
   replayFailedOperations(notebookId: string): Promise<void>;
 }

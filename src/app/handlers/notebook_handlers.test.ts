@@ -47,6 +47,7 @@ import { AppSettings } from '../../core/models/app_settings';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
 import { sortedNotes } from '../../core/note_list/note_sort';
+import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
 
 useCheapKeyDerivation();
 
@@ -359,13 +360,32 @@ describe('unlock and lock', () => {
       await unlocking;
       expect([reads.mock.calls.length, active().notes.length, active().notesComplete]).toEqual([2, 45, true]);
 
-      // A hidden page draws no frame: the rest comes all the same.
+      // A hidden page draws no frame: the rest comes all the same. (The locked screen shown
+      // between asks for a frame too, to read ahead for the unlock once it is drawn.)
       await app.send(LockNotebookIntent.instance);
       await app.send(new UnlockNotebookIntent(PASSWORD));
-      expect([frames.length, active().notes.length, active().notesComplete]).toEqual([2, 45, true]);
+      expect([frames.length, active().notes.length, active().notesComplete]).toEqual([3, 45, true]);
     } finally {
       vi.unstubAllGlobals();
       reads.mockRestore();
+    }
+  });
+
+  it('the locked screen of an encrypted notebook reads ahead for its unlock, at a start and after each lock', async () => {
+    const prepares = vi.spyOn(KorvelNotebookDatabase.prototype, 'prepareUnlock');
+    try {
+      const first = await startTestApp();
+      const id = await createNotebook(first, 'Journal', PASSWORD);
+      expect(prepares).not.toHaveBeenCalled();
+      await first.send(LockNotebookIntent.instance);
+      await vi.waitFor(() => expect(prepares.mock.calls).toEqual([[id]]));
+      const app = await restartTestApp(first);
+      await vi.waitFor(() => expect(prepares.mock.calls).toEqual([[id], [id]]));
+      await app.send(new UnlockNotebookIntent(PASSWORD));
+      expect(active().lockState.kind).toBe('unlocked');
+      expect(prepares).toHaveBeenCalledTimes(2);
+    } finally {
+      prepares.mockRestore();
     }
   });
 

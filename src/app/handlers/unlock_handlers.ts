@@ -112,6 +112,17 @@ export function registerUnlockHandlers(mediator: Mediator, services: AppServices
     ),
   );
 
+  // The locked screen of an encrypted notebook has its unlock read ahead once it is drawn, in the
+  // background, so that the unlock that follows derives its key at once.
+  let lockedShown: string | undefined;
+  ActiveNotebookState.instance.subscribe(() => {
+    const { notebook, lockState } = ActiveNotebookState.instance;
+    const shown = lockState.kind === 'locked' && notebook?.isEncrypted === true ? notebook.id : undefined;
+    if (shown !== undefined && shown !== lockedShown)
+      void afterNextFrame().then(() => services.prepareUnlock(shown));
+    lockedShown = shown;
+  });
+
   // Leaving the foreground sends two locks back to back (hidden, then paused). The second one
   // waits for the first and does nothing more: the notebook is closed once, and the note the
   // first lock remembered is not overwritten by an empty selection.

@@ -17,6 +17,7 @@ import { KorvelNotebookRepository } from '../../data/korvel_notebook_repository'
 import { noteIdOfKey } from '../../data/korvel_note_repository';
 import { KorvelSettingsRepository } from '../../data/korvel_settings_repository';
 import { NotebookConnectionHolder } from '../../data/notebook_connection_holder';
+import { UnlockPreparingEngine } from '../../data/unlock_preparing_engine';
 import type { ResilientBufferedStore } from '../../data/resilient_buffered_store';
 import type { IKorvelConnection, KeyValuePair } from '../../engine/connection';
 import { errorText } from '../../engine/errors';
@@ -123,6 +124,10 @@ export class ServiceLocator implements AppServices {
     return this.connectionHolder.isOpen;
   }
 
+  prepareUnlock(notebookId: string): Promise<void> {
+    return this.notebookDatabase.prepareUnlock(notebookId);
+  }
+
   async flushOpenNotebook(): Promise<void> {
     await this._connectionHolder?.store?.flushNow();
   }
@@ -139,7 +144,8 @@ export class ServiceLocator implements AppServices {
     this._dataDirectory = dataDirectory;
     debugLog(`Using directory ${dataDirectory}`);
 
-    const storage = platform.storage;
+    // The locked screen's reading ahead for the unlock stays out of the way of everything else.
+    const storage = new UnlockPreparingEngine(platform.storage);
     const holder = new NotebookConnectionHolder();
     const failedOperationRepository = new KorvelFailedOperationRepository(storage, dataDirectory);
     // A restore replaces the log's files: not while the log is still being opened over them.

@@ -12,6 +12,7 @@ import { KorvelNotebookDatabase } from '../korvel_notebook_database';
 import { KorvelNotebookRepository } from '../korvel_notebook_repository';
 import { KorvelSettingsRepository } from '../korvel_settings_repository';
 import { NotebookConnectionHolder } from '../notebook_connection_holder';
+import { UnlockPreparingEngine } from '../unlock_preparing_engine';
 
 export const DATA_DIRECTORY = '/support/orlimant';
 
@@ -27,7 +28,7 @@ export interface LostBatch {
  * use cases over them. `reinitCatalog` rebuilds the catalog-bound members in place.
  */
 export async function wireDataLayer(fs: FileSystem, dataDirectory: string = DATA_DIRECTORY) {
-  const engine = new LocalStorageEngine(fs);
+  const engine = new UnlockPreparingEngine(new LocalStorageEngine(fs));
   const lost: LostBatch[] = [];
   const holder = new NotebookConnectionHolder();
   const ids = new NanoidGenerator();

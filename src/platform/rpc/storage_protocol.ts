@@ -32,6 +32,7 @@ export interface StorageMethods {
     displayName: string,
   ) => number;
   'symmetric.open': (dataDirectory: string, name: string, id: string, password: string) => number;
+  'symmetric.prepare': (dataDirectory: string, name: string, id: string) => void;
   'connection.put': (connection: number, batch: PackedByteList) => void;
   'connection.get': (connection: number, key: Uint8Array) => Uint8Array | undefined;
   'connection.getMany': (connection: number, keys: PackedByteList) => PackedByteList;
