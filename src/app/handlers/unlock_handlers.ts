@@ -70,9 +70,11 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   const opened = await settledUnlock(services, notebook, await pending);
   if (opened === undefined) return;
   applyUpgrade(correctTitle(notebook, opened), opened);
-  // What an earlier session deleted is no longer undone from its notice.
-  RecentlyDeletedState.instance.setLastMoved(undefined);
-  RecentlyDeletedState.instance.setNotes([]);
+  // What an earlier session deleted is no longer undone from its notice. Cleared only where there
+  // is something to clear: each notification redraws what shows it, and the notes are on their way.
+  const deleted = RecentlyDeletedState.instance;
+  if (deleted.lastMoved !== undefined) deleted.setLastMoved(undefined);
+  if (deleted.notes.length > 0) deleted.setNotes([]);
   // Shown unlocked together with the notes the list shows first, not as an empty list that
   // then fills; the rest are read while that is drawn.
   const sort = SettingsState.instance.settings.noteSort;
