@@ -7,7 +7,7 @@
 // `PROFILE_KEYS=1` adds where a keystroke's script time goes, and `TRACE_KEYS=1` where its main-thread
 // time goes by trace event (style, layout, paint…), in the app and in the bare editor;
 // `PROFILE_UNLOCK=1` adds where the page's script time goes from a click on "Unlock" to the list's
-// first frame, `TRACE_UNLOCK=1` when each thread (the page's, the storage worker's, the derivation's)
+// first frame and from there until every card is in, `TRACE_UNLOCK=1` when each thread (the page's, the storage worker's, the derivation's)
 // works in the first two unlocks, and `ONLY_UNLOCK=1` leaves the keystrokes out. Figures drift from run to run, and more so while the machine is shared.
 import { readFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -495,16 +495,35 @@ async function createNotebookThroughScreens(page: Page): Promise<void> {
   await page.getByText('No notes yet').waitFor();
 }
 
-/** From the click on "Unlock" to the first frame that shows the note list, timed in the page. */
-async function unlockToList(page: Page, whileShown: () => Promise<void>): Promise<number> {
+/** After an unlock's first frame: until every card is in the list, and the page's long tasks meanwhile. */
+interface RestOfList {
+  readonly cards: number;
+  readonly ms: number;
+  readonly longestTask: number;
+  readonly longTasks: number;
+}
+
+/**
+ * From the click on "Unlock" to the first frame that shows the note list, timed in the page; then
+ * how long the rest of the list takes to come in, and for how much of that the page's thread is
+ * held in tasks of 50 ms or more (which input waits behind).
+ */
+async function unlockToList(
+  page: Page,
+  whileShown: () => Promise<void>,
+): Promise<{ elapsed: number; rest: RestOfList }> {
   await page.getByLabel('Password', { exact: true }).fill(password);
   // Without named functions: the runner's transform would wrap them in a helper the page lacks.
-  const shown = page.evaluate(async () => {
+  const shown = page.evaluate(async (count) => {
     let clicked: number | undefined;
     document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
       capture: true,
       once: true,
     });
+    const tasks: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((entries) => void tasks.push(...entries.getEntries()));
+    observer.observe({ type: 'longtask' });
+    const cardsSelector = 'ul[aria-label="Notes"] > li';
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const list = document.querySelector('ul[aria-label="Notes"]');
@@ -516,18 +535,38 @@ async function unlockToList(page: Page, whileShown: () => Promise<void>): Promis
       )
         break;
     }
-    return performance.now() - (clicked ?? 0);
-  });
+    const firstFrame = performance.now();
+    // The rest is awaited by the next evaluation, so that this one returns at the first frame.
+    (window as unknown as { restOfList: Promise<unknown> }).restOfList = (async () => {
+      while (document.querySelectorAll(cardsSelector).length < count)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      const rest = performance.now() - firstFrame;
+      // Long tasks are reported after they end, in a task of their own.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      observer.disconnect();
+      const after = tasks.filter((task) => task.startTime >= firstFrame).map((task) => task.duration);
+      return {
+        cards: document.querySelectorAll(cardsSelector).length,
+        ms: rest,
+        longestTask: Math.max(0, ...after),
+        longTasks: after.reduce((a, b) => a + b, 0),
+      };
+    })();
+    return firstFrame - (clicked ?? 0);
+  }, NOTES);
   // Held down a while, as a finger or a mouse button is: what the press does (the field losing
   // focus, the ripple) is then over before the release, where the user's wait begins. Pressed and
   // released at once, the click would wait for that work, and the unlock be timed with it.
   await page.getByRole('button', { name: 'Unlock', exact: true }).click({ delay: 100 });
   const elapsed = await shown;
   await whileShown();
+  const rest = (await page.evaluate(
+    () => (window as unknown as { restOfList: Promise<unknown> }).restOfList,
+  )) as RestOfList;
   await page.getByRole('button', { name: 'Lock', exact: true }).click();
   await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
   await page.waitForTimeout(500);
-  return elapsed;
+  return { elapsed, rest };
 }
 
 export async function runTypingAndUnlockBench(): Promise<void> {
@@ -625,6 +664,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     const unlocks: number[] = [];
     // Native Argon2id timed just before each unlock, so that both see the machine in the same moment.
     const unlockPeers: number[] = [];
+    const rests: RestOfList[] = [];
     let listed = 0;
     const unlockSession = await unlockContext.newCDPSession(unlockPage);
     for (let i = 0; i < UNLOCK_ROUNDS; i++) {
@@ -634,19 +674,21 @@ export async function runTypingAndUnlockBench(): Promise<void> {
         await unlockSession.send('Profiler.start');
       }
       const profiling = process.env.PROFILE_UNLOCK !== undefined && i === 1;
-      const round = () =>
-        unlockToList(unlockPage, async () => {
+      const round = async () => {
+        const { elapsed, rest } = await unlockToList(unlockPage, async () => {
           // From the click to the first frame of the list, before the lookups of the lock below.
-          if (profiling) for (const line of await profileLines(unlockSession, 1)) console.log(line);
-          // The first cards come at once, the rest a render later: all of them before locking.
-          await unlockPage.waitForFunction(
-            (count) => document.querySelectorAll('ul[aria-label="Notes"] > li').length >= count,
-            NOTES,
-          );
-          listed = await unlockPage.evaluate(
-            () => document.querySelectorAll('ul[aria-label="Notes"] > li').length,
-          );
+          if (!profiling) return;
+          for (const line of await profileLines(unlockSession, 1)) console.log(line);
+          // And from that frame until the rest of the list is in.
+          await unlockSession.send('Profiler.start');
+          await unlockPage.evaluate(() => (window as unknown as { restOfList: Promise<unknown> }).restOfList);
+          console.log('  the rest of the list, after the first frame:');
+          for (const line of await profileLines(unlockSession, 1)) console.log(line);
         });
+        rests.push(rest);
+        listed = rest.cards;
+        return elapsed;
+      };
       if (process.env.TRACE_UNLOCK && i < 2) {
         const { elapsed, lines } = await unlockTimeline(unlockSession, round);
         unlocks.push(elapsed);
@@ -711,6 +753,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     );
     console.log(
       `    the first unlock after the app started${fromOfflineCopy ? ' from its offline copy' : ''}: ${((unlocks[0] ?? 0) / ((unlockPeers[0] ?? 0) + replay)).toFixed(2)}×`,
+    );
+    console.log(
+      `    the rest of the list after that frame: all ${NOTES} cards in ${ms(median(rests.map((r) => r.ms)))} (each ${rests.map((r) => r.ms.toFixed(0)).join(', ')} ms), the page's thread held meanwhile in tasks of 50 ms or more for ${ms(median(rests.map((r) => r.longTasks)))}, the longest ${ms(median(rests.map((r) => r.longestTask)))} (each ${rests.map((r) => r.longestTask.toFixed(0)).join(', ')} ms)`,
     );
     console.log(
       `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}`,
