@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import {
   CloseNoteIntent,
   CreateNoteIntent,
@@ -253,6 +253,31 @@ describe('NoteListWidget', () => {
       );
     },
   );
+
+  it('one tooltip serves every delete control: shown under the pointer, gone when it leaves, on Escape or with its card', async () => {
+    showNotes([note('n1', ''), note('n2', '')]);
+    render(<NoteListWidget />);
+    const [first, second] = screen.getAllByRole('button', { name: /^Delete note "/ }) as [
+      HTMLElement,
+      HTMLElement,
+    ];
+    expect(screen.queryByRole('tooltip')).toBeNull();
+
+    fireEvent.pointerOver(first);
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Delete note');
+    fireEvent.pointerOut(first, { relatedTarget: document.body });
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+
+    fireEvent.pointerOver(second);
+    expect(screen.getAllByRole('tooltip').map((tip) => tip.textContent)).toEqual(['Delete note']);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+
+    fireEvent.pointerOver(second);
+    await screen.findByRole('tooltip');
+    act(() => ActiveNotebookState.instance.setNotes([note('n1', '')]));
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
 
   it('an answer arriving after the list is gone sends nothing', async () => {
     showNotes([note('n1', '')]);

@@ -1,13 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import NoteOutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CardActionArea from '@mui/material/CardActionArea';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { startTransition, useEffect, useMemo, useState } from 'react';
@@ -28,6 +23,7 @@ import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { NoteListTools } from './find/note_list_tools';
 import { notePreviewLine } from './note_preview';
 import { describeTime } from './relative_time';
+import { listTooltipStyles, useListTooltip } from './list_tooltip';
 import { DeletedNoteSnackbar, RecentlyDeletedDialog } from './recently_deleted';
 import { SortableList } from './sortable_list';
 import type { SortableRow } from './sortable_list';
@@ -63,41 +59,162 @@ function EmptyNoteList(): ReactNode {
 }
 
 /**
- * How cards and the list look, as one style sheet for all of them: a card is drawn from plain
- * elements with these classes, so a thousand of them cost no style work each. The two selectors
- * of a control's class outrank the toolkit's own one of it.
+ * A control's icon, drawn as the toolkit draws its icons (24 px, in the control's colour), from
+ * markup made once and shared by every card.
+ */
+function cardIcon(path: string): ReactNode {
+  return (
+    <svg className="note-card-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
+
+const dragIcon = cardIcon(
+  'M11 18c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2m-2-8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 4c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
+);
+const deleteIcon = cardIcon(
+  'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z',
+);
+
+/** What the delete control's one tooltip says; its accessible name names the note as well. */
+const deleteTooltip = 'Delete note';
+
+/**
+ * How cards and the list look, as one style sheet for all of them: a card is plain elements with
+ * these classes (native buttons with the toolkit's look), so a thousand of them cost no component
+ * or style work each. A press darkens a control where the toolkit would ripple.
  */
 const noteListStyles = (
   <GlobalStyles
-    styles={(theme: Theme) => ({
-      '.note-list': { listStyle: 'none', margin: 0, padding: theme.spacing(0.5, 0, 10) },
-      '.note-list-scroll': { flex: 1, minHeight: 0, overflowY: 'auto' },
-      '.note-card': {
-        margin: theme.spacing(0.5, 1),
-        display: 'flex',
-        alignItems: 'center',
-        overflow: 'hidden',
-        color: theme.palette.text.primary,
-        backgroundColor: theme.palette.background.paper,
-        border: `1px solid ${theme.palette.divider}`,
-        borderRadius: theme.shape.borderRadius,
-      },
-      '.note-card .note-card-handle': { cursor: 'grab', touchAction: 'none', marginLeft: theme.spacing(0.5) },
-      '.note-card .note-card-open': { flexGrow: 1, minWidth: 0, padding: theme.spacing(1.5, 1) },
-      '.note-card .note-card-open:first-child': { marginLeft: theme.spacing(1) },
-      '.note-card .note-card-delete': { marginRight: theme.spacing(0.5) },
-      '.note-card-heading': { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1) },
-      '.note-card-title, .note-card-preview': {
-        display: 'block',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      },
-      '.note-card-title': { ...theme.typography.body1, flex: 1, fontWeight: 500 },
-      '.note-card-untitled': { color: theme.palette.text.secondary },
-      '.note-card-time': { ...theme.typography.caption, flexShrink: 0 },
-      '.note-card-preview': theme.typography.body2,
-    })}
+    styles={(theme: Theme) => {
+      const { action } = theme.palette;
+      const pressedOpacity = 0.3;
+      const veil = {
+        content: '""',
+        position: 'absolute',
+        inset: 0,
+        borderRadius: 'inherit',
+        backgroundColor: 'currentcolor',
+        opacity: 0,
+        pointerEvents: 'none',
+      } as const;
+      return {
+        '.note-list': { listStyle: 'none', margin: 0, padding: theme.spacing(0.5, 0, 10) },
+        '.note-list-scroll': { flex: 1, minHeight: 0, overflowY: 'auto' },
+        '.note-card': {
+          margin: theme.spacing(0.5, 1),
+          display: 'flex',
+          alignItems: 'center',
+          overflow: 'hidden',
+          color: theme.palette.text.primary,
+          backgroundColor: theme.palette.background.paper,
+          border: `1px solid ${theme.palette.divider}`,
+          borderRadius: theme.shape.borderRadius,
+        },
+        '.note-card-button': {
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          position: 'relative',
+          boxSizing: 'border-box',
+          WebkitTapHighlightColor: 'transparent',
+          backgroundColor: 'transparent',
+          outline: 0,
+          border: 0,
+          margin: 0,
+          borderRadius: 0,
+          padding: 0,
+          cursor: 'pointer',
+          userSelect: 'none',
+          verticalAlign: 'middle',
+          appearance: 'none',
+          textDecoration: 'none',
+          color: 'inherit',
+        },
+        '.note-card-icon-button': {
+          textAlign: 'center',
+          flex: '0 0 auto',
+          fontSize: theme.typography.pxToRem(24),
+          padding: 8,
+          borderRadius: '50%',
+          color: action.active,
+          transition: theme.transitions.create('background-color', {
+            duration: theme.transitions.duration.shortest,
+          }),
+          '&:hover': {
+            backgroundColor: theme.alpha(action.active, action.hoverOpacity),
+            '@media (hover: none)': { backgroundColor: 'transparent' },
+          },
+          // Where the toolkit's buttons ripple: a disc of the icon's colour, pulsing while the
+          // button has the keyboard's focus.
+          '&::after': {
+            ...veil,
+            transition: theme.transitions.create('opacity', { duration: 550 }),
+          },
+          '&:active::after': {
+            opacity: pressedOpacity,
+            transition: theme.transitions.create('opacity', {
+              duration: theme.transitions.duration.shortest,
+            }),
+          },
+          '&:focus-visible::after': {
+            opacity: pressedOpacity,
+            animation: `note-card-pulsate 2500ms ${theme.transitions.easing.easeInOut} 200ms infinite`,
+          },
+        },
+        '@keyframes note-card-pulsate': {
+          '0%': { transform: 'scale(1)' },
+          '50%': { transform: 'scale(0.92)' },
+          '100%': { transform: 'scale(1)' },
+        },
+        '.note-card-icon': {
+          userSelect: 'none',
+          width: '1em',
+          height: '1em',
+          display: 'inline-block',
+          flexShrink: 0,
+          fill: 'currentColor',
+          fontSize: 'inherit',
+        },
+        '.note-card-handle': { cursor: 'grab', touchAction: 'none', marginLeft: theme.spacing(0.5) },
+        '.note-card-open': {
+          display: 'block',
+          textAlign: 'inherit',
+          borderRadius: 'inherit',
+          width: '100%',
+          flexGrow: 1,
+          minWidth: 0,
+          padding: theme.spacing(1.5, 1),
+          // A veil of the text's colour over the area, as the toolkit's card areas have.
+          '&::after': {
+            ...veil,
+            transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
+          },
+          '&:hover::after': {
+            opacity: action.hoverOpacity,
+            '@media (hover: none)': { opacity: 0 },
+          },
+          '&:focus-visible::after': { opacity: action.focusOpacity },
+          '&:active::after, &:active:hover::after': { opacity: pressedOpacity },
+          // Without a handle (a list sorted for showing), the area starts the card.
+          '&:first-of-type': { marginLeft: theme.spacing(1) },
+        },
+        '.note-card-delete': { marginRight: theme.spacing(0.5) },
+        '.note-card-heading': { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1) },
+        '.note-card-title, .note-card-preview': {
+          display: 'block',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        },
+        '.note-card-title': { ...theme.typography.body1, flex: 1, fontWeight: 500 },
+        '.note-card-untitled': { color: theme.palette.text.secondary },
+        '.note-card-time': { ...theme.typography.caption, flexShrink: 0 },
+        '.note-card-preview': theme.typography.body2,
+        ...listTooltipStyles(theme),
+      };
+    }}
   />
 );
 
@@ -119,18 +236,20 @@ function NoteCard({
       style={row?.isDragging ? { ...row.style, opacity: 0.8 } : row?.style}
     >
       {row !== undefined && (
-        <IconButton
+        <button
+          type="button"
           aria-label={`Reorder ${title}`}
           {...row.handleAttributes}
           {...row.handleListeners}
-          className="note-card-handle"
+          className="note-card-button note-card-icon-button note-card-handle"
         >
-          <DragIndicatorIcon />
-        </IconButton>
+          {dragIcon}
+        </button>
       )}
-      <CardActionArea
+      <button
+        type="button"
         onClick={() => Mediator.instance.send(new SelectNoteIntent(note.id))}
-        className="note-card-open"
+        className="note-card-button note-card-open"
       >
         <span className="note-card-heading">
           <span className={note.title === '' ? 'note-card-title note-card-untitled' : 'note-card-title'}>
@@ -141,12 +260,15 @@ function NoteCard({
           )}
         </span>
         <span className="note-card-preview">{notePreviewLine(note)}</span>
-      </CardActionArea>
-      <Tooltip title="Delete note">
-        <IconButton aria-label={`Delete note "${title}"`} onClick={onDelete} className="note-card-delete">
-          <DeleteOutlineIcon />
-        </IconButton>
-      </Tooltip>
+      </button>
+      <button
+        type="button"
+        aria-label={`Delete note "${title}"`}
+        onClick={onDelete}
+        className="note-card-button note-card-icon-button note-card-delete"
+      >
+        {deleteIcon}
+      </button>
     </li>
   );
 }
@@ -196,6 +318,7 @@ export function NoteListWidget(): ReactNode {
   const notes = useFirstCardsFirst(sorted);
   const mounted = useMountedRef();
   const [confirm, dialog] = useConfirmDialog();
+  const { handlers: tooltipHandlers, tooltip } = useListTooltip('.note-card-delete', deleteTooltip);
 
   const deleteNote = async (noteId: string): Promise<void> => {
     const answer = await confirm(deleteNoteDialogOptions);
@@ -219,7 +342,7 @@ export function NoteListWidget(): ReactNode {
   }
   return (
     <NoteListTools>
-      <div className="note-list-scroll">
+      <div className="note-list-scroll" {...tooltipHandlers}>
         {noteListStyles}
         {noteSort === 'manual' ? (
           <SortableList
@@ -242,6 +365,7 @@ export function NoteListWidget(): ReactNode {
             )),
           )
         )}
+        {tooltip}
         {dialog}
         {deletedNotes}
       </div>
