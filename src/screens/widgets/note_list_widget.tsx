@@ -6,7 +6,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { startTransition, useEffect, useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import {
   CreateNoteIntent,
@@ -77,6 +77,11 @@ const deleteIcon = cardIcon(
   'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z',
 );
 
+/** The height of a line of text in `style`. */
+function lineBox(style: CSSProperties): string {
+  return `${String(style.lineHeight)} * ${String(style.fontSize)}`;
+}
+
 /** What the delete control's one tooltip says; its accessible name names the note as well. */
 const deleteTooltip = 'Delete note';
 
@@ -111,6 +116,12 @@ const noteListStyles = (
           backgroundColor: theme.palette.background.paper,
           border: `1px solid ${theme.palette.divider}`,
           borderRadius: theme.shape.borderRadius,
+          // Cards out of sight are not laid out or painted until scrolled to: a thousand cost
+          // the page little more than the few it shows. Meanwhile each keeps a card's height
+          // inside its border (its padding, a title line and a preview line), then the one it was
+          // last drawn at, so that the list is as long as when every card is drawn.
+          contentVisibility: 'auto',
+          containIntrinsicSize: `auto calc(${theme.spacing(3)} + ${lineBox(theme.typography.body1)} + ${lineBox(theme.typography.body2)})`,
         },
         '.note-card-button': {
           display: 'inline-flex',
