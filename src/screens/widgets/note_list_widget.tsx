@@ -88,7 +88,8 @@ const deleteTooltip = 'Delete note';
 /**
  * How cards and the list look, as one style sheet for all of them: a card is plain elements with
  * these classes (native buttons with the toolkit's look), so a thousand of them cost no component
- * or style work each. A press darkens a control where the toolkit would ripple.
+ * or style work each. A press, or the keyboard's focus, shades a control where the toolkit's
+ * would ripple.
  */
 const noteListStyles = (
   <GlobalStyles
@@ -244,7 +245,8 @@ function NoteCard({
     <li
       ref={row?.setNodeRef}
       className="note-card"
-      style={row?.isDragging ? { ...row.style, opacity: 0.8 } : row?.style}
+      // A card being dragged is always drawn, wherever the list has scrolled its place to.
+      style={row?.isDragging ? { ...row.style, opacity: 0.8, contentVisibility: 'visible' } : row?.style}
     >
       {row !== undefined && (
         <button
