@@ -347,41 +347,51 @@ export function NoteListWidget(): ReactNode {
   );
   if (notes.length === 0) {
     return (
-      <NoteListTools>
-        <EmptyNoteList />
-        {deletedNotes}
-      </NoteListTools>
+      <>
+        {noteListStyles}
+        <NoteListTools>
+          <EmptyNoteList />
+          {deletedNotes}
+        </NoteListTools>
+      </>
     );
   }
   return (
-    <NoteListTools>
-      <div className="note-list-scroll" {...tooltipHandlers}>
-        {noteListStyles}
-        {noteSort === 'manual' ? (
-          <SortableList
-            ids={notes.map((note) => note.id)}
-            itemName={(id) => `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`}
-            onReorder={(oldIndex, newIndex) =>
-              Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
-            }
-            renderRow={(_id, index, row) => {
-              const note = notes[index];
-              return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
-            }}
-            renderContainer={noteListContainer}
-          />
-        ) : (
-          // Sorted for showing only: the stored order stays the user's, and nothing is dragged.
-          noteListContainer(
-            notes.map((note) => (
-              <NoteCard key={note.id} note={note} row={undefined} onDelete={() => void deleteNote(note.id)} />
-            )),
-          )
-        )}
-        {tooltip}
-        {dialog}
-        {deletedNotes}
-      </div>
-    </NoteListTools>
+    <>
+      {noteListStyles}
+      <NoteListTools>
+        <div className="note-list-scroll" {...tooltipHandlers}>
+          {noteSort === 'manual' ? (
+            <SortableList
+              ids={notes.map((note) => note.id)}
+              itemName={(id) => `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`}
+              onReorder={(oldIndex, newIndex) =>
+                Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
+              }
+              renderRow={(_id, index, row) => {
+                const note = notes[index];
+                return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
+              }}
+              renderContainer={noteListContainer}
+            />
+          ) : (
+            // Sorted for showing only: the stored order stays the user's, and nothing is dragged.
+            noteListContainer(
+              notes.map((note) => (
+                <NoteCard
+                  key={note.id}
+                  note={note}
+                  row={undefined}
+                  onDelete={() => void deleteNote(note.id)}
+                />
+              )),
+            )
+          )}
+          {tooltip}
+          {dialog}
+          {deletedNotes}
+        </div>
+      </NoteListTools>
+    </>
   );
 }
