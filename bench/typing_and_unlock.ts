@@ -7,8 +7,10 @@
 // `PROFILE_KEYS=1` adds where a keystroke's script time goes, and `TRACE_KEYS=1` where its main-thread
 // time goes by trace event (style, layout, paint…), in the app and in the bare editor;
 // `PROFILE_UNLOCK=1` adds where the page's script time goes from a click on "Unlock" to the list's
-// first frame and from there until every card is in, `TRACE_UNLOCK=1` when each thread (the page's, the storage worker's, the derivation's)
-// works in the first two unlocks, and `ONLY_UNLOCK=1` leaves the keystrokes out. Figures drift from run to run, and more so while the machine is shared.
+// first frame and from there until every card is in, `TRACE_UNLOCK=1` when each thread (the
+// page's, the storage worker's, the derivation's) works in the first two unlocks, and
+// `ONLY_UNLOCK=1` leaves the keystrokes out. Figures drift from run to run, and more so while the
+// machine is shared.
 import { readFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
