@@ -654,6 +654,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await writeOpfs(unlockPage, APPLICATION_SUPPORT_DIRECTORY, files);
     await unlockPage.goto(served.url);
     await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+    // Unlocked once before the figures: a notebook's first unlock ever also stamps its catalog
+    // entry as local storage, which every later unlock of it finds done.
+    await unlockToList(unlockPage, async () => undefined);
     // Started again once the offline worker holds the app, as an installed app starts: from the
     // worker's copy of its files, which the browser keeps compiled.
     await unlockPage.evaluate(async () => {
