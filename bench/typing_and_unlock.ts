@@ -565,7 +565,12 @@ async function unlockToList(
   const rest = (await page.evaluate(
     () => (window as unknown as { restOfList: Promise<unknown> }).restOfList,
   )) as RestOfList;
-  await page.getByRole('button', { name: 'Lock', exact: true }).click();
+  // Found by its text, not by its role and name: a lookup by name works out the accessible name
+  // of every button on the page, three per card, and reading a button's labels leaves a live list
+  // that the page keeps up to date on every change to its elements until it is collected. Those
+  // of the cards just dropped would then slow each later unlock's list, more with every round,
+  // which no user's click does.
+  await page.locator('button', { hasText: /^Lock$/ }).click();
   await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
   await page.waitForTimeout(500);
   return { elapsed, rest };
