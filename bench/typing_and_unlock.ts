@@ -48,6 +48,8 @@ const password = 'correct horse battery';
 const NOTES = 1000;
 /** How many times the notebook is unlocked; the figure is their median. */
 const UNLOCK_ROUNDS = 7;
+/** How many times the app is started before a first unlock is timed. */
+const STARTS = 5;
 const require = createRequire(import.meta.url);
 
 function median(values: readonly number[]): number {
@@ -667,10 +669,21 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     await unlockPage.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await unlockPage.reload();
-    await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+    const startAgain = async () => {
+      await unlockPage.reload();
+      await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+      await unlockPage.waitForTimeout(500);
+    };
+    // The first unlock after a start, over several starts (one of them is too few to tell by):
+    // each beside native Argon2id timed just before it, as the rounds below are.
+    const firstUnlocks: { elapsed: number; peer: number }[] = [];
+    for (let start = 1; start < STARTS; start++) {
+      await startAgain();
+      const peer = await timed(() => nativeArgon2id(password, salt), 1);
+      firstUnlocks.push({ elapsed: (await unlockToList(unlockPage, async () => undefined)).elapsed, peer });
+    }
+    await startAgain();
     const fromOfflineCopy = await unlockPage.evaluate(() => navigator.serviceWorker.controller !== null);
-    await unlockPage.waitForTimeout(500);
     const unlocks: number[] = [];
     // Native Argon2id timed just before each unlock, so that both see the machine in the same moment.
     const unlockPeers: number[] = [];
@@ -761,8 +774,10 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     console.log(
       `  unlock to the note list (its first frame; then ${listed} of ${NOTES} cards): ${ms(median(unlocks))} (each ${unlocks.map((u) => u.toFixed(0)).join(', ')} ms); native Argon2id, each just before an unlock, + bare replay ${ms(median(unlockPeers))} (each ${unlockPeers.map((u) => u.toFixed(0)).join(', ')} ms) + ${ms(replay)} = ${ms(median(unlockPeers) + replay)}; ${median(unlocks.map((u, i) => u / (unlockPeers[i]! + replay))).toFixed(2)}×, the median of the rounds' ratios (goal ≤ 1.3×)`,
     );
+    // The last start's is the first of the rounds above.
+    firstUnlocks.push({ elapsed: unlocks[0] ?? 0, peer: unlockPeers[0] ?? 0 });
     console.log(
-      `    the first unlock after the app started${fromOfflineCopy ? ' from its offline copy' : ''}: ${((unlocks[0] ?? 0) / ((unlockPeers[0] ?? 0) + replay)).toFixed(2)}×`,
+      `    the first unlock after the app started${fromOfflineCopy ? ' from its offline copy' : ''}, over ${STARTS} starts: ${median(firstUnlocks.map(({ elapsed, peer }) => elapsed / (peer + replay))).toFixed(2)}×, the median of their ratios (each ${firstUnlocks.map(({ elapsed }) => elapsed.toFixed(0)).join(', ')} ms against native ${firstUnlocks.map(({ peer }) => peer.toFixed(0)).join(', ')} ms)`,
     );
     console.log(
       `    the rest of the list after that frame: all ${NOTES} cards in ${ms(median(rests.map((r) => r.ms)))} (each ${rests.map((r) => r.ms.toFixed(0)).join(', ')} ms), the page's thread held meanwhile in tasks of 50 ms or more for ${ms(median(rests.map((r) => r.longTasks)))}, the longest ${ms(median(rests.map((r) => r.longestTask)))} (each ${rests.map((r) => r.longestTask.toFixed(0)).join(', ')} ms)`,
