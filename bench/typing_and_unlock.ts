@@ -721,12 +721,18 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     }
     await unlockContext.close();
 
-    // The same notebook opened bare in the storage worker, and an empty one: replay and derivation.
+    // The notebook's bare replay: its data half opened with its key, no derivation timed with it.
+    // Then the same notebook opened bare in the storage worker, and its notes read.
     const harnessPage = await browser.newPage();
     await harnessPage.goto(harness.url);
     const notebookDirectory =
       files.find(([path]) => path.endsWith('/data/MANIFEST'))?.[0].split('/')[0] ?? '';
     const notebookOnly = files.filter(([path]) => path.startsWith(`${notebookDirectory}/`));
+    const replay = await harnessPage.evaluate(
+      ([entries, name, credential, secret]) =>
+        window.harness.benchDataHalfOpen(entries, name, credential, secret, 11),
+      [notebookOnly, notebookDirectory, PASSWORD_CREDENTIAL, password] as const,
+    );
     const opened = await harnessPage.evaluate(
       ([entries, name, credential, secret]) =>
         window.harness.benchOpenParts(entries, name, credential, secret, 11),
@@ -753,7 +759,6 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     const derivation = median(derivationTurns);
     await harnessPage.close();
 
-    const replay = Math.max(0, opened.full - opened.empty);
     console.log('unlocking in Chromium (production build; medians)');
     console.log(
       `  first-screen JavaScript, gzipped: ${kb(scripts.reduce((a, s) => a + s.gzip, 0))} (goal ≤ 250 KB): ${scripts.map((s) => `${s.name} ${kb(s.gzip)}`).join(', ')}`,
@@ -783,7 +788,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       `    the rest of the list after that frame: all ${NOTES} cards in ${ms(median(rests.map((r) => r.ms)))} (each ${rests.map((r) => r.ms.toFixed(0)).join(', ')} ms), the page's thread held meanwhile in tasks of 50 ms or more for ${ms(median(rests.map((r) => r.longTasks)))}, the longest ${ms(median(rests.map((r) => r.longestTask)))} (each ${rests.map((r) => r.longestTask.toFixed(0)).join(', ')} ms)`,
     );
     console.log(
-      `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}`,
+      `    in the storage worker: the notebook opened bare ${ms(opened.full)}, then its ${opened.notes} notes read as an unlock reads them ${ms(opened.readNotes)}; the bare replay, its data half opened with its key on the page from memory, ${ms(replay)}`,
     );
   } finally {
     await browser.close();

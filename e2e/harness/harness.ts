@@ -26,9 +26,16 @@ import {
   ARGON2_KEY_LENGTH,
   ARGON2_PARALLELISM,
   ARGON2_PARAMETERS,
+  setArgon2Runner,
   type Argon2Runner,
 } from '../../src/engine/crypto/argon2';
+import { setEngineCrypto } from '../../src/engine/crypto/engine_crypto';
+import { unsealDataKey } from '../../src/engine/crypto/sealed_key';
+import { webEngineCrypto } from '../../src/engine/crypto/web_crypto';
+import { KorvelDb, KorvelOptions } from '../../src/engine/db';
 import { errorText } from '../../src/engine/errors';
+import { MemoryFileSystem } from '../../src/engine/fs/memory_file_system';
+import { ValueKv } from '../../src/engine/quick_access';
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
 import { createBrowserPlatform } from '../../src/platform/browser_platform';
 import { startDerivationWorker } from '../../src/platform/derivation_client';
@@ -279,6 +286,47 @@ const harness = {
     const result = { full: middle(times.full), empty: middle(times.empty), readNotes: middle(reads), notes };
     await storage.fs.delete(directory);
     return result;
+  },
+
+  /**
+   * The bare replay of a password-wrapped notebook: its data half opened with its unsealed key,
+   * on this page's thread over its files in memory, so that no key derivation is timed with it
+   * (the median of `rounds` opens, each closed again).
+   */
+  async benchDataHalfOpen(
+    files: [path: string, bytes: Uint8Array][],
+    name: string,
+    credential: string,
+    password: string,
+    rounds: number,
+  ): Promise<number> {
+    // This page's own engine: the cipher of the storage worker, and its derivation worker.
+    setEngineCrypto(webEngineCrypto);
+    setArgon2Runner((benchRunner ??= startDerivationWorker()));
+    // Each open from the files as stored: a close may write (a flush of what was replayed).
+    const half = async (halfName: string) => {
+      const fs = new MemoryFileSystem();
+      for (const [path, bytes] of files) {
+        await fs.createDirectory(fs.join('/', path.split('/').slice(0, -1).join('/')));
+        await fs.writeFile(fs.join('/', path), bytes);
+      }
+      return new KorvelOptions(fs.join('/', name), halfName, { fs });
+    };
+    const passwords = await new KorvelDb(await half('passwords')).withCompression().open();
+    const sealed = await ValueKv.getBytes(passwords, credential);
+    await passwords.close();
+    if (sealed === undefined) throw new Error(`No "${credential}" sealing in the notebook`);
+    const key = await unsealDataKey(sealed, password);
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const options = await half('data');
+      const start = performance.now();
+      const data = await new KorvelDb(options).withCompression().withKeyedEncryption(key).open();
+      times.push(performance.now() - start);
+      await data.close();
+    }
+    key.fill(0);
+    return times.sort((a, b) => a - b)[Math.floor(rounds / 2)] ?? Number.NaN;
   },
 
   /**
