@@ -8,6 +8,7 @@ import { onLifecycleChange } from './platform/lifecycle';
 import { acquireSingleTabLock } from './platform/single_tab_lock';
 import { AppRoot, OtherTabRoot } from './screens/app_root';
 import type { ShellServices } from './screens/mobile/shell_services';
+import { noteCardsToFillWindow } from './screens/widgets/note_cards_shown';
 
 const shellServices: ShellServices = {
   retrieveBiometricSecret: (notebookId) =>
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
     root.render(<OtherTabRoot />);
     return;
   }
-  startApplication(createBrowserPlatform());
+  startApplication({ ...createBrowserPlatform(), notesShownAtOnce: noteCardsToFillWindow });
   // A hidden page may be closed or killed with no further event: what was typed is written now.
   onLifecycleChange((event) => {
     if (event !== 'resumed') void ServiceLocator.instance.flushOpenNotebook();

@@ -25,6 +25,11 @@ export interface AppPlatform {
   isStoragePersisted?(): Promise<boolean>;
   /** The time now, for what is dated (deleted notes); the system clock when not given. */
   now?(): Date;
+  /**
+   * How many notes the note list shows at once in the window now, which an unlock reads before
+   * it first shows the list. Optional: where not given, an unlock reads more than any window shows.
+   */
+  notesShownAtOnce?(): number;
 }
 
 /** A string store whose values are kept encrypted by the platform. */

@@ -348,8 +348,8 @@ describe('unlock and lock', () => {
     await app.send(LockNotebookIntent.instance);
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    // 800 pixels show 15 cards at most.
-    vi.stubGlobal('window', { innerHeight: 800 });
+    // The window shows 15 cards at once.
+    app.platform.notesShownAtOnce = () => 15;
     const reads = vi.spyOn(app.locator.noteRepository, 'loadNotes');
     try {
       const unlocking = app.send(new UnlockNotebookIntent(PASSWORD));

@@ -11,17 +11,16 @@ import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
 import { applyUpgrade, correctTitle, settledUnlock } from './notebook_records';
 
-/** More cards than any window shows at once, and less height than any card takes, in pixels. */
+/** More cards than any window shows at once. */
 const MOST_FIRST_NOTES = 40;
-const CARD_LEAST_HEIGHT = 56;
 
 /**
- * How many notes are read before the list is first shown: as many as the window is tall enough
- * to show. The first frame draws just those; the rest follow once it is drawn.
+ * How many notes are read before the list is first shown: as many as it shows at once. The
+ * first frame draws just those; the rest follow once it is drawn.
  */
-function firstNotesToRead(): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return height > 0 ? Math.min(MOST_FIRST_NOTES, Math.ceil(height / CARD_LEAST_HEIGHT)) : MOST_FIRST_NOTES;
+function firstNotesToRead(services: AppServices): number {
+  const shown = services.platform.notesShownAtOnce?.();
+  return shown !== undefined && shown > 0 ? Math.min(MOST_FIRST_NOTES, Math.ceil(shown)) : MOST_FIRST_NOTES;
 }
 
 type Opener = (
@@ -65,6 +64,8 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   const notebook = active.notebook;
   if (notebook === undefined || active.lockState.kind !== 'locked') return;
   const pending = open(notebook.id, notebook.filesystemType);
+  // Worked out while the key is derived, when the page has nothing else to do.
+  const firstCount = firstNotesToRead(services);
   // Before waiting, so that the progress display shows at once.
   active.setLockState(Unlocking.instance);
   const opened = await settledUnlock(services, notebook, await pending);
@@ -78,7 +79,7 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   // Shown unlocked together with the notes the list shows first, not as an empty list that
   // then fills; the rest are read while that is drawn.
   const sort = SettingsState.instance.settings.noteSort;
-  const first = await services.notebookUseCases.loadFirstNotes(firstNotesToRead(), sort);
+  const first = await services.notebookUseCases.loadFirstNotes(firstCount, sort);
   // Locked or left while the notes were read: whoever did that has closed it.
   if (active.notebook?.id !== notebook.id || !isUnlocking(active)) return;
   active.setLockState(Unlocked.instance);

@@ -21,6 +21,7 @@ import { sortedNotes } from '../../core/note_list/note_sort';
 import { useHolder } from '../use_holder';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { NoteListTools } from './find/note_list_tools';
+import { noteCardsToFillWindow } from './note_cards_shown';
 import { notePreviewLine } from './note_preview';
 import { describeTime } from './relative_time';
 import { listTooltipStyles, useListTooltip } from './list_tooltip';
@@ -286,15 +287,12 @@ function NoteCard({
   );
 }
 
-/** A little under a card's height: a title line, a preview line and their padding (70 px). */
-const CARD_PX = 64;
-
 /**
- * The cards a long list shows in its first frame: as many as the window's height could hold,
- * and so a few more than the list shows. Each card costs its share of that frame.
+ * The cards a long list shows in its first frame: as many as the window shows at once. Each card
+ * costs its share of that frame.
  */
 function firstCardCount(): number {
-  return Math.max(8, Math.ceil(window.innerHeight / CARD_PX));
+  return Math.max(8, noteCardsToFillWindow());
 }
 
 /**
