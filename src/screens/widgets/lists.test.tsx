@@ -192,6 +192,18 @@ describe('NoteListWidget', () => {
     expect(sent).toEqual([new DeleteNoteIntent('n2')]);
   });
 
+  it('keeps the notice of a delete where it was as the list fills and empties: it is not shown anew', () => {
+    render(<NoteListWidget />);
+    act(() =>
+      RecentlyDeletedState.instance.setLastMoved({ notebookId: 'b1', note: note('n2', ''), index: 0 }),
+    );
+    const notice = screen.getByText('Note moved to Recently deleted');
+    act(() => showNotes([note('n1', '')]));
+    expect(screen.getByText('Note moved to Recently deleted')).toBe(notice);
+    act(() => ActiveNotebookState.instance.setNotes([]));
+    expect(screen.getByText('Note moved to Recently deleted')).toBe(notice);
+  });
+
   it('offers "Undo" after a delete, and lists Recently deleted with the times, "Restore", "Delete now" and "Empty"', () => {
     showNotes([note('n1', '')]);
     render(<NoteListWidget />);

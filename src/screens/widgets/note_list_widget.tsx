@@ -336,7 +336,8 @@ export function NoteListWidget(): ReactNode {
     if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
   };
 
-  // Both stay mounted whatever the list shows: deleting the last note leaves it empty.
+  // Both stay mounted whatever the list shows, in the same place: deleting the last note leaves it
+  // empty, and the list drawn ahead while locked is empty until the notes come.
   const deletedNotes = (
     <>
       <DeletedNoteSnackbar />
@@ -387,8 +388,8 @@ export function NoteListWidget(): ReactNode {
           )}
           {tooltip}
           {dialog}
-          {deletedNotes}
         </div>
+        {deletedNotes}
       </NoteListTools>
     </>
   );
