@@ -8,6 +8,9 @@ import type { Note } from '../core/models/note';
 export const selectNotebook = (snapshot: ActiveNotebookSnapshot) => snapshot.notebook;
 export const selectLockState = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState;
 export const selectLockKind = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState.kind;
+/** The notebook whose data is readable now: not while it unlocks, nor in the password forms, which close it. */
+export const selectOpenNotebookId = ({ lockState, notebook }: ActiveNotebookSnapshot) =>
+  lockState.kind === 'unlocked' || lockState.kind === 'enablingBiometric' ? notebook?.id : undefined;
 export const selectHasSelectedNote = (snapshot: ActiveNoteSnapshot) => snapshot.selectedNote !== undefined;
 export const selectSelectedNote = (snapshot: ActiveNoteSnapshot) => snapshot.selectedNote;
 

@@ -18,7 +18,7 @@ import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
 import type { Notebook } from '../../core/models/notebook';
 import { leaveGuarded } from '../leave_guard';
-import { selectLockKind, selectNotebook } from '../holder_selections';
+import { selectOpenNotebookId } from '../holder_selections';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { SortableList } from './sortable_list';
 import { leaveUnlessUnsaved } from './unsaved_changes_guard';
@@ -41,8 +41,13 @@ export function drawerAction({ inDrawer, onCloseDrawer }: DrawerModeProps, send:
   };
 }
 
-/** A padlock on a locked notebook, an open one on the notebook that is open, a book when unencrypted. */
-function NotebookIcon({ notebook, open }: { notebook: Notebook; open: boolean }): ReactNode {
+/**
+ * A padlock on a locked notebook, an open one on the notebook that is open, a book when
+ * unencrypted. It follows the open notebook itself, so that an unlock or a lock draws the icon
+ * again and not the whole list.
+ */
+function NotebookIcon({ notebook }: { notebook: Notebook }): ReactNode {
+  const open = useHolderSelection(ActiveNotebookState.instance, selectOpenNotebookId) === notebook.id;
   if (!notebook.isEncrypted) return <MenuBookIcon aria-hidden />;
   return open ? <LockOpenIcon aria-label="Unlocked" /> : <LockIcon aria-label="Locked" />;
 }
@@ -51,8 +56,6 @@ function NotebookIcon({ notebook, open }: { notebook: Notebook; open: boolean })
 export function NotebookListWidget(props: DrawerModeProps): ReactNode {
   const { notebooks } = useHolder(NotebookListState.instance);
   const { destination } = useHolder(NavigationState.instance);
-  const activeNotebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
-  const lockKind = useHolderSelection(ActiveNotebookState.instance, selectLockKind);
 
   if (notebooks.length === 0) {
     return (
@@ -62,9 +65,6 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
     );
   }
   const selectedId = destination.kind === 'notebook' ? destination.notebookId : undefined;
-  // Open: its data is readable now (not while it unlocks, nor in the password forms, which close it).
-  const openNotebookId =
-    lockKind === 'unlocked' || lockKind === 'enablingBiometric' ? activeNotebook?.id : undefined;
   return (
     <Box sx={{ flexGrow: 1, overflowY: 'auto', minHeight: 0 }}>
       <SortableList
@@ -105,6 +105,7 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
                 onClick={drawerAction(props, () => {
                   // The notebook already open is not selected again (which would lock it without
                   // a word): its row leads back to its note list.
+                  const openNotebookId = selectOpenNotebookId(ActiveNotebookState.instance.getSnapshot());
                   if (selected && openNotebookId === notebook.id) {
                     if (ActiveNoteState.instance.selectedNoteId !== undefined)
                       Mediator.instance.send(CloseNoteIntent.instance);
@@ -116,7 +117,7 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
                 })}
               >
                 <ListItemIcon>
-                  <NotebookIcon notebook={notebook} open={openNotebookId === notebook.id} />
+                  <NotebookIcon notebook={notebook} />
                 </ListItemIcon>
                 <ListItemText primary={notebook.title} slotProps={{ primary: { noWrap: true } }} />
               </ListItemButton>
