@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CreateNoteIntent, LockNotebookIntent } from '../../app/bus/intents';
 import { Mediator } from '../../app/bus/mediator';
@@ -241,7 +241,11 @@ function DesktopUnlockedView(): ReactNode {
   );
 }
 
-function DesktopNoteListWithActions(): ReactNode {
+/**
+ * Drawn again only for its own reasons (the notebook it shows), not with the view around it:
+ * that view is drawn again as an unlock shows it, to take the notes in.
+ */
+const DesktopNoteListWithActions = memo(function DesktopNoteListWithActions(): ReactNode {
   const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   if (notebook === undefined) return null;
@@ -289,4 +293,4 @@ function DesktopNoteListWithActions(): ReactNode {
       </Tooltip>
     </Toolbar>
   );
-}
+});
