@@ -321,6 +321,19 @@ function noteListContainer(rows: ReactNode): ReactNode {
   );
 }
 
+/**
+ * Both stay mounted whatever the list shows, in the same place: deleting the last note leaves it
+ * empty, and the list drawn ahead while locked is empty until the notes come. One element for
+ * every render of the list, so that they are drawn again for their own holder's changes only, not
+ * for each change of the notes.
+ */
+const deletedNotes = (
+  <>
+    <DeletedNoteSnackbar />
+    <RecentlyDeletedDialog />
+  </>
+);
+
 /** The reorderable notes of the unlocked notebook, each with a preview line and a delete button. No props. */
 export function NoteListWidget(): ReactNode {
   const { notes: allNotes } = useHolder(ActiveNotebookState.instance);
@@ -336,14 +349,6 @@ export function NoteListWidget(): ReactNode {
     if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
   };
 
-  // Both stay mounted whatever the list shows, in the same place: deleting the last note leaves it
-  // empty, and the list drawn ahead while locked is empty until the notes come.
-  const deletedNotes = (
-    <>
-      <DeletedNoteSnackbar />
-      <RecentlyDeletedDialog />
-    </>
-  );
   if (notes.length === 0) {
     return (
       <>
