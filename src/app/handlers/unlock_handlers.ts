@@ -11,8 +11,10 @@ import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
 import { applyUpgrade, correctTitle, settledUnlock } from './notebook_records';
 
-/** More cards than any window shows at once. */
-const MOST_FIRST_NOTES = 40;
+/** Read first where it is not known how many the list shows at once: more than most windows show. */
+const UNKNOWN_FIRST_NOTES = 40;
+/** More cards than any window shows at once, even a tall one with small fonts. */
+const MOST_FIRST_NOTES = 200;
 
 /**
  * How many notes are read before the list is first shown: as many as it shows at once. The
@@ -20,7 +22,9 @@ const MOST_FIRST_NOTES = 40;
  */
 function firstNotesToRead(services: AppServices): number {
   const shown = services.platform.notesShownAtOnce?.();
-  return shown !== undefined && shown > 0 ? Math.min(MOST_FIRST_NOTES, Math.ceil(shown)) : MOST_FIRST_NOTES;
+  return shown !== undefined && shown > 0
+    ? Math.min(MOST_FIRST_NOTES, Math.ceil(shown))
+    : UNKNOWN_FIRST_NOTES;
 }
 
 type Opener = (
