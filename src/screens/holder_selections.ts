@@ -8,6 +8,7 @@ import type { Note } from '../core/models/note';
 export const selectNotebook = (snapshot: ActiveNotebookSnapshot) => snapshot.notebook;
 export const selectLockState = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState;
 export const selectLockKind = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState.kind;
+export const selectIsLocked = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState.kind === 'locked';
 /** The notebook whose data is readable now: not while it unlocks, nor in the password forms, which close it. */
 export const selectOpenNotebookId = ({ lockState, notebook }: ActiveNotebookSnapshot) =>
   lockState.kind === 'unlocked' || lockState.kind === 'enablingBiometric' ? notebook?.id : undefined;

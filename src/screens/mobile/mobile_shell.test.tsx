@@ -22,6 +22,19 @@ import { Notebook } from '../../core/models/notebook';
 import { recordSentIntents } from '../widgets/testing/sent_intents';
 import { mobileAppBarTitle, MobileShell } from './mobile_shell';
 
+const shellRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../widgets/save_failure_notification_widget', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../widgets/save_failure_notification_widget')>();
+  return {
+    ...actual,
+    // Drawn by the shell only, beside its app bar: it counts the shell's renders.
+    SaveFailureNotificationWidget: () => {
+      shellRenders.count += 1;
+      return actual.SaveFailureNotificationWidget();
+    },
+  };
+});
+
 const diary = new Notebook({ id: 'nb0123456789', title: 'Diary', isEncrypted: true, hasBiometric: false });
 
 function resetHolders() {
@@ -155,6 +168,18 @@ describe('narrow shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lock notebook' }));
     expect(sent).toEqual([LockNotebookIntent.instance]);
   });
+});
+
+test('an unlock draws the notebook route, not the page it covers', () => {
+  AppInitializationState.instance.setReady();
+  ActiveNotebookState.instance.setNotebook(diary, Locked.instance);
+  NavigationState.instance.destination = new NotebookDestination(diary.id);
+  render(<MobileShell />);
+  act(() => ActiveNotebookState.instance.setLockState(Unlocking.instance));
+  const drawn = shellRenders.count;
+  act(() => ActiveNotebookState.instance.setLockState(Unlocked.instance));
+  expect(screen.getByRole('heading', { level: 1, name: 'Diary' })).toBeTruthy();
+  expect(shellRenders.count).toBe(drawn);
 });
 
 describe('the browser back action on the notebook route', () => {

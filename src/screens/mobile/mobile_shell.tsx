@@ -22,7 +22,7 @@ import {
   RecoveryKeyWidget,
   SettingsWidget,
 } from '../shell_widgets';
-import { selectLockState, selectNotebook } from '../holder_selections';
+import { selectIsLocked, selectNotebook } from '../holder_selections';
 import { useAutoLock } from '../use_auto_lock';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
@@ -69,9 +69,11 @@ export function MobileShell(): ReactNode {
 function MobileApp(): ReactNode {
   const { destination } = useHolder(NavigationState.instance);
   const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
-  const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
+  // Whether it is locked, not its state: an unlock draws the route that covers the page, and
+  // not the page under it again.
+  const locked = useHolderSelection(ActiveNotebookState.instance, selectIsLocked);
   // While the notebook route covers the page, what lies under it is out of reach.
-  const covered = destination.kind === 'notebook' && lockState.kind !== 'locked';
+  const covered = destination.kind === 'notebook' && !locked;
   const { phase } = useHolder(NotebookCreationState.instance);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
