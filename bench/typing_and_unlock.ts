@@ -282,24 +282,46 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+type TimedEvent = TraceEvent & { ts: number };
+
+/** The trace events of `categories` recorded while `run` runs, and what it gave. */
+async function traced<T>(
+  session: CDPSession,
+  categories: string,
+  run: () => Promise<T>,
+): Promise<{ result: T; events: TimedEvent[] }> {
+  const events: TimedEvent[] = [];
+  const collect = ({ value }: { value: unknown }) => void events.push(...(value as TimedEvent[]));
+  session.on('Tracing.dataCollected', collect);
+  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  try {
+    await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    const result = await run();
+    await session.send('Tracing.end');
+    await done;
+    return { result, events };
+  } finally {
+    session.off('Tracing.dataCollected', collect);
+  }
+}
+
 /**
  * Where ten keystrokes' main-thread time goes by trace event (script, style, layout, paint…),
  * each event's time less that of the events inside it, per keystroke.
  */
 async function keystrokeTrace(page: Page, session: CDPSession): Promise<string[]> {
-  const events: TraceEvent[] = [];
-  session.on('Tracing.dataCollected', ({ value }) => void events.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
-  await session.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,cc',
-    transferMode: 'ReportEvents',
-  });
-  for (let i = 0; i < 10; i++) {
-    await page.keyboard.type('c');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
-  }
-  await session.send('Tracing.end');
-  await done;
+  const { events } = await traced(
+    session,
+    'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,cc',
+    async () => {
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.type('c');
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))),
+        );
+      }
+    },
+  );
   // The page's renderer main thread: of the renderers' main threads, the one that worked most.
   const mains = events.filter(
     (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
@@ -311,18 +333,16 @@ async function keystrokeTrace(page: Page, session: CDPSession): Promise<string[]
   const main = mains.sort((a, b) => busy(b) - busy(a))[0];
   const complete = events
     .filter((event) => event.ph === 'X' && event.tid === main?.tid && event.pid === main.pid)
-    .sort((a, b) => (a as unknown as { ts: number }).ts - (b as unknown as { ts: number }).ts);
+    .sort((a, b) => a.ts - b.ts);
   // Self time: a complete event's duration less that of the events nested directly in it.
   const self = new Map<string, number>();
   const stack: { end: number; name: string }[] = [];
-  for (const event of complete) {
-    const ts = (event as unknown as { ts: number }).ts;
-    const dur = event.dur ?? 0;
+  for (const { ts, name, dur = 0 } of complete) {
     while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= ts) stack.pop();
     const parent = stack.at(-1);
     if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
-    self.set(event.name, (self.get(event.name) ?? 0) + dur);
-    stack.push({ end: ts + dur, name: event.name });
+    self.set(name, (self.get(name) ?? 0) + dur);
+    stack.push({ end: ts + dur, name });
   }
   return [
     '  per keystroke, main-thread self time by trace event:',
@@ -332,8 +352,6 @@ async function keystrokeTrace(page: Page, session: CDPSession): Promise<string[]
       .map(([name, spent]) => `    ${(spent / 1000 / 10).toFixed(2).padStart(6)} ms  ${name}`),
   ];
 }
-
-type TimedEvent = TraceEvent & { ts: number };
 
 /**
  * An unlock traced: when each thread of the page's process worked, from the click on "Unlock"
@@ -345,18 +363,11 @@ async function unlockTimeline(
   session: CDPSession,
   round: () => Promise<number>,
 ): Promise<{ elapsed: number; lines: string[] }> {
-  const events: TimedEvent[] = [];
-  const collect = ({ value }: { value: unknown }) => void events.push(...(value as TimedEvent[]));
-  session.on('Tracing.dataCollected', collect);
-  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
-  await session.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
-    transferMode: 'ReportEvents',
-  });
-  const elapsed = await round();
-  await session.send('Tracing.end');
-  await done;
-  session.off('Tracing.dataCollected', collect);
+  const { result: elapsed, events } = await traced(
+    session,
+    'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+    round,
+  );
   const click = events.find(
     (event) => event.name === 'EventDispatch' && JSON.stringify(event.args).includes('"click"'),
   );

@@ -349,51 +349,46 @@ export function NoteListWidget(): ReactNode {
     if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
   };
 
-  if (notes.length === 0) {
-    return (
-      <>
-        {noteListStyles}
-        <NoteListTools>
-          <EmptyNoteList />
-          {deletedNotes}
-        </NoteListTools>
-      </>
-    );
-  }
   return (
     <>
       {noteListStyles}
       <NoteListTools>
-        <div className="note-list-scroll" {...tooltipHandlers}>
-          {noteSort === 'manual' ? (
-            <SortableList
-              ids={notes.map((note) => note.id)}
-              itemName={(id) => `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`}
-              onReorder={(oldIndex, newIndex) =>
-                Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
-              }
-              renderRow={(_id, index, row) => {
-                const note = notes[index];
-                return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
-              }}
-              renderContainer={noteListContainer}
-            />
-          ) : (
-            // Sorted for showing only: the stored order stays the user's, and nothing is dragged.
-            noteListContainer(
-              notes.map((note) => (
-                <NoteCard
-                  key={note.id}
-                  note={note}
-                  row={undefined}
-                  onDelete={() => void deleteNote(note.id)}
-                />
-              )),
-            )
-          )}
-          {tooltip}
-          {dialog}
-        </div>
+        {notes.length === 0 ? (
+          <EmptyNoteList />
+        ) : (
+          <div className="note-list-scroll" {...tooltipHandlers}>
+            {noteSort === 'manual' ? (
+              <SortableList
+                ids={notes.map((note) => note.id)}
+                itemName={(id) =>
+                  `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`
+                }
+                onReorder={(oldIndex, newIndex) =>
+                  Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
+                }
+                renderRow={(_id, index, row) => {
+                  const note = notes[index];
+                  return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
+                }}
+                renderContainer={noteListContainer}
+              />
+            ) : (
+              // Sorted for showing only: the stored order stays the user's, and nothing is dragged.
+              noteListContainer(
+                notes.map((note) => (
+                  <NoteCard
+                    key={note.id}
+                    note={note}
+                    row={undefined}
+                    onDelete={() => void deleteNote(note.id)}
+                  />
+                )),
+              )
+            )}
+            {tooltip}
+            {dialog}
+          </div>
+        )}
         {deletedNotes}
       </NoteListTools>
     </>
