@@ -27,6 +27,42 @@ export function reorderIndices(oldIndex: number, overIndex: number): { oldIndex:
   return { oldIndex, newIndex: overIndex > oldIndex ? overIndex + 1 : overIndex };
 }
 
+/**
+ * Once a drag starts, the library's pointer sensors swallow every click on the page until a 50 ms
+ * timer after the drop, so that the drop's own click does nothing. A page busy storing and drawing
+ * the drop runs that timer late, after input that came meanwhile (the browser serves input before
+ * timers): a tap on a card's delete button right after a drop did nothing at all. Here the
+ * swallowing also ends at the next press of the pointer, which begins a gesture of its own; the
+ * drop's own click, which follows its release with no press between, is still swallowed.
+ */
+interface DetachingSensor {
+  detach: () => void;
+  documentListeners: { removeAll: () => void };
+}
+
+function endClickSwallowingAtNextPress(sensor: object): void {
+  const inner = sensor as DetachingSensor;
+  const detach = inner.detach.bind(sensor);
+  inner.detach = () => {
+    detach();
+    window.addEventListener('pointerdown', inner.documentListeners.removeAll, { capture: true, once: true });
+  };
+}
+
+class DropClickPointerSensor extends PointerSensor {
+  constructor(props: ConstructorParameters<typeof PointerSensor>[0]) {
+    super(props);
+    endClickSwallowingAtNextPress(this);
+  }
+}
+
+class DropClickTouchSensor extends TouchSensor {
+  constructor(props: ConstructorParameters<typeof TouchSensor>[0]) {
+    super(props);
+    endClickSwallowingAtNextPress(this);
+  }
+}
+
 type Sortable = ReturnType<typeof useSortable>;
 
 /** What a row needs to render itself as sortable. */
@@ -99,8 +135,8 @@ export function SortableList({
 }: SortableListProps): ReactNode {
   const sensors = useSensors(
     // A short move starts a drag, so a tap on the handle is still a tap.
-    useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 200, tolerance: 5 } }),
+    useSensor(DropClickPointerSensor, { activationConstraint: { distance: 5 } }),
+    useSensor(DropClickTouchSensor, { activationConstraint: { delay: 200, tolerance: 5 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const onDragEnd = ({ active, over }: DragEndEvent): void => {
