@@ -113,7 +113,7 @@ function sqliteFactory(pool: SahPool, cipher: ValueCipher): PeerFactory {
           const prefix = fileOf(name);
           let total = 0;
           for (const file of pool.getFileNames())
-            if (file.startsWith(prefix)) total += pool.exportFile(file).byteLength;
+            if (file.startsWith(prefix)) total += (await pool.exportFile(file)).byteLength;
           return total;
         },
       };
