@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/harness_global_setup.ts'],
     fileParallelism: false,
+    // What the code under test prints (its debug lines, a random test's seed) is shown for the
+    // tests that fail, where it helps, and kept out of the output of those that pass.
+    silent: 'passed-only',
     testTimeout: 120_000,
     hookTimeout: 180_000,
     // A poll waits for a state the page reaches after real work (a key derivation, a flush, a

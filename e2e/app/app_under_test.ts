@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { chromiumArgs, findChromium, launchChromium } from '../support/chromium';
 import { perFile } from '../support/lifetimes';
+import { runTemporaryDirectory } from '../support/run_files';
 import { buildPage, servePage, type ServedPage } from '../support/serve';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,7 +29,7 @@ export function buildApp(): Promise<string> {
         root: projectRoot,
         mode: 'production',
         configFile: join(projectRoot, 'vite.config.ts'),
-        build: { outDir: await mkdtemp(join(tmpdir(), 'orlimant-app-')) },
+        build: { outDir: await runTemporaryDirectory('app-') },
       });
     } finally {
       process.env.NODE_ENV = runnerEnv;
@@ -71,9 +71,9 @@ export async function newAppContext(
 
 export { launchChromium };
 
-/** A temporary directory for a persistent browser profile (kept across a killed browser). */
+/** A folder for a persistent browser profile (kept across a killed browser, gone with the run). */
 export function profileDirectory(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'orlimant-profile-'));
+  return runTemporaryDirectory('profile-');
 }
 
 /** Makes the page report itself hidden, as when the user switches to another app. */

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import {
   showPage,
   wideViewport,
 } from './app_under_test';
+import { failureScreenshotPath, runTemporaryDirectory } from '../support/run_files';
 
 type Layout = 'narrow' | 'wide';
 
@@ -104,10 +104,12 @@ async function journey(layout: Layout): Promise<void> {
   try {
     await journeyIn(context, layout);
   } catch (error) {
+    const shotPath = failureScreenshotPath(`journey-${layout}`);
     // What the screen showed when the journey failed, for whoever reads the failure.
     await context
       .pages()[0]
-      ?.screenshot({ path: join(tmpdir(), `orlimant-journey-${layout}.png`) })
+      ?.screenshot({ path: shotPath })
+      .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
       .catch(() => {});
     throw error;
   } finally {
@@ -345,7 +347,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
     page.getByText('Backup Data', { exact: true }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^orlimant_backup_.*\.tar$/);
-  const archive = join(await mkdtemp(join(tmpdir(), 'orlimant-backup-')), download.suggestedFilename());
+  const archive = join(await runTemporaryDirectory('backup-'), download.suggestedFilename());
   await download.saveAs(archive);
   expect((await stat(archive)).size).toBeGreaterThan(1024);
   await page.getByText('Backup saved', { exact: true }).waitFor();

@@ -1,4 +1,3 @@
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
@@ -10,6 +9,7 @@ import {
   seriousAccessibilityViolations,
   wideViewport,
 } from './app_under_test';
+import { keepForFailure, runTemporaryDirectory } from '../support/run_files';
 
 type Layout = 'narrow' | 'wide';
 
@@ -42,7 +42,8 @@ async function preferences(layout: Layout): Promise<void> {
   await context.clock.install();
   const page = await context.newPage();
   const findings: Record<string, string[]> = {};
-  const shot = (name: string) => page.screenshot({ path: join(tmpdir(), `orlimant-${layout}-${name}.png`) });
+  const shots = await runTemporaryDirectory(`screens-${layout}-`);
+  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
   const scanBoth = async (screen: string) => {
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -149,9 +150,13 @@ async function preferences(layout: Layout): Promise<void> {
     await page.clock.fastForward(31_000);
     await page.getByRole('list', { name: 'Notes' }).waitFor({ state: 'detached' });
     await page.getByText('Journal is locked').waitFor();
+  } catch (error) {
+    (error as Error).message += `\nScreenshots of each screen: ${keepForFailure(shots)}`;
+    throw error;
   } finally {
     await context.close();
   }
+  if (Object.keys(findings).length > 0) findings.screenshots = [keepForFailure(shots)];
   expect(findings).toEqual({});
 }
 

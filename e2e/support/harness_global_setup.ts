@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
 import { serveHarness } from './harness_page';
+import { startRun } from './run_files';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,7 +14,11 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // A missing browser fails the run at once, with the way to install it.
   findChromium();
+  const endRun = startRun();
   const served = await serveHarness();
   project.provide('harnessUrl', served.url);
-  return () => served.close();
+  return async () => {
+    await served.close();
+    endRun();
+  };
 }

@@ -1,16 +1,14 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { serveStatic } from '../../tools/static_server';
+import { runTemporaryDirectory } from './run_files';
 
 /**
- * Builds a page with Vite's programmatic API into a fresh temporary directory (unless the config
+ * Builds a page with Vite's programmatic API into a fresh folder of the run's (unless the config
  * names its own `build.outDir`) and returns that directory. The config is taken as given: pass
  * `configFile: false` and an inline config for a test page, or `configFile` for the app's own.
  */
 export async function buildPage(config: InlineConfig): Promise<string> {
-  const outDir = config.build?.outDir ?? (await mkdtemp(join(tmpdir(), 'orlimant-page-')));
+  const outDir = config.build?.outDir ?? (await runTemporaryDirectory('page-'));
   await build({
     logLevel: 'warn',
     ...config,

@@ -45,6 +45,15 @@ function resetHolders() {
   NotebookCreationState.resetForTests();
 }
 
+/**
+ * Draws the shell and lets the platform's answer on biometrics (asked for by the notebook menu and
+ * the creation offer) land, inside act like every other update.
+ */
+async function renderShell(): Promise<void> {
+  render(<MobileShell />);
+  await act(async () => {});
+}
+
 afterEach(() => {
   cleanup();
   resetHolders();
@@ -109,32 +118,34 @@ describe('narrow app-bar title', () => {
     expect(mobileAppBarTitle(destination, phase, notebook)).toBe(title);
   });
 
-  test('the shown title follows the creation phase as it advances', () => {
+  test('the shown title follows the creation phase as it advances', async () => {
     AppInitializationState.instance.setReady();
     NotebookCreationState.instance.setEnteringDetails();
     NavigationState.instance.destination = NewNotebookDestination.instance;
-    render(<MobileShell />);
+    await renderShell();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New Notebook');
-    act(() => NotebookCreationState.instance.setShowingRecoveryKey('key', diary.id, 'password1234'));
+    await act(async () =>
+      NotebookCreationState.instance.setShowingRecoveryKey('key', diary.id, 'password1234'),
+    );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New Notebook');
-    act(() => NotebookCreationState.instance.setOfferingBiometric());
+    await act(async () => NotebookCreationState.instance.setOfferingBiometric());
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Enable Biometric');
   });
 });
 
 describe('narrow shell', () => {
-  test('shows the loading screen, then the error screen with a fallback message', () => {
-    render(<MobileShell />);
+  test('shows the loading screen, then the error screen with a fallback message', async () => {
+    await renderShell();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Loading');
-    act(() => AppInitializationState.instance.setError(undefined as unknown as string));
+    await act(async () => AppInitializationState.instance.setError(undefined as unknown as string));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Error');
     expect(screen.getByRole('alert').textContent).toBe('Unknown error');
   });
 
-  test('leaving the foreground (hidden, then paused) sends one lock while a notebook is open, none otherwise', () => {
+  test('leaving the foreground (hidden, then paused) sends one lock while a notebook is open, none otherwise', async () => {
     const sent = recordSentIntents();
     AppInitializationState.instance.setReady();
-    render(<MobileShell />);
+    await renderShell();
     const leave = () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -144,40 +155,40 @@ describe('narrow shell', () => {
     };
     leave();
     expect(sent).toEqual([]);
-    act(() => ActiveNotebookState.instance.setNotebook(diary, Unlocked.instance));
+    await act(async () => ActiveNotebookState.instance.setNotebook(diary, Unlocked.instance));
     leave();
     expect(sent).toEqual([LockNotebookIntent.instance]);
   });
 
-  test('the notebook route covers the locked screen in every state but Locked', () => {
+  test('the notebook route covers the locked screen in every state but Locked', async () => {
     const sent = recordSentIntents();
     AppInitializationState.instance.setReady();
     ActiveNotebookState.instance.setNotebook(diary, Locked.instance);
     NavigationState.instance.destination = new NotebookDestination(diary.id);
-    render(<MobileShell />);
+    await renderShell();
     expect(screen.queryByRole('region')).toBeNull();
 
-    act(() => ActiveNotebookState.instance.setLockState(Unlocking.instance));
+    await act(async () => ActiveNotebookState.instance.setLockState(Unlocking.instance));
     expect(screen.getByRole('region').textContent).toContain('Unlocking...');
 
-    act(() => ActiveNotebookState.instance.setLockState(new Locked('Wrong password')));
+    await act(async () => ActiveNotebookState.instance.setLockState(new Locked('Wrong password')));
     expect(screen.queryByRole('region')).toBeNull();
 
-    act(() => ActiveNotebookState.instance.setLockState(Unlocked.instance));
+    await act(async () => ActiveNotebookState.instance.setLockState(Unlocked.instance));
     expect(screen.getByRole('heading', { level: 1, name: 'Diary' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Lock notebook' }));
     expect(sent).toEqual([LockNotebookIntent.instance]);
   });
 });
 
-test('an unlock draws the notebook route, not the page it covers', () => {
+test('an unlock draws the notebook route, not the page it covers', async () => {
   AppInitializationState.instance.setReady();
   ActiveNotebookState.instance.setNotebook(diary, Locked.instance);
   NavigationState.instance.destination = new NotebookDestination(diary.id);
-  render(<MobileShell />);
-  act(() => ActiveNotebookState.instance.setLockState(Unlocking.instance));
+  await renderShell();
+  await act(async () => ActiveNotebookState.instance.setLockState(Unlocking.instance));
   const drawn = shellRenders.count;
-  act(() => ActiveNotebookState.instance.setLockState(Unlocked.instance));
+  await act(async () => ActiveNotebookState.instance.setLockState(Unlocked.instance));
   expect(screen.getByRole('heading', { level: 1, name: 'Diary' })).toBeTruthy();
   expect(shellRenders.count).toBe(drawn);
 });
@@ -189,7 +200,7 @@ describe('the browser back action on the notebook route', () => {
     ['a note open', 'unlocked-note', CloseNoteIntent.instance, true],
     ['the note list', 'unlocked', LockNotebookIntent.instance, false],
     ['the reset form', 'resetting', CancelForgotPasswordIntent.instance, false],
-  ] as const)('from %s', (_name, where, intent, routeStays) => {
+  ] as const)('from %s', async (_name, where, intent, routeStays) => {
     const sent = recordSentIntents();
     AppInitializationState.instance.setReady();
     NavigationState.instance.destination = new NotebookDestination(diary.id);
@@ -198,10 +209,10 @@ describe('the browser back action on the notebook route', () => {
       where === 'resetting' ? ResettingPassword.instance : Unlocked.instance,
     );
     if (where === 'unlocked-note') ActiveNoteState.instance.selectNote(noteFixture());
-    render(<MobileShell />);
+    await renderShell();
     const pushSpy = vi.spyOn(window.history, 'pushState');
 
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
     expect(sent).toEqual([intent]);
     // A route that stays takes a new history entry for the next back.
     expect(pushSpy).toHaveBeenCalledTimes(routeStays ? 1 : 0);
