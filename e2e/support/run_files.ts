@@ -11,12 +11,27 @@ import { basename, join } from 'node:path';
  * temporary directory but the screenshots of failures.
  */
 const runDirectoryVariable = 'ORLIMANT_E2E_RUN_DIR';
+const failureFolderVariable = 'ORLIMANT_E2E_FAILURES_DIR';
 
-/** Makes the run's folder and hands it to the processes started after; returns its removal. */
+/**
+ * Makes the run's folder and hands it to the processes started after; returns its removal. The
+ * temporary directory of every process started meanwhile (test files, Chromium, the build's own
+ * tools) is a folder inside it, so that what they leave there goes with the run too: a Chromium
+ * killed on purpose cannot remove its own files.
+ */
 export function startRun(): () => void {
   const directory = mkdtempSync(join(tmpdir(), 'orlimant-e2e-'));
+  const temporary = join(directory, 'tmp');
+  mkdirSync(temporary);
+  const saved = { tmp: process.env.TMPDIR };
+  process.env[failureFolderVariable] = `${directory}-failures`;
   process.env[runDirectoryVariable] = directory;
-  return () => rmSync(directory, { recursive: true, force: true });
+  process.env.TMPDIR = temporary;
+  return () => {
+    if (saved.tmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved.tmp;
+    rmSync(directory, { recursive: true, force: true });
+  };
 }
 
 let ownDirectory: string | undefined;
@@ -42,7 +57,7 @@ export function runTemporaryDirectory(prefix: string): Promise<string> {
  * side by side never write over each other's, and kept after the run for whoever reads the failure.
  */
 function failureFolder(): string {
-  const folder = join(tmpdir(), `${basename(runDirectory())}-failures`);
+  const folder = process.env[failureFolderVariable] ?? `${runDirectory()}-failures`;
   mkdirSync(folder, { recursive: true });
   return folder;
 }
