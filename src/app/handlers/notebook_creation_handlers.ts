@@ -50,7 +50,7 @@ export function registerNotebookCreationHandlers(mediator: Mediator, services: A
     creation.setCreating();
     const result = await services.notebookUseCases.create(name, password);
     if (result.kind === 'failure') {
-      creation.setEnteringDetails();
+      creation.setEnteringDetails(result.message);
       return;
     }
     const { notebook, notebookId, recoveryKey } = result.value;

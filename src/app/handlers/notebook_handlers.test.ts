@@ -48,8 +48,33 @@ import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
 import { sortedNotes } from '../../core/note_list/note_sort';
 import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
+import type { FileHandle, OpenMode } from '../../engine/fs/file_system';
+import { ForwardingFileSystem, forwardingHandle } from '../../engine/fs/forwarding_file_system';
+import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
+import { createNodeTestPlatform } from '../testing/node_test_platform';
 
 useCheapKeyDerivation();
+
+/** Refuses every write while `full`, as a browser's storage does once its quota is used up. */
+class DiskFillingFileSystem extends ForwardingFileSystem {
+  full = false;
+  private refuseWhenFull(): void {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const file = await super.open(path, mode);
+    return forwardingHandle(file, {
+      write: async (position, bytes) => {
+        this.refuseWhenFull();
+        await file.write(position, bytes);
+      },
+    });
+  }
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.refuseWhenFull();
+    await super.writeFile(path, bytes);
+  }
+}
 
 const PASSWORD = 'password-0001';
 const active = () => ActiveNotebookState.instance;
@@ -120,13 +145,29 @@ describe('notebook creation', () => {
     expect([active().notebook?.id, lockKind()]).toEqual([notebookId, 'unlocked']);
   });
 
-  it('a failed creation returns to the form without a message', async () => {
-    const app = await startTestApp();
-    await app.send(new SubmitNewNotebookIntent('   ', PASSWORD));
-    expect(NotebookCreationState.instance.phase).toBe(CreationPhase.enteringDetails);
-    expect(NotebookListState.instance.notebooks).toHaveLength(0);
-    expect(app.platform.persistentStorageRequests).toBe(0);
-  });
+  it.each([
+    ['a title of only spaces', '   ', false, 'Notebook name must not be empty'],
+    ['a full disk', 'Journal', true, 'There is not enough storage space on this device'],
+  ])(
+    'a creation refused for %s returns to the form with the sentence saying why',
+    async (_case, title, full, sentence) => {
+      const files = new DiskFillingFileSystem(new MemoryFileSystem());
+      const app = await startTestApp(createNodeTestPlatform(undefined, files));
+      files.full = full;
+      await app.send(new SubmitNewNotebookIntent(title, PASSWORD));
+      const creation = NotebookCreationState.instance;
+      expect([creation.phase, creation.failure]).toEqual([CreationPhase.enteringDetails, sentence]);
+      expect(NotebookListState.instance.notebooks).toHaveLength(0);
+      expect(app.platform.persistentStorageRequests).toBe(0);
+
+      // Gone with the next submit, which succeeds once there is room.
+      files.full = false;
+      const next = app.send(new SubmitNewNotebookIntent('Journal', PASSWORD));
+      expect(creation.failure).toBeUndefined();
+      await next;
+      expect(creation.phase).toBe(CreationPhase.showingRecoveryKey);
+    },
+  );
 
   it('intents for another phase of the flow change nothing', async () => {
     const app = await startTestApp();

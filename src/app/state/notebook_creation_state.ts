@@ -6,6 +6,8 @@ export interface NotebookCreationSnapshot {
   readonly recoveryKey: string | undefined;
   readonly notebookId: string | undefined;
   readonly password: string | undefined;
+  /** Why the last submit created nothing, shown on the form until the next change. */
+  readonly failure: string | undefined;
 }
 
 /**
@@ -30,6 +32,7 @@ export class NotebookCreationState extends ObservableState<NotebookCreationSnaps
   private _recoveryKey: string | undefined;
   private _notebookId: string | undefined;
   private _password: string | undefined;
+  private _failure: string | undefined;
 
   get phase(): CreationPhase {
     return this._phase;
@@ -47,17 +50,33 @@ export class NotebookCreationState extends ObservableState<NotebookCreationSnaps
     return this._password;
   }
 
-  /** Back to the form; forgets the recovery key, the notebook id and the password. */
-  setEnteringDetails(): void {
+  get failure(): string | undefined {
+    return this._failure;
+  }
+
+  /**
+   * Back to the form; forgets the recovery key, the notebook id and the password. With `failure`,
+   * the sentence saying why the submit created nothing.
+   */
+  setEnteringDetails(failure?: string): void {
     this._phase = CreationPhase.enteringDetails;
     this._recoveryKey = undefined;
     this._notebookId = undefined;
     this._password = undefined;
+    this._failure = failure;
     this.notifyListeners();
   }
 
   setCreating(): void {
     this._phase = CreationPhase.creating;
+    this._failure = undefined;
+    this.notifyListeners();
+  }
+
+  /** The user changed the form: the failure of the last submit no longer applies. */
+  clearFailure(): void {
+    if (this._failure === undefined) return;
+    this._failure = undefined;
     this.notifyListeners();
   }
 
@@ -80,6 +99,7 @@ export class NotebookCreationState extends ObservableState<NotebookCreationSnaps
       recoveryKey: this._recoveryKey,
       notebookId: this._notebookId,
       password: this._password,
+      failure: this._failure,
     };
   }
 }

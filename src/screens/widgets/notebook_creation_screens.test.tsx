@@ -132,6 +132,18 @@ describe('NotebookCreationWidget', () => {
     expect(createButton().disabled).toBe(false);
   });
 
+  it('shows why the last submit created nothing, keeping what was typed, until the user types again', () => {
+    render(<NotebookCreationWidget isFirstNotebook />);
+    type('Password', 'a'.repeat(12));
+    act(() =>
+      NotebookCreationState.instance.setEnteringDetails('There is not enough storage space on this device'),
+    );
+    expect(screen.getByRole('alert').textContent).toBe('There is not enough storage space on this device');
+    expect(field('Password').value).toBe('a'.repeat(12));
+    type('Notebook Title', 'Diary');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('offers "Cancel" only when a notebook exists already', () => {
     const { unmount } = render(<NotebookCreationWidget isFirstNotebook />);
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();

@@ -3,10 +3,11 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { CancelNotebookCreationIntent, SubmitNewNotebookIntent } from '../../app/bus/intents';
+import { NotebookCreationState } from '../../app/state/notebook_creation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
 import { useHolder } from '../use_holder';
 import { AutofillUsername } from './autofill_username';
-import { FormActions, FormPage, NewPasswordFields } from './form_page';
+import { FormActions, FormError, FormPage, NewPasswordFields } from './form_page';
 import { isNewPasswordFormValid } from './password_rules';
 
 export const defaultNotebookTitle = 'My Notebook';
@@ -16,6 +17,14 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
   const [title, setTitle] = useState(defaultNotebookTitle);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  // Why the last submit created nothing, until the user changes what it was about.
+  const { failure } = useHolder(NotebookCreationState.instance);
+  const editing =
+    (set: (value: string) => void) =>
+    (value: string): void => {
+      set(value);
+      NotebookCreationState.instance.clearFailure();
+    };
   // The button stays enabled while the notebook is being created; the handler ignores repeats.
   const valid = isNewPasswordFormValid(title, password, confirmation);
   const { notebooks } = useHolder(NotebookListState.instance);
@@ -32,7 +41,7 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
       <TextField
         label="Notebook Title"
         value={title}
-        onChange={(event) => setTitle(event.target.value)}
+        onChange={(event) => editing(setTitle)(event.target.value)}
         autoComplete="off"
         fullWidth
         // A warning only: two notebooks may share a name, but the user should know.
@@ -44,10 +53,11 @@ export function NotebookCreationWidget({ isFirstNotebook }: { isFirstNotebook: b
         confirmationLabel="Confirm Password"
         password={password}
         confirmation={confirmation}
-        onPasswordChange={setPassword}
-        onConfirmationChange={setConfirmation}
+        onPasswordChange={editing(setPassword)}
+        onConfirmationChange={editing(setConfirmation)}
         autoFocusPassword
       />
+      <FormError text={failure} />
       <FormActions
         submitLabel="Create Notebook"
         valid={valid}
