@@ -215,10 +215,13 @@ describe('notebooks through the use cases, on the engine', () => {
     };
     expect(value(await layer.backupUseCase.restore(archive)).notebookTitles).toEqual(['First', 'Second']);
 
-    expect(restored).toEqual(exported);
-    expect([...restored.keys()].some((name) => name.startsWith('_failure_log/'))).toBe(true);
-    // The restored failure log is live at once.
-    expect((await failureLog.loadAll()).map((r) => r.id)).toEqual([lostRecord.id]);
+    // The failure log stays out of backups: it opens only with this device's key.
+    const withoutLog = new Map([...exported].filter(([name]) => !name.startsWith('_failure_log/')));
+    expect(withoutLog.size).toBeLessThan(exported.size);
+    expect(restored).toEqual(withoutLog);
+    // A new one is live at once.
+    expect(failureLog.isOpen).toBe(true);
+    expect(await failureLog.loadAll()).toEqual([]);
     expect(await layer.catalog.loadAll()).toEqual(notebooks);
     expect(notebooks.map((n) => n.id)).toEqual([first, second]);
     expect(layer.holder.isOpen).toBe(false);
@@ -302,15 +305,14 @@ describe('notebooks through the use cases, on the engine', () => {
     expect(await restarted.settings.load()).toEqual(dark);
   });
 
-  it('a backup of a fresh installation holds the catalog and the failure log, nothing else', async () => {
+  it('a backup of a fresh installation holds the catalog, nothing else', async () => {
     const layer = await wireDataLayer(new MemoryFileSystem());
     await layer.failureLog.open(LOG_KEY);
     const names = (await readBackupArchive(value(await layer.backupUseCase.backup()))).map(
       (file) => file.name,
     );
     expect(names.some((name) => name.startsWith('catalog/'))).toBe(true);
-    expect(names.some((name) => name.startsWith('_failure_log/passwords/'))).toBe(true);
-    expect(names.filter((name) => !/^(catalog|_failure_log)\//.test(name))).toEqual([]);
+    expect(names.filter((name) => !name.startsWith('catalog/'))).toEqual([]);
   });
 
   it('a catalog naming "../x" is refused by a restore, and cannot make a notebook operation touch a path outside', async () => {

@@ -29,13 +29,18 @@ async function catalogOf(...notebookIds: string[]): Promise<Record<string, Uint8
   return files;
 }
 
-const OLD = {
+const OLD_NOTEBOOKS = {
   ...(await catalogOf('aaaaaaaaaaaa')),
   'aaaaaaaaaaaa/data/MANIFEST': 'old notebook',
   'aaaaaaaaaaaa/passwords/00000001.aol': 'old passwords',
   'aaaaaaaaaaaa/passwords/MANIFEST': 'old manifest',
-  '_failure_log/data/MANIFEST': 'old log',
 };
+/** The failure log and one set aside: they open only with the key of the device they are on. */
+const FAILURE_LOGS = {
+  '_failure_log/data/MANIFEST': 'old log',
+  '_failure_log.unreadable-1/passwords/MANIFEST': 'log set aside',
+};
+const OLD = { ...OLD_NOTEBOOKS, ...FAILURE_LOGS };
 const NEW = {
   ...(await catalogOf('bbbbbbbbbbbb')),
   'bbbbbbbbbbbb/data/MANIFEST': 'new notebook',
@@ -67,14 +72,19 @@ async function archiveOf(files: Files): Promise<Uint8Array> {
 }
 
 describe('KorvelBackupService', () => {
-  it('exports every file but a leftover staging directory and torn-log evidence, and restores exactly the archive', async () => {
+  it('exports every file but a leftover staging directory, torn-log evidence and the failure logs, and restores exactly the archive', async () => {
     const { fs, service, calls } = setUp();
     const torn = 'bbbbbbbbbbbb/data/00000002.aol.torn';
-    await writeTree(fs, DATA, { ...NEW, '_restore_staging/files/x': 'stale', [torn]: 'cut bytes' });
+    await writeTree(fs, DATA, {
+      ...NEW,
+      ...FAILURE_LOGS,
+      '_restore_staging/files/x': 'stale',
+      [torn]: 'cut bytes',
+    });
     await fs.writeFile('/app/elsewhere', new Uint8Array([1]));
     const archive = await service.export();
-    await fs.delete(fs.join(DATA, '_restore_staging'));
-    await fs.delete(fs.join(DATA, torn));
+    for (const left of ['_restore_staging', torn, '_failure_log', '_failure_log.unreadable-1'])
+      await fs.delete(fs.join(DATA, left));
     const exported = await fileTree(fs, DATA);
 
     await fs.delete(DATA);
@@ -86,14 +96,21 @@ describe('KorvelBackupService', () => {
     expect(calls).toEqual(['closeAll', 'closeLog', 'reopenLog', 'reinitCatalog']);
   });
 
-  it('restores nothing but regular files: links in an archive are skipped', async () => {
+  it("ignores the failure logs an older backup carries: the device's own is started afresh", async () => {
     const { fs, service } = setUp();
     await writeTree(fs, DATA, OLD);
+    await service.import(await archiveOf({ ...NEW, ...FAILURE_LOGS }));
+    expect([...(await fileTree(fs, DATA)).keys()]).toEqual(Object.keys(NEW).sort());
+  });
+
+  it('restores nothing but regular files: links in an archive are skipped', async () => {
+    const { fs, service } = setUp();
+    await writeTree(fs, DATA, OLD_NOTEBOOKS);
     const before = await fileTree(fs, DATA);
     const archive = await packTar([
       { header: { name: 'catalog/link', size: 0, type: 'symlink', linkname: '/app/elsewhere' } },
       { header: { name: 'hard', size: 0, type: 'link', linkname: '../../etc/passwd' } },
-      ...Object.entries(OLD).map(([name, body]) => ({
+      ...Object.entries(OLD_NOTEBOOKS).map(([name, body]) => ({
         header: {
           name,
           size:

@@ -10,6 +10,7 @@ import { BackupRefusedError, checkBackupContents, NOT_A_BACKUP } from './backup/
 import { writeBackupArchive } from './backup/backup_archive_writer';
 import { listFilesRecursively, RestoreStaging } from './backup/restore_staging';
 import { consoleDebugLog, type DebugLog } from './debug_log';
+import { isFailureLogFile } from './korvel_failed_operation_repository';
 import type { NotebookConnectionHolder } from './notebook_connection_holder';
 
 /** The failure log as a restore needs it: closed before its files are replaced, opened after. */
@@ -78,9 +79,10 @@ export class KorvelBackupService implements IBackupService {
   private async exportNow(): Promise<Uint8Array> {
     await this.openNotebook?.store?.flushNow();
     const fs = this.engine.fs;
-    // The bytes cut off torn logs are evidence for this device, not part of any database.
+    // The bytes cut off torn logs are evidence for this device, not part of any database; the
+    // failure log opens only with this device's key.
     const names = (await listFilesRecursively(fs, this.dataDirectory, new Set([STAGING_DIRECTORY]))).filter(
-      (name) => !name.endsWith(TORN_LOG_SUFFIX),
+      (name) => !name.endsWith(TORN_LOG_SUFFIX) && !isFailureLogFile(name),
     );
     const files = [];
     for (const name of names) {
@@ -97,6 +99,9 @@ export class KorvelBackupService implements IBackupService {
     } catch (error) {
       throw new BackupRefusedError(NOT_A_BACKUP, { cause: error });
     }
+    // Older backups carry a failure log, which opens with no key of this device: the device
+    // starts a new one instead.
+    files = files.filter((file) => !isFailureLogFile(file.name));
     const notebooks = await checkBackupContents(this.engine, this.dataDirectory, files);
     return { files, contents: new BackupContents(notebooks.map((notebook) => notebook.title)) };
   }

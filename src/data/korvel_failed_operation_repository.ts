@@ -4,15 +4,30 @@ import { SerialQueue } from '../engine/core/serial_queue';
 import type { ISymmetricConnection, StorageEngine } from '../engine/connection';
 import { FormatError, StateError } from '../engine/errors';
 import { KorvelValue, ValueKv } from '../engine/quick_access';
+import { listFilesRecursively } from './backup/restore_staging';
 import type { RestorableFailureLog } from './korvel_backup_service';
 
 const DATABASE = '_failure_log';
+/** Before the number of a log set aside: "_failure_log.unreadable-1", "-2", and so on. */
+const SET_ASIDE_PREFIX = `${DATABASE}.unreadable-`;
+/** The file whose presence makes the log exist: moved last, so a half-done move is still a log. */
+const EXISTENCE_MARK = 'passwords/MANIFEST';
 const CREDENTIAL = '_system';
 const DISPLAY_NAME = 'Failure Log';
 const INDEX = 'op_index';
 const recordKey = (id: string) => `op:${id}`;
 
 const text = (value: string) => KorvelValue.fromString(value).bytes;
+
+/**
+ * Whether a file of the data directory (a "/"-joined name relative to it) belongs to the failure
+ * log or to one set aside. Their key is kept in this device's secure store only, so they mean
+ * nothing elsewhere: backups leave them out.
+ */
+export function isFailureLogFile(name: string): boolean {
+  const top = name.split('/')[0] ?? '';
+  return top === DATABASE || top.startsWith(SET_ASIDE_PREFIX);
+}
 
 /**
  * The failure log: records of writes that could not be stored, in the password-wrapped database
@@ -43,6 +58,32 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
       ? await db.open(CREDENTIAL, key)
       : await db.create([[CREDENTIAL, key]], DISPLAY_NAME);
     this.key = key;
+  }
+
+  /**
+   * Moves the log's files (closing it first) under the first free name "_failure_log.unreadable-"
+   * n beside it, so that the next `open` makes a new log; nothing is deleted. Returns that name.
+   * Files are moved one by one, since the browser's storage cannot rename a directory; an
+   * interruption leaves a log that still exists and fails to open, to be set aside again.
+   */
+  async setAside(): Promise<string> {
+    await this.close();
+    const fs = this.engine.fs;
+    const from = fs.join(this.dataDirectory, DATABASE);
+    let n = 1;
+    while (await fs.exists(fs.join(this.dataDirectory, `${SET_ASIDE_PREFIX}${n}`))) n++;
+    const name = `${SET_ASIDE_PREFIX}${n}`;
+    const to = fs.join(this.dataDirectory, name);
+    const files = (await listFilesRecursively(fs, from)).sort(
+      (a, b) => Number(a === EXISTENCE_MARK) - Number(b === EXISTENCE_MARK),
+    );
+    for (const file of files) {
+      const components = file.split('/');
+      await fs.createDirectory(fs.join(to, ...components.slice(0, -1)));
+      await fs.rename(fs.join(from, ...components), fs.join(to, ...components));
+    }
+    await fs.delete(from);
+    return name;
   }
 
   async reopen(): Promise<void> {

@@ -25,6 +25,7 @@ import { BiometricSecretStore } from '../biometric/biometric_secret_store';
 import type { AppServices } from '../handlers/app_services';
 import type { AppPlatform } from '../platform';
 import { FailedOperationState } from '../state/failed_operation_state';
+import { NoticeState } from '../state/notice_state';
 import { FailureLogKeyProvider } from './failure_log_key_provider';
 
 const CATALOG_DATABASE = 'catalog';
@@ -192,17 +193,17 @@ export class ServiceLocator implements AppServices {
 
   /**
    * Opens the failure log with its key from the platform's secure store (creating both on first
-   * use) and shows the failures it lists. Never fails: a log that cannot be opened or read is only
-   * logged (failed writes are then shown but not kept, and nothing is replayed). Opening derives a
-   * key, which takes a while: the first screen need not wait for it, since every use of the log
-   * waits for this instead.
+   * use) and shows the failures it lists. Never fails: a log that cannot be opened or read for
+   * another reason than its own contents (the secure store or the device failing) is only logged
+   * (failed writes are then shown but not kept, and nothing is replayed). Opening derives a key,
+   * which takes a while: the first screen need not wait for it, since every use of the log waits
+   * for this instead.
    */
   loadFailureLog(): Promise<void> {
     this.failureLogLoaded = (async () => {
       try {
         const key = await new FailureLogKeyProvider(this.platform.secureStore).getOrCreateKey();
-        await this.failedOperationRepository.open(key);
-        for (const operation of await this.failedOperationRepository.loadAll()) {
+        for (const operation of await this.openFailureLog(key)) {
           FailedOperationState.instance.addFailure(operation);
         }
       } catch (error) {
@@ -210,6 +211,28 @@ export class ServiceLocator implements AppServices {
       }
     })();
     return this.failureLogLoaded;
+  }
+
+  /**
+   * Opens the failure log and reads its records. A log that the key does not open (one brought
+   * from another browser, or kept after the key was lost) or that is damaged would stay shut at
+   * every start, and failed writes would no longer be kept: it is set aside instead, a new one is
+   * made, and the user is told, once.
+   */
+  private async openFailureLog(key: string): Promise<readonly FailedOperation[]> {
+    const log = this.failedOperationRepository;
+    try {
+      await log.open(key);
+      return await log.loadAll();
+    } catch (error) {
+      if (!isUnreadableLog(error)) throw error;
+      debugLog(`Failed to open failure log: ${errorText(error)}`);
+      const name = await log.setAside();
+      await log.open(key);
+      debugLog(`Failure log set aside as ${name}; a new one is kept`);
+      NoticeState.instance.show(FAILURE_LOG_SET_ASIDE);
+      return [];
+    }
   }
 
   /**
@@ -400,6 +423,20 @@ export class ServiceLocator implements AppServices {
       this.idGenerator,
     );
   }
+}
+
+/** What the user reads once a failure log that could not be opened was set aside. */
+export const FAILURE_LOG_SET_ASIDE =
+  'The record of failed saves could not be opened, so it was set aside and a new one started';
+
+/**
+ * Whether the failure log failed to open or read because of what it holds, rather than because
+ * the device failed: a key that does not open it, damaged files, or records that do not parse.
+ */
+function isUnreadableLog(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (['WrongPasswordError', 'CorruptionError', 'FormatError', 'SyntaxError'].includes(error.name)) return true;
+  return error instanceof TypeError && error.message.startsWith('Invalid failed operation record');
 }
 
 /** The notes whose fields the record holds, each once, in the record's order. */

@@ -16,7 +16,9 @@ import {
   UpdateSettingsIntent,
 } from '../bus/intents';
 import { SettingsState } from '../state/settings_state';
-import { ServiceLocator } from './service_locator';
+import { NoticeState } from '../state/notice_state';
+import { FAILURE_LOG_SET_ASIDE, ServiceLocator } from './service_locator';
+import { fileTree } from '../../data/testing/file_tree';
 import { Mediator } from '../bus/mediator';
 import {
   createNotebook,
@@ -25,7 +27,11 @@ import {
   useCheapKeyDerivation,
   type TestApp,
 } from '../testing/app_harness';
-import { createNodeTestPlatform } from '../testing/node_test_platform';
+import {
+  createNodeTestPlatform,
+  TEST_DATA_DIRECTORY,
+  type NodeTestPlatform,
+} from '../testing/node_test_platform';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { AppInitializationState } from '../state/app_initialization_state';
 import { NewNotebookDestination, NotebookDestination } from '../state/app_destination';
@@ -39,6 +45,15 @@ import { StoragePersistenceState } from '../state/storage_persistence_state';
 useCheapKeyDerivation();
 
 const utf8 = new TextEncoder();
+
+/** Loses a write with no notebook open, and waits until the failure log holds it. */
+async function loseLogged(app: TestApp, key: string): Promise<void> {
+  app.locator._onFlushError([[utf8.encode(key), utf8.encode('v')]], new Error('disk full'), '');
+  await vi.waitFor(async () => {
+    const records = await app.locator.failedOperationRepository.loadAll();
+    expect(records.some((record) => record.entries.has(key))).toBe(true);
+  });
+}
 
 describe('start-up', () => {
   let debugLines: string[];
@@ -174,24 +189,25 @@ describe('failed writes', () => {
     expect(FailedOperationState.instance.failures).toHaveLength(1);
   });
 
-  it('after a restore the failures shown are those of the restored log', async () => {
-    const app = await startTestApp();
-    const lose = (key: string) =>
-      app.locator._onFlushError([[utf8.encode(key), utf8.encode('v')]], new Error('disk full'), '');
-    lose('backed-up');
-    await vi.waitFor(async () =>
-      expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(1),
-    );
-    await app.send(BackupDataIntent.instance);
-    lose('after the backup');
-    await vi.waitFor(async () =>
-      expect(await app.locator.failedOperationRepository.loadAll()).toHaveLength(2),
-    );
+  it('a backup restored in another browser brings no failure log, and failed writes are kept there again', async () => {
+    const first = await startTestApp();
+    await loseLogged(first, 'lost in the first browser');
+    await first.send(BackupDataIntent.instance);
+    const archive = first.platform.fileDialogs.saved[0]?.bytes;
+    await first.locator._closeAll();
+    await first.locator.failedOperationRepository.close();
 
-    app.platform.fileDialogs.fileToPick = app.platform.fileDialogs.saved[0]?.bytes;
-    await app.send(RestoreDataIntent.instance);
-    await app.send(ConfirmRestoreIntent.instance);
-    expect(FailedOperationState.instance.failures.map((f) => [...f.entries.keys()])).toEqual([['backed-up']]);
+    const other = await startTestApp();
+    other.platform.fileDialogs.fileToPick = archive;
+    await other.send(RestoreDataIntent.instance);
+    await other.send(ConfirmRestoreIntent.instance);
+    expect(FailedOperationState.instance.failures).toEqual([]);
+    await loseLogged(other, 'lost after the restore');
+    await restartTestApp(other);
+    expect(FailedOperationState.instance.failures.map((f) => [...f.entries.keys()])).toEqual([
+      ['lost after the restore'],
+    ]);
+    expect(debugLines.filter((line) => line.startsWith('Failed to open failure log'))).toEqual([]);
   });
 
   async function notebookWithLostTitle() {
@@ -383,4 +399,65 @@ describe('writes waiting on a failing disk while the notebook stays open', () =>
     expect(ActiveNotebookState.instance.notes.map((n) => n.title)).toEqual(['kept in memory']);
     expect(FailedOperationState.instance.hasFailures).toBe(false);
   });
+});
+
+describe('a failure log this browser cannot open', () => {
+  let debugLines: string[];
+  beforeEach(() => {
+    debugLines = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => debugLines.push(String(line)));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const logDirectory = (name: string) => `${TEST_DATA_DIRECTORY}/${name}`;
+
+  it.each<[string, (app: TestApp) => Promise<NodeTestPlatform>, RegExp]>([
+    [
+      'one whose key is not in this browser (an older backup restored here)',
+      async (app) => createNodeTestPlatform(undefined, app.platform.fileSystem),
+      /^Failed to open failure log: Wrong password/,
+    ],
+    [
+      'one whose files are damaged',
+      async (app) => {
+        const files = app.platform.fileSystem;
+        const manifest = `${logDirectory('_failure_log')}/data/MANIFEST`;
+        const bytes = await files.readFile(manifest);
+        await files.writeFile(
+          manifest,
+          bytes.map((byte, i) => (i === 20 ? byte ^ 0xff : byte)),
+        );
+        return createNodeTestPlatform(app.platform);
+      },
+      /^Failed to open failure log: /,
+    ],
+  ])(
+    '%s is set aside whole, a new one is kept from then on, and the user is told once',
+    async (_case, spoil, logged) => {
+      const first = await startTestApp();
+      await loseLogged(first, 'in the unreadable log');
+      await first.locator._closeAll();
+      await first.locator.failedOperationRepository.close();
+      const files = first.platform.fileSystem;
+      const platform = await spoil(first);
+      const before = await fileTree(files, logDirectory('_failure_log'));
+
+      const app = await startTestApp(platform);
+      expect(debugLines.some((line) => logged.test(line))).toBe(true);
+      expect(NoticeState.instance.notice?.text).toBe(FAILURE_LOG_SET_ASIDE);
+      expect(AppInitializationState.instance.hasError).toBe(false);
+      // Renamed, not deleted: every file is still there, byte for byte.
+      expect(await fileTree(files, logDirectory('_failure_log.unreadable-1'))).toEqual(before);
+
+      await loseLogged(app, 'kept in the new log');
+      debugLines.length = 0;
+      await restartTestApp(app);
+      expect(FailedOperationState.instance.failures.map((f) => [...f.entries.keys()])).toEqual([
+        ['kept in the new log'],
+      ]);
+      expect(NoticeState.instance.notice).toBeUndefined();
+      expect(debugLines.filter((line) => line.startsWith('Failed to open failure log'))).toEqual([]);
+      expect(await files.exists(logDirectory('_failure_log.unreadable-2'))).toBe(false);
+    },
+  );
 });
