@@ -1,11 +1,17 @@
 /// <reference types="vite/client" />
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { startApplication } from './app/startup/start_application';
 import { ServiceLocator } from './app/startup/service_locator';
+import { handOverToAnotherTab } from './app/startup/tab_handover';
 import { ActiveNotebookState } from './app/state/active_notebook_state';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { onLifecycleChange } from './platform/lifecycle';
-import { acquireSingleTabLock } from './platform/single_tab_lock';
+import {
+  acquireSingleTabLock,
+  askToUseHere,
+  serveUseHereRequests,
+  waitForSingleTabLock,
+} from './platform/single_tab_lock';
 import { AppRoot, OtherTabRoot } from './screens/app_root';
 import type { ShellServices } from './screens/mobile/shell_services';
 import { noteCardsToFillWindow } from './screens/widgets/note_cards_shown';
@@ -39,22 +45,37 @@ function registerServiceWorker(): void {
   });
 }
 
-async function main(): Promise<void> {
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('The page has no #root element');
-  const root = createRoot(container);
-  // Before anything touches storage: a second tab must not open the same files.
-  if (!(await acquireSingleTabLock())) {
-    root.render(<OtherTabRoot />);
-    return;
-  }
+/** The app itself, once this tab holds the data directory. */
+function startHere(root: Root): void {
   startApplication({ ...createBrowserPlatform(), notesShownAtOnce: noteCardsToFillWindow });
   // A hidden page may be closed or killed with no further event: what was typed is written now.
   onLifecycleChange((event) => {
     if (event !== 'resumed') void ServiceLocator.instance.flushOpenNotebook();
   });
+  // Another tab's "Use here": once everything is stored and closed, this page starts again as
+  // a waiting tab, since nothing of this one may touch the files any more.
+  serveUseHereRequests(
+    () => handOverToAnotherTab(),
+    () => {
+      root.render(<OtherTabRoot onUseHere={askToUseHere} />);
+      location.reload();
+    },
+  );
   root.render(<AppRoot services={shellServices} />);
   registerServiceWorker();
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  // Before anything touches storage: a second tab must not open the same files. It waits its
+  // turn, which comes when the other tab goes or lets go.
+  if (!(await acquireSingleTabLock())) {
+    root.render(<OtherTabRoot onUseHere={askToUseHere} />);
+    await waitForSingleTabLock();
+  }
+  startHere(root);
 }
 
 void main();

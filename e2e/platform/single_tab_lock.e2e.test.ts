@@ -1,3 +1,5 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { appPerFile, newAppContext, wideViewport } from '../app/app_under_test';
 import { launchChromium } from '../support/chromium';
 import { harnessPage } from '../support/harness_tab';
 import { perFile, perTest } from '../support/lifetimes';
@@ -28,5 +30,76 @@ describe('one tab at a time', () => {
       await tab.reload();
       expect(await tab.evaluate(() => window.harness.acquireSingleTabLock())).toBe(true);
     }
+  });
+});
+
+describe('the app moving between tabs', () => {
+  const served = appPerFile();
+  const password = 'correct horse battery';
+  const otherTabNotice = 'Orlimant Notes is open in another tab';
+  let appContext: BrowserContext;
+  beforeEach(async () => {
+    appContext = await newAppContext(browser(), { viewport: wideViewport });
+  });
+  afterEach(() => appContext.close());
+
+  async function appTab(): Promise<Page> {
+    const page = await appContext.newPage();
+    await page.goto(served().url);
+    return page;
+  }
+
+  const waitingTab = async (): Promise<Page> => {
+    const page = await appTab();
+    await page.getByRole('heading', { name: otherTabNotice }).waitFor();
+    return page;
+  };
+
+  async function unlockedFirstNote(page: Page): Promise<string> {
+    await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    const firstCard = page.getByRole('list', { name: 'Notes' }).getByRole('listitem').first();
+    await firstCard.getByRole('button').nth(1).click();
+    const editor = page.locator('.ql-editor');
+    await editor.waitFor();
+    return (await editor.textContent()) ?? '';
+  }
+
+  it('a waiting tab takes over by itself once the tab that has the app is closed', async () => {
+    const first = await appTab();
+    await first.getByLabel('Notebook Title').waitFor();
+    const second = await waitingTab();
+    expect(await second.getByLabel('Notebook Title').count()).toBe(0);
+    await first.close();
+    await second.getByLabel('Notebook Title').waitFor();
+  });
+
+  it('"Use here" moves the app across with every character typed in the other tab, and back again', async () => {
+    const first = await appTab();
+    await first.getByLabel('Notebook Title').fill('Journal');
+    await first.getByLabel('Password', { exact: true }).fill(password);
+    await first.getByLabel('Confirm Password').fill(password);
+    await first.getByRole('button', { name: 'Create Notebook' }).click();
+    await first.getByLabel('I have saved my recovery key').check();
+    await first.getByRole('button', { name: 'Continue' }).click();
+    await first.getByRole('button', { name: 'Create Note' }).click();
+    await first.locator('.ql-editor').click();
+    const second = await waitingTab();
+    // Typed right up to the request: nothing has had time to be written yet.
+    const typed = 'written in the first tab, to the last letter';
+    await first.keyboard.type(typed);
+    await second.getByRole('button', { name: 'Use here' }).click();
+
+    expect(await unlockedFirstNote(second)).toBe(typed);
+    await first.getByRole('heading', { name: otherTabNotice }).waitFor();
+
+    // The first tab has its own "Use here", which brings the app and the second tab's edit back.
+    await second.locator('.ql-editor').click();
+    await second.keyboard.press('Control+End');
+    await second.keyboard.type(' and then the second');
+    await first.getByRole('button', { name: 'Use here' }).click();
+    expect(await unlockedFirstNote(first)).toBe(`${typed} and then the second`);
+    await second.getByRole('heading', { name: otherTabNotice }).waitFor();
   });
 });

@@ -20,6 +20,7 @@ import { NoticeSnackbar } from './widgets/notice_snackbar';
 import { BackupStatusWidget } from './widgets/backup_status_widget';
 import { UnsavedChangesDialog, useWarnBeforeUnloadWhileUnsaved } from './widgets/unsaved_changes_guard';
 import { OtherTabNoticeWidget } from './widgets/other_tab_notice_widget';
+import type { UseHereAnswer } from '../platform/single_tab_lock';
 
 const prefersDarkQuery = '(prefers-color-scheme: dark)';
 
@@ -96,11 +97,11 @@ export function AppRoot({ services }: { services: ShellServices }): ReactNode {
   );
 }
 
-/** What a tab shows when another tab already has the app open. */
-export function OtherTabRoot(): ReactNode {
+/** What a tab shows when another tab already has the app open; `onUseHere` asks for it. */
+export function OtherTabRoot({ onUseHere }: { onUseHere: () => Promise<UseHereAnswer> }): ReactNode {
   return (
     <Themed>
-      <OtherTabNoticeWidget />
+      <OtherTabNoticeWidget onUseHere={onUseHere} />
     </Themed>
   );
 }

@@ -126,7 +126,10 @@ export class ServiceLocator implements AppServices {
   }
 
   prepareUnlock(notebookId: string): Promise<void> {
-    return this.notebookDatabase.prepareUnlock(notebookId);
+    // Once handed to another tab, this one opens no file; the last read-ahead is waited for.
+    if (this.released) return Promise.resolve();
+    this.readingAhead = this.notebookDatabase.prepareUnlock(notebookId);
+    return this.readingAhead;
   }
 
   async flushOpenNotebook(): Promise<void> {
@@ -186,6 +189,34 @@ export class ServiceLocator implements AppServices {
     this.buildCatalogMembers(this._catalogDb);
     this._note = new NoteUseCase(this.noteRepository, this.idGenerator, () => platform.now?.() ?? new Date());
     this._backup = new BackupUseCase(backupService);
+  }
+
+  /** Set once `releaseStorage` let go of the stored data for another tab. */
+  private released = false;
+  /** The latest reading ahead for an unlock, which holds files open while it runs; never rejects. */
+  private readingAhead: Promise<void> = Promise.resolve();
+
+  /**
+   * Lets go of the stored data, for another tab of the app to use: closes the open notebook
+   * (writing what it queued), waits until the failure log holds every write that could not be
+   * stored, then closes the catalog and the failure log; no file stays open. Returns false, with
+   * the catalog and the log left open, when some such write is held in memory only (the log
+   * could not keep it): closing this page would lose it.
+   */
+  async releaseStorage(): Promise<boolean> {
+    this.released = true;
+    await this._notebookDatabase?.close().catch(() => undefined);
+    await this.failureLogLoaded;
+    while (this.logWrites.size > 0) await Promise.all(this.logWrites.values());
+    await this.readingAhead;
+    const waiting = FailedOperationState.instance.waiting;
+    if (this.unlogged.size > 0 || (waiting !== undefined && !waiting.inFailureLog)) {
+      this.released = false;
+      return false;
+    }
+    await this._closeAll();
+    await this._failedOperationRepository?.close();
+    return true;
   }
 
   /** The failure log's opening and first reading: what records, replays or restores waits for it. */
@@ -435,7 +466,8 @@ export const FAILURE_LOG_SET_ASIDE =
  */
 function isUnreadableLog(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  if (['WrongPasswordError', 'CorruptionError', 'FormatError', 'SyntaxError'].includes(error.name)) return true;
+  if (['WrongPasswordError', 'CorruptionError', 'FormatError', 'SyntaxError'].includes(error.name))
+    return true;
   return error instanceof TypeError && error.message.startsWith('Invalid failed operation record');
 }
 
