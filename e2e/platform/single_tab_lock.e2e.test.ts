@@ -75,6 +75,21 @@ describe('the app moving between tabs', () => {
     await second.getByLabel('Notebook Title').waitFor();
   });
 
+  it('"Use here" brings the app to the tab that asked, past a tab that has waited longer', async () => {
+    const first = await appTab();
+    await first.getByLabel('Notebook Title').waitFor();
+    const longest = await waitingTab();
+    const asking = await waitingTab();
+    await asking.getByRole('button', { name: 'Use here' }).click();
+    await asking.getByLabel('Notebook Title').waitFor();
+    await first.getByRole('heading', { name: otherTabNotice }).waitFor();
+    expect(await longest.getByRole('heading', { name: otherTabNotice }).count()).toBe(1);
+    // Its turn comes once the tab that asked is closed, ahead of the first tab, now waiting too.
+    await asking.close();
+    await longest.getByLabel('Notebook Title').waitFor();
+    expect(await first.getByRole('heading', { name: otherTabNotice }).count()).toBe(1);
+  });
+
   it('"Use here" moves the app across with every character typed in the other tab, and back again', async () => {
     const first = await appTab();
     await first.getByLabel('Notebook Title').fill('Journal');
