@@ -201,7 +201,7 @@ export class ServiceLocator implements AppServices {
    * (writing what it queued), waits until the failure log holds every write that could not be
    * stored, then closes the catalog and the failure log; no file stays open. Returns false, with
    * the catalog and the log left open, when some such write is held in memory only (the log
-   * could not keep it): closing this page would lose it.
+   * could not keep it), or still waits in a buffer: closing this page would lose it, or warn.
    */
   async releaseStorage(): Promise<boolean> {
     this.released = true;
@@ -209,8 +209,7 @@ export class ServiceLocator implements AppServices {
     await this.failureLogLoaded;
     while (this.logWrites.size > 0) await Promise.all(this.logWrites.values());
     await this.readingAhead;
-    const waiting = FailedOperationState.instance.waiting;
-    if (this.unlogged.size > 0 || (waiting !== undefined && !waiting.inFailureLog)) {
+    if (this.unlogged.size > 0 || FailedOperationState.instance.waiting !== undefined) {
       this.released = false;
       return false;
     }
