@@ -37,6 +37,8 @@ import { errorText } from '../../src/engine/errors';
 import { MemoryFileSystem } from '../../src/engine/fs/memory_file_system';
 import { ValueKv } from '../../src/engine/quick_access';
 import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
+import type { ISymmetricConnection } from '../../src/engine/connection';
+import { failureFor } from '../../src/core/use_cases/failure_messages';
 import { createBrowserPlatform } from '../../src/platform/browser_platform';
 import { startDerivationWorker } from '../../src/platform/derivation_client';
 import { errorKind } from '../../src/platform/rpc/error_transfer';
@@ -73,6 +75,9 @@ export interface NoteSummary {
 const notes = (): NoteSummary[] =>
   ActiveNotebookState.instance.notes.map(({ title, text }) => ({ title, text }));
 
+/** Databases the page keeps open between calls, by directory. */
+const held = new Map<string, ISymmetricConnection>();
+
 const harness = {
   acquireSingleTabLock,
 
@@ -90,6 +95,23 @@ const harness = {
     }
   },
 
+  /**
+   * Runs one case of the contract of writes answered with odd counts, on OPFS in a worker of the
+   * harness's own (the storage worker's access handles are out of reach).
+   */
+  async writeCountCase(name: string, root: string): Promise<string | null> {
+    const worker = new Worker(new URL('./write_count_worker.ts', import.meta.url), { type: 'module' });
+    try {
+      return await new Promise<string | null>((resolve, reject) => {
+        worker.onmessage = ({ data }: MessageEvent<string | null>) => resolve(data);
+        worker.onerror = (event) => reject(new Error(`The worker failed: ${event.message}`));
+        worker.postMessage({ name, root });
+      });
+    } finally {
+      worker.terminate();
+    }
+  },
+
   /** A password-wrapped database written through the proxy; closed unless `leaveOpen`. */
   async writeWrapped(directory: string, values: Record<string, string>, leaveOpen = false): Promise<void> {
     const db = thePlatform().storage.symmetricDb(directory, 'wrapped');
@@ -98,6 +120,34 @@ const harness = {
       : await db.create([['password', 'correct horse battery']], 'Wrapped');
     await connection.put(Object.entries(values).map(([k, v]) => [text(k), text(v)] as const));
     if (!leaveOpen) await connection.close();
+  },
+
+  /** Opens the password-wrapped database in `directory`, made when missing, and keeps it open. */
+  async holdWrapped(directory: string): Promise<void> {
+    const db = thePlatform().storage.symmetricDb(directory, 'wrapped');
+    held.set(
+      directory,
+      (await db.exists())
+        ? await db.open('password', 'correct horse battery')
+        : await db.create([['password', 'correct horse battery']], 'Wrapped'),
+    );
+  },
+
+  /** Saves into a database `holdWrapped` keeps open: null once stored, else what the user is told. */
+  async saveHeld(directory: string, values: Record<string, string>): Promise<string | null> {
+    const connection = held.get(directory);
+    if (connection === undefined) throw new Error(`${directory} is not held open`);
+    try {
+      await connection.put(Object.entries(values).map(([k, v]) => [text(k), text(v)] as const));
+      return null;
+    } catch (error) {
+      return failureFor('notebook', error).message;
+    }
+  },
+
+  async closeHeld(directory: string): Promise<void> {
+    await held.get(directory)?.close();
+    held.delete(directory);
   },
 
   async readWrapped(

@@ -1,13 +1,20 @@
-import { fileSystemContract } from '../../src/engine/fs/file_system_contract';
+import { fileSystemContract, writeCountContract } from '../../src/engine/fs/file_system_contract';
+import { STORAGE_FULL } from '../../src/core/use_cases/failure_messages';
 import { nativeArgon2id } from '../../src/engine/testing/native_argon2';
 import { harnessPage, harnessPerTest } from '../support/harness_tab';
 
 const { page, context } = harnessPerTest();
 
-describe('the file-system contract on OPFS through the storage worker', () => {
-  it.each(fileSystemContract.map((c) => c.name))('%s', async (name) => {
-    const failure = await page().evaluate(([n, root]) => window.harness.contractCase(n, root), [
+describe('the file-system contract on OPFS', () => {
+  // Through the storage worker, and, for writes answered with odd counts, in a worker of the
+  // harness that can make Chromium's access handles answer so.
+  it.each([
+    ...fileSystemContract.map((c) => [c.name, 'contractCase'] as const),
+    ...writeCountContract.map((c) => [c.name, 'writeCountCase'] as const),
+  ])('%s', async (name, runner) => {
+    const failure = await page().evaluate(([n, r, root]) => window.harness[r](n, root), [
       name,
+      runner,
       '/contract',
     ] as const);
     expect(failure).toBeNull();
@@ -48,6 +55,31 @@ describe('the storage worker', () => {
     expect(
       await page().evaluate(() => window.harness.readWrapped('/orlimant/compacted', ['title', 'body'])),
     ).toEqual({ name: 'Wrapped', values: ['title in round 2', 'body in round 2'] });
+  });
+
+  it('in a context with no profile on disk, a save to a full storage fails as full storage, and the saves around it are kept', async () => {
+    const directory = '/orlimant/full';
+    const cdp = await context().newCDPSession(page());
+    const origin = new URL(page().url()).origin;
+    await page().evaluate((d) => window.harness.holdWrapped(d), directory);
+    const save = (values: Record<string, string>) =>
+      page().evaluate(([d, v]) => window.harness.saveHeld(d, v), [directory, values] as const);
+    expect(await save({ before: 'stored' })).toBeNull();
+    // The files are open already: Chromium refuses their writes by answering an error code.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    expect([await save({ small: 'lost' }), await save({ large: 'x'.repeat(20_000) })]).toEqual([
+      STORAGE_FULL,
+      STORAGE_FULL,
+    ]);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await save({ after: 'stored' })).toBeNull();
+    await page().evaluate((d) => window.harness.closeHeld(d), directory);
+    expect(
+      await page().evaluate(
+        (d) => window.harness.readWrapped(d, ['before', 'small', 'large', 'after']),
+        directory,
+      ),
+    ).toEqual({ name: 'Wrapped', values: ['stored', null, null, 'stored'] });
   });
 
   it('errors raised in the worker reach the page with their kind and message', async () => {

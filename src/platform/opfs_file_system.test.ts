@@ -1,3 +1,8 @@
+import {
+  fileSystemContract,
+  writeCountContract,
+  type WriteAnswers,
+} from '../engine/fs/file_system_contract';
 import { OpfsFileSystem } from './opfs_file_system';
 
 /**
@@ -24,6 +29,12 @@ class Node {
 
 const lookups = { directories: 0 };
 
+/** What every write answers in place of its count, writing nothing; set by a test. */
+let answer: ((asked: number) => number) | undefined;
+const answerWrites: WriteAnswers = (count) => {
+  answer = count;
+};
+
 /** The directory node behind each stand-in directory handle, for `move`. */
 const directoryNodes = new WeakMap<object, Node>();
 
@@ -48,6 +59,7 @@ function fileHandle(node: Node, parent: Node) {
         },
         write(buffer: Uint8Array, options?: { at?: number }) {
           node.check();
+          if (answer !== undefined) return answer(buffer.length);
           const at = options?.at ?? 0;
           if (at + buffer.length > node.bytes.length) {
             const grown = new Uint8Array(at + buffer.length);
@@ -108,6 +120,17 @@ function directoryHandle(node: Node): FileSystemDirectoryHandle {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+describe('the file-system contract on OpfsFileSystem over a stand-in', () => {
+  afterEach(() => answerWrites(undefined));
+  const make = () => new OpfsFileSystem(directoryHandle(new Node('directory')));
+  test.each(fileSystemContract.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
+    await contractCase.run(make(), '/root');
+  });
+  test.each(writeCountContract.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
+    await contractCase.run(make(), '/root', answerWrites);
+  });
+});
 
 describe('OpfsFileSystem directories', () => {
   let fs: OpfsFileSystem;

@@ -299,13 +299,20 @@ export class OpfsFileSystem implements FileSystem {
 /** Reads up to this length allocate what they ask for without asking the file's size. */
 const UNBOUNDED_READ_BYTES = 1024 * 1024;
 
+/**
+ * Writes all of `bytes` at `position`, in one call. The handle answers with the count of bytes it
+ * wrote, and does not always throw when it could not: in a private window whose storage is full
+ * it answers with an error code read as unsigned (4294967288 for -8) and writes nothing. So any
+ * count other than the length asked for fails, as the full storage it is in every case seen.
+ */
 function writeAll(handle: SyncAccessHandle, position: number, bytes: Uint8Array): void {
-  let written = 0;
-  while (written < bytes.length) {
-    const n = handle.write(bytes.subarray(written), { at: position + written });
-    if (n <= 0) throw new DOMException('The file accepted no more bytes', 'QuotaExceededError');
-    written += n;
-  }
+  if (bytes.length === 0) return;
+  const written = handle.write(bytes, { at: position });
+  if (written !== bytes.length)
+    throw new DOMException(
+      `The storage refused a write of ${bytes.length} bytes (it answered ${written})`,
+      'QuotaExceededError',
+    );
 }
 
 /** One user's view of a shared access handle; closing it releases that user's share. */

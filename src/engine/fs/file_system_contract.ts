@@ -221,3 +221,59 @@ export const fileSystemContract: ReadonlyArray<FileSystemContractCase> = [
     },
   },
 ];
+
+/**
+ * Makes every write to the storage below the file system, from now on, write nothing and answer
+ * `count(asked)` in place of the count of bytes it wrote, as a storage does that fails without
+ * throwing; `undefined` lets writes through again. Only file systems over a storage that answers
+ * writes with a count can offer it.
+ */
+export type WriteAnswers = (count: ((asked: number) => number) | undefined) => void;
+
+export interface WriteCountCase {
+  readonly name: string;
+  run(fs: FileSystem, root: string, answerWrites: WriteAnswers): Promise<void>;
+}
+
+/** Fails unless `promise` fails with the error a file system raises when its storage is full. */
+async function failsAsFull(promise: Promise<unknown>, what: string): Promise<void> {
+  const failure = await promise.then(
+    () => ({ name: 'no error' }),
+    (error: unknown) => ({ name: String((error as { name?: unknown } | undefined)?.name) }),
+  );
+  same(failure.name, 'QuotaExceededError', `the error of ${what}`);
+}
+
+const oddCounts: ReadonlyArray<[what: string, count: (asked: number) => number]> = [
+  // What a full storage of Chromium's private windows answers: -8, read as unsigned.
+  ['an error code', () => 2 ** 32 - 8],
+  ['no bytes', () => 0],
+  ['one byte short', (asked) => asked - 1],
+  ['one byte more', (asked) => asked + 1],
+];
+
+/** The contract of a file system over a storage that may answer a write with any count. */
+export const writeCountContract: ReadonlyArray<WriteCountCase> = oddCounts.map(([what, count]) => ({
+  name: `a write the storage answers with ${what} fails as full storage, and the next one taken is stored`,
+  async run(fs, root, answerWrites) {
+    const path = fs.join(root, 'counts', 'file.bin');
+    const whole = fs.join(root, 'counts', 'whole.bin');
+    const handle = await fs.open(path, 'write');
+    try {
+      await handle.write(0, encoder.encode('stored'));
+      answerWrites(count);
+      try {
+        await failsAsFull(handle.write(6, encoder.encode(' and lost')), "a handle's write");
+        await failsAsFull(fs.writeFile(whole, encoder.encode('lost')), 'a whole-file write');
+      } finally {
+        answerWrites(undefined);
+      }
+      await handle.write(6, encoder.encode(' again'));
+      same(text(await handle.read(0, 100)), 'stored again', 'the contents once writes are taken');
+      await fs.writeFile(whole, encoder.encode('whole'));
+      same(text(await fs.readFile(whole)), 'whole', 'a whole-file write once writes are taken');
+    } finally {
+      await handle.close();
+    }
+  },
+}));
