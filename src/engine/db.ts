@@ -120,7 +120,11 @@ export class KorvelDb {
     return this;
   }
 
-  /** Encrypts table blocks and log records with AES-256-GCM under the 32-byte key. */
+  /**
+   * Encrypts table blocks and log records with AES-256-GCM under the 32-byte key. The transform
+   * keeps a copy of the key, zeroed when the connection opened from this description closes or
+   * its open fails: a description with a key opens once.
+   */
   withKeyedEncryption(key: Uint8Array): this {
     // One transform for both: the key is prepared for the cipher once, not once per list.
     const encryption = new AesGcmEncryptionTransform(key);
@@ -714,6 +718,7 @@ export class KorvelConnection implements IKorvelConnection {
     } finally {
       this.memoryStore.purge();
       this.blockCache.clear();
+      for (const transform of new Set([...this.ssTransforms, ...this.walTransforms])) transform.close?.();
       releaseDirectory(this.fs, this.options.dbDirectory);
     }
   }

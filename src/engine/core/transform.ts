@@ -6,6 +6,11 @@
 export interface BlockTransform {
   forwards(bytes: Uint8Array): Promise<Uint8Array>;
   reverse(bytes: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Lets go of what the transform holds that must not outlive its database (a key), once the
+   * database has closed; the transform is not used afterwards.
+   */
+  close?(): void;
 }
 
 /** Applying an ordered list of transforms: forwards in list order, reverse in the opposite order. */

@@ -1,3 +1,4 @@
+import { StateError } from '../errors';
 import { BlockTransforms } from '../core/transform';
 import { AesGcmEncryptionTransform } from './encryption';
 import { zlibCompression } from './compression';
@@ -35,6 +36,14 @@ describe('AesGcmEncryptionTransform', () => {
     for (const length of [0, 1, 12, 27]) {
       await expect(aes.reverse(frame.subarray(0, length)), `length ${length}`).rejects.toThrow();
     }
+  });
+
+  it('seals and opens nothing once closed', async () => {
+    const closing = new AesGcmEncryptionTransform(key(9));
+    const frame = await closing.forwards(text('before the close'));
+    closing.close();
+    await expect(closing.forwards(text('after'))).rejects.toThrow(new StateError('The database is closed'));
+    await expect(closing.reverse(frame)).rejects.toThrow(new StateError('The database is closed'));
   });
 
   it('refuses a key that is not 32 bytes', () => {

@@ -1,3 +1,4 @@
+import { engineCrypto, setEngineCrypto } from '../crypto/engine_crypto';
 import { StateError } from '../errors';
 import { KorvelDb, KorvelOptions } from '../db';
 import { directorySnapshot } from '../testing/byte_fixtures';
@@ -52,5 +53,49 @@ describe('opening under the transforms a database was created with', () => {
       new StateError('SSTransform fingerprint verification failed'),
     );
     expect(await directorySnapshot(fs, '/d/db')).toEqual(before);
+  });
+});
+
+describe("the data key's copy in the cipher's transform", () => {
+  /** The keys handed to the cipher while `run` runs, as the transform holds them. */
+  async function keysPrepared(run: () => Promise<void>): Promise<Uint8Array[]> {
+    const installed = engineCrypto();
+    const prepared: Uint8Array[] = [];
+    setEngineCrypto({
+      ...installed,
+      aesGcmKey: (raw) => {
+        prepared.push(raw);
+        return installed.aesGcmKey(raw);
+      },
+    });
+    try {
+      await run();
+    } finally {
+      setEngineCrypto(installed);
+    }
+    return prepared;
+  }
+
+  it.each<[string, (fs: MemoryFileSystem) => Promise<void>]>([
+    [
+      'after the database closes',
+      async (fs) => {
+        const db = await aesA(new KorvelDb(new KorvelOptions('/d', 'db', { fs }))).open();
+        await db.put([[new Uint8Array([1]), new Uint8Array([2])]]);
+        await db.close();
+      },
+    ],
+    [
+      'after an open it fails',
+      async (fs) => {
+        await (await aesA(new KorvelDb(new KorvelOptions('/d', 'db', { fs }))).open()).close();
+        await expect(aesB(new KorvelDb(new KorvelOptions('/d', 'db', { fs }))).open()).rejects.toThrow();
+      },
+    ],
+  ])('is zeroed %s, and the caller\'s key is left as it was', async (_, run) => {
+    const prepared = await keysPrepared(() => run(new MemoryFileSystem()));
+    expect(prepared.length).toBeGreaterThan(0);
+    for (const key of prepared) expect(key).toEqual(new Uint8Array(32));
+    expect([keyA, keyB]).toEqual([new Uint8Array(32).fill(0xa), new Uint8Array(32).fill(0xb)]);
   });
 });
