@@ -1,9 +1,13 @@
 import type Quill from 'quill';
+import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 
 /**
  * What an editor that goes away leaves for the next one to take up: switching between the narrow
  * and the wide layout makes a new editor for the note that is open, and the user's caret and
  * undo history must survive that. Only taken up at once, for the same note with the same text.
+ *
+ * It holds the note's text and its history, so it is kept only while the notebook is open, and
+ * for no longer than it can be taken up: a lock or the end of that time lets go of it.
  */
 interface Handover {
   readonly noteId: string;
@@ -17,12 +21,28 @@ interface Handover {
 const handoverWindowMs = 1000;
 
 let left: Handover | undefined;
+/** Ends what keeps `left`: its watch on the notebook, and its timer. */
+let stopKeeping: (() => void) | undefined;
+
+function notebookOpen(): boolean {
+  const { kind } = ActiveNotebookState.instance.lockState;
+  return kind === 'unlocked' || kind === 'enablingBiometric';
+}
+
+function forget(): void {
+  left = undefined;
+  stopKeeping?.();
+  stopKeeping = undefined;
+}
 
 export function handOverEditor(
   editor: Quill,
   noteId: string,
   range: { index: number; length: number } | null,
 ): void {
+  forget();
+  // A lock takes the editor away too: then nothing is left for anyone.
+  if (!notebookOpen()) return;
   const { undo, redo } = editor.history.stack;
   left = {
     noteId,
@@ -30,6 +50,14 @@ export function handOverEditor(
     range,
     stack: { undo: [...undo], redo: [...redo] },
     at: Date.now(),
+  };
+  const stopWatching = ActiveNotebookState.instance.subscribe(() => {
+    if (!notebookOpen()) forget();
+  });
+  const timer = setTimeout(forget, handoverWindowMs);
+  stopKeeping = () => {
+    stopWatching();
+    clearTimeout(timer);
   };
 }
 
@@ -39,7 +67,7 @@ export function handOverEditor(
  */
 export function takeEditorHandover(editor: Quill, noteId: string): boolean {
   const handover = left;
-  left = undefined;
+  forget();
   if (handover === undefined || handover.noteId !== noteId) return false;
   if (Date.now() - handover.at > handoverWindowMs || editor.getText() !== handover.text) return false;
   editor.history.stack = handover.stack;

@@ -9,6 +9,7 @@ import {
 } from '../../app/bus/intents';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { Locked, Unlocked } from '../../app/state/notebook_lock_state';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
 import { textOf } from '../../core/models/note_text';
@@ -295,7 +296,9 @@ describe('focus and keys', () => {
     expect(editorQuill().getSelection()).toEqual({ index: 5, length: 0 });
   });
 
-  it('the editor made after a layout switch keeps the caret and the undo history', () => {
+  /** Opens a note and edits it, as the layout the user leaves does. */
+  const editInFirstLayout = () => {
+    ActiveNotebookState.instance.setLockState(Unlocked.instance);
     const first = openNote(note('n1', 'abc', NoteFormat.plaintext));
     act(() => {
       editorQuill().insertText(3, 'd', 'user');
@@ -303,11 +306,30 @@ describe('focus and keys', () => {
     });
     // The save has reached the selected note by the time the other layout's editor loads it.
     act(() => ActiveNoteState.instance.updateSelectedNote(note('n1', 'abcd', NoteFormat.plaintext)));
-    first.unmount();
+    return first;
+  };
+
+  it('the editor made after a layout switch keeps the caret and the undo history', () => {
+    editInFirstLayout().unmount();
     render(<NoteEditorWidget compact />);
     expect(editorQuill().getSelection()).toEqual({ index: 2, length: 0 });
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(contents()).toEqual([{ insert: 'abc\n' }]);
+  });
+
+  it.each([
+    ['a lock that takes the editor away', true],
+    ['a lock after the editor went', false],
+  ])('nothing of a note outlives %s: the next editor of it has no history', (_, lockFirst) => {
+    const first = editInFirstLayout();
+    const lock = () => ActiveNotebookState.instance.setLockState(Locked.instance);
+    if (lockFirst) lock();
+    first.unmount();
+    if (!lockFirst) lock();
+    ActiveNotebookState.instance.setLockState(Unlocked.instance);
+    render(<NoteEditorWidget compact />);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(contents()).toEqual([{ insert: 'abcd\n' }]);
   });
 });
 
