@@ -1,10 +1,11 @@
 /**
  * A static file server for a built app directory, on 127.0.0.1. Shared by `npm start` and the
  * browser tests. It answers only files inside the directory; with `spaFallback`, paths without an
- * extension (the app's own routes) are answered with index.html.
+ * extension (the app's own routes) are answered with index.html. Every answer carries the headers
+ * of cross-origin isolation, and every page its Content-Security-Policy as a header.
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -37,6 +38,19 @@ export function fileFor(root: string, requestUrl: string): string | undefined {
   return file.startsWith(base) ? file : undefined;
 }
 
+/** What a page's policy says only as a header: no other site may show the page in a frame. */
+const FRAMING = "frame-ancestors 'none'";
+
+/**
+ * The Content-Security-Policy header of an HTML page: the policy of the page's own `<meta>` tag,
+ * which keeps it for servers that send none, with what a meta tag cannot say added.
+ */
+export function policyHeaderFor(html: string): string {
+  const tag = /<meta\s[^>]*http-equiv\s*=\s*["']?Content-Security-Policy["']?[^>]*>/i.exec(html)?.[0];
+  const policy = tag === undefined ? undefined : /\scontent\s*=\s*"([^"]*)"/i.exec(tag)?.[1]?.trim();
+  return policy ? `${policy.replace(/;\s*$/, '')}; ${FRAMING}` : FRAMING;
+}
+
 export interface StaticServer {
   readonly port: number;
   close(): Promise<void>;
@@ -67,7 +81,7 @@ export async function serveStatic(root: string, options: StaticServerOptions): P
         response.writeHead(404).end();
         return;
       }
-      response.writeHead(200, {
+      const headers = {
         'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
         'content-length': info.size,
         'cache-control': options.cacheControl,
@@ -76,7 +90,18 @@ export async function serveStatic(root: string, options: StaticServerOptions): P
         // second thread. Everything the app loads is its own, so nothing is shut out.
         'cross-origin-opener-policy': 'same-origin',
         'cross-origin-embedder-policy': 'require-corp',
-      });
+      };
+      if (extname(file) === '.html') {
+        const html = await readFile(file);
+        response.writeHead(200, {
+          ...headers,
+          'content-length': html.length,
+          'content-security-policy': policyHeaderFor(html.toString('utf8')),
+        });
+        response.end(html);
+        return;
+      }
+      response.writeHead(200, headers);
       createReadStream(file).pipe(response);
     })().catch(() => {
       if (!response.headersSent) response.writeHead(500);

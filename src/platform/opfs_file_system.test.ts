@@ -1,8 +1,4 @@
-import {
-  fileSystemContract,
-  writeCountContract,
-  type WriteAnswers,
-} from '../engine/fs/file_system_contract';
+import { fileSystemContract, writeCountContract, type WriteAnswers } from '../engine/fs/file_system_contract';
 import { OpfsFileSystem } from './opfs_file_system';
 
 /**

@@ -92,7 +92,7 @@ describe("the data key's copy in the cipher's transform", () => {
         await expect(aesB(new KorvelDb(new KorvelOptions('/d', 'db', { fs }))).open()).rejects.toThrow();
       },
     ],
-  ])('is zeroed %s, and the caller\'s key is left as it was', async (_, run) => {
+  ])("is zeroed %s, and the caller's key is left as it was", async (_, run) => {
     const prepared = await keysPrepared(() => run(new MemoryFileSystem()));
     expect(prepared.length).toBeGreaterThan(0);
     for (const key of prepared) expect(key).toEqual(new Uint8Array(32));
