@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
+import { createNotebookAndNote, lockJournal } from './notebook_steps';
 
 const served = appPerFile();
 const browser = chromiumPerFile();
@@ -19,23 +20,14 @@ async function heapAfterCollection(cdp: CDPSession): Promise<string> {
   return chunks.join('');
 }
 
-async function createNotebookAndNote(page: Page): Promise<void> {
-  await page.goto(served().url);
-  await page.getByLabel('Notebook Title').fill('Journal');
-  await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
-  await page.getByLabel('Confirm Password').fill('correct horse battery');
-  await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByLabel('I have saved my recovery key').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Create Note' }).click();
-  await page.locator('.ql-editor').click();
-}
-
-test("a lock leaves none of the open note's text or undo history in the page's memory", async () => {
+test.each<[string, (page: Page) => Promise<void>]>([
+  ['made with the note open', (page) => page.keyboard.press('Control+Shift+L')],
+  ['made from the note list', lockJournal],
+])("a lock %s leaves none of the note's text or undo history in the page's memory", async (_, lock) => {
   const context = await newAppContext(browser(), { viewport: wideViewport });
   try {
     const page = await context.newPage();
-    await createNotebookAndNote(page);
+    await createNotebookAndNote(page, served().url);
     // Two edits the editor's history keeps apart (they are a pause longer than it merges).
     await page.keyboard.insertText('Quokkamarmalade first ');
     await page.waitForTimeout(1200);
@@ -45,7 +37,7 @@ test("a lock leaves none of the open note's text or undo history in the page's m
     const open = await heapAfterCollection(cdp);
     expect([open.includes('Quokkamarmalade'), open.includes('Wombatchutney')]).toEqual([true, true]);
 
-    await page.keyboard.press('Control+Shift+L');
+    await lock(page);
     await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
     const locked = await heapAfterCollection(cdp);
     expect([locked.includes('Quokkamarmalade'), locked.includes('Wombatchutney')]).toEqual([false, false]);

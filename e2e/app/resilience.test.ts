@@ -7,44 +7,14 @@ import {
   profileDirectory,
   wideViewport,
 } from './app_under_test';
-
-const password = 'correct horse battery';
+import { createNotebookAndNote, unlockAndOpenFirstNote } from './notebook_steps';
 
 const served = appPerFile();
 
 /** First start: creates "Journal", opens a new note and types `text` into it. */
 async function createNotebookWithNote(page: Page, text: string): Promise<void> {
-  await page.goto(served().url);
-  await page.getByLabel('Notebook Title').fill('Journal');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password').fill(password);
-  await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByLabel('I have saved my recovery key').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Create Note' }).click();
-  await page.locator('.ql-editor').click();
+  await createNotebookAndNote(page, served().url);
   await page.keyboard.type(text);
-}
-
-async function unlockAndOpenFirstNote(page: Page): Promise<string> {
-  await page.getByText('Journal is locked').waitFor();
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
-  await page
-    .getByRole('list', { name: 'Notes' })
-    .getByRole('button', { name: /^Reorder / })
-    .first()
-    .waitFor();
-  await page
-    .getByRole('list', { name: 'Notes' })
-    .getByRole('listitem')
-    .first()
-    .getByRole('button')
-    .nth(1)
-    .click();
-  const editor = page.locator('.ql-editor');
-  await editor.waitFor();
-  return (await editor.textContent()) ?? '';
 }
 
 /** Long enough for the write buffer to store what was typed before it. */
