@@ -1,5 +1,6 @@
 import type Quill from 'quill';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { selectOpenNotebookId } from '../holder_selections';
 
 /**
  * What an editor that goes away leaves for the next one to take up: switching between the narrow
@@ -24,10 +25,7 @@ let left: Handover | undefined;
 /** Ends what keeps `left`: its watch on the notebook, and its timer. */
 let stopKeeping: (() => void) | undefined;
 
-function notebookOpen(): boolean {
-  const { kind } = ActiveNotebookState.instance.lockState;
-  return kind === 'unlocked' || kind === 'enablingBiometric';
-}
+const openNotebookId = () => selectOpenNotebookId(ActiveNotebookState.instance.getSnapshot());
 
 function forget(): void {
   left = undefined;
@@ -42,7 +40,8 @@ export function handOverEditor(
 ): void {
   forget();
   // A lock takes the editor away too: then nothing is left for anyone.
-  if (!notebookOpen()) return;
+  const notebookId = openNotebookId();
+  if (notebookId === undefined) return;
   const { undo, redo } = editor.history.stack;
   left = {
     noteId,
@@ -52,7 +51,7 @@ export function handOverEditor(
     at: Date.now(),
   };
   const stopWatching = ActiveNotebookState.instance.subscribe(() => {
-    if (!notebookOpen()) forget();
+    if (openNotebookId() !== notebookId) forget();
   });
   const timer = setTimeout(forget, handoverWindowMs);
   stopKeeping = () => {

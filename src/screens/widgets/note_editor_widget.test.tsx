@@ -11,6 +11,7 @@ import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import { Locked, Unlocked } from '../../app/state/notebook_lock_state';
 import { Note } from '../../core/models/note';
+import { Notebook } from '../../core/models/notebook';
 import { NoteFormat } from '../../core/models/note_format';
 import { textOf } from '../../core/models/note_text';
 import { EditableNoteTitleWidget } from './editable_note_title_widget';
@@ -296,9 +297,15 @@ describe('focus and keys', () => {
     expect(editorQuill().getSelection()).toEqual({ index: 5, length: 0 });
   });
 
+  const journal = new Notebook({
+    id: 'nb0123456789',
+    title: 'Journal',
+    isEncrypted: true,
+    hasBiometric: false,
+  });
   /** Opens a note and edits it, as the layout the user leaves does. */
   const editInFirstLayout = () => {
-    ActiveNotebookState.instance.setLockState(Unlocked.instance);
+    ActiveNotebookState.instance.setNotebook(journal, Unlocked.instance);
     const first = openNote(note('n1', 'abc', NoteFormat.plaintext));
     act(() => {
       editorQuill().insertText(3, 'd', 'user');
