@@ -66,7 +66,10 @@ export interface ISymmetricDb {
 export interface StorageEngine {
   /** Whole-file and directory operations on the same files the engine uses. */
   readonly fs: FileSystem;
-  /** `KorvelDb(KorvelOptions(dataDirectory, name, displayName)).open()`, with no transforms. */
+  /**
+   * `KorvelDb(KorvelOptions(dataDirectory, name, displayName)).withDurablePuts().open()`, with no
+   * transforms: the catalog, whose every put is on disk, its length recorded, once it completes.
+   */
   openDb(dataDirectory: string, name: string, displayName?: string): Promise<IKorvelConnection>;
   /** `KorvelDb.readDisplayName` of a plain database; undefined when there is none. */
   readDisplayName(dataDirectory: string, name: string): Promise<string | undefined>;

@@ -64,7 +64,7 @@ describe('creating a database', () => {
     );
     await c.put([pair('k', 'v')]);
     expect(toHex(await fs.readFile('/data/db/00000001.aol'))).toBe(
-      '41 4F 4C 01 01 00 00 00 00 00 00 00 01 07 01 01 01 6B 01 76 00',
+      '41 4F 4C 02 01 00 00 00 00 00 00 00 01 0B 01 01 01 6B 01 76 00 3C AF 47 31',
     );
     await c.close();
   });

@@ -111,8 +111,21 @@ export class KorvelOptions {
 export class KorvelDb {
   readonly ssTransforms: BlockTransform[] = [];
   readonly walTransforms: BlockTransform[] = [];
+  private durablePuts = false;
 
   constructor(readonly options: KorvelOptions) {}
+
+  /**
+   * Has each put force its record to disk and record the log's length in the manifest before it
+   * completes, as a close does: a later open then takes a log cut short, or damaged, before that
+   * length for damage, never for an append a crash tore. For a small database whose puts are few
+   * and whose every record counts, open for as long as the process runs: each put costs a flush
+   * and a manifest write.
+   */
+  withDurablePuts(): this {
+    this.durablePuts = true;
+    return this;
+  }
 
   /** Compresses table blocks (log records are never compressed). */
   withCompression(): this {
@@ -140,7 +153,12 @@ export class KorvelDb {
    */
   async open({ create = true } = {}): Promise<KorvelConnection> {
     // The connection keeps the lists as they are now.
-    const connection = new KorvelConnection(this.options, [...this.ssTransforms], [...this.walTransforms]);
+    const connection = new KorvelConnection(
+      this.options,
+      [...this.ssTransforms],
+      [...this.walTransforms],
+      this.durablePuts,
+    );
     await connection.init(create);
     return connection;
   }
@@ -212,6 +230,8 @@ export class KorvelConnection implements IKorvelConnection {
     readonly options: KorvelOptions,
     readonly ssTransforms: readonly BlockTransform[],
     readonly walTransforms: readonly BlockTransform[],
+    /** Whether each put is forced to disk and its log's length recorded (`withDurablePuts`). */
+    private readonly durablePuts = false,
   ) {}
 
   /** The manifest as last written; undefined before initialisation and once closing. */
@@ -346,14 +366,17 @@ export class KorvelConnection implements IKorvelConnection {
     for (const name of manifest.sstFiles) this.tables.push(await this.openTable(name));
 
     // The current log comes last, and leaves what its writer needs to know.
-    let replayed: { hasFooter: boolean; length: number } | undefined;
+    let replayed: { hasFooter: boolean; length: number; version: number | undefined } | undefined;
     for (const name of manifest.walFiles) replayed = await this.reading(name, () => this.replayLog(name));
     // The survivors get arrays of their own, and the logs' bytes can go.
     this.memoryStore.detach();
     this.sequenceNumber = Math.max(this.sequenceNumber, manifest.flushedSequence);
     // The process stopped between finishing this log and recording its successor: start the
     // successor now, and retire the finished log as a put that finished it would have.
-    if (replayed !== undefined && !this.writer!.initKnown(replayed.hasFooter, replayed.length))
+    if (
+      replayed !== undefined &&
+      !this.writer!.initKnown(replayed.hasFooter, replayed.length, replayed.version)
+    )
       await this.rotateLog(true);
     await this.tidyAtOpen();
   }
@@ -383,7 +406,9 @@ export class KorvelConnection implements IKorvelConnection {
    * wrote it never completed) and the database opens. Damage anywhere before the last record
    * still fails. Gives whether the log ends with its footer, and its length afterwards.
    */
-  private async replayLog(name: string): Promise<{ hasFooter: boolean; length: number }> {
+  private async replayLog(
+    name: string,
+  ): Promise<{ hasFooter: boolean; length: number; version: number | undefined }> {
     const manifest = this.requireManifest();
     const current = name === manifest.currentLog;
     const file = await this.fs.open(this.options.filePath(name), current ? 'write' : 'read');
@@ -400,15 +425,17 @@ export class KorvelConnection implements IKorvelConnection {
         );
       const footer = hasContent ? reader.footerSequence : 0;
       if (footer !== undefined) this.logFooters.set(name, footer);
-      if (!hasContent) return { hasFooter: false, length };
-      if (footer !== undefined && footer < manifest.flushedSequence) return { hasFooter: true, length };
+      const version = reader.version;
+      if (!hasContent) return { hasFooter: false, length, version };
+      if (footer !== undefined && footer < manifest.flushedSequence)
+        return { hasFooter: true, length, version };
       let torn: TornTail | undefined;
       // The memory store keeps views of the log's cells until `detach`.
       for await (const batch of reader.scan(current ? (tail) => (torn = tail) : undefined)) {
         for (const [key, value] of batch.pairs) this.memoryStore.add(batch.sequenceNumber, key, value);
         this.sequenceNumber = batch.sequenceNumber;
       }
-      if (torn === undefined) return { hasFooter: footer !== undefined, length };
+      if (torn === undefined) return { hasFooter: footer !== undefined, length, version };
       // Only a record appended after the last close can be torn: one before it was on disk.
       if (torn.goodEnd < closedLength)
         throw new CorruptionError(`${name} is damaged at byte ${torn.goodEnd}: ${errorText(torn.error)}`, {
@@ -417,7 +444,7 @@ export class KorvelConnection implements IKorvelConnection {
       // A log holding only its header is cut to nothing, so the next append writes a fresh one.
       const cut = torn.goodEnd <= LOG_HEADER_SIZE ? 0 : torn.goodEnd;
       await this.cutTornTail(name, file, cut, length, torn.error);
-      return { hasFooter: false, length: cut };
+      return { hasFooter: false, length: cut, version };
     } finally {
       if (!current) await file.close();
     }
@@ -481,6 +508,8 @@ export class KorvelConnection implements IKorvelConnection {
       this.logOutgrewStore()
     )
       await this.rotateLog(finished);
+    if (this.durablePuts)
+      await this.writing(this.requireManifest().currentLog ?? '', () => this.recordClosedLog());
   }
 
   private logOutgrewStore(): boolean {
@@ -692,7 +721,8 @@ export class KorvelConnection implements IKorvelConnection {
 
   /**
    * Forces the current log to disk and records its length in the manifest, so that the next open
-   * can tell a log cut short by damage from one whose last append a crash tore. Where this fails
+   * can tell a log cut short by damage from one whose last append a crash tore. At a close, and
+   * after each put of a database with durable puts. Where this fails
    * the manifest keeps the length of an earlier close, still a true lower bound.
    */
   private async recordClosedLog(): Promise<void> {

@@ -102,7 +102,7 @@ describe('a torn end of the current log', () => {
     await c.close();
     // Byte 15 lies inside the first record.
     await fs.writeFile(LOG, flipByte(await fs.readFile(LOG), 15));
-    await expect(db(fs, transforms).open()).rejects.toThrow('checksum mismatch');
+    await expect(db(fs, transforms).open()).rejects.toThrow(/checksum mismatch/i);
   });
 
   test('a malformed record length followed by more records fails the open', async () => {

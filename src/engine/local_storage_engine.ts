@@ -12,7 +12,7 @@ export class LocalStorageEngine implements StorageEngine {
 
   openDb(dataDirectory: string, name: string, displayName?: string): Promise<IKorvelConnection> {
     const options = new KorvelOptions(dataDirectory, name, { displayName, fs: this.fs });
-    return new KorvelDb(options).open();
+    return new KorvelDb(options).withDurablePuts().open();
   }
 
   readDisplayName(dataDirectory: string, name: string): Promise<string | undefined> {

@@ -270,6 +270,22 @@ describe('SymmetricDb', () => {
     );
   });
 
+  it('a flipped byte in the sealed key of the passwords log is damage, for the right password and a wrong one', async () => {
+    await (await db.create([['password', 'p']], 'n')).close();
+    const log = '/data/nb1/passwords/00000001.aol';
+    const bytes = await fs.readFile(log);
+    bytes[bytes.length - 20]! ^= 0x01;
+    await fs.writeFile(log, bytes);
+    for (const password of ['p', 'wrong']) {
+      const error = await db.open('password', password).catch((e: unknown) => e);
+      expect([password, error instanceof CorruptionError, String(error)]).toEqual([
+        password,
+        true,
+        expect.stringMatching(/passwords\/00000001\.aol is damaged: Checksum mismatch/),
+      ]);
+    }
+  });
+
   it('an open derives from the sealing it saw before while the passwords half is read, and never keeps that key once the sealing changed', async () => {
     const salts: string[] = [];
     setArgon2Runner({

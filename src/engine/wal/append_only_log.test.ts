@@ -3,7 +3,7 @@ import type { BlockTransform } from '../core/transform';
 import { StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
 import { MemoryFileSystem } from '../fs/memory_file_system';
-import { checksumTransform, toHex, utf8 } from '../testing/byte_fixtures';
+import { checksumTransform, hex, toHex, utf8 } from '../testing/byte_fixtures';
 import { AppendOnlyLogReader } from './append_only_log_reader';
 import { AppendOnlyLogWriter } from './append_only_log_writer';
 import { PutBatchOperation } from './put_batch_operation';
@@ -54,17 +54,18 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     // The append gives the batch's plain bytes, which the memory store keeps views of.
     expect(toHex(await writer.append(batch(5, ['k', 'v'])))).toBe('05 01 01 6B 01 76 00');
     expect(writer.isOpen).toBe(true);
+    // Version 2: each record's length counts the CRC-32C of length and batch that ends it.
     expect(toHex(await fs.readFile('/log.aol'))).toBe(
-      '41 4F 4C 01 05 00 00 00 00 00 00 00 01 07 05 01 01 6B 01 76 00',
+      '41 4F 4C 02 05 00 00 00 00 00 00 00 01 0B 05 01 01 6B 01 76 00 ED 6A A7 94',
     );
     await writer.append(batch(6));
-    expect(toHex((await fs.readFile('/log.aol')).subarray(21))).toBe('03 06 00 00');
+    expect(toHex((await fs.readFile('/log.aol')).subarray(25))).toBe('07 06 00 00 1A 05 D6 80');
     expect(await scanAll(file)).toEqual([batch(5, ['k', 'v']), batch(6)]);
   });
 
   test('an append that reaches exactly 16 MiB finishes the log with the footer', async () => {
-    // 13 header + 4 record length + 9 plain bytes besides the value = 16 MiB.
-    const value = new Uint8Array(MAX - 13 - 4 - 9);
+    // 13 header + 4 record length + 9 plain bytes besides the value + 4 checksum = 16 MiB.
+    const value = new Uint8Array(MAX - 13 - 4 - 9 - 4);
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
     writer.initKnown(false, 0);
@@ -83,8 +84,27 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, [], MAX);
     writer.initKnown(false, 0);
-    await writer.append(batch(1, ['k', new Uint8Array(MAX - 13 - 4 - 9 - 1)]));
+    await writer.append(batch(1, ['k', new Uint8Array(MAX - 13 - 4 - 9 - 4 - 1)]));
     expect(writer.isOpen).toBe(true);
+  });
+
+  test('a log of version 1, before records had checksums, reads as before and takes records of its own version', async () => {
+    const fs = new MemoryFileSystem();
+    // Batch 1 puts k → v; batch 2 puts title → "Hi" and k → "" (the format note's example).
+    const old = hex(
+      '41 4F 4C 01 01 00 00 00 00 00 00 00 01 07 01 01 01 6B 01 76 00 0F 02 02 05 74 69 74 6C 65 02 48 69 01 6B 00 00',
+    );
+    await fs.writeFile('/old.aol', old);
+    const file = await fs.open('/old.aol', 'write');
+    const reader = new AppendOnlyLogReader(file, []);
+    await reader.init();
+    expect(reader.version).toBe(1);
+    expect(await scanAll(file)).toEqual([batch(1, ['k', 'v']), batch(2, ['title', 'Hi'], ['k', ''])]);
+    const writer = new AppendOnlyLogWriter(file, [], MAX);
+    writer.initKnown(false, reader.length, reader.version);
+    await writer.append(batch(3));
+    expect(toHex((await fs.readFile('/old.aol')).subarray(old.length))).toBe('03 03 00 00');
+    expect((await scanAll(file)).map((b) => b.sequenceNumber)).toEqual([1, 2, 3]);
   });
 
   test('reader init: false on an empty log, only the header sequence on an open one', async () => {
@@ -106,7 +126,8 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     const { file } = await logFile();
     const writer = new AppendOnlyLogWriter(file, transforms, MAX);
     writer.initKnown(false, 0);
-    // Seven plain bytes plus two make a nine-byte record body: the last nine bytes end in FF.
+    // Seven plain bytes plus two make a nine-byte record body, and the CRC follows: whatever
+    // the last byte, no footer is found where the walk of the records does not lead to one.
     expect(toHex(await writer.append(batch(1, ['k', 'v'])))).toBe('01 01 01 6B 01 76 00');
     await writer.append(batch(2, ['k', 'v']));
     const reader = new AppendOnlyLogReader(file, transforms);

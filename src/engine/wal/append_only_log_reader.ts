@@ -1,3 +1,4 @@
+import { crc32c } from '../core/crc32c';
 import { ByteDataIterator } from '../core/iterator';
 import { IntBytes64 } from '../core/int';
 import type { BlockTransform } from '../core/transform';
@@ -5,7 +6,15 @@ import { BlockTransforms } from '../core/transform';
 import { Varint } from '../core/varint';
 import { StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
-import { LOG_FOOTER_MARKER, LOG_FOOTER_SIZE, LOG_HEADER_SIZE } from './log_format';
+import {
+  LOG_FOOTER_MARKER,
+  LOG_FOOTER_SIZE,
+  LOG_HEADER_SIZE,
+  LOG_MAGIC,
+  LOG_VERSION_CHECKSUMMED,
+  LOG_VERSION_PLAIN,
+  checksumBytes,
+} from './log_format';
 import { PutBatchOperation } from './put_batch_operation';
 
 /** What a recovering scan found at the end of a log whose last record is damaged. */
@@ -58,7 +67,7 @@ const MAX_FOLLOWING_CANDIDATES = 20_000;
  * Where, after `from`, a run of record lengths leads exactly to the end of the file: `reaches[p]`
  * is 1 when the record whose length starts at `p`, and those after it, end there.
  */
-function chainsToEnd(bytes: Uint8Array, from: number): Uint8Array {
+function chainsToEnd(bytes: Uint8Array, from: number, checksum: number): Uint8Array {
   const length = bytes.length;
   const reaches = new Uint8Array(length + 1);
   reaches[length] = 1;
@@ -71,9 +80,39 @@ function chainsToEnd(bytes: Uint8Array, from: number): Uint8Array {
       continue; // a length cut off by the end of the file, or malformed, leads nowhere
     }
     // A plain batch takes three bytes at least: its sequence, its count and the terminator.
-    if (end - (it.position + 1) >= 3 && end <= length && reaches[end] === 1) reaches[p] = 1;
+    if (end - (it.position + 1) >= 3 + checksum && end <= length && reaches[end] === 1) reaches[p] = 1;
   }
   return reaches;
+}
+
+/** Whether every byte from `from` to the end is zero. */
+function zeroFrom(bytes: Uint8Array, from: number): boolean {
+  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
+/** Whether the record checksum stored at `end` − 4 is that of the bytes from `start` to it. */
+function checksumHolds(bytes: Uint8Array, start: number, end: number): boolean {
+  const stored = new DataView(bytes.buffer, bytes.byteOffset + end - 4, 4).getUint32(0, true);
+  return crc32c(bytes.subarray(start, end - 4)) === stored;
+}
+
+/**
+ * Whether a record whose length runs past the end of the file is whole after all: its bytes to
+ * the end carry the checksum of the length that would end it exactly there. Then its length was
+ * damaged, and no append was cut short.
+ */
+function wholeWithOtherLength(bytes: Uint8Array, bodyStart: number): boolean {
+  const length = bytes.length;
+  const recordLength = length - bodyStart;
+  if (recordLength < 4) return false;
+  const prefix = new Uint8Array(Varint.lengthOf(recordLength));
+  Varint.writeTo(prefix, 0, recordLength);
+  const stored = new DataView(bytes.buffer, bytes.byteOffset + length - 4, 4).getUint32(0, true);
+  const joined = new Uint8Array(prefix.length + recordLength - 4);
+  joined.set(prefix, 0);
+  joined.set(bytes.subarray(bodyStart, length - 4), prefix.length);
+  return crc32c(joined) === stored;
 }
 
 /**
@@ -83,6 +122,8 @@ function chainsToEnd(bytes: Uint8Array, from: number): Uint8Array {
 export class AppendOnlyLogReader {
   headerSequence: number | undefined;
   footerSequence: number | undefined;
+  /** The version byte of the header; undefined before `init` and for a log too short to hold it. */
+  version: number | undefined;
   private bytes: Uint8Array = new Uint8Array(0);
   private footerAt = -1;
 
@@ -97,6 +138,7 @@ export class AppendOnlyLogReader {
     this.bytes = bytes;
     if (bytes.length === 0) return false;
     this.headerSequence = bytes.length >= 12 ? Number(IntBytes64.readBig(bytes, 4)) : 0;
+    this.version = bytes.length > 3 ? bytes[3] : undefined;
     this.footerAt = footerOffset(bytes);
     this.footerSequence = this.footerAt < 0 ? undefined : Number(IntBytes64.readBig(bytes, this.footerAt));
     return true;
@@ -113,32 +155,52 @@ export class AppendOnlyLogReader {
    * it keeps.
    *
    * With `onTornTail`, for the current log after a crash: when its last record runs past the end
-   * of the file, or is the last thing in the file and does not reverse or parse, the batches
-   * before it are delivered and `onTornTail` learns where the good records end. Damage followed
-   * by more bytes still ends the stream with its error.
+   * of the file, the batches before it are delivered and `onTornTail` learns where the good
+   * records end. Damage followed by more bytes still ends the stream with its error. In a log of
+   * version 1 a last record that does not reverse or parse is taken for torn too; in a log of
+   * version 2 a record that is all there is whole as written, so its checksum failing (or, with
+   * the checksum right, its batch not reversing or parsing) is damage wherever it lies, and so is
+   * a last record that runs past the end but whose bytes carry the checksum of a shorter length.
+   * There, zero bytes from a record's start to the end are a torn append: the file grew before
+   * its bytes landed.
    */
   async *scan(onTornTail?: (tail: TornTail) => void): AsyncGenerator<PutBatchOperation> {
     if (this.headerSequence === undefined) throw new StateError('Not initialized');
     const bytes = this.bytes;
     const length = bytes.length;
     // The header is written together with the first record: alone, or cut, it is a torn append.
-    if (onTornTail !== undefined && length <= LOG_HEADER_SIZE) {
+    if (onTornTail !== undefined && (length <= LOG_HEADER_SIZE || zeroFrom(bytes, 0))) {
       onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
       return;
     }
     if (length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
+    const version = this.version!;
+    if (
+      LOG_MAGIC.some((byte, i) => bytes[i] !== byte) ||
+      (version !== LOG_VERSION_PLAIN && version !== LOG_VERSION_CHECKSUMMED)
+    )
+      throw new StateError(`Not a log of a known version: header starts ${hexOf(bytes.subarray(0, 4))}`);
+    const checksum = checksumBytes(version);
 
     const stop = this.footerAt < 0 ? length : this.footerAt;
     const it = new ByteDataIterator(bytes);
     let lastSequence = this.headerSequence - 1;
     for (let start = LOG_HEADER_SIZE; start < stop;) {
+      if (checksum > 0 && onTornTail !== undefined && zeroFrom(bytes, start)) {
+        onTornTail({ goodEnd: start, error: new StateError('Unexpected zero bytes at the end of log') });
+        return;
+      }
       // A length that is damaged, or reaches past the end of the file, ends the scan: as a torn
       // tail when it reaches the end and no whole records follow it, else as damage.
       let end: number;
       let damage: { reach: number; error: unknown } | undefined;
       try {
         end = recordEnd(it, start);
-        if (end > length) damage = { reach: end, error: new StateError('Unexpected end of log record') };
+        if (end > length) {
+          damage = { reach: end, error: new StateError('Unexpected end of log record') };
+          if (checksum > 0 && wholeWithOtherLength(bytes, it.position + 1))
+            damage = { reach: start, error: new StateError(`Damaged record length at byte ${start}`) };
+        }
       } catch (error) {
         end = length;
         damage = { reach: start + MAX_VARINT_BYTES, error };
@@ -147,7 +209,7 @@ export class AppendOnlyLogReader {
         if (
           onTornTail === undefined ||
           damage.reach < length ||
-          (await this.recordsFollow(start, lastSequence))
+          (await this.recordsFollow(start, lastSequence, checksum))
         )
           throw damage.error;
         onTornTail({ goodEnd: start, error: damage.error });
@@ -155,15 +217,12 @@ export class AppendOnlyLogReader {
       }
       let batch: PutBatchOperation;
       try {
-        const record = bytes.subarray(it.position + 1, end);
-        // A plain log's records need no reversing, and no promise per record either.
-        const plain =
-          this.transforms.length === 0 ? record : await BlockTransforms.reverse(this.transforms, record);
-        batch = PutBatchOperation.fromBytes(plain);
+        batch = await this.decode(start, it.position + 1, end, checksum);
       } catch (error) {
-        // A bad record that ends exactly at the end of the file is what an interrupted append
-        // leaves behind. Anything followed by more bytes is real damage.
-        if (onTornTail === undefined || end < length) throw error;
+        // A bad record of version 1 that ends exactly at the end of the file is what an
+        // interrupted append leaves behind. Anything followed by more bytes is real damage, and
+        // so is any whole record of version 2, whose checksum tells.
+        if (onTornTail === undefined || end < length || checksum > 0) throw error;
         onTornTail({ goodEnd: start, error });
         return;
       }
@@ -174,14 +233,32 @@ export class AppendOnlyLogReader {
   }
 
   /**
+   * The batch of the record at `start` whose body starts at `bodyStart` and that ends at `end`:
+   * its checksum checked (in a log that has them), reversed and parsed.
+   */
+  private async decode(start: number, bodyStart: number, end: number, checksum: number) {
+    const bytes = this.bytes;
+    if (checksum > 0) {
+      if (end - bodyStart < checksum) throw new StateError(`Log record too short at byte ${start}`);
+      if (!checksumHolds(bytes, start, end))
+        throw new StateError(`Checksum mismatch in the log record at byte ${start}`);
+    }
+    const record = bytes.subarray(bodyStart, end - checksum);
+    // A plain log's records need no reversing, and no promise per record either.
+    const plain =
+      this.transforms.length === 0 ? record : await BlockTransforms.reverse(this.transforms, record);
+    return PutBatchOperation.fromBytes(plain);
+  }
+
+  /**
    * Whether whole records follow a record whose length runs past the end of the file: then that
    * length is damage, not an append cut short, and cutting there would drop the records after it.
    * Records follow where, from some offset inside, a run of lengths leads exactly to the end and
    * every record on it reverses and parses, numbered upwards from above the record at `from`.
    */
-  private async recordsFollow(from: number, lastSequence: number): Promise<boolean> {
+  private async recordsFollow(from: number, lastSequence: number, checksum: number): Promise<boolean> {
     const bytes = this.bytes;
-    const reaches = chainsToEnd(bytes, from);
+    const reaches = chainsToEnd(bytes, from, checksum);
     let tried = 0;
     for (let start = from + 1; start < bytes.length && tried < MAX_FOLLOWING_CANDIDATES; start++) {
       if (reaches[start] !== 1) continue;
@@ -194,9 +271,7 @@ export class AppendOnlyLogReader {
       try {
         while (at < bytes.length) {
           const end = recordEnd(it, at);
-          const batch = PutBatchOperation.fromBytes(
-            await BlockTransforms.reverse(this.transforms, bytes.subarray(it.position + 1, end)),
-          );
+          const batch = await this.decode(at, it.position + 1, end, checksum);
           if (batch.sequenceNumber <= previous) break;
           previous = batch.sequenceNumber;
           at = end;
@@ -208,4 +283,8 @@ export class AppendOnlyLogReader {
     }
     return false;
   }
+}
+
+function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 }

@@ -1,6 +1,7 @@
 import { IntBytes64 } from '../core/int';
 import type { BlockTransform } from '../core/transform';
 import { BlockTransforms } from '../core/transform';
+import { crc32c } from '../core/crc32c';
 import { Varint } from '../core/varint';
 import { StateError } from '../errors';
 import type { FileHandle } from '../fs/file_system';
@@ -11,6 +12,7 @@ import {
   LOG_HEADER_SIZE,
   LOG_MAGIC,
   LOG_VERSION,
+  checksumBytes,
 } from './log_format';
 import type { PutBatchOperation } from './put_batch_operation';
 
@@ -22,6 +24,8 @@ import type { PutBatchOperation } from './put_batch_operation';
 export class AppendOnlyLogWriter {
   isOpen = false;
   private position = 0;
+  /** The version of the log appended to: its records are written in it. */
+  private version = LOG_VERSION;
 
   constructor(
     readonly file: FileHandle,
@@ -32,10 +36,12 @@ export class AppendOnlyLogWriter {
   /**
    * Starts the writer on a log its caller has just read through (or made empty), so it knows
    * whether the log ends with a footer and how long it is. True when the log can be appended to,
-   * false when it already ends with a footer.
+   * false when it already ends with a footer. A log of an older version (from its header) takes
+   * records of that version; an empty one is started in the current version.
    */
-  initKnown(hasFooter: boolean, length: number): boolean {
+  initKnown(hasFooter: boolean, length: number, version: number = LOG_VERSION): boolean {
     this.position = length;
+    this.version = length === 0 ? LOG_VERSION : version;
     this.isOpen = !hasFooter;
     return this.isOpen;
   }
@@ -56,24 +62,30 @@ export class AppendOnlyLogWriter {
     // Without transforms the batch is encoded straight into the record.
     const plain = this.transforms.length === 0 ? undefined : batch.toBytes();
     const body = plain === undefined ? undefined : await BlockTransforms.forwards(this.transforms, plain);
+    const checksum = checksumBytes(this.version);
     const bodyLength = body === undefined ? batch.lengthInBytes : body.length;
     const headerSize = this.position === 0 ? LOG_HEADER_SIZE : 0;
-    const recordEnd = headerSize + Varint.lengthOf(bodyLength) + bodyLength;
+    const recordLength = bodyLength + checksum;
+    const bodyEnd = headerSize + Varint.lengthOf(recordLength) + bodyLength;
+    const recordEnd = bodyEnd + checksum;
     const finishes = this.position + recordEnd >= this.maxFileSize;
     const out = new Uint8Array(recordEnd + (finishes ? LOG_FOOTER_SIZE : 0));
     if (headerSize > 0) {
       out.set(LOG_MAGIC, 0);
-      out[3] = LOG_VERSION;
+      out[3] = this.version;
       IntBytes64.writeTo(out, 4, sequence);
       out[12] = LOG_HEADER_END;
     }
-    const at = Varint.writeTo(out, headerSize, bodyLength);
+    const at = Varint.writeTo(out, headerSize, recordLength);
     if (body === undefined) batch.writeTo(out, at);
     else out.set(body, at);
+    // The checksum covers the length too: a damaged length is caught, not followed.
+    if (checksum > 0)
+      new DataView(out.buffer).setUint32(bodyEnd, crc32c(out.subarray(headerSize, bodyEnd)), true);
     if (finishes) writeFooter(out, recordEnd, sequence);
     await this.write(out);
     if (finishes) this.isOpen = false;
-    return plain ?? out.subarray(at, recordEnd);
+    return plain ?? out.subarray(at, bodyEnd);
   }
 
   /**

@@ -32,6 +32,19 @@ async function bigLog(): Promise<{ bytes: Uint8Array; starts: number[] }> {
   return { bytes: await fs.readFile('/l.aol'), starts };
 }
 
+function flipBit(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  copy[at]! ^= 0x04;
+  return copy;
+}
+
+/** A copy whose byte at `at` (the first of a length, below 7F) is changed by `delta`. */
+function addToByte(bytes: Uint8Array, at: number, delta: number): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  copy[at] = copy[at]! + delta;
+  return copy;
+}
+
 /** A cell as its length and a checksum of its bytes. */
 function cellDigest(bytes: Uint8Array): string {
   let sum = 0;
@@ -94,13 +107,21 @@ describe('a damaged log', () => {
         'failed',
         'failed',
       ],
+      // A whole record carries its checksum: that it fails is damage, even at the end.
       [
         'a last record that does not parse',
         Uint8Array.from(bytes).fill(0xff, at(last) + 3, at(last) + 13),
         last,
         'failed',
-        'torn',
+        'failed',
       ],
+      ['one bit of the last record flipped', flipBit(bytes, at(last) + 100), last, 'failed', 'failed'],
+      // Its bytes to the end carry the checksum of the length it had: the length is damaged.
+      ['the last length one larger', addToByte(bytes, at(last), 1), last, 'failed', 'failed'],
+      ['the last length one smaller', addToByte(bytes, at(last), -1), last, 'failed', 'failed'],
+      ['a middle length one larger', addToByte(bytes, at(middle), 1), middle, 'failed', 'failed'],
+      // The file grew before the append's bytes landed.
+      ['zeros where the last record was', Uint8Array.from(bytes).fill(0, at(last)), last, 'failed', 'torn'],
     ];
     for (const [name, log, stop, ...ends] of variants) {
       for (const recovering of [false, true]) {
@@ -157,7 +178,10 @@ describe('a damaged log', () => {
         'failed',
       ]);
     }
-    const torn = await outcome(altered(starts[99]! + 50), true, encryption);
+    // The last record altered is damage too; only one cut short is torn.
+    const last = await outcome(altered(starts[99]! + 50), true, encryption);
+    expect([delivered(last), (last.at(-1) as unknown[])[0]]).toEqual([99, 'failed']);
+    const torn = await outcome(bytes.subarray(0, starts[99]! + 50), true, encryption);
     expect([delivered(torn), (torn.at(-1) as unknown[]).slice(0, 2)]).toEqual([99, ['torn', starts[99]]]);
   });
 });
