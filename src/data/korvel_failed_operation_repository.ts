@@ -7,7 +7,9 @@ import { KorvelValue, ValueKv } from '../engine/quick_access';
 import { listFilesRecursively } from './backup/restore_staging';
 import type { RestorableFailureLog } from './korvel_backup_service';
 
-const DATABASE = '_failure_log';
+/** The failure log's directory under the data directory; not a notebook, whatever its name's shape. */
+export const FAILURE_LOG_DATABASE = '_failure_log';
+const DATABASE = FAILURE_LOG_DATABASE;
 /** Before the number of a log set aside: "_failure_log.unreadable-1", "-2", and so on. */
 const SET_ASIDE_PREFIX = `${DATABASE}.unreadable-`;
 /** The file whose presence makes the log exist: moved last, so a half-done move is still a log. */

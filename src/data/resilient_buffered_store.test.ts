@@ -1,7 +1,7 @@
 import type { IKorvelConnection, KeyValuePair } from '../engine/connection';
 import { FaultyFileSystem } from '../engine/fs/faulty_file_system';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
-import { LocalStorageEngine } from '../engine/local_storage_engine';
+import { KorvelDb, KorvelOptions } from '../engine/db';
 import { byteKey } from './byte_key';
 import { ResilientBufferedStore } from './resilient_buffered_store';
 
@@ -333,10 +333,11 @@ describe('ResilientBufferedStore over a failing disk', () => {
     'loses nothing written after the disk fails from write %d on, and stops retrying once healed',
     async (failFrom) => {
       const fs = new FaultyFileSystem(new MemoryFileSystem());
-      const engine = new LocalStorageEngine(fs);
+      // Opened as a notebook's half is, without the catalog's durable puts.
+      const open = () => new KorvelDb(new KorvelOptions('/data', 'notes', { fs })).open();
       const oracle = new Map<string, string>();
       const store = new ResilientBufferedStore(
-        await engine.openDb('/data', 'notes'),
+        await open(),
         () => undefined,
         () => undefined,
       );
@@ -361,7 +362,7 @@ describe('ResilientBufferedStore over a failing disk', () => {
       expect(fs.writeCount).toBe(writesWhenStored);
       await store.close();
 
-      const reopened = await engine.openDb('/data', 'notes');
+      const reopened = await open();
       for (const [key, value] of oracle) expect(await getText(reopened, key), key).toBe(value);
       await reopened.close();
     },

@@ -208,6 +208,14 @@ export class CancelRestoreIntent {
   static readonly instance = new CancelRestoreIntent();
 }
 
+/**
+ * Looks for notebook directories on this device that the notebook list lacks and adds them; from
+ * the start-up error screen, first opens the list again, setting aside one that does not open.
+ */
+export class FindNotebooksIntent {
+  static readonly instance = new FindNotebooksIntent();
+}
+
 export class DeleteAllNotebooksIntent {
   static readonly instance = new DeleteAllNotebooksIntent();
 }

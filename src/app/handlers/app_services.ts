@@ -7,6 +7,14 @@ import type { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
 import type { SettingsUseCase } from '../../core/use_cases/settings_use_case';
 import type { AppPlatform } from '../platform';
 
+/** What a search of the device for notebooks did. */
+export interface NotebooksFound {
+  /** The titles of the notebooks added to the list, in the order added. */
+  readonly addedTitles: readonly string[];
+  /** Why the list itself was set aside and made anew first, when it was. */
+  readonly listRefused?: string;
+}
+
 /**
  * What the handlers reach through the service locator. Members are read at the time of use,
  * never kept: a restore replaces the catalog-bound ones.
@@ -30,6 +38,12 @@ export interface AppServices {
   flushOpenNotebook(): Promise<void>;
   /** Has the notebook's unlock read ahead in the background; never fails. */
   prepareUnlock(notebookId: string): Promise<void>;
+  /**
+   * Adds to the notebook list the notebooks whose directories are on the device but not in it;
+   * where the list is not open (start-up failed on it), opens it again first, setting aside what
+   * does not open.
+   */
+  findNotebooks(): Promise<NotebooksFound>;
   /** Writes back what earlier failed to be stored for this notebook, which must be open. */
   replayFailedOperations(notebookId: string): Promise<void>;
 }

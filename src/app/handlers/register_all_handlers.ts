@@ -2,6 +2,7 @@ import type { Mediator } from '../bus/mediator';
 import { OpenNotebookSearch } from '../search/open_notebook_search';
 import type { AppServices } from './app_services';
 import { registerBiometricHandlers } from './biometric_handlers';
+import { registerCatalogHandlers } from './catalog_handlers';
 import { registerDeleteHandlers } from './delete_handlers';
 import { registerExportHandlers } from './export_handlers';
 import { registerNavigationHandlers } from './navigation_handlers';
@@ -22,6 +23,7 @@ export function registerAllHandlers(mediator: Mediator, services: AppServices): 
   registerDeleteHandlers(mediator, services);
   registerSettingsHandlers(mediator, services);
   registerExportHandlers(mediator, services);
+  registerCatalogHandlers(mediator, services);
   // Not an intent handler: the search index follows the unlocked notebook from the start.
   OpenNotebookSearch.instance.start();
 }

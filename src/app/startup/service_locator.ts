@@ -16,19 +16,24 @@ import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
 import { KorvelNotebookRepository } from '../../data/korvel_notebook_repository';
 import { noteIdOfKey } from '../../data/korvel_note_repository';
 import { KorvelSettingsRepository } from '../../data/korvel_settings_repository';
+import {
+  addFoundNotebooks,
+  CATALOG_DATABASE,
+  findNotebookDirectories,
+  openCatalog,
+  type CatalogProblem,
+} from '../../data/catalog_opening';
 import { NotebookConnectionHolder } from '../../data/notebook_connection_holder';
 import { UnlockPreparingEngine } from '../../data/unlock_preparing_engine';
 import type { ResilientBufferedStore } from '../../data/resilient_buffered_store';
 import type { IKorvelConnection, KeyValuePair } from '../../engine/connection';
 import { errorText } from '../../engine/errors';
 import { BiometricSecretStore } from '../biometric/biometric_secret_store';
-import type { AppServices } from '../handlers/app_services';
+import type { AppServices, NotebooksFound } from '../handlers/app_services';
 import type { AppPlatform } from '../platform';
 import { FailedOperationState } from '../state/failed_operation_state';
 import { NoticeState } from '../state/notice_state';
 import { FailureLogKeyProvider } from './failure_log_key_provider';
-
-const CATALOG_DATABASE = 'catalog';
 
 /** Where the composition root writes its single-line diagnostics. */
 const debugLog = (line: string): void => console.debug(line);
@@ -72,6 +77,9 @@ export class ServiceLocator implements AppServices {
   private _note: NoteUseCase | undefined;
   private _backup: BackupUseCase | undefined;
   private _biometricSecrets: BiometricSecretStore | undefined;
+  private _storage: UnlockPreparingEngine | undefined;
+  /** Why the catalog opened at start-up was new or made anew: the device's notebooks belong in it. */
+  catalogProblem: CatalogProblem | undefined;
 
   get platform(): AppPlatform {
     return required(this._platform, 'platform');
@@ -169,10 +177,7 @@ export class ServiceLocator implements AppServices {
       undefined,
       holder,
     );
-    // A restore interrupted by a crash is finished (or undone) before anything opens the files.
-    await backupService.recoverInterruptedRestore();
-    this._catalogDb = await storage.openDb(dataDirectory, CATALOG_DATABASE);
-
+    this._storage = storage;
     this._connectionHolder = holder;
     this._idGenerator = new NanoidGenerator();
     this._failedOperationRepository = failedOperationRepository;
@@ -186,9 +191,29 @@ export class ServiceLocator implements AppServices {
       (source) => this._onFlushRecovered(source),
     );
     this._backupService = backupService;
-    this.buildCatalogMembers(this._catalogDb);
     this._note = new NoteUseCase(this.noteRepository, this.idGenerator, () => platform.now?.() ?? new Date());
+    // Before the catalog: a start that fails on it still offers a backup of the files, or a restore.
     this._backup = new BackupUseCase(backupService);
+    // A restore interrupted by a crash is finished (or undone) before anything opens the files.
+    await backupService.recoverInterruptedRestore();
+    const catalog = await openCatalog(storage, dataDirectory);
+    this._catalogDb = catalog.connection;
+    this.catalogProblem = catalog.problem;
+    this.buildCatalogMembers(catalog.connection);
+  }
+
+  async findNotebooks(): Promise<NotebooksFound> {
+    const storage = required(this._storage, 'storage');
+    let listRefused: string | undefined;
+    if (this._catalogDb === undefined) {
+      const catalog = await openCatalog(storage, this.dataDirectory, { setAsideAnyFailure: true });
+      this._catalogDb = catalog.connection;
+      if (catalog.problem?.kind === 'refused') listRefused = catalog.problem.reason;
+      this.buildCatalogMembers(catalog.connection);
+    }
+    const found = await findNotebookDirectories(storage, this.dataDirectory);
+    const added = await addFoundNotebooks(this.notebookRepository, found);
+    return { addedTitles: added.map((notebook) => notebook.title), listRefused };
   }
 
   /** Set once `releaseStorage` let go of the stored data for another tab. */

@@ -1,9 +1,11 @@
 import { errorText } from '../../engine/errors';
 import { Mediator } from '../bus/mediator';
+import { notebooksFoundText } from '../handlers/catalog_handlers';
 import { registerAllHandlers } from '../handlers/register_all_handlers';
 import { showStartupData } from '../handlers/startup_selection';
 import type { AppPlatform } from '../platform';
 import { AppInitializationState } from '../state/app_initialization_state';
+import { NoticeState } from '../state/notice_state';
 import { SettingsState } from '../state/settings_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 import { ServiceLocator } from './service_locator';
@@ -13,6 +15,20 @@ function reportStoragePersistence(platform: AppPlatform): void {
   platform.isStoragePersisted?.().then(
     (persisted) => StoragePersistenceState.instance.setGranted(persisted),
     () => undefined,
+  );
+}
+
+/**
+ * Where the catalog was missing, or refused and set aside, lists the notebooks found on the device
+ * in the new one, and gives the sentence that says so (none for a first start, which finds none).
+ */
+async function findNotebooksForNewCatalog(locator: ServiceLocator): Promise<string | undefined> {
+  const problem = locator.catalogProblem;
+  if (problem === undefined) return undefined;
+  const found = await locator.findNotebooks();
+  return notebooksFoundText(
+    { ...found, listRefused: problem.kind === 'refused' ? problem.reason : undefined },
+    { listWasMissing: problem.kind === 'missing' },
   );
 }
 
@@ -32,6 +48,7 @@ export async function initializeApp(
     // Before anything slower (the failure log's key derivation): the first screen waits for the
     // theme. Unreadable settings read as their defaults, so this cannot fail.
     SettingsState.instance.setSettings(await locator.settingsRepository.load());
+    const repaired = await findNotebooksForNewCatalog(locator);
     // Beside the catalog's reading and the first screen, rather than before them.
     const failureLog = locator.loadFailureLog();
     const result = await locator.appInitialization.initialize();
@@ -39,6 +56,7 @@ export async function initializeApp(
       AppInitializationState.instance.setError(result.message);
     } else {
       showStartupData(mediator, result.value);
+      if (repaired !== undefined) NoticeState.instance.show(repaired);
       if (result.value.notebooks.length > 0) reportStoragePersistence(platform);
     }
     await failureLog;

@@ -1,5 +1,6 @@
 import BackupIcon from '@mui/icons-material/Backup';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import RestoreIcon from '@mui/icons-material/Restore';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -10,7 +11,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
-import { BackupDataIntent, DeleteAllNotebooksIntent, RestoreDataIntent } from '../../app/bus/intents';
+import {
+  BackupDataIntent,
+  DeleteAllNotebooksIntent,
+  FindNotebooksIntent,
+  RestoreDataIntent,
+} from '../../app/bus/intents';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
 import { useHolder } from '../use_holder';
 import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
@@ -21,7 +27,10 @@ import { useMountedRef } from './use_mounted';
 export const storageMayBeClearedText =
   'This browser did not agree to keep the app’s data permanently, so it may clear stored notebooks when the device runs low on storage. Regular backups keep your notes safe.';
 
-/** The settings screen: appearance and security choices, backup, restore, and deletion of all notebooks. No props. */
+/**
+ * The settings screen: appearance and security choices, backup, restore, finding the notebooks
+ * of this device that the list lacks, and deletion of all notebooks. No props.
+ */
 export function SettingsWidget(): ReactNode {
   const { granted } = useHolder(StoragePersistenceState.instance);
   const mounted = useMountedRef();
@@ -59,6 +68,17 @@ export function SettingsWidget(): ReactNode {
               <RestoreIcon />
             </ListItemIcon>
             <ListItemText primary="Restore Data" secondary="Import data from a backup file" />
+          </ListItemButton>
+        </li>
+        <li>
+          <ListItemButton onClick={() => Mediator.instance.send(FindNotebooksIntent.instance)}>
+            <ListItemIcon>
+              <ManageSearchIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary="Find notebooks on this device"
+              secondary="Add notebooks stored here that the list is missing"
+            />
           </ListItemButton>
         </li>
         <KeyboardShortcutsEntry />
