@@ -88,14 +88,15 @@ export async function findNotebookDirectories(
 ): Promise<FoundNotebook[]> {
   const found: FoundNotebook[] = [];
   const entries = await engine.fs.list(dataDirectory);
-  for (const { kind, name } of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+  for (const { kind, name } of entries) {
     if (kind !== 'directory' || !isGeneratedId(name) || name === FAILURE_LOG_DATABASE) continue;
     const db = engine.symmetricDb(dataDirectory, name);
     if (!(await db.exists())) continue;
     const title = await db.displayName().catch(() => undefined);
     found.push({ id: name, title: title ?? name });
   }
-  return found;
+  // By name, as the user knows them: the order they were in is what the list kept.
+  return found.sort((a, b) => a.title.localeCompare(b.title) || (a.id < b.id ? -1 : 1));
 }
 
 /**
