@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Success, type Result } from '../src/core/models/result';
 import { setArgon2TestParameters } from '../src/engine/crypto/argon2';
 import { MemoryFileSystem } from '../src/engine/fs/memory_file_system';
+import { logRecordStarts } from '../src/engine/testing/byte_fixtures';
 import { wireDataLayer } from '../src/data/testing/data_layer';
 import type { ArchiveFile } from '../src/data/backup/backup_archive_format';
 import { readBackupArchive } from '../src/data/backup/backup_archive_reader';
@@ -38,6 +39,20 @@ async function makeArchive(): Promise<{ archive: Uint8Array; recoveryKey: string
   value(await layer.noteUseCase.updateTitle(notes, notes[0]!.id, ''));
   await layer.notebookUseCases.lock();
   return { archive: value(await layer.backupUseCase.backup()), recoveryKey: first.recoveryKey };
+}
+
+const CATALOG_LOG = 'catalog/00000001.aol';
+
+/** The archive's files with the catalog's log changed by `edit`. */
+function changeCatalogLog(edit: (log: Uint8Array) => Uint8Array) {
+  return (files: ArchiveFile[]) =>
+    files.map((f) => (f.name === CATALOG_LOG ? { ...f, bytes: edit(f.bytes) } : f));
+}
+
+function flip(bytes: Uint8Array, at: number, bit: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at] = copy[at]! ^ bit;
+  return copy;
 }
 
 function io(secrets: (string | undefined)[]) {
@@ -133,6 +148,22 @@ describe('export-backup', () => {
       'lacks a listed notebook',
       (files: ArchiveFile[]) => files.filter((f) => f.name.startsWith('catalog/')),
       /This backup is incomplete: the notebook "(Work\/\.\.\/Plans|Diary)" is missing/,
+    ],
+    // The catalog's records are checksummed and its length recorded: neither damage drops a notebook.
+    [
+      'has a length byte of its catalog log flipped',
+      changeCatalogLog((log) => flip(log, logRecordStarts(log).at(-1)!, 0x04)),
+      /not an Orlimant Notes backup/,
+    ],
+    [
+      'has a bit of a title in its catalog flipped',
+      changeCatalogLog((log) => flip(log, Buffer.from(log).indexOf('Diary') + 1, 0x01)),
+      /not an Orlimant Notes backup/,
+    ],
+    [
+      'has its catalog log cut by 5 bytes',
+      changeCatalogLog((log) => log.subarray(0, log.length - 5)),
+      /not an Orlimant Notes backup/,
     ],
   ])('an archive that %s is refused before anything is written', async (_, cut, message) => {
     const files = cut(await readBackupArchive(made.archive));

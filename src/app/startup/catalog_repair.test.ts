@@ -1,7 +1,6 @@
-import { ByteDataIterator } from '../../engine/core/iterator';
-import { Varint } from '../../engine/core/varint';
 import type { FileSystem } from '../../engine/fs/file_system';
 import { ForwardingFileSystem } from '../../engine/fs/forwarding_file_system';
+import { logRecordStarts } from '../../engine/testing/byte_fixtures';
 import {
   FindNotebooksIntent,
   LockNotebookIntent,
@@ -29,19 +28,6 @@ const NOTEBOOKS = [
   ['Journal', 'password-0001'],
   ['Work', 'password-0002'],
 ] as const;
-
-/** The offset where each record of a log starts, walked along the record lengths. */
-function recordStarts(bytes: Uint8Array): number[] {
-  const starts: number[] = [];
-  const it = new ByteDataIterator(bytes);
-  for (let at = 13; at < bytes.length;) {
-    starts.push(at);
-    it.position = at - 1;
-    const length = Varint.parseBytes(it);
-    at = it.position + 1 + length;
-  }
-  return starts;
-}
 
 async function change(fs: FileSystem, path: string, edit: (bytes: Uint8Array) => Uint8Array): Promise<void> {
   await fs.writeFile(path, edit(await fs.readFile(path)));
@@ -93,7 +79,7 @@ describe('the catalog damaged or gone', () => {
       (fs) =>
         change(fs, LOG, (bytes) => {
           const copy = bytes.slice();
-          copy[recordStarts(bytes).at(-1)!]! ^= 0x04;
+          copy[logRecordStarts(bytes).at(-1)!]! ^= 0x04;
           return copy;
         }),
       /could not be read \(.*00000001\.aol is damaged: /,
@@ -131,9 +117,9 @@ describe('the catalog damaged or gone', () => {
       expect(notice).toContain('2 notebooks found on this device were added to it: "Journal", "Work"');
       expect(await unlockEach(app)).toEqual(['Journal', 'Work']);
       expect(await notebookFiles()).toBe(directories);
-    // What was refused stays beside the new list, under names the engine never reads.
-    const setAside = (await fs.list(CATALOG)).filter((entry) => entry.name.includes('.damaged-'));
-    expect(setAside.length > 0).toBe(!/^The list of notebooks was missing/.test(notice));
+      // What was refused stays beside the new list, under names the engine never reads.
+      const setAside = (await fs.list(CATALOG)).filter((entry) => entry.name.includes('.damaged-'));
+      expect(setAside.length > 0).toBe(!/^The list of notebooks was missing/.test(notice));
 
       // The repaired list is a list like any other: the next start finds it whole and says nothing.
       const again = await restartTestApp(app);

@@ -1,5 +1,8 @@
 import type { BlockTransform } from '../core/transform';
 import type { FileSystem } from '../fs/file_system';
+import { ByteDataIterator } from '../core/iterator';
+import { Varint } from '../core/varint';
+import { LOG_HEADER_SIZE } from '../wal/log_format';
 
 /** Bytes from space-separated hex pairs ("41 4F 4C"). */
 export function hex(text: string): Uint8Array {
@@ -84,4 +87,17 @@ export async function directorySnapshot(fs: FileSystem, path: string): Promise<M
   };
   await walk(path, '');
   return files;
+}
+
+/** The offset where each record of a whole log file starts, walked along the record lengths. */
+export function logRecordStarts(log: Uint8Array): number[] {
+  const starts: number[] = [];
+  const it = new ByteDataIterator(log);
+  for (let at = LOG_HEADER_SIZE; at < log.length;) {
+    starts.push(at);
+    it.position = at - 1;
+    const length = Varint.parseBytes(it);
+    at = it.position + 1 + length;
+  }
+  return starts;
 }
