@@ -7,6 +7,7 @@ import {
   CancelRestoreIntent,
   ConfirmRestoreIntent,
   DeleteAllNotebooksIntent,
+  FindNotebooksIntent,
   LockNotebookIntent,
   RestoreDataIntent,
   SubmitChangePasswordIntent,
@@ -28,6 +29,7 @@ import type { NotebookLockState } from '../../app/state/notebook_lock_state';
 import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { BackupState, type BackupActivity } from '../../app/state/backup_state';
+import { AppErrorWidget } from './app_error_widget';
 import { BackupStatusWidget } from './backup_status_widget';
 import { BiometricSetupWidget } from './biometric_setup_widget';
 import { ChangePasswordWidget } from './change_password_widget';
@@ -63,12 +65,31 @@ describe('SettingsWidget', () => {
     expect(text.indexOf('Security')).toBeLessThan(text.indexOf('Backup Data'));
   });
 
-  it('backs up and restores at once: the restore asks its question once the file is checked', async () => {
+  it('backs up, restores and finds notebooks at once: the restore asks its question once the file is checked', async () => {
     render(<SettingsWidget />);
     fireEvent.click(screen.getByText('Backup Data'));
     fireEvent.click(screen.getByText('Restore Data'));
+    fireEvent.click(screen.getByText('Find notebooks on this device'));
     await settle();
-    expect(sent).toEqual([BackupDataIntent.instance, RestoreDataIntent.instance]);
+    expect(sent).toEqual([
+      BackupDataIntent.instance,
+      RestoreDataIntent.instance,
+      FindNotebooksIntent.instance,
+    ]);
+  });
+
+  it('the start-up error screen shows the reason and offers finding the notebooks, a backup of the files and a restore', () => {
+    render(<AppErrorWidget message="Bad state: Cannot read /orlimant/catalog/MANIFEST: busy" />);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Bad state: Cannot read /orlimant/catalog/MANIFEST: busy',
+    );
+    for (const name of ['Find notebooks on this device', 'Save the stored files as a backup', 'Restore Data'])
+      fireEvent.click(screen.getByRole('button', { name }));
+    expect(sent).toEqual([
+      FindNotebooksIntent.instance,
+      BackupDataIntent.instance,
+      RestoreDataIntent.instance,
+    ]);
   });
 
   it.each<[BackupActivity, string]>([
