@@ -1,4 +1,6 @@
-import type { IKorvelConnection, StorageEngine } from '../engine/connection';
+import type { IKorvelConnection, KeyValuePair, StorageEngine } from '../engine/connection';
+import { AppendOnlyLogReader } from '../engine/wal/append_only_log_reader';
+import { LOG_NAME_PATTERN } from '../engine/wal/log_format';
 import { errorText } from '../engine/errors';
 import { isGeneratedId } from '../core/nanoid_generator';
 import type { INotebookRepository } from '../core/repositories/i_notebook_repository';
@@ -48,10 +50,10 @@ export async function openCatalog(
     await connection?.close().catch(() => undefined);
     if (!setAsideAnyFailure && !isDamage(error)) throw error;
     const keptAs = await setAside(engine, directory);
-    return {
-      connection: await engine.openDb(dataDirectory, CATALOG_DATABASE),
-      problem: { kind: 'refused', reason: errorText(error), keptAs },
-    };
+    const fresh = await engine.openDb(dataDirectory, CATALOG_DATABASE);
+    const kept = await readableSettings(engine, directory, keptAs);
+    if (kept.length > 0) await fresh.put(kept);
+    return { connection: fresh, problem: { kind: 'refused', reason: errorText(error), keptAs } };
   }
 }
 
@@ -67,6 +69,48 @@ async function setAside(engine: StorageEngine, directory: string): Promise<strin
     kept.push(name);
   }
   return kept;
+}
+
+const utf8 = new TextDecoder();
+/** What the list of notebooks keeps besides the notebooks' names: the settings and biometric flags. */
+const KEPT_KEY = /^(settings:[a-z_]+|notebook:[_\-0-9a-zA-Z]{12}:has_biometric)$/;
+
+/**
+ * The settings and biometric flags of a set-aside catalog, newest last, as far as its logs can be
+ * read: each log's batches up to its first damaged record, in the logs' order. (A catalog flushes
+ * to a table only after megabytes of writes; what a table holds is not looked for.) Nothing
+ * here is trusted beyond what the repositories already tolerate in a catalog: the settings read
+ * what they do not know as their defaults.
+ */
+async function readableSettings(
+  engine: StorageEngine,
+  directory: string,
+  keptAs: readonly string[],
+): Promise<KeyValuePair[]> {
+  const fs = engine.fs;
+  const logs = keptAs
+    .map((name) => ({ name, match: LOG_NAME_PATTERN.exec(name.slice(0, name.indexOf(SET_ASIDE_SUFFIX))) }))
+    .filter((log) => log.match !== null)
+    .sort((a, b) => Number(a.match![1]) - Number(b.match![1]));
+  const kept = new Map<string, Uint8Array>();
+  for (const { name } of logs) {
+    const file = await fs.open(fs.join(directory, name), 'read');
+    try {
+      const reader = new AppendOnlyLogReader(file, []);
+      if (!(await reader.init())) continue;
+      for await (const batch of reader.scan())
+        for (const [key, value] of batch.pairs) {
+          const text = utf8.decode(key.bytes);
+          if (KEPT_KEY.test(text)) kept.set(text, value.bytes.slice());
+        }
+    } catch {
+      // Damage ends what can be read of this log; what came before it is kept.
+    } finally {
+      await file.close();
+    }
+  }
+  const encoder = new TextEncoder();
+  return [...kept].map(([key, value]) => [encoder.encode(key), value] as const);
 }
 
 /** A notebook directory of the device, with the name its own database holds. */

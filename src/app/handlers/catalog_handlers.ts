@@ -29,7 +29,7 @@ export function notebooksFoundText(
   if (listRefused !== undefined)
     return (
       `The list of notebooks could not be read (${listRefused}), so it was set aside and made again; ` +
-      `${found}. Names given after a notebook was created, and the settings, could not be kept.`
+      `${found}. The damaged list is kept beside the new one.`
     );
   if (listWasMissing) return added === 0 ? undefined : `The list of notebooks was missing; ${found}.`;
   if (added === 0) return 'No notebooks missing from the list were found on this device';

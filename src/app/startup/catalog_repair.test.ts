@@ -1,12 +1,15 @@
 import type { FileSystem } from '../../engine/fs/file_system';
 import { ForwardingFileSystem } from '../../engine/fs/forwarding_file_system';
 import { logRecordStarts } from '../../engine/testing/byte_fixtures';
+import { AppSettings } from '../../core/models/app_settings';
 import {
   FindNotebooksIntent,
   LockNotebookIntent,
   SelectNotebookIntent,
   UnlockNotebookIntent,
+  UpdateSettingsIntent,
 } from '../bus/intents';
+import { SettingsState } from '../state/settings_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { AppInitializationState } from '../state/app_initialization_state';
 import { NoticeState } from '../state/notice_state';
@@ -36,6 +39,7 @@ async function change(fs: FileSystem, path: string, edit: (bytes: Uint8Array) =>
 /** A device with two notebooks, created through the app, which is then stopped. */
 async function deviceWithTwoNotebooks(): Promise<TestApp> {
   const app = await startTestApp();
+  await app.send(new UpdateSettingsIntent(AppSettings.defaults.copyWith({ theme: 'dark' })));
   for (const [name, password] of NOTEBOOKS) await createNotebook(app, name, password);
   return app;
 }
@@ -119,7 +123,10 @@ describe('the catalog damaged or gone', () => {
       expect(await notebookFiles()).toBe(directories);
       // What was refused stays beside the new list, under names the engine never reads.
       const setAside = (await fs.list(CATALOG)).filter((entry) => entry.name.includes('.damaged-'));
-      expect(setAside.length > 0).toBe(!/^The list of notebooks was missing/.test(notice));
+      const refused = !/^The list of notebooks was missing/.test(notice);
+      expect(setAside.length > 0).toBe(refused);
+      // The settings, written before the damaged records, are read from the list set aside.
+      expect(SettingsState.instance.settings.theme).toBe(refused ? 'dark' : 'system');
 
       // The repaired list is a list like any other: the next start finds it whole and says nothing.
       const again = await restartTestApp(app);
