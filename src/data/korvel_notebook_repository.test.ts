@@ -63,10 +63,12 @@ describe('KorvelNotebookRepository', () => {
     await Promise.all(
       ['aaaaaaaaaaaa', 'bbbbbbbbbbbb', 'cccccccccccc'].map((id) => catalog.create(id, id, true)),
     );
-    expect((await catalog.loadAll()).map((n) => n.id)).toEqual([
-      'aaaaaaaaaaaa',
-      'bbbbbbbbbbbb',
-      'cccccccccccc',
+    // A second create of a listed notebook (found on the device as its creation ends) keeps its place.
+    await catalog.create('aaaaaaaaaaaa', 'found', true);
+    expect((await catalog.loadAll()).map((n) => [n.id, n.title])).toEqual([
+      ['aaaaaaaaaaaa', 'found'],
+      ['bbbbbbbbbbbb', 'bbbbbbbbbbbb'],
+      ['cccccccccccc', 'cccccccccccc'],
     ]);
     await Promise.all([catalog.reorder(['cccccccccccc', 'aaaaaaaaaaaa']), catalog.delete('cccccccccccc')]);
     expect((await catalog.loadAll()).map((n) => n.id)).toEqual(['aaaaaaaaaaaa']);

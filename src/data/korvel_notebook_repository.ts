@@ -45,8 +45,10 @@ export class KorvelNotebookRepository implements INotebookRepository {
 
   create(notebookId: string, title: string, isEncrypted: boolean): Promise<void> {
     return this.orderQueue.run(async () => {
-      // Identifiers are random, so no duplicate check.
-      const order = [...(await this.readOrder()), notebookId];
+      // Identifiers are random, but a notebook found on the device while its creation was under
+      // way is created twice: it keeps its one place in the order.
+      const order = await this.readOrder();
+      if (!order.includes(notebookId)) order.push(notebookId);
       await ValueKv.putBytes(this.connection, [
         [titleKey(notebookId), text(title)],
         [encryptedKey(notebookId), flag(isEncrypted)],
