@@ -98,21 +98,27 @@ function checksumHolds(bytes: Uint8Array, start: number, end: number): boolean {
 }
 
 /**
- * Whether a record whose length runs past the end of the file is whole after all: its bytes to
- * the end carry the checksum of the length that would end it exactly there. Then its length was
- * damaged, and no append was cut short.
+ * Whether the record at `start`, whose length runs past the end of the file, is whole after all:
+ * its bytes to the end carry the checksum of the length that would end it exactly there (in as
+ * many bytes as that length takes). Then its length was damaged, and no append was cut short.
  */
-function wholeWithOtherLength(bytes: Uint8Array, bodyStart: number): boolean {
+function wholeWithOtherLength(bytes: Uint8Array, start: number): boolean {
   const length = bytes.length;
-  const recordLength = length - bodyStart;
-  if (recordLength < 4) return false;
-  const prefix = new Uint8Array(Varint.lengthOf(recordLength));
-  Varint.writeTo(prefix, 0, recordLength);
-  const stored = new DataView(bytes.buffer, bytes.byteOffset + length - 4, 4).getUint32(0, true);
-  const joined = new Uint8Array(prefix.length + recordLength - 4);
-  joined.set(prefix, 0);
-  joined.set(bytes.subarray(bodyStart, length - 4), prefix.length);
-  return crc32c(joined) === stored;
+  const stored =
+    length - start < 5 ? -1 : new DataView(bytes.buffer, bytes.byteOffset + length - 4, 4).getUint32(0, true);
+  for (
+    let bodyStart = start + 1;
+    bodyStart <= start + MAX_VARINT_BYTES && bodyStart <= length - 4;
+    bodyStart++
+  ) {
+    const recordLength = length - bodyStart;
+    if (Varint.lengthOf(recordLength) !== bodyStart - start) continue;
+    const joined = new Uint8Array(length - 4 - start);
+    Varint.writeTo(joined, 0, recordLength);
+    joined.set(bytes.subarray(bodyStart, length - 4), bodyStart - start);
+    if (crc32c(joined) === stored) return true;
+  }
+  return false;
 }
 
 /**
@@ -198,7 +204,7 @@ export class AppendOnlyLogReader {
         end = recordEnd(it, start);
         if (end > length) {
           damage = { reach: end, error: new StateError('Unexpected end of log record') };
-          if (checksum > 0 && wholeWithOtherLength(bytes, it.position + 1))
+          if (checksum > 0 && wholeWithOtherLength(bytes, start))
             damage = { reach: start, error: new StateError(`Damaged record length at byte ${start}`) };
         }
       } catch (error) {

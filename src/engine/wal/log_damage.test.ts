@@ -32,9 +32,9 @@ async function bigLog(): Promise<{ bytes: Uint8Array; starts: number[] }> {
   return { bytes: await fs.readFile('/l.aol'), starts };
 }
 
-function flipBit(bytes: Uint8Array, at: number): Uint8Array {
+function flipBit(bytes: Uint8Array, at: number, bit = 0x04): Uint8Array {
   const copy = Uint8Array.from(bytes);
-  copy[at]! ^= 0x04;
+  copy[at]! ^= bit;
   return copy;
 }
 
@@ -120,6 +120,9 @@ describe('a damaged log', () => {
       ['the last length one larger', addToByte(bytes, at(last), 1), last, 'failed', 'failed'],
       ['the last length one smaller', addToByte(bytes, at(last), -1), last, 'failed', 'failed'],
       ['a middle length one larger', addToByte(bytes, at(middle), 1), middle, 'failed', 'failed'],
+      // A length of 20 000 takes three bytes; with its continuation bit cleared it takes one.
+      ['the last length one byte shorter', flipBit(bytes, at(last), 0x80), last, 'failed', 'failed'],
+      ['the last length longer by a byte', flipBit(bytes, at(last) + 2, 0x80), last, 'failed', 'failed'],
       // The file grew before the append's bytes landed.
       ['zeros where the last record was', Uint8Array.from(bytes).fill(0, at(last)), last, 'failed', 'torn'],
     ];
