@@ -192,6 +192,8 @@ describe('finding notebooks on request', () => {
       expect(AppInitializationState.instance.hasError).toBe(false);
       expect(titles()).toEqual(['Journal', 'Work']);
       expect(NoticeState.instance.notice?.text).toMatch(told);
+      // The failed start never opened the failure log: it is open now, so failed saves are kept.
+      await vi.waitFor(() => expect(app.locator.failedOperationRepository.isOpen).toBe(true));
       expect(await unlockEach(app)).toEqual(['Journal', 'Work']);
     },
   );

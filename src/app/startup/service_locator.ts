@@ -210,6 +210,8 @@ export class ServiceLocator implements AppServices {
       this._catalogDb = catalog.connection;
       if (catalog.problem?.kind === 'refused') listRefused = catalog.problem.reason;
       this.buildCatalogMembers(catalog.connection);
+      // The start that failed on the catalog stopped before the failure log was opened.
+      void this.loadFailureLog();
     }
     const found = await findNotebookDirectories(storage, this.dataDirectory);
     const added = await addFoundNotebooks(this.notebookRepository, found);
