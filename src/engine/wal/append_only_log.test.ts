@@ -88,6 +88,18 @@ describe('AppendOnlyLogWriter and AppendOnlyLogReader', () => {
     expect(writer.isOpen).toBe(true);
   });
 
+  test("the format note's worked example is what the writer writes", async () => {
+    const { fs, file } = await logFile();
+    const writer = new AppendOnlyLogWriter(file, [], MAX);
+    writer.initKnown(false, 0);
+    await writer.append(batch(1, ['k', 'v']));
+    await writer.append(batch(2, ['title', 'Hi'], ['k', '']));
+    expect(toHex(await fs.readFile('/log.aol'))).toBe(
+      '41 4F 4C 02 01 00 00 00 00 00 00 00 01 0B 01 01 01 6B 01 76 00 3C AF 47 31 ' +
+        '13 02 02 05 74 69 74 6C 65 02 48 69 01 6B 00 00 3F 55 75 43',
+    );
+  });
+
   test('a log of version 1, before records had checksums, reads as before and takes records of its own version', async () => {
     const fs = new MemoryFileSystem();
     // Batch 1 puts k → v; batch 2 puts title → "Hi" and k → "" (the format note's example).
