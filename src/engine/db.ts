@@ -263,6 +263,13 @@ export class KorvelConnection implements IKorvelConnection {
         if (!mayCreate) throw new CorruptionError(`${MANIFEST_FILE} is missing in ${directory}`);
         await this.create();
       }
+      // A log written before its puts were durable (or cut back from a torn end) has its
+      // length recorded now, so that no later damage to it passes for a torn append. Reading
+      // needs no write: a full disk only leaves the protection for the next put.
+      if (this.durablePuts)
+        await this.recordClosedLog().catch((error: unknown) =>
+          console.debug(`Recording the log length of ${directory} failed: ${errorText(error)}`),
+        );
     } catch (error) {
       // The error that stopped the open is the one to report, not a failure to close after it.
       await this.release().catch(() => undefined);

@@ -369,3 +369,53 @@ describe('a writer process killed at random moments', () => {
     expect(lastAcked.size).toBeGreaterThan(0);
   }, 180_000);
 });
+
+describe('durable puts', () => {
+  const durable = (fs: FileSystem) => db(fs).withDurablePuts();
+  /** The database's manifest and first log as they are now, as a process that stops leaves them. */
+  const filesNow = async (fs: FileSystem) => {
+    const copy = new MemoryFileSystem();
+    for (const name of ['MANIFEST', '00000001.aol'])
+      await copy.writeFile(`/data/db/${name}`, await fs.readFile(`/data/db/${name}`));
+    return copy;
+  };
+
+  test.each([
+    ['with durable puts', true, /is \d+ bytes, shorter than the \d+ it was closed at/],
+    ['without', false, undefined],
+  ])(
+    'a log never closed and cut by 5 bytes, %s: refused, or its last batch cut as torn',
+    async (_, isDurable, refused) => {
+      const fs = new MemoryFileSystem();
+      const c = await (isDurable ? durable(fs) : db(fs)).open();
+      for (let i = 0; i < 3; i++) await c.put([[utf8(`k${i}`), utf8(`value ${i}`)]]);
+      // The process stops without a close: only what each put recorded is there.
+      const crashed = await filesNow(fs);
+      await c.close();
+      const log = await crashed.readFile(LOG);
+      await crashed.writeFile(LOG, log.subarray(0, log.length - 5));
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const opening = (isDurable ? durable(crashed) : db(crashed)).open();
+      if (refused !== undefined) return expect(opening).rejects.toThrow(refused);
+      const reopened = await opening;
+      expect([await get(reopened, 'k1'), await get(reopened, 'k2')]).toEqual(['value 1', undefined]);
+      await reopened.close();
+    },
+  );
+
+  test('an open records the length of a log written without it, so a cut after that is refused', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await db(fs).open();
+    await c.put([[utf8('k'), utf8('v')]]);
+    // As a catalog of an earlier version was left: never closed, no length recorded.
+    const crashed = await filesNow(fs);
+    await c.close();
+    const opened = await durable(crashed).open();
+    // And stopped again without a close, after the open alone.
+    const after = await filesNow(crashed);
+    await opened.close();
+    const log = await after.readFile(LOG);
+    await after.writeFile(LOG, log.subarray(0, log.length - 5));
+    await expect(durable(after).open()).rejects.toThrow(/shorter than/);
+  });
+});
