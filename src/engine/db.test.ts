@@ -7,11 +7,13 @@ import { CorruptionError, StateError } from './errors';
 import { FaultyFileSystem, InjectedFault } from './fs/faulty_file_system';
 import { ForwardingFileSystem } from './fs/forwarding_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
+import { Manifest } from './manifest';
 import {
   checksumTransform,
   directorySnapshot,
   flipByte,
   fromUtf8,
+  hex,
   seededRandom,
   testSeed,
   toHex,
@@ -161,6 +163,36 @@ describe('writing and reading', () => {
       message: 'SSTransform fingerprint verification failed',
       cause: expect.objectContaining({ message: expect.stringContaining('checksum mismatch') }),
     });
+  });
+});
+
+describe('a database whose current log predates record checksums', () => {
+  test('opens with its batches, finishes that log, and writes later ones into a checksummed log', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    await c.put([pair('x', 'y')]);
+    await c.close();
+    // The format note's example of a log of version 1, in place of the one written now; the
+    // manifest's recorded length goes with the log it was taken of.
+    const manifest = await Manifest.fromFileBytes(await fs.readFile('/data/db/MANIFEST'));
+    await fs.writeFile('/data/db/MANIFEST', await manifest.copyWith({ closedLog: undefined }).toFileBytes());
+    await fs.writeFile(
+      '/data/db/00000001.aol',
+      hex(
+        '41 4F 4C 01 01 00 00 00 00 00 00 00 01 07 01 01 01 6B 01 76 00 0F 02 02 05 74 69 74 6C 65 02 48 69 01 6B 00 00',
+      ),
+    );
+    const reopened = await open(fs);
+    expect([await get(reopened, 'k'), await get(reopened, 'title')]).toEqual(['', 'Hi']);
+    await reopened.put([pair('after', 'checked')]);
+    await reopened.close();
+    expect(toHex((await fs.readFile('/data/db/00000001.aol')).subarray(-9))).toBe(
+      '02 00 00 00 00 00 00 00 FF',
+    );
+    expect(toHex((await fs.readFile('/data/db/00000002.aol')).subarray(0, 4))).toBe('41 4F 4C 02');
+    const again = await open(fs);
+    expect([await get(again, 'title'), await get(again, 'after')]).toEqual(['Hi', 'checked']);
+    await again.close();
   });
 });
 

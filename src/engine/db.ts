@@ -19,7 +19,13 @@ import { AesGcmEncryptionTransform } from './transforms/encryption';
 import type { TornTail } from './wal/append_only_log_reader';
 import { AppendOnlyLogReader } from './wal/append_only_log_reader';
 import { AppendOnlyLogWriter } from './wal/append_only_log_writer';
-import { LOG_HEADER_SIZE, LOG_NAME_PATTERN, TORN_LOG_SUFFIX, logFileName } from './wal/log_format';
+import {
+  LOG_HEADER_SIZE,
+  LOG_NAME_PATTERN,
+  LOG_VERSION_PLAIN,
+  TORN_LOG_SUFFIX,
+  logFileName,
+} from './wal/log_format';
 import { Cell } from './core/cell';
 import { SerialQueue } from './core/serial_queue';
 import { TimeSlicer } from './core/time_slicer';
@@ -385,7 +391,23 @@ export class KorvelConnection implements IKorvelConnection {
       !this.writer!.initKnown(replayed.hasFooter, replayed.length, replayed.version)
     )
       await this.rotateLog(true);
+    else if (replayed !== undefined && replayed.length > 0 && replayed.version === LOG_VERSION_PLAIN)
+      await this.leaveUncheckedLog();
     await this.tidyAtOpen();
+  }
+
+  /**
+   * Finishes a current log of the version without checksums and starts a checksummed one, so
+   * that later records carry theirs; the finished log is replayed until a flush covers it, as
+   * any other. Not needed to read or write: where it fails (a full disk), later records go on in
+   * the old version, or into the next log a put starts.
+   */
+  private async leaveUncheckedLog(): Promise<void> {
+    try {
+      await this.switchLog();
+    } catch (error) {
+      console.debug(`Starting a checksummed log in ${this.options.dbDirectory} failed: ${errorText(error)}`);
+    }
   }
 
   /**
