@@ -167,8 +167,15 @@ describe('writing and reading', () => {
 });
 
 describe('a database whose current log predates record checksums', () => {
-  test('opens with its batches, finishes that log, and writes later ones into a checksummed log', async () => {
+  test.each([
+    ['with durable puts, finishes that log and writes later ones into a checksummed log', true],
+    ['without, appends later ones to that log in its version', false],
+  ])('opens with its batches; %s', async (_, durable) => {
     const fs = new MemoryFileSystem();
+    const open = (fs: MemoryFileSystem) => {
+      const db = new KorvelDb(options(fs));
+      return (durable ? db.withDurablePuts() : db).open();
+    };
     const c = await open(fs);
     await c.put([pair('x', 'y')]);
     await c.close();
@@ -186,10 +193,15 @@ describe('a database whose current log predates record checksums', () => {
     expect([await get(reopened, 'k'), await get(reopened, 'title')]).toEqual(['', 'Hi']);
     await reopened.put([pair('after', 'checked')]);
     await reopened.close();
-    expect(toHex((await fs.readFile('/data/db/00000001.aol')).subarray(-9))).toBe(
-      '02 00 00 00 00 00 00 00 FF',
-    );
-    expect(toHex((await fs.readFile('/data/db/00000002.aol')).subarray(0, 4))).toBe('41 4F 4C 02');
+    const first = await fs.readFile('/data/db/00000001.aol');
+    if (durable) {
+      expect(toHex(first.subarray(-9))).toBe('02 00 00 00 00 00 00 00 FF');
+      expect(toHex((await fs.readFile('/data/db/00000002.aol')).subarray(0, 4))).toBe('41 4F 4C 02');
+    } else {
+      // Version 1's record: length, sequence 3, one pair "after" → "checked", terminator.
+      expect(toHex(first.subarray(37, 39))).toBe('11 03');
+      expect(await fs.exists('/data/db/00000002.aol')).toBe(false);
+    }
     const again = await open(fs);
     expect([await get(again, 'title'), await get(again, 'after')]).toEqual(['Hi', 'checked']);
     await again.close();

@@ -391,16 +391,24 @@ export class KorvelConnection implements IKorvelConnection {
       !this.writer!.initKnown(replayed.hasFooter, replayed.length, replayed.version)
     )
       await this.rotateLog(true);
-    else if (replayed !== undefined && replayed.length > 0 && replayed.version === LOG_VERSION_PLAIN)
+    else if (
+      this.durablePuts &&
+      replayed !== undefined &&
+      replayed.length > 0 &&
+      replayed.version === LOG_VERSION_PLAIN
+    )
       await this.leaveUncheckedLog();
     await this.tidyAtOpen();
   }
 
   /**
-   * Finishes a current log of the version without checksums and starts a checksummed one, so
-   * that later records carry theirs; the finished log is replayed until a flush covers it, as
-   * any other. Not needed to read or write: where it fails (a full disk), later records go on in
-   * the old version, or into the next log a put starts.
+   * In a database with durable puts (the catalog, which may take years to fill a log), finishes a
+   * current log of the version without checksums and starts a checksummed one, so that later
+   * records carry theirs; the finished log is replayed until a flush covers it, as any other.
+   * Other databases keep appending to such a log until it is finished, since their opens (a
+   * notebook's, before its password is known to be right) change no file. Not needed to read or
+   * write: where it fails (a full disk), later records go on in the old version, or into the next
+   * log a put starts.
    */
   private async leaveUncheckedLog(): Promise<void> {
     try {
