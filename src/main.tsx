@@ -1,5 +1,7 @@
 /// <reference types="vite/client" />
 import { createRoot, type Root } from 'react-dom/client';
+import { StoreEditsNowIntent } from './app/bus/intents';
+import { Mediator } from './app/bus/mediator';
 import { startApplication } from './app/startup/start_application';
 import { ServiceLocator } from './app/startup/service_locator';
 import { handOverToAnotherTab } from './app/startup/tab_handover';
@@ -48,9 +50,9 @@ function registerServiceWorker(): void {
 /** The app itself, once this tab holds the data directory. */
 function startHere(root: Root): void {
   startApplication({ ...createBrowserPlatform(), notesShownAtOnce: noteCardsToFillWindow });
-  // A hidden page may be closed or killed with no further event: what was typed is written now.
+  // Hidden or being unloaded: what was typed is stored at once.
   onLifecycleChange((event) => {
-    if (event !== 'resumed') void ServiceLocator.instance.flushOpenNotebook();
+    if (event !== 'resumed') Mediator.instance.send(StoreEditsNowIntent.instance);
   });
   // Another tab's "Use here": once everything is stored and closed, this page starts again as
   // a waiting tab, since nothing of this one may touch the files any more.

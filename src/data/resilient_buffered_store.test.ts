@@ -89,6 +89,20 @@ describe('ResilientBufferedStore', () => {
     expect(inner.puts).toEqual([[['k', '3']]]);
   });
 
+  it('stores steady puts, which never pause 250 ms, at the latest 1 s after the first one not yet stored', async () => {
+    const { inner, store } = setUp();
+    // Eight keys a second for three and a half seconds.
+    for (let key = 1; key <= 28; key++) {
+      await store.put(pairs(['k', String(key)]));
+      await vi.advanceTimersByTimeAsync(125);
+    }
+    // Each flush takes what was typed up to it: the keys of 0–875 ms, then the next second's.
+    expect(inner.puts).toEqual([[['k', '8']], [['k', '16']], [['k', '24']]]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(inner.puts.at(-1)).toEqual([['k', '28']]);
+    expect(inner.puts).toHaveLength(4);
+  });
+
   it('reads queued values, queued removals and in-flight values before the inner connection', async () => {
     const { inner, store } = setUp();
     inner.stored.set(byteKey(b('gone')), b('old'));

@@ -50,7 +50,9 @@ const bytesOf = (value: Uint8Array | DeferredValue): Uint8Array =>
 
 /**
  * The write buffer in front of an open notebook. Puts complete once queued; a burst of puts is
- * written to the inner connection as one batch `FLUSH_DELAY_MS` after the last of them. Reads see
+ * written to the inner connection as one batch `FLUSH_DELAY_MS` after the last of them, and at the
+ * latest `MAX_FLUSH_WAIT_MS` after the first of them: steady typing, which never pauses that long,
+ * is stored about once a second all the same, so a crash loses at most that much of it. Reads see
  * queued and in-flight writes first, so a read after a put always sees it.
  *
  * Owns the inner connection: `close` writes what is queued, then closes it; a put that comes after
@@ -67,11 +69,15 @@ const bytesOf = (value: Uint8Array | DeferredValue): Uint8Array =>
  */
 export class ResilientBufferedStore implements IKorvelConnection {
   static readonly FLUSH_DELAY_MS = 250;
+  /** The longest a queued write waits for its flush, however the puts keep coming. */
+  static readonly MAX_FLUSH_WAIT_MS = 1_000;
 
   private pending: QueuedBatch[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** When the latest put was queued: the flush comes `FLUSH_DELAY_MS` after it. */
   private lastPutAt = 0;
+  /** When the first put still queued came: the flush comes `MAX_FLUSH_WAIT_MS` after it at the latest. */
+  private firstPutAt = 0;
   private lastFlush: Promise<void> = Promise.resolve();
   private inFlight: Batch | undefined;
   /** Writes a flush could not store, merged in order; written again by every flush. */
@@ -126,15 +132,20 @@ export class ResilientBufferedStore implements IKorvelConnection {
     if (!this.accepting) throw new StateError('No notebook is currently open');
     const batch: QueuedBatch = new Map();
     for (const [key, value] of entries) batch.set(byteKey(key), [key.slice(), queued(value)]);
-    this.pending.push(batch);
     this.lastPutAt = performance.now();
+    if (this.pending.length === 0) this.firstPutAt = this.lastPutAt;
+    this.pending.push(batch);
     // One timer per pause rather than one per put: when it fires early, it waits out the rest.
     this.timer ??= this.armFlush(ResilientBufferedStore.FLUSH_DELAY_MS);
   }
 
   private armFlush(delay: number): ReturnType<typeof setTimeout> {
     return setTimeout(() => {
-      const rest = this.lastPutAt + ResilientBufferedStore.FLUSH_DELAY_MS - performance.now();
+      const due = Math.min(
+        this.lastPutAt + ResilientBufferedStore.FLUSH_DELAY_MS,
+        this.firstPutAt + ResilientBufferedStore.MAX_FLUSH_WAIT_MS,
+      );
+      const rest = due - performance.now();
       if (rest > 0) {
         this.timer = this.armFlush(rest);
         return;

@@ -85,6 +85,11 @@ export class CloseNoteIntent {
   static readonly instance = new CloseNoteIntent();
 }
 
+/** Stores the edits sent so far at once, not after the write buffer's pause: the page is leaving. */
+export class StoreEditsNowIntent {
+  static readonly instance = new StoreEditsNowIntent();
+}
+
 export class UpdateNoteTitleIntent {
   constructor(
     readonly noteId: string,

@@ -15,6 +15,7 @@ import {
   ReorderNotesIntent,
   RestoreNoteIntent,
   SelectNoteIntent,
+  StoreEditsNowIntent,
   UndoDeleteNoteIntent,
   UpdateNoteTextIntent,
   UpdateNoteTitleIntent,
@@ -87,12 +88,15 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
   const edits = new SerialQueue();
   const editNotes = noteListEditor(edits);
   // Leaving a note writes its last edits at once rather than after the buffer's pause: after
-  // the edits already sent, without holding up the ones that follow.
-  const writeEditsNow = (): void => {
-    void edits.run(() => {
-      void services.flushOpenNotebook();
+  // the edits already sent, without holding up the ones that follow. Settles once stored.
+  const storeEditsNow = async (): Promise<void> => {
+    let stored = Promise.resolve();
+    await edits.run(() => {
+      stored = services.flushOpenNotebook();
     });
+    await stored;
   };
+  const writeEditsNow = (): void => void storeEditsNow();
   // The note made by the last "New Note", while it is open: left as it was made, it goes away.
   let newNoteId: string | undefined;
   const dropIfLeftEmpty = async (leaving: string | undefined): Promise<void> => {
@@ -131,6 +135,10 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
     writeEditsNow();
     await dropIfLeftEmpty(leaving);
   });
+
+  // A hidden page may be closed or killed with no further event: what was typed is stored now,
+  // the edits still on their way to the buffer included.
+  mediator.register(StoreEditsNowIntent, storeEditsNow);
 
   mediator.register(UpdateNoteTitleIntent, async ({ noteId, title }) => {
     refreshSelected(await editNotes((current) => services.note.updateTitle(current, noteId, title)), noteId);

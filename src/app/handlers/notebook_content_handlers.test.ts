@@ -22,6 +22,7 @@ import {
   RestoreDataIntent,
   SelectNoteIntent,
   StartChangePasswordIntent,
+  StoreEditsNowIntent,
   SubmitNewNotebookIntent,
   SubmitChangePasswordIntent,
   SubmitForgotPasswordIntent,
@@ -29,6 +30,7 @@ import {
   UpdateNoteTextIntent,
   UpdateNoteTitleIntent,
 } from '../bus/intents';
+import { Mediator } from '../bus/mediator';
 import { createNotebook, startTestApp, useCheapKeyDerivation, type TestApp } from '../testing/app_harness';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
@@ -155,6 +157,24 @@ describe('notes', () => {
         await app.send(leave);
         await vi.waitFor(async () => expect(await stored()).toBe(delta));
       }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a page leaving the foreground stores the edits sent so far, those still on their way included', async () => {
+    const app = await startTestApp();
+    const [, first = ''] = await notebookWithNotes(app, 'first', 'second');
+    await app.locator.flushOpenNotebook();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const delta = JSON.stringify([{ insert: 'typed just before the page was hidden\n' }]);
+      // Sent, not awaited: the key's edit is still on its way to the buffer.
+      Mediator.instance.send(new UpdateNoteTextIntent(first, new DeferredText(() => delta), NoteFormat.quill));
+      await app.send(StoreEditsNowIntent.instance);
+      expect(
+        await ValueKv.getString(app.locator.connectionHolder.symmetricConnection!, `note:${first}:text`),
+      ).toBe(delta);
     } finally {
       vi.useRealTimers();
     }

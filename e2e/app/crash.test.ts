@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import {
+  appPerFile,
+  createJournalWithNote,
+  launchKillableChromium,
+  profileDirectory,
+  unlockAndOpenFirstNote,
+  wideViewport,
+  type KillableBrowser,
+} from './app_under_test';
+
+const served = appPerFile();
+
+/** Eight keys a second: a steady typist who never pauses long enough for the write buffer's pause. */
+const keyIntervalMs = 125;
+
+/** Opens the app at its address in the default context of `browser`, at the wide size. */
+async function openApp(browser: KillableBrowser): Promise<Page> {
+  const [context] = browser.browser.contexts();
+  if (context === undefined) throw new Error('no default context');
+  const page = await context.newPage();
+  await page.setViewportSize(wideViewport);
+  return page;
+}
+
+/**
+ * Types `text` one key every `keyIntervalMs`, the time of each key counted from when the page has
+ * taken it. Gives those times.
+ */
+async function typeSteadily(page: Page, text: string): Promise<number[]> {
+  const typedAt: number[] = [];
+  const start = performance.now();
+  for (const [index, key] of [...text].entries()) {
+    const due = start + index * keyIntervalMs;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await page.keyboard.type(key);
+    typedAt.push(performance.now());
+  }
+  return typedAt;
+}
+
+/** Keys that never repeat within a run, so what came back shows exactly where it stops. */
+function steadyText(round: number, length: number): string {
+  return Array.from({ length }, (_, index) => String.fromCharCode(97 + ((index + round * 7) % 26))).join('');
+}
+
+test('a browser killed during steady typing loses at most the last second of it', async () => {
+  const profile = await profileDirectory();
+  let browser = await launchKillableChromium(profile);
+  try {
+    let page = await openApp(browser);
+    await createJournalWithNote(page, served().url, 'start ');
+    let expected = 'start ';
+    const losses: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      // Four to five seconds of typing: the old buffer stored none of it before a pause.
+      const text = steadyText(round, 32 + round * 6);
+      const typedAt = await typeSteadily(page, text);
+      const killedAt = performance.now();
+      await browser.kill();
+
+      browser = await launchKillableChromium(profile);
+      page = await openApp(browser);
+      await page.goto(served().url);
+      const back = await unlockAndOpenFirstNote(page);
+      // What comes back is what was there before and a beginning of what was typed, never more.
+      expect(back.startsWith(expected)).toBe(true);
+      const kept = back.slice(expected.length);
+      expect(text.startsWith(kept)).toBe(true);
+      const firstLost = typedAt[kept.length];
+      const lostMs = firstLost === undefined ? 0 : Math.max(0, killedAt - firstLost);
+      losses.push(`${text.length - kept.length} of ${text.length} keys, the last ${Math.round(lostMs)} ms`);
+      // Well under the four seconds typed; the buffer's longest wait is one second.
+      expect(lostMs).toBeLessThan(2_000);
+      expected = back;
+      // Typing goes on at the end of the note.
+      await page.locator('.ql-editor').click();
+      await page.keyboard.press('Control+End');
+    }
+    console.log(`Killed during steady typing at 8 keys a second, lost: ${losses.join('; ')}`);
+  } finally {
+    await browser.kill();
+  }
+});
