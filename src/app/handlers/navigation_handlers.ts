@@ -24,7 +24,13 @@ import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
 import type { AppServices } from './app_services';
-import { closeIfOpen, correctTitle, listedNotebook, settledUnlock } from './notebook_records';
+import {
+  closeIfOpen,
+  correctTitle,
+  listedNotebook,
+  refuseUnreadable,
+  settledUnlock,
+} from './notebook_records';
 
 /**
  * Opens an unencrypted notebook with the empty password. On this path the catalog also takes
@@ -45,10 +51,15 @@ async function unlockUnencrypted(services: AppServices, notebook: Notebook): Pro
       // The catalog keeps its old title; the stored name is shown and tried again next time.
     });
   }
-  active.setLockState(Unlocked.instance);
-  const notes = await services.notebookUseCases.loadNotes();
-  if (notes.kind === 'success') active.setNotes(notes.value);
+  // As an unlock does: what failed to be stored is back before the notes are read.
   await services.replayFailedOperations(notebook.id);
+  const notes = await services.notebookUseCases.loadNotes();
+  if (notes.kind === 'failure') {
+    await refuseUnreadable(services, notes);
+    return;
+  }
+  active.setLockState(Unlocked.instance);
+  active.setNotes(notes.value);
 }
 
 async function leaveNotebookFor(services: AppServices, destination: AppDestination): Promise<void> {

@@ -170,7 +170,9 @@ describe('notes', () => {
     try {
       const delta = JSON.stringify([{ insert: 'typed just before the page was hidden\n' }]);
       // Sent, not awaited: the key's edit is still on its way to the buffer.
-      Mediator.instance.send(new UpdateNoteTextIntent(first, new DeferredText(() => delta), NoteFormat.quill));
+      Mediator.instance.send(
+        new UpdateNoteTextIntent(first, new DeferredText(() => delta), NoteFormat.quill),
+      );
       await app.send(StoreEditsNowIntent.instance);
       expect(
         await ValueKv.getString(app.locator.connectionHolder.symmetricConnection!, `note:${first}:text`),

@@ -1,7 +1,8 @@
 import type { Notebook } from '../../core/models/notebook';
-import type { Result } from '../../core/models/result';
+import type { Failure, Result } from '../../core/models/result';
 import type { NotebookOpenedResult } from '../../core/models/results';
 import { FilesystemType } from '../../core/models/filesystem_type';
+import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { Locked } from '../state/notebook_lock_state';
@@ -84,4 +85,19 @@ export async function settledUnlock(
     return undefined;
   }
   return result.value;
+}
+
+/**
+ * Refuses the opened notebook when its notes could not be read: it is closed again and shown
+ * locked with the reason, never as an empty notebook whose new notes and edits would go nowhere.
+ */
+export async function refuseUnreadable(services: AppServices, failure: Failure): Promise<void> {
+  try {
+    await services.notebookUseCases.lock();
+  } finally {
+    ActiveNotebookState.instance.setLockState(new Locked(failure.message));
+    // A note opened from the first notes is closed; the one remembered from the last lock stays so.
+    const note = ActiveNoteState.instance;
+    if (note.selectedNoteId !== undefined) note.clearSelectionForLock();
+  }
 }

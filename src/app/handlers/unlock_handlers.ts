@@ -9,7 +9,7 @@ import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
 import { RecentlyDeletedState } from '../state/recently_deleted_state';
 import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
-import { applyUpgrade, correctTitle, settledUnlock } from './notebook_records';
+import { applyUpgrade, correctTitle, refuseUnreadable, settledUnlock } from './notebook_records';
 
 /** Read first where it is not known how many the list shows at once: more than most windows show. */
 const UNKNOWN_FIRST_NOTES = 40;
@@ -80,28 +80,35 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   const deleted = RecentlyDeletedState.instance;
   if (deleted.lastMoved !== undefined) deleted.setLastMoved(undefined);
   if (deleted.notes.length > 0) deleted.setNotes([]);
+  // Before the notes are read, so that they, and every edit made from them, hold what earlier
+  // failed to be stored.
+  await services.replayFailedOperations(notebook.id);
   // Shown unlocked together with the notes the list shows first, not as an empty list that
   // then fills; the rest are read while that is drawn.
   const sort = SettingsState.instance.settings.noteSort;
   const first = await services.notebookUseCases.loadFirstNotes(firstCount, sort);
   // Locked or left while the notes were read: whoever did that has closed it.
   if (active.notebook?.id !== notebook.id || !isUnlocking(active)) return;
-  active.setLockState(Unlocked.instance);
-  if (first.kind === 'success') {
-    active.setFirstNotes(first.value.first);
-    const shown = active.notes;
-    // The rest is asked for once the list has been drawn: building the request (thousands of
-    // keys) would hold the drawing up.
-    await afterNextFrame();
-    const notes = await first.value.all();
-    // Locked meanwhile, or unlocked again by another tap: that one has its own list.
-    if (active.notes !== shown) return;
-    // A list that cannot be read whole is shown empty, as one that cannot be read at all: a
-    // part of it must not stand for all of it.
-    active.setNotes(notes.kind === 'success' ? notes.value : []);
-    if (notes.kind === 'success') ActiveNoteState.instance.restoreSelectionIfPending(notes.value);
+  if (first.kind === 'failure') {
+    await refuseUnreadable(services, first);
+    return;
   }
-  await services.replayFailedOperations(notebook.id);
+  active.setLockState(Unlocked.instance);
+  active.setFirstNotes(first.value.first);
+  const shown = active.notes;
+  // The rest is asked for once the list has been drawn: building the request (thousands of
+  // keys) would hold the drawing up.
+  await afterNextFrame();
+  const notes = await first.value.all();
+  // Locked meanwhile, or unlocked again by another tap: that one has its own list.
+  if (active.notes !== shown) return;
+  // A part of the list must not stand for all of it.
+  if (notes.kind === 'failure') {
+    await refuseUnreadable(services, notes);
+    return;
+  }
+  active.setNotes(notes.value);
+  ActiveNoteState.instance.restoreSelectionIfPending(notes.value);
   // Last, so the notes show first: what stayed in Recently deleted past its time goes for good.
   await services.note.purgeRecentlyDeleted();
 }

@@ -293,10 +293,14 @@ export class ServiceLocator implements AppServices {
   }
 
   /**
-   * Writes back, through the open notebook's buffer, what earlier failed to be stored for it,
-   * removing each record once written: those of the failure log, and those this process could not
-   * put there, oldest first. A record that fails stays in the log and on screen; the others are
-   * still replayed. Called right after the notebook was opened and its notes shown.
+   * Writes back, through the open notebook's buffer, what earlier failed to be stored for it: the
+   * records of the failure log and those this process could not put there, merged into one batch
+   * in which each key has the value of the newest record that holds it (for one record, the copy
+   * in memory is newer than the one in the log). Called right after the notebook was opened and
+   * before its notes are read, so that what is shown, and so every edit made from it, already
+   * holds them. Completes once the batch is stored, the records then removed everywhere; or, when
+   * it cannot be stored, once the buffer has taken it among its waiting writes, whose record
+   * stands for the replayed ones from then on. Never fails: a notebook locked meanwhile keeps them.
    */
   async replayFailedOperations(notebookId: string): Promise<void> {
     const log = this.failedOperationRepository;
@@ -304,34 +308,39 @@ export class ServiceLocator implements AppServices {
     if (!holder.isOpen) return;
     await this.failureLogLoaded;
     // A record still being saved is read from the log once it is there, or kept in memory when
-    // the save failed: never both, so it is replayed once.
+    // the save failed.
     await Promise.all(this.logWrites.values());
     const logged = log.isOpen ? await log.loadForNotebook(notebookId) : [];
-    const loggedIds = new Set(logged.map((operation) => operation.id));
-    const kept = [...this.unlogged.values()].filter(
-      (operation) => operation.notebookId === notebookId && !loggedIds.has(operation.id),
-    );
-    const operations = [...logged, ...kept].sort((a, b) =>
-      a.timestamp.toIsoString().localeCompare(b.timestamp.toIsoString()),
-    );
+    const inMemory = [...this.unlogged.values()].filter((operation) => operation.notebookId === notebookId);
+    const operations = recordsToReplay(logged, inMemory);
     if (operations.length === 0) return;
     debugLog(`Replaying ${operations.length} failed operation(s) for ${notebookId}`);
-    for (const operation of operations) {
-      try {
-        const batch = entriesToReplayBatch(operation.entries);
-        // Fails with "No notebook is currently open" once the notebook was locked again.
-        await holder.connection.put(batch);
-        if (loggedIds.has(operation.id)) await log.remove(operation.id);
-        this.unlogged.delete(operation.id);
-        FailedOperationState.instance.removeFailure(operation.id);
-      } catch (error) {
-        debugLog(`Replay failed for op ${operation.id}: ${errorText(error)}`);
-      }
+    const replayed: Absorbed = {
+      ids: operations.map((operation) => operation.id),
+      inLog: new Set(logged.map((operation) => operation.id)),
+    };
+    let store: ResilientBufferedStore;
+    try {
+      // Fails with "No notebook is currently open" once the notebook was locked again.
+      store = holder.connection;
+      await store.put(entriesToReplayBatch(mergedEntries(operations)));
+      await store.flushNow();
+    } catch (error) {
+      debugLog(`Replay failed for ${notebookId}: ${errorText(error)}`);
+      return;
     }
+    // A flush that failed left a record of the buffer's waiting writes, the replayed ones among them.
+    if (this.waitingRecords.has(store)) this.absorbed.set(store, replayed);
+    else await this.forget(replayed);
   }
 
   /** The failure record of each buffer's waiting writes: one per buffer, rewritten as they change. */
   private readonly waitingRecords = new WeakMap<object, string>();
+  /**
+   * Per buffer, the records replayed into it that it could not store yet: its own record holds
+   * their writes (with any newer values), so they go once it is stored or kept in the log.
+   */
+  private readonly absorbed = new WeakMap<object, Absorbed>();
   /** Records the failure log could not keep (or that came while it was closed), by id. */
   private readonly unlogged = new Map<string, FailedOperation>();
   /** Ids of records that the failure log holds, as far as this process wrote them. */
@@ -363,6 +372,7 @@ export class ServiceLocator implements AppServices {
     this.unlogged.set(operation.id, operation);
     const state = FailedOperationState.instance;
     state.putFailure(operation);
+    this.showHeldInMemory();
     if (source !== undefined && source.waitingCount > 0) {
       state.setWaiting({
         failureId: operation.id,
@@ -375,7 +385,7 @@ export class ServiceLocator implements AppServices {
       // The buffer was closed and gave up on them: only the record (and the log) keep them now.
       state.setWaiting(undefined);
     }
-    this.persistFailure(operation);
+    this.persistFailure(operation, source);
   }
 
   /** A buffer stored its waiting writes after all: their record is dropped everywhere. */
@@ -383,32 +393,63 @@ export class ServiceLocator implements AppServices {
     const id = this.waitingRecords.get(source);
     if (id === undefined) return;
     this.waitingRecords.delete(source);
-    this.unlogged.delete(id);
+    const absorbed = this.absorbed.get(source);
+    this.absorbed.delete(source);
     const state = FailedOperationState.instance;
-    state.removeFailure(id);
     if (state.waiting?.failureId === id) state.setWaiting(undefined);
-    this.writeToLog(id, async (log) => {
-      if (!this.logged.has(id)) return;
-      await log.remove(id);
-      this.logged.delete(id);
-    });
+    void this.forget({ ids: [id, ...(absorbed?.ids ?? [])], inLog: absorbed?.inLog ?? new Set() });
+  }
+
+  /**
+   * Drops records whose writes are stored, or kept by a newer record in the log: from memory, from
+   * the screen and from the log. Completes once the log has them no more.
+   */
+  private async forget({ ids, inLog }: Absorbed): Promise<void> {
+    const state = FailedOperationState.instance;
+    for (const id of ids) {
+      this.unlogged.delete(id);
+      state.removeFailure(id);
+      // Checked in turn: a save of the record may be under way.
+      this.writeToLog(id, async (log) => {
+        if (!inLog.has(id) && !this.logged.has(id)) return;
+        await log.remove(id);
+        this.logged.delete(id);
+      });
+    }
+    this.showHeldInMemory();
+    await Promise.all(ids.map((id) => this.logWrites.get(id)));
+  }
+
+  /** Tells the screens whether some failed writes are held by this page alone. */
+  private showHeldInMemory(): void {
+    const state = FailedOperationState.instance;
+    const held = this.unlogged.size > 0;
+    if (state.heldInMemory !== held) state.setHeldInMemory(held);
   }
 
   /**
    * Saves the record in the failure log after its earlier writes. A version that was replaced
    * (or whose writes were stored after all) by the time its turn comes is not saved: the newest
-   * one follows it.
+   * one follows it. Once the record of a buffer is kept, the records replayed into it are not
+   * needed any more.
    */
-  private persistFailure(operation: FailedOperation): void {
+  private persistFailure(operation: FailedOperation, source: ResilientBufferedStore | undefined): void {
     this.writeToLog(operation.id, async (log) => {
       if (this.unlogged.get(operation.id) !== operation) return;
       await log.save(operation);
       this.logged.add(operation.id);
-      this.unlogged.delete(operation.id);
+      // A newer version that came during the save stays, to be saved after it.
+      if (this.unlogged.get(operation.id) === operation) this.unlogged.delete(operation.id);
+      this.showHeldInMemory();
       const state = FailedOperationState.instance;
       const waiting = state.waiting;
       // Kept now: the next unlock replays these writes even after a reload.
       if (waiting?.failureId === operation.id) state.setWaiting({ ...waiting, inFailureLog: true });
+      const absorbed = source === undefined ? undefined : this.absorbed.get(source);
+      if (source !== undefined && absorbed !== undefined) {
+        this.absorbed.delete(source);
+        void this.forget(absorbed);
+      }
     });
   }
 
@@ -495,6 +536,34 @@ function isUnreadableLog(error: unknown): boolean {
   if (['WrongPasswordError', 'CorruptionError', 'FormatError', 'SyntaxError'].includes(error.name))
     return true;
   return error instanceof TypeError && error.message.startsWith('Invalid failed operation record');
+}
+
+/** Records replayed into a buffer, and which of them the failure log holds. */
+interface Absorbed {
+  readonly ids: readonly string[];
+  readonly inLog: ReadonlySet<string>;
+}
+
+/**
+ * The records to replay, oldest first, each once: for a record both in the log and in memory, the
+ * copy in memory, which is the later version (the log only ever gets a version after it).
+ */
+function recordsToReplay(
+  logged: readonly FailedOperation[],
+  inMemory: readonly FailedOperation[],
+): FailedOperation[] {
+  const byId = new Map(logged.map((operation) => [operation.id, operation]));
+  for (const operation of inMemory) byId.set(operation.id, operation);
+  return [...byId.values()].sort((a, b) =>
+    a.timestamp.toIsoString().localeCompare(b.timestamp.toIsoString()),
+  );
+}
+
+/** Each key once, with its value in the last of the records (oldest first) that holds it. */
+function mergedEntries(operations: readonly FailedOperation[]): Map<string, string> {
+  const merged = new Map<string, string>();
+  for (const operation of operations) for (const [key, value] of operation.entries) merged.set(key, value);
+  return merged;
 }
 
 /** The notes whose fields the record holds, each once, in the record's order. */

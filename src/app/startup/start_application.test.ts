@@ -118,6 +118,7 @@ describe('start-up', () => {
       shownWhileOpening.push(ActiveNotebookState.instance.lockState.kind);
       return new Success(new NotebookOpenedResult({ title: 'Stored name' }));
     });
+    vi.spyOn(NotebookUseCases.prototype, 'loadNotes').mockResolvedValue(new Success([]));
 
     const app = await restartTestApp(first);
     await vi.waitFor(() => expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocked'));
@@ -262,21 +263,21 @@ describe('failed writes', () => {
     await vi.waitFor(async () => expect(await locator.failedOperationRepository.loadAll()).toHaveLength(2));
   });
 
-  it('an unlock before the failure log is open replays what it holds once it is', async () => {
+  it('an unlock before the failure log is open waits for it, then shows what it holds', async () => {
     const { app: first, notebookId, noteId } = await notebookWithLostTitle();
     const { started, release } = await restartWithFailureLogHeld(first);
     await vi.waitFor(() => expect(ActiveNotebookState.instance.notebook?.id).toBe(notebookId));
     const unlocked = Mediator.instance.dispatch(new UnlockNotebookIntent('password-0001'));
-    await vi.waitFor(() => expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocked'));
+    await vi.waitFor(() => expect(ServiceLocator.instance.hasOpenNotebook).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Notes shown now could be edited without what the log holds, and overwrite it.
+    expect(ActiveNotebookState.instance.lockState.kind).toBe('unlocking');
 
     release();
     await Promise.all([started, unlocked]);
+    expect(ActiveNotebookState.instance.notes.find((n) => n.id === noteId)?.title).toBe('Recovered');
     expect(FailedOperationState.instance.hasFailures).toBe(false);
     expect(await ServiceLocator.instance.failedOperationRepository.loadAll()).toHaveLength(0);
-    const send = (intent: object) => Mediator.instance.dispatch(intent);
-    await send(LockNotebookIntent.instance);
-    await send(new UnlockNotebookIntent('password-0001'));
-    expect(ActiveNotebookState.instance.notes.find((n) => n.id === noteId)?.title).toBe('Recovered');
   });
 
   it('the next unlock replays recorded writes and removes them', async () => {
@@ -305,9 +306,7 @@ describe('failed writes', () => {
     });
     await app.send(new UnlockNotebookIntent('password-0001'));
     expect(debugLines).toContain(`Replaying 1 failed operation(s) for ${notebookId}`);
-    expect(debugLines).toContain(
-      `Replay failed for op ${failureId}: Bad state: No notebook is currently open`,
-    );
+    expect(debugLines).toContain(`Replay failed for ${notebookId}: Bad state: No notebook is currently open`);
     expect(FailedOperationState.instance.failures.map((f) => f.id)).toEqual([failureId]);
     expect((await load(notebookId)).map((f) => f.id)).toEqual([failureId]);
   });

@@ -22,6 +22,11 @@ export interface FailedOperationSnapshot {
   readonly failures: readonly FailedOperation[];
   readonly hasFailures: boolean;
   readonly waiting: WaitingWrites | undefined;
+  /**
+   * True while some failed writes are held by this page alone: the failure log could not keep
+   * them, so they are replayed at the next unlock only if the page is not closed or reloaded first.
+   */
+  readonly heldInMemory: boolean;
 }
 
 /** Writes that failed to be stored (the failure log's entries), in the order they were added. */
@@ -40,6 +45,7 @@ export class FailedOperationState extends ObservableState<FailedOperationSnapsho
 
   private readonly list: FailedOperation[] = [];
   private _waiting: WaitingWrites | undefined;
+  private _heldInMemory = false;
 
   /** A read-only copy, unaffected by later changes. */
   get failures(): readonly FailedOperation[] {
@@ -52,6 +58,15 @@ export class FailedOperationState extends ObservableState<FailedOperationSnapsho
 
   get waiting(): WaitingWrites | undefined {
     return this._waiting;
+  }
+
+  get heldInMemory(): boolean {
+    return this._heldInMemory;
+  }
+
+  setHeldInMemory(held: boolean): void {
+    this._heldInMemory = held;
+    this.notifyListeners();
   }
 
   addFailure(operation: FailedOperation): void {
@@ -91,6 +106,7 @@ export class FailedOperationState extends ObservableState<FailedOperationSnapsho
       failures: Object.freeze([...this.list]),
       hasFailures: this.list.length > 0,
       waiting: this._waiting,
+      heldInMemory: this._heldInMemory,
     };
   }
 }

@@ -82,7 +82,7 @@ describe('save-failure notice', () => {
     [
       false,
       3,
-      '3 changes are waiting to be saved. They are kept while the notebook stays open; saving is retried automatically.',
+      '3 changes are waiting to be saved. They are kept only while this page stays open; saving is retried automatically.',
     ],
     [true, 1, '1 change is waiting to be saved. Saving is retried automatically.'],
   ])('writes still waiting (in the failure log: %s) are counted', (inFailureLog, count, text) => {
@@ -104,6 +104,25 @@ describe('save-failure notice', () => {
       inFailureLog,
     );
   });
+
+  test.each([
+    [false, 'Your changes will be retried when the notebook is next opened.'],
+    [
+      true,
+      'Your changes are kept only while this page stays open, and retried when the notebook is next opened.',
+    ],
+  ])(
+    'after a lock, the failed writes held by this page alone (%s) are told as such',
+    (heldInMemory, text) => {
+      act(() => {
+        const state = FailedOperationState.instance;
+        state.addFailure(failure('a', '2026-03-04T05:06:07.000', [['k', 'AA==']]));
+        state.setHeldInMemory(heldInMemory);
+      });
+      render(<SaveFailureNotificationWidget />);
+      expect(screen.getByRole('alert').textContent).toContain(text);
+    },
+  );
 
   test('Copy details puts the whole text on the clipboard and says so', async () => {
     const writeText = vi.fn(() => Promise.resolve());

@@ -52,7 +52,18 @@ export function waitingText(waiting: WaitingWrites): string {
       : `${waiting.count} changes are waiting to be saved.`;
   return waiting.inFailureLog
     ? `${count} Saving is retried automatically.`
-    : `${count} They are kept while the notebook stays open; saving is retried automatically.`;
+    : `${count} They are kept only while this page stays open; saving is retried automatically.`;
+}
+
+/** What the notice says of the failed writes' fate, and whom to tell. */
+function afterFailureText(waiting: WaitingWrites | undefined, heldInMemory: boolean): string {
+  const tell = 'Please email the details below to:';
+  if (waiting !== undefined && !waiting.inFailureLog) return tell;
+  // Locked with writes the failure log could not keep: this page alone still holds them.
+  if (waiting === undefined && heldInMemory) {
+    return `Your changes are kept only while this page stays open, and retried when the notebook is next opened. ${tell}`;
+  }
+  return `Your changes will be retried when the notebook is next opened. ${tell}`;
 }
 
 /**
@@ -60,7 +71,7 @@ export function waitingText(waiting: WaitingWrites): string {
  * keeps the entries, so they are still replayed when their notebook is next unlocked.
  */
 export function SaveFailureNotificationWidget() {
-  const { failures, hasFailures, waiting } = useHolder(FailedOperationState.instance);
+  const { failures, hasFailures, waiting, heldInMemory } = useHolder(FailedOperationState.instance);
   const [copiedShown, setCopiedShown] = useState(false);
   // The message outlives the banner: "Dismiss" right after copying must not cut it short.
   const copiedMessage = (
@@ -84,11 +95,7 @@ export function SaveFailureNotificationWidget() {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{failureHeading(failures.length)}</Typography>
           {waiting !== undefined && <Typography variant="body2">{waitingText(waiting)}</Typography>}
-          <Typography variant="body2">
-            {waiting !== undefined && !waiting.inFailureLog
-              ? 'Please email the details below to:'
-              : 'Your changes will be retried when the notebook is next opened. Please email the details below to:'}
-          </Typography>
+          <Typography variant="body2">{afterFailureText(waiting, heldInMemory)}</Typography>
           <Box
             component="button"
             type="button"

@@ -52,7 +52,7 @@ describe('leaving a notebook with writes still waiting', () => {
     expect(screen.getByRole('dialog').textContent).toContain(
       '2 changes to this notebook could not be saved yet',
     );
-    expect(screen.getByRole('dialog').textContent).toContain('closing the notebook now loses them');
+    expect(screen.getByRole('dialog').textContent).toContain('kept only while this page stays open');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: "Copy notes' text" })));
     expect(writeText).toHaveBeenCalledWith('Typed\n\nevery word');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

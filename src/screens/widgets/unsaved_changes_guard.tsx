@@ -57,13 +57,15 @@ export function copyUnsavedNotes(waiting: WaitingWrites): Promise<boolean> {
 }
 
 /**
- * Asks the browser to warn before the page is closed or reloaded while writes wait: what only
+ * Asks the browser to warn before the page is closed or reloaded while writes wait, or failed
+ * writes are held by this page alone (the failure log could not keep them): what only
  * this page holds would be gone. The save-failure notice offers the copy of the notes' text.
  */
 export function useWarnBeforeUnloadWhileUnsaved(): void {
   useEffect(() => {
     const warn = (event: BeforeUnloadEvent) => {
-      if (FailedOperationState.instance.waiting === undefined) return;
+      const state = FailedOperationState.instance;
+      if (state.waiting === undefined && !state.heldInMemory) return;
       event.preventDefault();
       // Older browsers show the prompt only when a return value is set.
       event.returnValue = '';
@@ -92,7 +94,7 @@ export function UnsavedChangesDialog(): ReactNode {
   const count = waiting.count === 1 ? '1 change' : `${waiting.count} changes`;
   const fate = waiting.inFailureLog
     ? 'They are kept in the failure log and written when the notebook is next opened.'
-    : 'They could not be recorded either: closing the notebook now loses them. Copy the text of the affected notes first to keep it.';
+    : 'They could not be recorded either: they are kept only while this page stays open, and written when the notebook is next opened. Copy the text of the affected notes first to keep it.';
   const cancel = () => setRequest(undefined);
   const go = () => {
     setRequest(undefined);
