@@ -23,6 +23,7 @@ import {
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { ImportSummaryState } from '../state/import_summary_state';
+import { NoticeState } from '../state/notice_state';
 import { RecentlyDeletedState } from '../state/recently_deleted_state';
 import type { MovedNote } from '../state/recently_deleted_state';
 import type { AppServices } from './app_services';
@@ -72,11 +73,19 @@ function noteListEditor(
       // Checked when the edit's turn comes: the notebook may have been locked or left meanwhile.
       if (active.lockState.kind !== 'unlocked' || active.notebook?.id !== notebookId) return undefined;
       const result = await operation(active.notes);
+      tellIfFailed(result);
       if (result.kind === 'failure' || active.lockState.kind !== 'unlocked') return undefined;
       active.setNotes(result.value);
       return result.value;
     });
   };
+}
+
+/** Tells the user of a note operation that failed, unless the notebook was locked meanwhile. */
+function tellIfFailed(result: Result<unknown>): void {
+  if (result.kind === 'failure' && ActiveNotebookState.instance.lockState.kind === 'unlocked') {
+    NoticeState.instance.show(result.message);
+  }
 }
 
 function refreshSelected(notes: readonly Note[] | undefined, noteId: string): void {
@@ -206,20 +215,21 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
 
   mediator.register(DeleteNoteNowIntent, async ({ noteId }) => {
     if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
-    await services.note.deleteForGood([noteId]);
+    tellIfFailed(await services.note.deleteForGood([noteId]));
     await reloadRecentlyDeleted(services);
   });
 
   mediator.register(EmptyRecentlyDeletedIntent, async () => {
     if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
     const ids = RecentlyDeletedState.instance.notes.map((deleted) => deleted.note.id);
-    await services.note.deleteForGood(ids);
+    tellIfFailed(await services.note.deleteForGood(ids));
     await reloadRecentlyDeleted(services);
   });
 }
 
 async function reloadRecentlyDeleted(services: AppServices): Promise<void> {
   const loaded = await services.note.loadRecentlyDeleted();
+  tellIfFailed(loaded);
   if (loaded.kind === 'success' && ActiveNotebookState.instance.lockState.kind === 'unlocked') {
     RecentlyDeletedState.instance.setNotes(loaded.value);
   }

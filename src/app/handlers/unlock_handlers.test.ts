@@ -1,12 +1,15 @@
 import { NoteFormat } from '../../core/models/note_format';
 import { textOf } from '../../core/models/note_text';
+import { DAMAGED_NOTEBOOK } from '../../core/use_cases/failure_messages';
 import { FaultyFileSystem } from '../../engine/fs/faulty_file_system';
 import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
+import { flipByte } from '../../engine/testing/byte_fixtures';
 import {
   CreateNoteIntent,
   LockNotebookIntent,
   UnlockNotebookIntent,
   UpdateNoteTextIntent,
+  UpdateNoteTitleIntent,
 } from '../bus/intents';
 import {
   createNotebook,
@@ -18,6 +21,8 @@ import {
 import { createNodeTestPlatform } from '../testing/node_test_platform';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { FailedOperationState } from '../state/failed_operation_state';
+import { Locked } from '../state/notebook_lock_state';
+import { NoticeState } from '../state/notice_state';
 
 useCheapKeyDerivation();
 
@@ -85,5 +90,42 @@ describe('writes waiting on a full disk when the notebook is locked', () => {
     app = await restartTestApp(app);
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect(textOfNote(noteId)).toBe(delta('stored, then waiting, then newest EDIT'));
+  });
+});
+
+describe('a notebook whose notes cannot be read', () => {
+  beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the first byte of its notes', () => 0],
+    ['a byte among its notes', (size: number) => size >> 2],
+    ['the last byte of its index', (size: number) => size - 49],
+  ])('is refused with the reason, not opened empty, when its table has %s flipped', async (_, at) => {
+    const files = new MemoryFileSystem();
+    const app = await startTestApp(createNodeTestPlatform(undefined, files));
+    const notebookId = await createNotebook(app, 'Journal', PASSWORD);
+    await app.send(CreateNoteIntent.instance);
+    await app.send(new UpdateNoteTitleIntent(ActiveNotebookState.instance.notes[0]?.id ?? '', 'Written'));
+    // Into a table of its own, as a notebook used for a while has its notes.
+    await app.locator.connectionHolder.connection.compact();
+    await app.send(LockNotebookIntent.instance);
+    const table = files.join(app.locator.dataDirectory, notebookId, 'data', '00000001.sst');
+    const bytes = await files.readFile(table);
+    await files.writeFile(table, flipByte(bytes, at(bytes.length)));
+
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(ActiveNotebookState.instance.lockState).toEqual(new Locked(DAMAGED_NOTEBOOK));
+    expect(app.locator.hasOpenNotebook).toBe(false);
+  });
+
+  it('a note operation that fails is told to the user as a sentence', async () => {
+    const app = await startTestApp();
+    await createNotebook(app, 'Journal', PASSWORD);
+    const damaged = Object.assign(new Error('Block checksum mismatch'), { name: 'CorruptionError' });
+    vi.spyOn(app.locator.noteRepository, 'create').mockRejectedValue(damaged);
+    await app.send(CreateNoteIntent.instance);
+    expect(NoticeState.instance.notice?.text).toBe(DAMAGED_NOTEBOOK);
+    expect(ActiveNotebookState.instance.notes).toEqual([]);
   });
 });

@@ -66,7 +66,7 @@ describe('NoteUseCase', () => {
     const { log, useCase } = setUp();
     log.failing.add('notes.saveFormat');
     expect(await useCase.updateTextAndFormat(two, 'a', 'new')).toEqual(
-      new Failure('Error: notes.saveFormat failed'),
+      new Failure('The notebook could not be read or changed'),
     );
     expect(log.calls).toEqual(['notes.saveText a new', 'notes.saveFormat a quill']);
   });

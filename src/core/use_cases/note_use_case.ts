@@ -2,7 +2,8 @@ import type { DeletedNote } from '../models/deleted_note';
 import { Note } from '../models/note';
 import { NoteFormat } from '../models/note_format';
 import type { NoteText } from '../models/note_text';
-import { Failure, failureOf, Success, type Result } from '../models/result';
+import { Failure, Success, type Result } from '../models/result';
+import { failureFor } from './failure_messages';
 import type { INoteRepository } from '../repositories/i_note_repository';
 import type { IIdGenerator } from '../services/i_id_generator';
 import { reorderItems } from './reorder';
@@ -51,7 +52,7 @@ export class NoteUseCase {
       await this.noteRepository.create(note);
       return new Success(Object.freeze([note, ...notes]));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -72,7 +73,7 @@ export class NoteUseCase {
       try {
         await this.noteRepository.create(note);
       } catch (error) {
-        return list === notes ? failureOf(error) : new Success(list);
+        return list === notes ? failureFor('notebook', error) : new Success(list);
       }
       list = Object.freeze([note, ...list]);
     }
@@ -89,7 +90,7 @@ export class NoteUseCase {
       await this.noteRepository.saveTitle(noteId, title, changedAt);
       return new Success(replacedAt(notes, index, note.copyWith({ title, changedAt })));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -115,7 +116,7 @@ export class NoteUseCase {
         replacedAt(notes, index, note.copyWith({ text, format: NoteFormat.quill, changedAt })),
       );
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -131,7 +132,7 @@ export class NoteUseCase {
       await this.noteRepository.updateOrder(reordered.map((note) => note.id));
       return new Success(reordered);
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -142,7 +143,7 @@ export class NoteUseCase {
       await this.noteRepository.delete(noteId);
       return new Success(Object.freeze(notes.filter((note) => note.id !== noteId)));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -153,7 +154,7 @@ export class NoteUseCase {
       await this.noteRepository.moveToRecentlyDeleted(noteId, this.now());
       return new Success(Object.freeze(notes.filter((note) => note.id !== noteId)));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -165,7 +166,7 @@ export class NoteUseCase {
       listed.splice(Math.max(0, Math.min(index, listed.length)), 0, note);
       return new Success(Object.freeze(listed));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -173,7 +174,7 @@ export class NoteUseCase {
     try {
       return new Success(await this.noteRepository.loadDeleted());
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
@@ -183,7 +184,7 @@ export class NoteUseCase {
       if (noteIds.length > 0) await this.noteRepository.delete(...noteIds);
       return Success.nothing;
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
