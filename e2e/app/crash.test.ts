@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
+import { launchPersistentChromium } from '../support/chromium';
 import {
   appPerFile,
   createJournalWithNote,
+  journalPassword,
   launchKillableChromium,
   profileDirectory,
   unlockAndOpenFirstNote,
@@ -81,5 +83,57 @@ test('a browser killed during steady typing loses at most the last second of it'
     console.log(`Killed during steady typing at 8 keys a second, lost: ${losses.join('; ')}`);
   } finally {
     await browser.kill();
+  }
+});
+
+test('writes waiting on a full disk at a lock all come back at the unlock, and the first edit keeps them', async () => {
+  const context = await launchPersistentChromium(await profileDirectory(), { viewport: wideViewport });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(30_000);
+    let typed = 'before the disk filled up ';
+    await createJournalWithNote(page, served().url, typed);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(served().url).origin;
+    await page.waitForTimeout(1_500);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    // Chunks pasted a pause apart: each a save of the whole note, refused while the disk is full.
+    for (let chunk = 0; chunk < 20; chunk++) {
+      const text = `chunk ${chunk} `.padEnd(20_000, String.fromCharCode(97 + (chunk % 26)));
+      await page.keyboard.insertText(text);
+      typed += text;
+      await page.waitForTimeout(400);
+    }
+    await page.getByRole('alert').filter({ hasText: 'waiting to be saved' }).waitFor();
+    await page.keyboard.press('Control+Shift+L');
+    const lockAnyway = page.getByRole('button', { name: 'Lock anyway' });
+    const locked = page.getByText('Journal is locked');
+    await Promise.race([lockAnyway.waitFor(), locked.waitFor()]);
+    if (await lockAnyway.isVisible()) await lockAnyway.click();
+    await locked.waitFor();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+
+    // The note open at the lock is open again after the unlock.
+    await page.getByLabel('Password', { exact: true }).fill(journalPassword);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    const editor = page.locator('.ql-editor');
+    await editor.waitFor();
+    const afterUnlock = await editor.textContent();
+    await page.reload();
+    const afterReload = await unlockAndOpenFirstNote(page);
+    // The first edit is made on the note as the unlock showed it.
+    await page.locator('.ql-editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' EDIT');
+    await page.waitForTimeout(1_500);
+    await page.reload();
+    const afterEdit = await unlockAndOpenFirstNote(page);
+    console.log(
+      `Locked on a full disk: ${typed.length} characters typed; back: ${afterUnlock.length} after the unlock, ` +
+        `${afterReload.length} after a reload, ${afterEdit.length} after an edit and a reload`,
+    );
+    expect([afterUnlock, afterReload, afterEdit]).toEqual([typed, typed, `${typed} EDIT`]);
+  } finally {
+    await context.close();
   }
 });
