@@ -44,6 +44,9 @@ export interface AppServices {
    * does not open.
    */
   findNotebooks(): Promise<NotebooksFound>;
-  /** Writes back what earlier failed to be stored for this notebook, which must be open. */
+  /**
+   * Writes back what earlier failed to be stored for this notebook, just opened: completes once
+   * it is stored, or waits in the buffer, so that the notes read next hold it. Never fails.
+   */
   replayFailedOperations(notebookId: string): Promise<void>;
 }
