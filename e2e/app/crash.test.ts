@@ -137,3 +137,48 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
     await context.close();
   }
 });
+
+test('a notebook whose table is damaged is refused with why, not opened empty', async () => {
+  const context = await launchPersistentChromium(await profileDirectory(), { viewport: wideViewport });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await createJournalWithNote(page, served().url, 'kept in a table');
+    // Leaving a new note empty deletes it, which compacts the notebook into its first table.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'New Note', exact: true }).click();
+    await page.locator('.ql-editor').waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page
+      .getByRole('list', { name: 'Notes' })
+      .getByRole('listitem')
+      .nth(1)
+      .waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Lock', exact: true }).click();
+    await page.getByText('Journal is locked').waitFor();
+    // Its first byte flipped, through the page's own view of the app's files.
+    const flipped = await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('orlimant');
+      for await (const [name, entry] of root.entries()) {
+        if (entry.kind !== 'directory' || name === 'catalog' || name.startsWith('_')) continue;
+        const data = await (entry as FileSystemDirectoryHandle).getDirectoryHandle('data');
+        const file = await data.getFileHandle('00000001.sst');
+        const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+        bytes[0] = bytes[0]! ^ 0xff;
+        const writable = await file.createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        return name;
+      }
+      return undefined;
+    });
+    expect(flipped).toBeDefined();
+
+    await page.getByLabel('Password', { exact: true }).fill(journalPassword);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await page.getByText("This notebook's data is missing or damaged").waitFor();
+    expect(await page.getByText('Journal is locked').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Create Note' }).count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
