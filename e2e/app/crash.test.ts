@@ -87,9 +87,10 @@ test('a browser killed during steady typing loses at most the last second of it'
 });
 
 test('writes waiting on a full disk at a lock all come back at the unlock, and the first edit keeps them', async () => {
-  const context = await launchPersistentChromium(await profileDirectory(), { viewport: wideViewport });
+  const context = await launchPersistentChromium(await profileDirectory());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.setViewportSize(wideViewport);
     page.setDefaultTimeout(30_000);
     let typed = 'before the disk filled up ';
     await createJournalWithNote(page, served().url, typed);
@@ -118,7 +119,7 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
     const editor = page.locator('.ql-editor');
     await editor.waitFor();
-    const afterUnlock = await editor.textContent();
+    const afterUnlock = (await editor.textContent()) ?? '';
     await page.reload();
     const afterReload = await unlockAndOpenFirstNote(page);
     // The first edit is made on the note as the unlock showed it.
@@ -139,9 +140,10 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
 });
 
 test('a notebook whose table is damaged is refused with why, not opened empty', async () => {
-  const context = await launchPersistentChromium(await profileDirectory(), { viewport: wideViewport });
+  const context = await launchPersistentChromium(await profileDirectory());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.setViewportSize(wideViewport);
     await createJournalWithNote(page, served().url, 'kept in a table');
     // Leaving a new note empty deletes it, which compacts the notebook into its first table.
     await page.getByRole('button', { name: 'Back' }).first().click();
@@ -157,7 +159,8 @@ test('a notebook whose table is damaged is refused with why, not opened empty', 
     await page.getByText('Journal is locked').waitFor();
     // Its first byte flipped, through the page's own view of the app's files.
     const flipped = await page.evaluate(async () => {
-      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('orlimant');
+      type Listed = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const root = (await (await navigator.storage.getDirectory()).getDirectoryHandle('orlimant')) as Listed;
       for await (const [name, entry] of root.entries()) {
         if (entry.kind !== 'directory' || name === 'catalog' || name.startsWith('_')) continue;
         const data = await (entry as FileSystemDirectoryHandle).getDirectoryHandle('data');
