@@ -115,6 +115,21 @@ export async function unlockAndOpenFirstNote(page: Page): Promise<string> {
   return (await editor.textContent()) ?? '';
 }
 
+/**
+ * Pastes `count` chunks of 20,000 characters into the open note, a pause apart so that each is a
+ * save of the whole note of its own. Gives what was pasted.
+ */
+export async function pasteChunks(page: Page, count: number): Promise<string> {
+  let pasted = '';
+  for (let chunk = 0; chunk < count; chunk++) {
+    const text = `chunk ${chunk} `.padEnd(20_000, String.fromCharCode(97 + (chunk % 26)));
+    await page.keyboard.insertText(text);
+    pasted += text;
+    await page.waitForTimeout(400);
+  }
+  return pasted;
+}
+
 /** Makes the page report itself hidden, as when the user switches to another app. */
 export async function hidePage(page: Page): Promise<void> {
   await page.evaluate(() => {

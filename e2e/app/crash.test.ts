@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentChromium } from '../support/chromium';
 import {
   appPerFile,
   createJournalWithNote,
   journalPassword,
+  pasteChunks,
   launchKillableChromium,
   profileDirectory,
   unlockAndOpenFirstNote,
@@ -12,6 +13,14 @@ import {
 } from './app_under_test';
 
 const served = appPerFile();
+
+/** A page at the wide size in Chromium on a fresh profile kept on disk, as a user's browser runs. */
+async function openOnNewProfile(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchPersistentChromium(await profileDirectory());
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize(wideViewport);
+  return { context, page };
+}
 
 /** Eight keys a second: a steady typist who never pauses long enough for the write buffer's pause. */
 const keyIntervalMs = 125;
@@ -87,10 +96,8 @@ test('a browser killed during steady typing loses at most the last second of it'
 });
 
 test('writes waiting on a full disk at a lock all come back at the unlock, and the first edit keeps them', async () => {
-  const context = await launchPersistentChromium(await profileDirectory());
+  const { context, page } = await openOnNewProfile();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.setViewportSize(wideViewport);
     page.setDefaultTimeout(30_000);
     let typed = 'before the disk filled up ';
     await createJournalWithNote(page, served().url, typed);
@@ -98,13 +105,8 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
     const origin = new URL(served().url).origin;
     await page.waitForTimeout(1_500);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-    // Chunks pasted a pause apart: each a save of the whole note, refused while the disk is full.
-    for (let chunk = 0; chunk < 20; chunk++) {
-      const text = `chunk ${chunk} `.padEnd(20_000, String.fromCharCode(97 + (chunk % 26)));
-      await page.keyboard.insertText(text);
-      typed += text;
-      await page.waitForTimeout(400);
-    }
+    // Each chunk a save of the whole note, refused while the disk is full.
+    typed += await pasteChunks(page, 20);
     await page.getByRole('alert').filter({ hasText: 'waiting to be saved' }).waitFor();
     await page.keyboard.press('Control+Shift+L');
     const lockAnyway = page.getByRole('button', { name: 'Lock anyway' });
@@ -140,10 +142,8 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
 });
 
 test('a notebook whose table is damaged is refused with why, not opened empty', async () => {
-  const context = await launchPersistentChromium(await profileDirectory());
+  const { context, page } = await openOnNewProfile();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.setViewportSize(wideViewport);
     await createJournalWithNote(page, served().url, 'kept in a table');
     // Leaving a new note empty deletes it, which compacts the notebook into its first table.
     await page.getByRole('button', { name: 'Back' }).first().click();

@@ -4,6 +4,7 @@ import {
   chromiumPerFile,
   launchKillableChromium,
   newAppContext,
+  pasteChunks,
   profileDirectory,
   wideViewport,
 } from './app_under_test';
@@ -57,13 +58,8 @@ describe('the app in Chromium, beyond the happy path', () => {
     const cdp = await context.newCDPSession(page);
     const origin = new URL(served().url).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-    // Chunks pasted a pause apart: each is a save of the whole note, refused while the disk is full.
-    for (let chunk = 0; chunk < 12; chunk++) {
-      const text = `chunk ${chunk} `.padEnd(20_000, String.fromCharCode(97 + (chunk % 26)));
-      await page.keyboard.insertText(text);
-      typed += text;
-      await page.waitForTimeout(400);
-    }
+    // Each chunk a save of the whole note, refused while the disk is full.
+    typed += await pasteChunks(page, 12);
     const notice = page.getByRole('alert').filter({ hasText: 'waiting to be saved' });
     await notice.waitFor();
     // Freed: the next save, or the buffer's own retry, stores everything that waited.
