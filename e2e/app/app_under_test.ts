@@ -76,45 +76,6 @@ export function profileDirectory(): Promise<string> {
   return runTemporaryDirectory('profile-');
 }
 
-/** The password of the notebook that `createJournalWithNote` makes. */
-export const journalPassword = 'correct horse battery';
-
-/** First start at `url`: creates "Journal", opens a new note and types `text` into it. */
-export async function createJournalWithNote(page: Page, url: string, text: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel('Notebook Title').fill('Journal');
-  await page.getByLabel('Password', { exact: true }).fill(journalPassword);
-  await page.getByLabel('Confirm Password').fill(journalPassword);
-  await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByLabel('I have saved my recovery key').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Create Note' }).click();
-  await page.locator('.ql-editor').click();
-  await page.keyboard.type(text);
-}
-
-/** Unlocks the locked "Journal" and opens its first note; gives the note's text. */
-export async function unlockAndOpenFirstNote(page: Page): Promise<string> {
-  await page.getByText('Journal is locked').waitFor();
-  await page.getByLabel('Password', { exact: true }).fill(journalPassword);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
-  await page
-    .getByRole('list', { name: 'Notes' })
-    .getByRole('button', { name: /^Reorder / })
-    .first()
-    .waitFor();
-  await page
-    .getByRole('list', { name: 'Notes' })
-    .getByRole('listitem')
-    .first()
-    .getByRole('button')
-    .nth(1)
-    .click();
-  const editor = page.locator('.ql-editor');
-  await editor.waitFor();
-  return (await editor.textContent()) ?? '';
-}
-
 /**
  * Pastes `count` chunks of 20,000 characters into the open note, a pause apart so that each is a
  * save of the whole note of its own. Gives what was pasted.

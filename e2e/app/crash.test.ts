@@ -2,15 +2,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentChromium } from '../support/chromium';
 import {
   appPerFile,
-  createJournalWithNote,
-  journalPassword,
   pasteChunks,
   launchKillableChromium,
   profileDirectory,
-  unlockAndOpenFirstNote,
   wideViewport,
   type KillableBrowser,
 } from './app_under_test';
+import { createNotebookAndNote, notebookPassword, unlockAndOpenFirstNote } from './notebook_steps';
 
 const served = appPerFile();
 
@@ -61,7 +59,8 @@ test('a browser killed during steady typing loses at most the last second of it'
   let browser = await launchKillableChromium(profile);
   try {
     let page = await openApp(browser);
-    await createJournalWithNote(page, served().url, 'start ');
+    await createNotebookAndNote(page, served().url);
+    await page.keyboard.type('start ');
     let expected = 'start ';
     const losses: string[] = [];
     for (let round = 0; round < 2; round++) {
@@ -100,7 +99,8 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
   try {
     page.setDefaultTimeout(30_000);
     let typed = 'before the disk filled up ';
-    await createJournalWithNote(page, served().url, typed);
+    await createNotebookAndNote(page, served().url);
+    await page.keyboard.type(typed);
     const cdp = await context.newCDPSession(page);
     const origin = new URL(served().url).origin;
     await page.waitForTimeout(1_500);
@@ -117,7 +117,7 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
 
     // The note open at the lock is open again after the unlock.
-    await page.getByLabel('Password', { exact: true }).fill(journalPassword);
+    await page.getByLabel('Password', { exact: true }).fill(notebookPassword);
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
     const editor = page.locator('.ql-editor');
     await editor.waitFor();
@@ -144,7 +144,8 @@ test('writes waiting on a full disk at a lock all come back at the unlock, and t
 test('a notebook whose table is damaged is refused with why, not opened empty', async () => {
   const { context, page } = await openOnNewProfile();
   try {
-    await createJournalWithNote(page, served().url, 'kept in a table');
+    await createNotebookAndNote(page, served().url);
+    await page.keyboard.type('kept in a table');
     // Leaving a new note empty deletes it, which compacts the notebook into its first table.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'New Note', exact: true }).click();
@@ -176,7 +177,7 @@ test('a notebook whose table is damaged is refused with why, not opened empty', 
     });
     expect(flipped).toBeDefined();
 
-    await page.getByLabel('Password', { exact: true }).fill(journalPassword);
+    await page.getByLabel('Password', { exact: true }).fill(notebookPassword);
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
     await page.getByText("This notebook's data is missing or damaged").waitFor();
     expect(await page.getByText('Journal is locked').count()).toBe(1);
