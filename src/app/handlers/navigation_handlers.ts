@@ -54,6 +54,8 @@ async function unlockUnencrypted(services: AppServices, notebook: Notebook): Pro
   // As an unlock does: what failed to be stored is back before the notes are read.
   await services.replayFailedOperations(notebook.id);
   const notes = await services.notebookUseCases.loadNotes();
+  // Left while the notes were read: whoever did that has closed it.
+  if (active.notebook?.id !== notebook.id || active.lockState.kind !== 'unlocking') return;
   if (notes.kind === 'failure') {
     await refuseUnreadable(services, notes);
     return;
