@@ -15,18 +15,24 @@ function lineHeightPx(
   return Number(style.lineHeight) * typePx(style.fontSize, rootPx);
 }
 
-/**
- * From the top of one card to the next, in pixels: the card's padding and border, its title line
- * and its preview line, and the gap to the next card. Rounded down, so a count made with it is
- * never short.
- */
-export function noteCardPitch(rootPx: number, theme: Theme = appTheme): number {
+/** A card's height inside its margins, in pixels: its padding and border, its title line and its preview line. */
+export function noteCardHeight(rootPx: number, theme: Theme = appTheme): number {
   const { body1, body2 } = theme.typography;
   const border = 2;
-  const gap = parseFloat(theme.spacing(0.5));
-  const height =
-    parseFloat(theme.spacing(3)) + border + lineHeightPx(body1, rootPx) + lineHeightPx(body2, rootPx);
-  return Math.floor(height + gap);
+  return parseFloat(theme.spacing(3)) + border + lineHeightPx(body1, rootPx) + lineHeightPx(body2, rootPx);
+}
+
+/** The room between two cards, in pixels. */
+export function noteCardGap(theme: Theme = appTheme): number {
+  return parseFloat(theme.spacing(0.5));
+}
+
+/**
+ * From the top of one card to the next, in pixels: the card's height and the gap to the next
+ * card. Rounded down, so a count made with it is never short.
+ */
+export function noteCardPitch(rootPx: number, theme: Theme = appTheme): number {
+  return Math.floor(noteCardHeight(rootPx, theme) + noteCardGap(theme));
 }
 
 /**
@@ -61,6 +67,11 @@ export function noteCardsToFill(
 
 /** The cards the window shows at once now (smaller when the browser's fonts are smaller, and so on). */
 export function noteCardsToFillWindow(): number {
+  return noteCardsToFill(window.innerWidth, window.innerHeight, rootFontPx());
+}
+
+/** The page's root font size now, in pixels. */
+export function rootFontPx(): number {
   const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return noteCardsToFill(window.innerWidth, window.innerHeight, rootPx > 0 ? rootPx : 16);
+  return rootPx > 0 ? rootPx : 16;
 }

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import {
@@ -21,14 +21,20 @@ import { sortedNotes } from '../../core/note_list/note_sort';
 import { useHolder } from '../use_holder';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { NoteListTools } from './find/note_list_tools';
-import { noteCardsToFillWindow } from './note_cards_shown';
+import {
+  noteCardGap,
+  noteCardHeight,
+  noteCardPitch,
+  noteCardsToFillWindow,
+  rootFontPx,
+} from './note_cards_shown';
 import { notePreviewLine } from './note_preview';
 import { describeTime } from './relative_time';
 import { listTooltipStyles, useListTooltip } from './list_tooltip';
 import { DeletedNoteSnackbar, RecentlyDeletedDialog } from './recently_deleted';
-import { SortableList } from './sortable_list';
-import type { SortableRow } from './sortable_list';
+import { SortableArea, useSortableRow } from './sortable_list';
 import { useMountedRef } from './use_mounted';
+import { useVirtualRows, virtualListStyle, virtualRowStyle } from './virtual_rows';
 
 /** Shown for an empty title, so every card has a readable name. Display only. */
 export const untitledNoteLabel = 'Untitled';
@@ -78,11 +84,6 @@ const deleteIcon = cardIcon(
   'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z',
 );
 
-/** The height of a line of text in `style`. */
-function lineBox(style: CSSProperties): string {
-  return `${String(style.lineHeight)} * ${String(style.fontSize)}`;
-}
-
 /** What the delete control's one tooltip says; its accessible name names the note as well. */
 const deleteTooltip = 'Delete note';
 
@@ -107,10 +108,13 @@ const noteListStyles = (
         pointerEvents: 'none',
       } as const;
       return {
-        '.note-list': { listStyle: 'none', margin: 0, padding: theme.spacing(0.5, 0, 10) },
+        // The list is as tall as all its cards; only those in sight and a few more are drawn,
+        // each at its place (see `virtual_rows`).
+        '.note-list': { listStyle: 'none', margin: 0, padding: 0 },
         '.note-list-scroll': { flex: 1, minHeight: 0, overflowY: 'auto' },
         '.note-card': {
-          margin: theme.spacing(0.5, 1),
+          margin: theme.spacing(0, 1),
+          boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
           overflow: 'hidden',
@@ -118,12 +122,6 @@ const noteListStyles = (
           backgroundColor: theme.palette.background.paper,
           border: `1px solid ${theme.palette.divider}`,
           borderRadius: theme.shape.borderRadius,
-          // Cards out of sight are not laid out or painted until scrolled to: a thousand cost
-          // the page little more than the few it shows. Meanwhile each keeps a card's height
-          // inside its border (its padding, a title line and a preview line), then the one it was
-          // last drawn at, so that the list is as long as when every card is drawn.
-          contentVisibility: 'auto',
-          containIntrinsicSize: `auto calc(${theme.spacing(3)} + ${lineBox(theme.typography.body1)} + ${lineBox(theme.typography.body2)})`,
         },
         '.note-card-button': {
           display: 'inline-flex',
@@ -231,35 +229,21 @@ const noteListStyles = (
   />
 );
 
-/** `row` only while the list is in its own order: only then can a card be dragged. */
-function NoteCard({
+/**
+ * What a card holds beside its drag handle: the area that opens the note (its title, the time of
+ * its last change and its preview line) and the delete button. Drawn again only when its note
+ * changes: a card moved, or another one added or deleted, keeps it.
+ */
+const NoteCardBody = memo(function NoteCardBody({
   note,
-  row,
   onDelete,
 }: {
   note: Note;
-  row: SortableRow | undefined;
-  onDelete: () => void;
+  onDelete: (noteId: string) => void;
 }): ReactNode {
-  const title = note.title === '' ? untitledNoteLabel : note.title;
+  const title = cardTitle(note);
   return (
-    <li
-      ref={row?.setNodeRef}
-      className="note-card"
-      // A card being dragged is always drawn, wherever the list has scrolled its place to.
-      style={row?.isDragging ? { ...row.style, opacity: 0.8, contentVisibility: 'visible' } : row?.style}
-    >
-      {row !== undefined && (
-        <button
-          type="button"
-          aria-label={`Reorder ${title}`}
-          {...row.handleAttributes}
-          {...row.handleListeners}
-          className="note-card-button note-card-icon-button note-card-handle"
-        >
-          {dragIcon}
-        </button>
-      )}
+    <>
       <button
         type="button"
         onClick={() => Mediator.instance.send(new SelectNoteIntent(note.id))}
@@ -278,47 +262,141 @@ function NoteCard({
       <button
         type="button"
         aria-label={`Delete note "${title}"`}
-        onClick={onDelete}
+        onClick={() => onDelete(note.id)}
         className="note-card-button note-card-icon-button note-card-delete"
       >
         {deleteIcon}
       </button>
+    </>
+  );
+});
+
+function cardTitle(note: Note): string {
+  return note.title === '' ? untitledNoteLabel : note.title;
+}
+
+interface NoteRowProps {
+  readonly note: Note;
+  readonly index: number;
+  /** Where the card sits in the list, in pixels. */
+  readonly start: number;
+  /** Measures the drawn card, so the list's length follows the cards' true height. */
+  readonly measure: (element: Element | null) => void;
+  readonly onDelete: (noteId: string) => void;
+}
+
+/** A card of a list sorted for showing only: the stored order stays the user's, and nothing is dragged. */
+function NoteCard({ note, index, start, measure, onDelete }: NoteRowProps): ReactNode {
+  return (
+    <li ref={measure} data-index={index} className="note-card" style={virtualRowStyle(start)}>
+      <NoteCardBody note={note} onDelete={onDelete} />
     </li>
   );
 }
 
-/**
- * The cards a long list shows in its first frame: as many as the window shows at once. Each card
- * costs its share of that frame.
- */
-function firstCardCount(): number {
-  return Math.max(8, noteCardsToFillWindow());
-}
-
-/**
- * A long list of `notes` as it is shown: its first cards at once, then (after that frame, in a
- * render that gives way to input) all of them. So the notes are on screen as soon as they are
- * known, rather than after a thousand cards are built. Many notes arriving later (the rest of
- * an unlocked notebook's) come in the same way; a few (a new note) show at once.
- */
-function useFirstCardsFirst(notes: readonly Note[]): readonly Note[] {
-  const [first] = useState(firstCardCount);
-  const [shown, setShown] = useState(first);
-  useEffect(() => {
-    if (notes.length > shown) startTransition(() => setShown(notes.length));
-  }, [notes.length, shown]);
-  // Past the first frame, a few more cards than shown so far go in at once.
-  const atOnce = shown > first ? shown + first : shown;
-  return notes.length <= atOnce ? notes : notes.slice(0, shown);
-}
-
-// Room after the last card, so a floating button does not cover it.
-function noteListContainer(rows: ReactNode): ReactNode {
-  return (
-    <ul aria-label="Notes" className="note-list">
-      {rows}
-    </ul>
+/** A card of the list in its own order, with a handle to drag it by (or move it with the keyboard). */
+function SortableNoteCard({ note, index, start, measure, onDelete }: NoteRowProps): ReactNode {
+  const row = useSortableRow(note.id);
+  const { setNodeRef } = row;
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      setNodeRef(element);
+      measure(element);
+    },
+    [setNodeRef, measure],
   );
+  const style: CSSProperties = {
+    ...row.style,
+    ...virtualRowStyle(start),
+    ...(row.isDragging ? { opacity: 0.8 } : undefined),
+  };
+  return (
+    <li ref={ref} data-index={index} className="note-card" style={style}>
+      <button
+        type="button"
+        aria-label={`Reorder ${cardTitle(note)}`}
+        {...row.handleAttributes}
+        {...row.handleListeners}
+        className="note-card-button note-card-icon-button note-card-handle"
+      >
+        {dragIcon}
+      </button>
+      <NoteCardBody note={note} onDelete={onDelete} />
+    </li>
+  );
+}
+
+/** The list's padding above its first card and below its last (room for a floating button). */
+const listPaddingStart = 8;
+const listPaddingEnd = 84;
+
+/**
+ * The cards of `notes` that the list shows, and a few beyond: however long the notebook, the page
+ * holds about a window's worth. The first render draws the cards that fill the window at once,
+ * before the list is measured.
+ */
+function NoteCards({
+  notes,
+  ids,
+  draggedId,
+  onDelete,
+}: {
+  notes: readonly Note[];
+  ids: readonly string[];
+  /** Set in the list's own order: its cards can be dragged, and this one is being dragged. */
+  draggedId: string | undefined | false;
+  onDelete: (noteId: string) => void;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [geometry] = useState(cardGeometry);
+  const keyAt = useCallback((index: number) => ids[index] ?? String(index), [ids]);
+  const virtualizer = useVirtualRows(scrollRef, {
+    count: notes.length,
+    keyAt,
+    rowHeight: geometry.height,
+    gap: geometry.gap,
+    paddingStart: listPaddingStart,
+    paddingEnd: listPaddingEnd,
+    initialHeight: geometry.firstHeight,
+    keptIndex: typeof draggedId === 'string' ? ids.indexOf(draggedId) : undefined,
+  });
+  const { handlers: tooltipHandlers, tooltip } = useListTooltip('.note-card-delete', deleteTooltip);
+  const Card = draggedId === false ? NoteCard : SortableNoteCard;
+  return (
+    <div className="note-list-scroll" ref={scrollRef} {...tooltipHandlers}>
+      <ul aria-label="Notes" className="note-list" style={virtualListStyle(virtualizer)}>
+        {virtualizer.getVirtualItems().map(({ index, start }) => {
+          const note = notes[index];
+          return (
+            note && (
+              <Card
+                key={note.id}
+                note={note}
+                index={index}
+                start={start}
+                measure={virtualizer.measureElement}
+                onDelete={onDelete}
+              />
+            )
+          );
+        })}
+      </ul>
+      {tooltip}
+    </div>
+  );
+}
+
+/**
+ * A card's height and the gap between two, at the root font size of the list's first render, and
+ * the room that the cards filling the window take: what the list assumes until it has measured.
+ */
+function cardGeometry(): { height: number; gap: number; firstHeight: number } {
+  const rootPx = rootFontPx();
+  return {
+    height: noteCardHeight(rootPx),
+    gap: noteCardGap(),
+    firstHeight: Math.max(8, noteCardsToFillWindow()) * noteCardPitch(rootPx),
+  };
 }
 
 /**
@@ -334,61 +412,47 @@ const deletedNotes = (
   </>
 );
 
+const reorderNotes = (oldIndex: number, newIndex: number): void =>
+  Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex));
+
 /** The reorderable notes of the unlocked notebook, each with a preview line and a delete button. No props. */
 export function NoteListWidget(): ReactNode {
   const { notes: allNotes } = useHolder(ActiveNotebookState.instance);
   const { noteSort } = useHolder(SettingsState.instance).settings;
-  const sorted = useMemo(() => sortedNotes(allNotes, noteSort), [allNotes, noteSort]);
-  const notes = useFirstCardsFirst(sorted);
+  const notes = useMemo(() => sortedNotes(allNotes, noteSort), [allNotes, noteSort]);
+  const ids = useMemo(() => notes.map((note) => note.id), [notes]);
   const mounted = useMountedRef();
   const [confirm, dialog] = useConfirmDialog();
-  const { handlers: tooltipHandlers, tooltip } = useListTooltip('.note-card-delete', deleteTooltip);
 
-  const deleteNote = async (noteId: string): Promise<void> => {
-    const answer = await confirm(deleteNoteDialogOptions);
-    if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
-  };
+  const deleteNote = useCallback(
+    (noteId: string): void =>
+      void (async () => {
+        const answer = await confirm(deleteNoteDialogOptions);
+        if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
+      })(),
+    [confirm, mounted],
+  );
+  const itemName = useCallback(
+    (id: string) => `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`,
+    [notes],
+  );
+
+  let list: ReactNode;
+  if (notes.length === 0) list = <EmptyNoteList />;
+  else if (noteSort === 'manual')
+    list = (
+      <SortableArea ids={ids} itemName={itemName} onReorder={reorderNotes}>
+        {(draggedId) => <NoteCards notes={notes} ids={ids} draggedId={draggedId} onDelete={deleteNote} />}
+      </SortableArea>
+    );
+  else list = <NoteCards notes={notes} ids={ids} draggedId={false} onDelete={deleteNote} />;
 
   return (
     <>
       {noteListStyles}
       <NoteListTools>
-        {notes.length === 0 ? (
-          <EmptyNoteList />
-        ) : (
-          <div className="note-list-scroll" {...tooltipHandlers}>
-            {noteSort === 'manual' ? (
-              <SortableList
-                ids={notes.map((note) => note.id)}
-                itemName={(id) =>
-                  `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`
-                }
-                onReorder={(oldIndex, newIndex) =>
-                  Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex))
-                }
-                renderRow={(_id, index, row) => {
-                  const note = notes[index];
-                  return note && <NoteCard note={note} row={row} onDelete={() => void deleteNote(note.id)} />;
-                }}
-                renderContainer={noteListContainer}
-              />
-            ) : (
-              // Sorted for showing only: the stored order stays the user's, and nothing is dragged.
-              noteListContainer(
-                notes.map((note) => (
-                  <NoteCard
-                    key={note.id}
-                    note={note}
-                    row={undefined}
-                    onDelete={() => void deleteNote(note.id)}
-                  />
-                )),
-              )
-            )}
-            {tooltip}
-            {dialog}
-          </div>
-        )}
+        {list}
+        {dialog}
         {deletedNotes}
       </NoteListTools>
     </>

@@ -15,6 +15,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
+import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 /**
@@ -76,7 +77,8 @@ export interface SortableRow {
   readonly isDragging: boolean;
 }
 
-function SortableItem({ id, render }: { id: string; render: (row: SortableRow) => ReactNode }): ReactNode {
+/** The row with this id, inside a `SortableArea`: its element, handle and where the drag has it. */
+export function useSortableRow(id: string): SortableRow {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   const style: CSSProperties = {
     transform: CSS.Translate.toString(transform),
@@ -84,22 +86,33 @@ function SortableItem({ id, render }: { id: string; render: (row: SortableRow) =
     position: 'relative',
     zIndex: isDragging ? 1 : undefined,
   };
-  return render({ setNodeRef, style, handleAttributes: attributes, handleListeners: listeners, isDragging });
+  return { setNodeRef, style, handleAttributes: attributes, handleListeners: listeners, isDragging };
 }
 
-export interface SortableListProps {
-  /** Row identifiers in display order, so a reorder moves rows instead of rebuilding them. */
+function SortableItem({ id, render }: { id: string; render: (row: SortableRow) => ReactNode }): ReactNode {
+  return render(useSortableRow(id));
+}
+
+interface SortableAreaProps {
+  /**
+   * Row identifiers in display order, so a reorder moves rows instead of rebuilding them. The
+   * same array for as long as the rows are the same: the drag library compares it with the last
+   * one at every render.
+   */
   readonly ids: readonly string[];
-  readonly renderRow: (id: string, index: number, row: SortableRow) => ReactNode;
   /** Called on a drop at a new place. The list itself never reorders: its owner's state does. */
   readonly onReorder: (oldIndex: number, newIndex: number) => void;
+  /** What a screen reader calls the row with this id while it is moved: its title. */
+  readonly itemName: (id: string) => string;
+}
+
+export interface SortableListProps extends SortableAreaProps {
+  readonly renderRow: (id: string, index: number, row: SortableRow) => ReactNode;
   /**
    * Wraps the rows in the list element. The drag library's screen-reader announcements sit
    * beside it, not inside, so the list holds nothing but its items.
    */
   readonly renderContainer: (rows: ReactNode) => ReactNode;
-  /** What a screen reader calls the row with this id while it is moved: its title. */
-  readonly itemName: (id: string) => string;
 }
 
 const instructions: ScreenReaderInstructions = {
@@ -126,13 +139,17 @@ export function announcementsFor(ids: readonly string[], itemName: (id: string) 
   };
 }
 
-export function SortableList({
+/**
+ * Where rows of `ids` can be dragged: the rows inside (`useSortableRow`) may be only those drawn,
+ * as long as the one being dragged stays drawn; `children` is told which one that is.
+ */
+export function SortableArea({
   ids,
-  renderRow,
   onReorder,
-  renderContainer,
   itemName,
-}: SortableListProps): ReactNode {
+  children,
+}: SortableAreaProps & { children: (draggedId: string | undefined) => ReactNode }): ReactNode {
+  const [draggedId, setDraggedId] = useState<string | undefined>(undefined);
   const sensors = useSensors(
     // A short move starts a drag, so a tap on the handle is still a tap.
     useSensor(DropClickPointerSensor, { activationConstraint: { distance: 5 } }),
@@ -140,6 +157,7 @@ export function SortableList({
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const onDragEnd = ({ active, over }: DragEndEvent): void => {
+    setDraggedId(undefined);
     if (over === null || active.id === over.id) return;
     const oldIndex = ids.indexOf(String(active.id));
     const overIndex = ids.indexOf(String(over.id));
@@ -151,19 +169,33 @@ export function SortableList({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
+      onDragStart={({ active }) => setDraggedId(String(active.id))}
       onDragEnd={onDragEnd}
+      onDragCancel={() => setDraggedId(undefined)}
       accessibility={{
         announcements: announcementsFor(ids, itemName),
         screenReaderInstructions: instructions,
       }}
     >
-      <SortableContext items={[...ids]} strategy={verticalListSortingStrategy}>
-        {renderContainer(
+      {/* Only read by the library, never changed: the cast spares a copy of every id. */}
+      <SortableContext items={ids as string[]} strategy={verticalListSortingStrategy}>
+        {children(draggedId)}
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+/** A short list whose every row is drawn and can be dragged. */
+export function SortableList({ ids, renderRow, onReorder, renderContainer, itemName }: SortableListProps): ReactNode {
+  return (
+    <SortableArea ids={ids} onReorder={onReorder} itemName={itemName}>
+      {() =>
+        renderContainer(
           ids.map((id, index) => (
             <SortableItem key={id} id={id} render={(row) => renderRow(id, index, row)} />
           )),
-        )}
-      </SortableContext>
-    </DndContext>
+        )
+      }
+    </SortableArea>
   );
 }
