@@ -7,6 +7,7 @@ import {
   DeleteNoteNowIntent,
   EmptyRecentlyDeletedIntent,
   OpenSettingsIntent,
+  ReorderNotesIntent,
   RestoreNoteIntent,
   UndoDeleteNoteIntent,
   SelectNoteIntent,
@@ -32,6 +33,32 @@ import { notePreviewLine } from './note_preview';
 import { NotebookSidebarWidget } from './notebook_sidebar_widget';
 import { announcementsFor, reorderIndices } from './sortable_list';
 import { recordSentIntents } from './testing/sent_intents';
+
+const previewCalls = vi.hoisted((): string[] => []);
+vi.mock('./note_preview', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./note_preview')>();
+  return {
+    ...actual,
+    notePreviewLine: (shown: Note) => {
+      previewCalls.push(shown.id);
+      return actual.notePreviewLine(shown);
+    },
+  };
+});
+
+/**
+ * jsdom lays nothing out: each card reports the box its place in the list gives it, 60 px tall, in
+ * a scroller at the top of the page, as the drag library measures them.
+ */
+function layOutCards(): void {
+  const original = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (!(this instanceof HTMLElement) || !this.classList.contains('note-card')) return original.call(this);
+    const scroller = this.closest('.note-list-scroll');
+    const top = parseFloat(this.style.top) - (scroller?.scrollTop ?? 0);
+    return DOMRect.fromRect({ x: 8, y: top, width: 400, height: 60 });
+  });
+}
 
 const note = (id: string, text: string, format = NoteFormat.quill, title = `Title ${id}`) =>
   new Note({ id, title, text, format });
@@ -144,12 +171,74 @@ describe('NoteListWidget', () => {
     expect(sent).toEqual([new SelectNoteIntent('n2')]);
   });
 
-  it('a long list ends up showing every card, in order', async () => {
-    showNotes(Array.from({ length: 120 }, (_, i) => note(`n${i}`, '')));
+  it('a long list draws a window of cards, whose scrolling reaches the last card, which can be deleted', async () => {
+    showNotes(Array.from({ length: 5000 }, (_, i) => note(`n${i}`, '')));
     render(<NoteListWidget />);
-    await act(async () => undefined);
-    const titles = screen.getAllByRole('listitem').map((card) => card.textContent);
-    expect([titles.length, titles[0], titles[119]]).toEqual([120, 'Title n0', 'Title n119']);
+    const titles = () => screen.getAllByRole('listitem').map((card) => card.textContent);
+    expect(titles().length).toBeLessThan(40);
+    expect(titles()[0]).toBe('Title n0');
+    const scroller = document.querySelector('.note-list-scroll') as HTMLElement;
+    act(() => {
+      scroller.scrollTop = scroller.scrollHeight || 1e7;
+      fireEvent.scroll(scroller);
+    });
+    expect(titles().length).toBeLessThan(40);
+    expect(titles().at(-1)).toBe('Title n4999');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete note "Title n4999"' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await act(async () => {});
+    expect(sent).toEqual([new DeleteNoteIntent('n4999')]);
+  });
+
+  it('with the keyboard, Space lifts a card, the arrows move it, Space drops it and Escape puts it back, each said aloud', async () => {
+    layOutCards();
+    showNotes(Array.from({ length: 300 }, (_, i) => note(`n${i}`, '')));
+    render(<NoteListWidget />);
+    const said = () => document.querySelector('[role="status"][aria-live="assertive"]')?.textContent;
+    const handle = screen.getByRole('button', { name: 'Reorder Title n1' });
+    // The library listens for the arrows from a timer it sets as a card is lifted: each key is
+    // pressed after the timers due.
+    const press = async (target: Element | Document, key: string, code = key) => {
+      fireEvent.keyDown(target, { key, code });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    };
+
+    handle.focus();
+    await press(handle, ' ', 'Space');
+    // Lifted, the card is over its own place at once, which is said last.
+    expect(said()).toBe('note "Title n1" is at position 2 of 300.');
+    await press(document, 'ArrowDown');
+    await press(document, 'ArrowDown');
+    expect(said()).toBe('note "Title n1" is at position 4 of 300.');
+    await press(document, ' ', 'Space');
+    expect(said()).toBe('note "Title n1" was dropped at position 4 of 300.');
+    expect(sent).toEqual([new ReorderNotesIntent(1, 4)]);
+
+    await press(handle, ' ', 'Space');
+    await press(document, 'ArrowUp');
+    await press(document, 'Escape');
+    expect(said()).toBe('Moving note "Title n1" was cancelled; it is back at position 2 of 300.');
+    expect(sent).toEqual([new ReorderNotesIntent(1, 4)]);
+  });
+
+  it('a delete, a new note or a rename draws again only the cards whose note changed', () => {
+    const notes = Array.from({ length: 200 }, (_, i) => note(`n${i}`, ''));
+    showNotes(notes);
+    render(<NoteListWidget />);
+    const drawnCards = () => previewCalls.splice(0);
+    drawnCards();
+    act(() => ActiveNotebookState.instance.setNotes(notes.slice(1)));
+    // The card that came into sight at the bottom.
+    expect(drawnCards()).toEqual([expect.stringMatching(/^n\d+$/)]);
+    const created = note('new', '');
+    act(() => ActiveNotebookState.instance.setNotes([created, ...notes.slice(1)]));
+    expect(drawnCards()).toEqual(['new']);
+    const renamed = note('n5', '', NoteFormat.quill, 'Renamed');
+    act(() =>
+      ActiveNotebookState.instance.setNotes([created, ...notes.slice(1, 5), renamed, ...notes.slice(6)]),
+    );
+    expect(drawnCards()).toEqual(['n5']);
+    expect(screen.getByText('Renamed')).toBeTruthy();
   });
 
   it('follows the holder: a stored reorder moves the cards', () => {

@@ -75,3 +75,17 @@ export function rootFontPx(): number {
   const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return rootPx > 0 ? rootPx : 16;
 }
+
+/**
+ * What a list of cards assumes until it has measured them, at the root font size now: a card's
+ * height, the gap between two, and the room that the cards filling the window take, which its
+ * first render draws.
+ */
+export function cardListGeometry(): { rowHeight: number; gap: number; initialHeight: number } {
+  const rootPx = rootFontPx();
+  return {
+    rowHeight: noteCardHeight(rootPx),
+    gap: noteCardGap(),
+    initialHeight: Math.max(8, noteCardsToFillWindow()) * noteCardPitch(rootPx),
+  };
+}

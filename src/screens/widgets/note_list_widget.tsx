@@ -21,13 +21,7 @@ import { sortedNotes } from '../../core/note_list/note_sort';
 import { useHolder } from '../use_holder';
 import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
 import { NoteListTools } from './find/note_list_tools';
-import {
-  noteCardGap,
-  noteCardHeight,
-  noteCardPitch,
-  noteCardsToFillWindow,
-  rootFontPx,
-} from './note_cards_shown';
+import { cardListGeometry } from './note_cards_shown';
 import { notePreviewLine } from './note_preview';
 import { describeTime } from './relative_time';
 import { listTooltipStyles, useListTooltip } from './list_tooltip';
@@ -348,16 +342,14 @@ function NoteCards({
   onDelete: (noteId: string) => void;
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [geometry] = useState(cardGeometry);
+  const [geometry] = useState(cardListGeometry);
   const keyAt = useCallback((index: number) => ids[index] ?? String(index), [ids]);
   const virtualizer = useVirtualRows(scrollRef, {
     count: notes.length,
     keyAt,
-    rowHeight: geometry.height,
-    gap: geometry.gap,
+    ...geometry,
     paddingStart: listPaddingStart,
     paddingEnd: listPaddingEnd,
-    initialHeight: geometry.firstHeight,
     keptIndex: typeof draggedId === 'string' ? ids.indexOf(draggedId) : undefined,
   });
   const { handlers: tooltipHandlers, tooltip } = useListTooltip('.note-card-delete', deleteTooltip);
@@ -384,19 +376,6 @@ function NoteCards({
       {tooltip}
     </div>
   );
-}
-
-/**
- * A card's height and the gap between two, at the root font size of the list's first render, and
- * the room that the cards filling the window take: what the list assumes until it has measured.
- */
-function cardGeometry(): { height: number; gap: number; firstHeight: number } {
-  const rootPx = rootFontPx();
-  return {
-    height: noteCardHeight(rootPx),
-    gap: noteCardGap(),
-    firstHeight: Math.max(8, noteCardsToFillWindow()) * noteCardPitch(rootPx),
-  };
 }
 
 /**

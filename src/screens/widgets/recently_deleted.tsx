@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   DeleteNoteNowIntent,
@@ -20,7 +20,10 @@ import {
 import { Mediator } from '../../app/bus/mediator';
 import { RecentlyDeletedState } from '../../app/state/recently_deleted_state';
 import { useHolder } from '../use_holder';
+import type { DeletedNote } from '../../core/models/deleted_note';
+import { cardListGeometry } from './note_cards_shown';
 import { describeTime } from './relative_time';
+import { useVirtualRows, virtualListStyle, virtualRowStyle } from './virtual_rows';
 
 const untitled = 'Untitled';
 
@@ -30,7 +33,60 @@ export function showRecentlyDeleted(): void {
   Mediator.instance.send(LoadRecentlyDeletedIntent.instance);
 }
 
-/** The notes of Recently deleted, each with the time it was deleted, "Restore" and "Delete now". */
+/** A deleted note drawn at its place in the list, with "Restore" and "Delete now". */
+function DeletedNoteRow({
+  deleted: { note, deletedAt },
+  index,
+  start,
+  measure,
+}: {
+  deleted: DeletedNote;
+  index: number;
+  start: number;
+  measure: (element: Element | null) => void;
+}): ReactNode {
+  const title = note.title === '' ? untitled : note.title;
+  return (
+    <ListItem
+      ref={measure}
+      data-index={index}
+      style={virtualRowStyle(start)}
+      disableGutters
+      secondaryAction={
+        <>
+          <Button
+            aria-label={`Restore ${title}`}
+            onClick={() => Mediator.instance.send(new RestoreNoteIntent(note.id))}
+          >
+            Restore
+          </Button>
+          <Button
+            color="error"
+            aria-label={`Delete now: ${title}`}
+            onClick={() => Mediator.instance.send(new DeleteNoteNowIntent(note.id))}
+          >
+            Delete now
+          </Button>
+        </>
+      }
+      sx={{ pr: 24 }}
+    >
+      <ListItemText
+        primary={title}
+        secondary={deletedAt === undefined ? 'Deleted' : `Deleted ${describeTime(deletedAt, new Date())}`}
+        slotProps={{ primary: { noWrap: true } }}
+      />
+    </ListItem>
+  );
+}
+
+/** The list's padding above its first row and below its last, in pixels. */
+const listPadding = 8;
+
+/**
+ * The notes of Recently deleted, each with the time it was deleted, "Restore" and "Delete now".
+ * Only the rows in sight and a few more are drawn, however many notes wait there.
+ */
 export function RecentlyDeletedDialog(): ReactNode {
   const { notes, isShown } = useHolder(RecentlyDeletedState.instance);
   const titleId = useId();
@@ -38,52 +94,16 @@ export function RecentlyDeletedDialog(): ReactNode {
   return (
     <Dialog open={isShown} onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
       <DialogTitle id={titleId}>Recently deleted</DialogTitle>
-      <DialogContent dividers>
-        {notes.length === 0 ? (
+      {notes.length === 0 ? (
+        <DialogContent dividers>
           <Typography color="text.secondary">No recently deleted notes</Typography>
-        ) : (
-          <List aria-label="Recently deleted notes" disablePadding>
-            {notes.map(({ note, deletedAt }) => {
-              const title = note.title === '' ? untitled : note.title;
-              return (
-                <ListItem
-                  key={note.id}
-                  disableGutters
-                  secondaryAction={
-                    <>
-                      <Button
-                        aria-label={`Restore ${title}`}
-                        onClick={() => Mediator.instance.send(new RestoreNoteIntent(note.id))}
-                      >
-                        Restore
-                      </Button>
-                      <Button
-                        color="error"
-                        aria-label={`Delete now: ${title}`}
-                        onClick={() => Mediator.instance.send(new DeleteNoteNowIntent(note.id))}
-                      >
-                        Delete now
-                      </Button>
-                    </>
-                  }
-                  sx={{ pr: 24 }}
-                >
-                  <ListItemText
-                    primary={title}
-                    secondary={
-                      deletedAt === undefined ? 'Deleted' : `Deleted ${describeTime(deletedAt, new Date())}`
-                    }
-                    slotProps={{ primary: { noWrap: true } }}
-                  />
-                </ListItem>
-              );
-            })}
-          </List>
-        )}
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
-          Notes are removed for good 30 days after they were deleted.
-        </Typography>
-      </DialogContent>
+        </DialogContent>
+      ) : (
+        <DeletedNoteList notes={notes} />
+      )}
+      <Typography variant="body2" color="text.secondary" sx={{ px: 3, pt: 2 }}>
+        Notes are removed for good 30 days after they were deleted.
+      </Typography>
       <DialogActions>
         <Button
           color="error"
@@ -95,6 +115,40 @@ export function RecentlyDeletedDialog(): ReactNode {
         <Button onClick={close}>Close</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+function DeletedNoteList({ notes }: { notes: readonly DeletedNote[] }): ReactNode {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [geometry] = useState(cardListGeometry);
+  const keyAt = useCallback((index: number) => notes[index]?.note.id ?? String(index), [notes]);
+  const virtualizer = useVirtualRows(scrollRef, {
+    ...geometry,
+    gap: 0,
+    count: notes.length,
+    keyAt,
+    paddingStart: listPadding,
+    paddingEnd: listPadding,
+  });
+  return (
+    <DialogContent ref={scrollRef} dividers sx={{ py: 0 }}>
+      <List aria-label="Recently deleted notes" disablePadding style={virtualListStyle(virtualizer)}>
+        {virtualizer.getVirtualItems().map(({ index, start }) => {
+          const deleted = notes[index];
+          return (
+            deleted && (
+              <DeletedNoteRow
+                key={deleted.note.id}
+                deleted={deleted}
+                index={index}
+                start={start}
+                measure={virtualizer.measureElement}
+              />
+            )
+          );
+        })}
+      </List>
+    </DialogContent>
   );
 }
 

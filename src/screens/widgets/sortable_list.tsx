@@ -186,7 +186,13 @@ export function SortableArea({
 }
 
 /** A short list whose every row is drawn and can be dragged. */
-export function SortableList({ ids, renderRow, onReorder, renderContainer, itemName }: SortableListProps): ReactNode {
+export function SortableList({
+  ids,
+  renderRow,
+  onReorder,
+  renderContainer,
+  itemName,
+}: SortableListProps): ReactNode {
   return (
     <SortableArea ids={ids} onReorder={onReorder} itemName={itemName}>
       {() =>

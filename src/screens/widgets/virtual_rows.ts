@@ -37,7 +37,16 @@ const overscan = 4;
  */
 export function useVirtualRows(
   scrollRef: RefObject<HTMLElement | null>,
-  { count, keyAt, rowHeight, gap = 0, paddingStart = 0, paddingEnd = 0, initialHeight, keptIndex }: VirtualRowsOptions,
+  {
+    count,
+    keyAt,
+    rowHeight,
+    gap = 0,
+    paddingStart = 0,
+    paddingEnd = 0,
+    initialHeight,
+    keptIndex,
+  }: VirtualRowsOptions,
 ): Virtualizer<HTMLElement, Element> {
   const rangeExtractor = useCallback(
     (range: Range) => {

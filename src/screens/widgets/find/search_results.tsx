@@ -2,10 +2,13 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { SelectNoteIntent } from '../../../app/bus/intents';
 import { Mediator } from '../../../app/bus/mediator';
-import type { Highlight, SearchResults } from '../../../core/search/note_search_index';
+import type { Highlight, SearchHit, SearchResults } from '../../../core/search/note_search_index';
+import { cardListGeometry } from '../note_cards_shown';
+import { useVirtualRows, virtualListStyle, virtualRowStyle } from '../virtual_rows';
 import { requestNoteSearch } from './note_search_request';
 
 /** `text` with its highlighted parts in <mark>. */
@@ -27,8 +30,58 @@ export function openSearchResult(noteId: string, query: string): void {
   Mediator.instance.send(new SelectNoteIntent(noteId));
 }
 
-/** The notes matching the query: each its title and a snippet, matches marked. */
+/** A result drawn at its place in the list. */
+function SearchResultCard({
+  hit,
+  query,
+  index,
+  start,
+  measure,
+}: {
+  hit: SearchHit;
+  query: string;
+  index: number;
+  start: number;
+  measure: (element: Element | null) => void;
+}): ReactNode {
+  return (
+    <Card
+      ref={measure}
+      data-index={index}
+      component="li"
+      variant="outlined"
+      style={virtualRowStyle(start)}
+      sx={{ mx: 1 }}
+    >
+      <CardActionArea onClick={() => openSearchResult(hit.noteId, query)} sx={{ px: 2, py: 1.5 }}>
+        <Typography noWrap sx={{ fontWeight: 500 }}>
+          {hit.title === '' ? 'Untitled' : <Highlighted text={hit.title} highlights={hit.titleHighlights} />}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          <Highlighted text={hit.snippet} highlights={hit.snippetHighlights} />
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/**
+ * The notes matching the query: each its title and a snippet, matches marked. Only the results in
+ * sight and a few more are drawn; a snippet of several lines is measured once drawn.
+ */
 export function SearchResultList({ query, results }: { query: string; results: SearchResults }): ReactNode {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [geometry] = useState(cardListGeometry);
+  const { hits } = results;
+  const keyAt = useCallback((index: number) => hits[index]?.noteId ?? String(index), [hits]);
+  const virtualizer = useVirtualRows(scrollRef, {
+    count: hits.length,
+    keyAt,
+    ...geometry,
+    paddingStart: geometry.gap,
+    // Room after the last result, so a floating button does not cover it.
+    paddingEnd: 80,
+  });
   if (results.total === 0) {
     return (
       <Typography sx={{ p: 2 }} color="text.secondary" role="status">
@@ -37,31 +90,38 @@ export function SearchResultList({ query, results }: { query: string; results: S
     );
   }
   return (
-    <Box
-      sx={{ overflowY: 'auto', flex: 1, minHeight: 0, '& mark': { bgcolor: '#ffe082', color: 'inherit' } }}
-    >
+    <>
       <Typography variant="body2" color="text.secondary" role="status" sx={{ px: 2, py: 0.5 }}>
         {results.total === 1 ? '1 note' : `${results.total} notes`}
-        {results.total > results.hits.length ? `, first ${results.hits.length} shown` : ''}
+        {results.total > hits.length ? `, first ${hits.length} shown` : ''}
       </Typography>
-      <Box component="ul" aria-label="Search results" sx={{ listStyle: 'none', m: 0, p: 0, pb: 10 }}>
-        {results.hits.map((hit) => (
-          <Card key={hit.noteId} component="li" variant="outlined" sx={{ mx: 1, my: 0.5 }}>
-            <CardActionArea onClick={() => openSearchResult(hit.noteId, query)} sx={{ px: 2, py: 1.5 }}>
-              <Typography noWrap sx={{ fontWeight: 500 }}>
-                {hit.title === '' ? (
-                  'Untitled'
-                ) : (
-                  <Highlighted text={hit.title} highlights={hit.titleHighlights} />
-                )}
-              </Typography>
-              <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                <Highlighted text={hit.snippet} highlights={hit.snippetHighlights} />
-              </Typography>
-            </CardActionArea>
-          </Card>
-        ))}
+      <Box
+        ref={scrollRef}
+        sx={{ overflowY: 'auto', flex: 1, minHeight: 0, '& mark': { bgcolor: '#ffe082', color: 'inherit' } }}
+      >
+        <Box
+          component="ul"
+          aria-label="Search results"
+          sx={{ listStyle: 'none', m: 0, p: 0 }}
+          style={virtualListStyle(virtualizer)}
+        >
+          {virtualizer.getVirtualItems().map(({ index, start }) => {
+            const hit = hits[index];
+            return (
+              hit && (
+                <SearchResultCard
+                  key={hit.noteId}
+                  hit={hit}
+                  query={query}
+                  index={index}
+                  start={start}
+                  measure={virtualizer.measureElement}
+                />
+              )
+            );
+          })}
+        </Box>
       </Box>
-    </Box>
+    </>
   );
 }
