@@ -28,7 +28,7 @@ import { listTooltipStyles, useListTooltip } from './list_tooltip';
 import { DeletedNoteSnackbar, RecentlyDeletedDialog } from './recently_deleted';
 import { SortableArea, useSortableRow } from './sortable_list';
 import { useMountedRef } from './use_mounted';
-import { useVirtualRows, virtualListStyle, virtualRowStyle } from './virtual_rows';
+import { useVirtualRows, virtualListStyle, virtualRowAttributes, virtualRowStyle } from './virtual_rows';
 
 /** Shown for an empty title, so every card has a readable name. Display only. */
 export const untitledNoteLabel = 'Untitled';
@@ -272,6 +272,8 @@ function cardTitle(note: Note): string {
 interface NoteRowProps {
   readonly note: Note;
   readonly index: number;
+  /** How many cards the list holds, drawn or not. */
+  readonly count: number;
   /** Where the card sits in the list, in pixels. */
   readonly start: number;
   /** Measures the drawn card, so the list's length follows the cards' true height. */
@@ -280,16 +282,21 @@ interface NoteRowProps {
 }
 
 /** A card of a list sorted for showing only: the stored order stays the user's, and nothing is dragged. */
-function NoteCard({ note, index, start, measure, onDelete }: NoteRowProps): ReactNode {
+function NoteCard({ note, index, count, start, measure, onDelete }: NoteRowProps): ReactNode {
   return (
-    <li ref={measure} data-index={index} className="note-card" style={virtualRowStyle(start)}>
+    <li
+      ref={measure}
+      {...virtualRowAttributes(index, count)}
+      className="note-card"
+      style={virtualRowStyle(start)}
+    >
       <NoteCardBody note={note} onDelete={onDelete} />
     </li>
   );
 }
 
 /** A card of the list in its own order, with a handle to drag it by (or move it with the keyboard). */
-function SortableNoteCard({ note, index, start, measure, onDelete }: NoteRowProps): ReactNode {
+function SortableNoteCard({ note, index, count, start, measure, onDelete }: NoteRowProps): ReactNode {
   const row = useSortableRow(note.id);
   const { setNodeRef } = row;
   const ref = useCallback(
@@ -305,7 +312,7 @@ function SortableNoteCard({ note, index, start, measure, onDelete }: NoteRowProp
     ...(row.isDragging ? { opacity: 0.8 } : undefined),
   };
   return (
-    <li ref={ref} data-index={index} className="note-card" style={style}>
+    <li ref={ref} {...virtualRowAttributes(index, count)} className="note-card" style={style}>
       <button
         type="button"
         aria-label={`Reorder ${cardTitle(note)}`}
@@ -365,6 +372,7 @@ function NoteCards({
                 key={note.id}
                 note={note}
                 index={index}
+                count={notes.length}
                 start={start}
                 measure={virtualizer.measureElement}
                 onDelete={onDelete}

@@ -23,7 +23,7 @@ import { useHolder } from '../use_holder';
 import type { DeletedNote } from '../../core/models/deleted_note';
 import { cardListGeometry } from './note_cards_shown';
 import { describeTime } from './relative_time';
-import { useVirtualRows, virtualListStyle, virtualRowStyle } from './virtual_rows';
+import { useVirtualRows, virtualListStyle, virtualRowAttributes, virtualRowStyle } from './virtual_rows';
 
 const untitled = 'Untitled';
 
@@ -37,11 +37,13 @@ export function showRecentlyDeleted(): void {
 function DeletedNoteRow({
   deleted: { note, deletedAt },
   index,
+  count,
   start,
   measure,
 }: {
   deleted: DeletedNote;
   index: number;
+  count: number;
   start: number;
   measure: (element: Element | null) => void;
 }): ReactNode {
@@ -49,7 +51,7 @@ function DeletedNoteRow({
   return (
     <ListItem
       ref={measure}
-      data-index={index}
+      {...virtualRowAttributes(index, count)}
       style={virtualRowStyle(start)}
       disableGutters
       secondaryAction={
@@ -141,6 +143,7 @@ function DeletedNoteList({ notes }: { notes: readonly DeletedNote[] }): ReactNod
                 key={deleted.note.id}
                 deleted={deleted}
                 index={index}
+                count={notes.length}
                 start={start}
                 measure={virtualizer.measureElement}
               />

@@ -86,6 +86,17 @@ export function virtualRowStyle(start: number): CSSProperties {
   return { position: 'absolute', top: start, left: 0, right: 0 };
 }
 
+/**
+ * What a drawn row spreads on its element beside its style: its index, read as it is measured,
+ * and its place among all the rows, for a screen reader that meets only the rows drawn.
+ */
+export function virtualRowAttributes(
+  index: number,
+  count: number,
+): { 'data-index': number; 'aria-posinset': number; 'aria-setsize': number } {
+  return { 'data-index': index, 'aria-posinset': index + 1, 'aria-setsize': count };
+}
+
 /** The list element's own style: the rows sit inside it, at their places. */
 export function virtualListStyle(virtualizer: Virtualizer<HTMLElement, Element>): CSSProperties {
   return { position: 'relative', height: virtualizer.getTotalSize() };

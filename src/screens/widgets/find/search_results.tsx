@@ -8,7 +8,7 @@ import { SelectNoteIntent } from '../../../app/bus/intents';
 import { Mediator } from '../../../app/bus/mediator';
 import type { Highlight, SearchHit, SearchResults } from '../../../core/search/note_search_index';
 import { cardListGeometry } from '../note_cards_shown';
-import { useVirtualRows, virtualListStyle, virtualRowStyle } from '../virtual_rows';
+import { useVirtualRows, virtualListStyle, virtualRowAttributes, virtualRowStyle } from '../virtual_rows';
 import { requestNoteSearch } from './note_search_request';
 
 /** `text` with its highlighted parts in <mark>. */
@@ -35,19 +35,21 @@ function SearchResultCard({
   hit,
   query,
   index,
+  count,
   start,
   measure,
 }: {
   hit: SearchHit;
   query: string;
   index: number;
+  count: number;
   start: number;
   measure: (element: Element | null) => void;
 }): ReactNode {
   return (
     <Card
       ref={measure}
-      data-index={index}
+      {...virtualRowAttributes(index, count)}
       component="li"
       variant="outlined"
       style={virtualRowStyle(start)}
@@ -114,6 +116,7 @@ export function SearchResultList({ query, results }: { query: string; results: S
                   hit={hit}
                   query={query}
                   index={index}
+                  count={hits.length}
                   start={start}
                   measure={virtualizer.measureElement}
                 />

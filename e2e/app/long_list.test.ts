@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
+import { failureScreenshotPath } from '../support/run_files';
+import {
+  longNotebookFiles,
+  longNotebookPassword,
+  longNotebookTitle,
+  openOnLongNotebook,
+} from './long_notebook';
+
+const NOTES = 5000;
+
+const served = appPerFile();
+const browser = chromiumPerFile();
+let files: [string, Uint8Array][];
+beforeAll(async () => {
+  files = await longNotebookFiles(NOTES);
+});
+
+/** The titles of the cards in the page, in the list's order. */
+function drawnTitles(page: Page): Promise<string[]> {
+  return page.locator('ul[aria-label="Notes"] > li').evaluateAll((cards) =>
+    cards
+      .map((card) => ({ at: Number(card.getAttribute('aria-posinset')), card }))
+      .sort((a, b) => a.at - b.at)
+      .map(({ card }) => card.querySelector('.note-card-title')?.textContent ?? ''),
+  );
+}
+
+async function scrollListTo(page: Page, where: 'end' | 'start'): Promise<void> {
+  await page.locator('.note-list-scroll').evaluate((scroller, to) => {
+    scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
+  }, where);
+}
+
+it('a notebook of 5,000 notes holds a window of cards in the page; scrolling reaches the last, the keyboard moves a card past the window, and a drag and a delete still work', async () => {
+  const context = await newAppContext(browser(), { viewport: wideViewport });
+  const page = await context.newPage();
+  try {
+    await openOnLongNotebook(page, served().url, files);
+    await page.getByLabel('Password', { exact: true }).fill(longNotebookPassword);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    const list = page.getByRole('list', { name: 'Notes' });
+    await list.getByText('Note 0', { exact: true }).waitFor();
+    const cards = list.locator(':scope > li');
+    // Every note is in the list, only a window of them in the page.
+    await expect.poll(() => cards.first().getAttribute('aria-setsize')).toBe(String(NOTES));
+    expect(await cards.count()).toBeLessThan(40);
+
+    await scrollListTo(page, 'end');
+    await list.getByText(`Note ${NOTES - 1}`, { exact: true }).waitFor();
+    expect(await cards.count()).toBeLessThan(40);
+    expect((await drawnTitles(page)).at(-1)).toBe(`Note ${NOTES - 1}`);
+    await scrollListTo(page, 'start');
+    await list.getByText('Note 0', { exact: true }).waitFor();
+
+    // Lifted with Space, moved down past the window's last card (the list scrolls along), dropped
+    // with Space: "Note 0" lands after "Note 20", and the list says where.
+    // Each key is pressed once the list has said where the last one took the card, as a person
+    // listening to it would.
+    // (The notebook list beside it has a live region of its own.)
+    const said = page.locator('[role="status"][aria-live="assertive"]', { hasText: 'Note 0' });
+    await page.getByRole('button', { name: 'Reorder Note 0', exact: true }).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => said.textContent()).toMatch(/Note 0.* position 1 of 5000\.$/);
+    for (let position = 2; position <= 21; position++) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => said.textContent()).toBe(`note "Note 0" is at position ${position} of 5000.`);
+    }
+    await page.keyboard.press('Space');
+    await expect.poll(() => said.textContent()).toBe('note "Note 0" was dropped at position 21 of 5000.');
+    const moved = cards.filter({ has: page.getByText('Note 0', { exact: true }) });
+    await expect.poll(() => moved.getAttribute('aria-posinset')).toBe('21');
+    await scrollListTo(page, 'start');
+    await expect.poll(async () => (await drawnTitles(page)).slice(0, 2)).toEqual(['Note 1', 'Note 2']);
+
+    // Dragged with the pointer: "Note 1" below "Note 3".
+    const handle = async (title: string) => {
+      const box = await page.getByRole('button', { name: `Reorder ${title}`, exact: true }).boundingBox();
+      if (box === null) throw new Error(`the handle of ${title} is not laid out`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const from = await handle('Note 1');
+    const to = await handle('Note 3');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 10, { steps: 4 });
+    await page.mouse.move(to.x, to.y + 20, { steps: 12 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await drawnTitles(page)).slice(0, 3))
+      .toEqual(['Note 2', 'Note 3', 'Note 1']);
+
+    // A tap on a delete button right after the drop opens its confirmation.
+    await page.getByRole('button', { name: 'Delete note "Note 2"', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(async () => (await drawnTitles(page)).slice(0, 2)).toEqual(['Note 3', 'Note 1']);
+    await expect.poll(() => cards.first().getAttribute('aria-setsize')).toBe(String(NOTES - 1));
+    expect(await cards.count()).toBeLessThan(40);
+    await page.getByRole('heading', { name: longNotebookTitle }).waitFor();
+  } catch (error) {
+    const shotPath = failureScreenshotPath('long-list');
+    await page
+      .screenshot({ path: shotPath })
+      .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
+      .catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
