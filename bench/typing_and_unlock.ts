@@ -553,15 +553,16 @@ async function unlockToList(
     const firstFrame = performance.now();
     // The rest is awaited by the next evaluation, so that this one returns at the first frame.
     (window as unknown as { restOfList: Promise<unknown> }).restOfList = (async () => {
-      while (document.querySelectorAll(cardsSelector).length < count)
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+      // The list draws only the cards in sight; each tells how many notes the list holds.
+      const listed = () => Number(document.querySelector(cardsSelector)?.getAttribute('aria-setsize') ?? 0);
+      while (listed() < count) await new Promise((resolve) => requestAnimationFrame(resolve));
       const rest = performance.now() - firstFrame;
       // Long tasks are reported after they end, in a task of their own.
       await new Promise((resolve) => setTimeout(resolve, 50));
       observer.disconnect();
       const after = tasks.filter((task) => task.startTime >= firstFrame).map((task) => task.duration);
       return {
-        cards: document.querySelectorAll(cardsSelector).length,
+        cards: listed(),
         ms: rest,
         longestTask: Math.max(0, ...after),
         longTasks: after.reduce((a, b) => a + b, 0),
