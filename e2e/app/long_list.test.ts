@@ -33,7 +33,7 @@ async function scrollListTo(page: Page, where: 'end' | 'start'): Promise<void> {
   }, where);
 }
 
-it('a notebook of 5,000 notes holds a window of cards in the page; scrolling reaches the last, the keyboard moves a card past the window, and a drag and a delete still work', async () => {
+it('a notebook of 5,000 notes holds a window of cards in the page; scrolling reaches the last, the keyboard and the pointer move a card past the window, and a delete after a drop still works', async () => {
   const context = await newAppContext(browser(), { viewport: wideViewport });
   const page = await context.newPage();
   try {
@@ -97,7 +97,23 @@ it('a notebook of 5,000 notes holds a window of cards in the page; scrolling rea
     await expect.poll(async () => (await drawnTitles(page)).slice(0, 2)).toEqual(['Note 3', 'Note 1']);
     await expect.poll(() => cards.first().getAttribute('aria-setsize')).toBe(String(NOTES - 1));
     expect(await cards.count()).toBeLessThan(40);
-    await page.getByRole('heading', { name: longNotebookTitle }).waitFor();
+
+    // Held at the list's bottom edge, a dragged card scrolls the list along, past the cards drawn
+    // when it was lifted, and stays drawn itself.
+    const edge = await page.locator('.note-list-scroll').boundingBox();
+    if (edge === null) throw new Error('the list is not laid out');
+    const lifted = await handle('Note 3');
+    await page.mouse.move(lifted.x, lifted.y);
+    await page.mouse.down();
+    await page.mouse.move(lifted.x, lifted.y + 10, { steps: 4 });
+    await page.mouse.move(lifted.x, edge.y + edge.height - 5, { steps: 12 });
+    await expect
+      .poll(() => page.locator('.note-list-scroll').evaluate((scroller) => scroller.scrollTop))
+      .toBeGreaterThan(2000);
+    await page.mouse.up();
+    const dropped = cards.filter({ has: page.getByText('Note 3', { exact: true }) });
+    await expect.poll(async () => Number(await dropped.getAttribute('aria-posinset'))).toBeGreaterThan(30);
+    expect(await cards.count()).toBeLessThan(40);
   } catch (error) {
     const shotPath = failureScreenshotPath('long-list');
     await page

@@ -28,7 +28,7 @@ export interface VirtualRowsOptions {
 }
 
 /** Rows drawn beyond each edge of the scroller, so that the keyboard's next move finds its row. */
-const overscan = 4;
+const overscan = 2;
 
 /**
  * The rows of a long list that its scroller shows, and a few beyond: only these are in the page,
