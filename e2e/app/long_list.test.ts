@@ -4,7 +4,6 @@ import { failureScreenshotPath } from '../support/run_files';
 import {
   longNotebookFiles,
   longNotebookPassword,
-  longNotebookTitle,
   openOnLongNotebook,
 } from './long_notebook';
 
@@ -33,7 +32,7 @@ async function scrollListTo(page: Page, where: 'end' | 'start'): Promise<void> {
   }, where);
 }
 
-it('a notebook of 5,000 notes holds a window of cards in the page; scrolling reaches the last, the keyboard and the pointer move a card past the window, and a delete after a drop still works', async () => {
+it('a notebook of 5,000 notes holds a window of cards in the page; scrolling reaches the last and is kept while a note is open, the keyboard and the pointer move a card past the window, and a delete after a drop still works', async () => {
   const context = await newAppContext(browser(), { viewport: wideViewport });
   const page = await context.newPage();
   try {
@@ -51,6 +50,11 @@ it('a notebook of 5,000 notes holds a window of cards in the page; scrolling rea
     await list.getByText(`Note ${NOTES - 1}`, { exact: true }).waitFor();
     expect(await cards.count()).toBeLessThan(40);
     expect((await drawnTitles(page)).at(-1)).toBe(`Note ${NOTES - 1}`);
+    // A note opened in the list's place, and Back: the list is where it was.
+    await list.getByText(`Note ${NOTES - 2}`, { exact: true }).click();
+    await page.locator('.ql-editor').waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await list.getByText(`Note ${NOTES - 1}`, { exact: true }).waitFor();
     await scrollListTo(page, 'start');
     await list.getByText('Note 0', { exact: true }).waitFor();
 

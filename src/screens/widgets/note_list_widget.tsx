@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import {
@@ -327,6 +327,19 @@ function SortableNoteCard({ note, index, count, start, measure, onDelete }: Note
   );
 }
 
+/**
+ * Where the cards of the open notebook were scrolled to when they were last taken down (a note
+ * opened in the list's place, a search shown): the list comes back where it was, as if it had
+ * stayed. Kept per holder of the open notebook, and forgotten once the list is empty (the notebook
+ * locked, its last note deleted).
+ */
+const scrolledTo = new WeakMap<ActiveNotebookState, { notebookId: string; offset: number }>();
+
+function scrolledToNow(notebookId: string): number {
+  const remembered = scrolledTo.get(ActiveNotebookState.instance);
+  return remembered?.notebookId === notebookId ? remembered.offset : 0;
+}
+
 /** The list's padding above its first card and below its last (room for a floating button). */
 const listPaddingStart = 8;
 const listPaddingEnd = 84;
@@ -337,11 +350,13 @@ const listPaddingEnd = 84;
  * before the list is measured.
  */
 function NoteCards({
+  notebookId,
   notes,
   ids,
   draggedId,
   onDelete,
 }: {
+  notebookId: string;
   notes: readonly Note[];
   ids: readonly string[];
   /** Set in the list's own order: its cards can be dragged, and this one is being dragged. */
@@ -350,6 +365,7 @@ function NoteCards({
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [geometry] = useState(cardListGeometry);
+  const [initialOffset] = useState(() => scrolledToNow(notebookId));
   const keyAt = useCallback((index: number) => ids[index] ?? String(index), [ids]);
   const virtualizer = useVirtualRows(scrollRef, {
     count: notes.length,
@@ -358,7 +374,14 @@ function NoteCards({
     paddingStart: listPaddingStart,
     paddingEnd: listPaddingEnd,
     keptIndex: typeof draggedId === 'string' ? ids.indexOf(draggedId) : undefined,
+    initialOffset,
   });
+  useEffect(
+    () => () => {
+      scrolledTo.set(ActiveNotebookState.instance, { notebookId, offset: virtualizer.scrollOffset ?? 0 });
+    },
+    [virtualizer, notebookId],
+  );
   const { handlers: tooltipHandlers, tooltip } = useListTooltip('.note-card-delete', deleteTooltip);
   const Card = draggedId === false ? NoteCard : SortableNoteCard;
   return (
@@ -404,7 +427,8 @@ const reorderNotes = (oldIndex: number, newIndex: number): void =>
 
 /** The reorderable notes of the unlocked notebook, each with a preview line and a delete button. No props. */
 export function NoteListWidget(): ReactNode {
-  const { notes: allNotes } = useHolder(ActiveNotebookState.instance);
+  const { notes: allNotes, notebook } = useHolder(ActiveNotebookState.instance);
+  const notebookId = notebook?.id ?? '';
   const { noteSort } = useHolder(SettingsState.instance).settings;
   const notes = useMemo(() => sortedNotes(allNotes, noteSort), [allNotes, noteSort]);
   const ids = useMemo(() => notes.map((note) => note.id), [notes]);
@@ -424,15 +448,30 @@ export function NoteListWidget(): ReactNode {
     [notes],
   );
 
+  useEffect(() => {
+    if (notes.length === 0) scrolledTo.delete(ActiveNotebookState.instance);
+  }, [notes.length]);
+
   let list: ReactNode;
   if (notes.length === 0) list = <EmptyNoteList />;
   else if (noteSort === 'manual')
     list = (
       <SortableArea ids={ids} itemName={itemName} onReorder={reorderNotes}>
-        {(draggedId) => <NoteCards notes={notes} ids={ids} draggedId={draggedId} onDelete={deleteNote} />}
+        {(draggedId) => (
+          <NoteCards
+            notebookId={notebookId}
+            notes={notes}
+            ids={ids}
+            draggedId={draggedId}
+            onDelete={deleteNote}
+          />
+        )}
       </SortableArea>
     );
-  else list = <NoteCards notes={notes} ids={ids} draggedId={false} onDelete={deleteNote} />;
+  else
+    list = (
+      <NoteCards notebookId={notebookId} notes={notes} ids={ids} draggedId={false} onDelete={deleteNote} />
+    );
 
   return (
     <>

@@ -25,6 +25,8 @@ export interface VirtualRowsOptions {
   readonly initialHeight: number;
   /** A row drawn wherever the list has scrolled (the one being dragged), so that it stays mounted. */
   readonly keptIndex?: number;
+  /** Where the list starts scrolled to, in pixels. */
+  readonly initialOffset?: number;
 }
 
 /** Rows drawn beyond each edge of the scroller, so that the keyboard's next move finds its row. */
@@ -46,6 +48,7 @@ export function useVirtualRows(
     paddingEnd = 0,
     initialHeight,
     keptIndex,
+    initialOffset = 0,
   }: VirtualRowsOptions,
 ): Virtualizer<HTMLElement, Element> {
   const rangeExtractor = useCallback(
@@ -68,6 +71,7 @@ export function useVirtualRows(
     overscan,
     rangeExtractor,
     initialRect: { width: 0, height: initialHeight },
+    initialOffset,
     // A scroller or a row not laid out (in a hidden part of the page) measures nothing: the list
     // then assumes the first render's room and rows, rather than draw no row, or every row.
     observeElementRect: (instance, update) =>

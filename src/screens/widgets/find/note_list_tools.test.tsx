@@ -64,6 +64,29 @@ describe('search above the note list', () => {
     expect(screen.getByRole('list', { name: 'Notes' })).toBeTruthy();
   });
 
+  it('a long list comes back from a search scrolled where it was', () => {
+    const many = Array.from(
+      { length: 3000 },
+      (_, i) => new Note({ id: `n${i}`, title: `Note ${i}`, text: '', format: NoteFormat.plaintext }),
+    );
+    ActiveNotebookState.instance.setNotes(many);
+    render(<NoteListWidget />);
+    const firstDrawn = () => within(screen.getByRole('list', { name: 'Notes' })).getAllByRole('listitem')[0];
+    const scroller = document.querySelector('.note-list-scroll') as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 100_000;
+      fireEvent.scroll(scroller);
+    });
+    const scrolled = firstDrawn()?.getAttribute('aria-posinset');
+    expect(Number(scrolled)).toBeGreaterThan(1000);
+
+    const field = screen.getByRole('searchbox', { name: 'Search notes' });
+    fireEvent.change(field, { target: { value: 'Note 12' } });
+    expect(screen.queryByRole('list', { name: 'Notes' })).toBeNull();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(firstDrawn()?.getAttribute('aria-posinset')).toBe(scrolled);
+  });
+
   it('Ctrl+K puts the focus in the field, closing an open note first', () => {
     render(<NoteListWidget />);
     act(() => ActiveNoteState.instance.selectNote(notes[0]!));
