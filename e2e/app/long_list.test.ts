@@ -1,11 +1,7 @@
 import type { Page } from 'playwright-core';
-import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
+import { appPerFile, chromiumPerFile, narrowViewport, newAppContext, wideViewport } from './app_under_test';
 import { failureScreenshotPath } from '../support/run_files';
-import {
-  longNotebookFiles,
-  longNotebookPassword,
-  openOnLongNotebook,
-} from './long_notebook';
+import { longNotebookFiles, longNotebookPassword, openOnLongNotebook } from './long_notebook';
 
 const NOTES = 5000;
 
@@ -125,6 +121,56 @@ it('a notebook of 5,000 notes holds a window of cards in the page; scrolling rea
       .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
       .catch(() => {});
     throw error;
+  } finally {
+    await context.close();
+  }
+});
+
+it('on a phone, a card of a long list is dragged by touch', async () => {
+  const context = await newAppContext(browser(), {
+    viewport: narrowViewport,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  try {
+    await openOnLongNotebook(page, served().url, files);
+    await page.getByLabel('Password', { exact: true }).fill(longNotebookPassword);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    const list = page.getByRole('list', { name: 'Notes' });
+    await list.getByText('Note 2', { exact: true }).waitFor();
+    const centre = async (title: string) => {
+      const box = await page.getByRole('button', { name: `Reorder ${title}`, exact: true }).boundingBox();
+      if (box === null) throw new Error(`the handle of ${title} is not laid out`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const from = await centre('Note 0');
+    const to = await centre('Note 2');
+    const session = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+      session.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [at] });
+    await touch('touchStart', from);
+    // A finger on the handle that moves a little lifts the card, then carries it below "Note 2".
+    for (let step = 1; step <= 4; step++) await touch('touchMove', { x: from.x, y: from.y + 3 * step });
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Reorder Note 0', exact: true }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    for (let step = 1; step <= 12; step++)
+      await touch('touchMove', { x: from.x, y: from.y + 12 + ((to.y + 8 - from.y) * step) / 12 });
+    await touch('touchEnd');
+    await expect
+      .poll(() =>
+        list
+          .locator(':scope > li')
+          .evaluateAll((cards) =>
+            cards
+              .filter((card) => Number(card.getAttribute('aria-posinset')) <= 3)
+              .map((card) => card.querySelector('.note-card-title')?.textContent),
+          ),
+      )
+      .toEqual(['Note 1', 'Note 2', 'Note 0']);
   } finally {
     await context.close();
   }
