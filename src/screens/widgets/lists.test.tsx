@@ -205,7 +205,7 @@ describe('NoteListWidget', () => {
 
     handle.focus();
     await press(handle, ' ', 'Space');
-    // Lifted, the card is over its own place at once, which is said last.
+    // As soon as it is lifted the card is over its own place, and that is what is said last.
     expect(said()).toBe('note "Title n1" is at position 2 of 300.');
     await press(document, 'ArrowDown');
     await press(document, 'ArrowDown');
