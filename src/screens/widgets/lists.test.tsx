@@ -205,8 +205,7 @@ describe('NoteListWidget', () => {
 
     handle.focus();
     await press(handle, ' ', 'Space');
-    // As soon as it is lifted the card is over its own place, and that is what is said last.
-    expect(said()).toBe('note "Title n1" is at position 2 of 300.');
+    expect(said()).toBe('Picked up note "Title n1", at position 2 of 300.');
     await press(document, 'ArrowDown');
     await press(document, 'ArrowDown');
     expect(said()).toBe('note "Title n1" is at position 4 of 300.');
@@ -482,5 +481,18 @@ describe('reorder announcements', () => {
       'note "One" is at position 2 of 2.',
       'note "One" was dropped at position 2 of 2.',
     ]);
+  });
+
+  it('say nothing for the lifted row over its own place at once, so "Picked up" is heard; later they do', () => {
+    const lifted = { current: 'a' as string | undefined };
+    const said = announcementsFor(['a', 'b'], (id) => `note "${id}"`, lifted);
+    const active = { id: 'a' } as never;
+    const self = { id: 'a' } as never;
+    const other = { id: 'b' } as never;
+    expect([
+      said.onDragOver({ active, over: self }),
+      said.onDragOver({ active, over: other }),
+      said.onDragOver({ active, over: self }),
+    ]).toEqual([undefined, 'note "a" is at position 2 of 2.', 'note "a" is at position 1 of 2.']);
   });
 });

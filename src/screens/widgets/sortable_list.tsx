@@ -15,7 +15,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 /**
@@ -120,16 +120,26 @@ const instructions: ScreenReaderInstructions = {
     'To move it, press Space or Enter, then the up and down arrow keys; Space or Enter again drops it, Escape puts it back.',
 };
 
-/** What the drag library says while a row moves: the row's name and positions, never its id. */
-export function announcementsFor(ids: readonly string[], itemName: (id: string) => string): Announcements {
+/**
+ * What the drag library says while a row moves: the row's name and positions, never its id.
+ * `lifted` holds the row just picked up until the first row it is over is known: that is its own
+ * place, which the library reports at once, and saying it would cut "Picked up" short.
+ */
+export function announcementsFor(
+  ids: readonly string[],
+  itemName: (id: string) => string,
+  lifted?: { current: string | undefined },
+): Announcements {
   const name = (id: string | number) => itemName(String(id));
   const position = (id: string | number) => `position ${ids.indexOf(String(id)) + 1} of ${ids.length}`;
   return {
     onDragStart: ({ active }) => `Picked up ${name(active.id)}, at ${position(active.id)}.`,
-    onDragOver: ({ active, over }) =>
-      over === null
-        ? `${name(active.id)} is outside the list.`
-        : `${name(active.id)} is at ${position(over.id)}.`,
+    onDragOver: ({ active, over }) => {
+      const justLifted = lifted?.current;
+      if (lifted !== undefined) lifted.current = undefined;
+      if (over === null) return `${name(active.id)} is outside the list.`;
+      return justLifted === String(over.id) ? undefined : `${name(active.id)} is at ${position(over.id)}.`;
+    },
     onDragEnd: ({ active, over }) =>
       over === null
         ? `${name(active.id)} was put back.`
@@ -150,6 +160,7 @@ export function SortableArea({
   children,
 }: SortableAreaProps & { children: (draggedId: string | undefined) => ReactNode }): ReactNode {
   const [draggedId, setDraggedId] = useState<string | undefined>(undefined);
+  const lifted = useRef<string | undefined>(undefined);
   const sensors = useSensors(
     // A short move starts a drag, so a tap on the handle is still a tap.
     useSensor(DropClickPointerSensor, { activationConstraint: { distance: 5 } }),
@@ -169,11 +180,14 @@ export function SortableArea({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
-      onDragStart={({ active }) => setDraggedId(String(active.id))}
+      onDragStart={({ active }) => {
+        lifted.current = String(active.id);
+        setDraggedId(String(active.id));
+      }}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDraggedId(undefined)}
       accessibility={{
-        announcements: announcementsFor(ids, itemName),
+        announcements: announcementsFor(ids, itemName, lifted),
         screenReaderInstructions: instructions,
       }}
     >
