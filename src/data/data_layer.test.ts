@@ -215,10 +215,11 @@ describe('notebooks through the use cases, on the engine', () => {
     };
     expect(value(await layer.backupUseCase.restore(archive)).notebookTitles).toEqual(['First', 'Second']);
 
-    // The failure log stays out of backups: it opens only with this device's key.
+    // The failure log stays out of backups: it opens only with this device's key. What the
+    // restore replaced is kept aside, apart from the restored files.
     const withoutLog = new Map([...exported].filter(([name]) => !name.startsWith('_failure_log/')));
     expect(withoutLog.size).toBeLessThan(exported.size);
-    expect(restored).toEqual(withoutLog);
+    expect(new Map([...restored].filter(([name]) => !name.startsWith('_restore_undo/')))).toEqual(withoutLog);
     // A new one is live at once.
     expect(failureLog.isOpen).toBe(true);
     expect(await failureLog.loadAll()).toEqual([]);

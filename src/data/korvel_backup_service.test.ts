@@ -11,10 +11,23 @@ import { writeBackupArchive } from './backup/backup_archive_writer';
 import { listFilesRecursively } from './backup/restore_staging';
 import { LocalStorageEngine } from '../engine/local_storage_engine';
 import { KorvelNotebookRepository } from './korvel_notebook_repository';
-import { KorvelBackupService } from './korvel_backup_service';
+import { KorvelBackupService, NOTHING_TO_UNDO } from './korvel_backup_service';
 import { fileTree, writeTree } from './testing/file_tree';
+import { setArgon2TestParameters } from '../engine/crypto/argon2';
 
 const DATA = '/app/orlimant';
+
+// Real databases make the fixtures: a restore checks every one it is given.
+setArgon2TestParameters({ memoryKiB: 64, iterations: 1 });
+afterAll(() => setArgon2TestParameters(undefined));
+
+/** Every file under `directory` of the file system, by its name relative to the root. */
+async function filesUnder(fs: FileSystem, directory: string): Promise<Record<string, Uint8Array>> {
+  const files: Record<string, Uint8Array> = {};
+  for (const name of await listFilesRecursively(fs, `/${directory}`))
+    files[`${directory}/${name}`] = await fs.readFile(`/${directory}/${name}`);
+  return files;
+}
 
 /** The files of a real catalog listing the given notebooks (titles are their ids). */
 async function catalogOf(...notebookIds: string[]): Promise<Record<string, Uint8Array>> {
@@ -23,17 +36,22 @@ async function catalogOf(...notebookIds: string[]): Promise<Record<string, Uint8
   const catalog = new KorvelNotebookRepository(connection);
   for (const id of notebookIds) await catalog.create(id, id, true);
   await connection.close();
-  const files: Record<string, Uint8Array> = {};
-  for (const name of await listFilesRecursively(fs, '/catalog'))
-    files[`catalog/${name}`] = await fs.readFile(`/catalog/${name}`);
-  return files;
+  return filesUnder(fs, 'catalog');
+}
+
+/** The files of a real, empty password-wrapped database. */
+async function wrappedOf(id: string): Promise<Record<string, Uint8Array>> {
+  const fs = new MemoryFileSystem();
+  await (
+    await new LocalStorageEngine(fs).symmetricDb('/', id).create([['password', 'a password']], id)
+  ).close();
+  return filesUnder(fs, id);
 }
 
 const OLD_NOTEBOOKS = {
   ...(await catalogOf('aaaaaaaaaaaa')),
-  'aaaaaaaaaaaa/data/MANIFEST': 'old notebook',
-  'aaaaaaaaaaaa/passwords/00000001.aol': 'old passwords',
-  'aaaaaaaaaaaa/passwords/MANIFEST': 'old manifest',
+  ...(await wrappedOf('aaaaaaaaaaaa')),
+  'top-level file': 'old',
 };
 /** The failure log and one set aside: they open only with the key of the device they are on. */
 const FAILURE_LOGS = {
@@ -43,9 +61,19 @@ const FAILURE_LOGS = {
 const OLD = { ...OLD_NOTEBOOKS, ...FAILURE_LOGS };
 const NEW = {
   ...(await catalogOf('bbbbbbbbbbbb')),
-  'bbbbbbbbbbbb/data/MANIFEST': 'new notebook',
-  'bbbbbbbbbbbb/passwords/MANIFEST': '',
+  ...(await wrappedOf('bbbbbbbbbbbb')),
 };
+
+/** The data directory's tree, and apart from it what a restore set aside. */
+async function treesOf(fs: FileSystem) {
+  const live = new Map<string, string>();
+  const kept = new Map<string, string>();
+  for (const [name, bytes] of await fileTree(fs, DATA)) {
+    if (name.startsWith('_restore_undo/files/')) kept.set(name.slice('_restore_undo/files/'.length), bytes);
+    else if (!name.startsWith('_restore_undo/')) live.set(name, bytes);
+  }
+  return { live, kept };
+}
 
 function setUp(fs: FileSystem = new MemoryFileSystem()) {
   const calls: string[] = [];
@@ -79,18 +107,27 @@ describe('KorvelBackupService', () => {
       ...NEW,
       ...FAILURE_LOGS,
       '_restore_staging/files/x': 'stale',
+      '_restore_undo/files/y': 'replaced earlier',
       [torn]: 'cut bytes',
     });
     await fs.writeFile('/app/elsewhere', new Uint8Array([1]));
     const archive = await service.export();
-    for (const left of ['_restore_staging', torn, '_failure_log', '_failure_log.unreadable-1'])
+    for (const left of [
+      '_restore_staging',
+      '_restore_undo',
+      torn,
+      '_failure_log',
+      '_failure_log.unreadable-1',
+    ])
       await fs.delete(fs.join(DATA, left));
     const exported = await fileTree(fs, DATA);
 
     await fs.delete(DATA);
     await writeTree(fs, DATA, OLD);
     await service.import(archive);
-    expect(await fileTree(fs, DATA)).toEqual(exported);
+    const { live, kept } = await treesOf(fs);
+    expect(live).toEqual(exported);
+    expect(kept).toEqual(await treeOf(OLD));
     expect([...exported.keys()]).toEqual(Object.keys(NEW).sort());
     expect(await fs.exists('/app/elsewhere')).toBe(true);
     expect(calls).toEqual(['closeAll', 'closeLog', 'reopenLog', 'reinitCatalog']);
@@ -100,7 +137,7 @@ describe('KorvelBackupService', () => {
     const { fs, service } = setUp();
     await writeTree(fs, DATA, OLD);
     await service.import(await archiveOf({ ...NEW, ...FAILURE_LOGS }));
-    expect([...(await fileTree(fs, DATA)).keys()]).toEqual(Object.keys(NEW).sort());
+    expect([...(await treesOf(fs)).live.keys()]).toEqual(Object.keys(NEW).sort());
   });
 
   it('restores nothing but regular files: links in an archive are skipped', async () => {
@@ -121,7 +158,7 @@ describe('KorvelBackupService', () => {
       })),
     ]);
     await service.import(archive);
-    expect(await fileTree(fs, DATA)).toEqual(before);
+    expect((await treesOf(fs)).live).toEqual(before);
   });
 
   it.each([
@@ -176,13 +213,71 @@ describe('KorvelBackupService', () => {
           (error: unknown) => error instanceof Interruption || Promise.reject(error),
         );
       await setUp(memory).service.recoverInterruptedRestore();
-      const tree = await fileTree(memory, DATA);
-      expect([oldTree, newTree], `step ${step}`).toContainEqual(tree);
-      sawOld ||= tree.size === oldTree.size;
-      sawNew ||= tree.size === newTree.size;
+      const { live, kept } = await treesOf(memory);
+      expect([oldTree, newTree], `step ${step}`).toContainEqual(live);
+      // Whenever the new data is in place, the old is kept whole beside it.
+      if (live.size === newTree.size) expect(kept, `step ${step}`).toEqual(oldTree);
+      sawOld ||= live.size === oldTree.size;
+      sawNew ||= live.size === newTree.size;
       if (!interrupted) break;
     }
     expect(sawOld && sawNew).toBe(true);
+  });
+
+  it('an undo puts back, byte for byte, what the restore replaced, and keeps aside what it replaces in turn', async () => {
+    const { fs, service, calls } = setUp();
+    await writeTree(fs, DATA, OLD);
+    const before = await fileTree(fs, DATA);
+    expect(await service.undoableUntil()).toBeUndefined();
+    await expect(service.undoRestore()).rejects.toThrow(NOTHING_TO_UNDO);
+
+    await service.import(await archiveOf(NEW));
+    expect((await treesOf(fs)).live).toEqual(await treeOf(NEW));
+    calls.length = 0;
+    await service.undoRestore();
+    const { live, kept } = await treesOf(fs);
+    expect(live).toEqual(before);
+    expect(kept).toEqual(await treeOf(NEW));
+    expect(calls).toEqual(['closeAll', 'closeLog', 'reopenLog', 'reinitCatalog']);
+    // Undoing the undo brings the restored data back.
+    await service.undoRestore();
+    expect((await treesOf(fs)).live).toEqual(await treeOf(NEW));
+  });
+
+  it('the replaced data is kept for seven days, then removed at start-up or when asked; the next restore replaces it', async () => {
+    const fs = new MemoryFileSystem();
+    let now = new Date('2027-01-04T10:00:00Z');
+    const at = (time: string) => {
+      now = new Date(time);
+      return new KorvelBackupService(
+        new LocalStorageEngine(fs),
+        DATA,
+        async () => {},
+        async () => {},
+        undefined,
+        () => {},
+        undefined,
+        () => now,
+      );
+    };
+    await writeTree(fs, DATA, OLD);
+    await at('2027-01-04T10:00:00Z').import(await archiveOf(NEW));
+    const until = new Date('2027-01-11T10:00:00Z');
+    expect(await at('2027-01-11T09:59:59Z').undoableUntil()).toEqual(until);
+    const restarted = at('2027-01-11T09:59:59Z');
+    await restarted.recoverInterruptedRestore();
+    expect((await treesOf(fs)).kept).toEqual(await treeOf(OLD));
+
+    // A second restore keeps what it replaced, and only that.
+    await at('2027-01-05T10:00:00Z').import(await archiveOf(OLD_NOTEBOOKS));
+    expect((await treesOf(fs)).kept).toEqual(await treeOf(NEW));
+    await at('2027-01-12T10:00:01Z').recoverInterruptedRestore();
+    expect(await fs.exists(fs.join(DATA, '_restore_undo'))).toBe(false);
+    expect((await treesOf(fs)).live).toEqual(await treeOf(OLD_NOTEBOOKS));
+
+    await at('2027-01-12T10:00:01Z').import(await archiveOf(NEW));
+    expect(await at('2027-01-19T10:00:01Z').undoableUntil()).toBeUndefined();
+    expect(await fs.exists(fs.join(DATA, '_restore_undo'))).toBe(false);
   });
 
   it.runIf(hasTar())('GNU tar lists an exported archive with its names and mode 0644', async () => {

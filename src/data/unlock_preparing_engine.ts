@@ -1,4 +1,11 @@
-import type { IKorvelConnection, ISymmetricConnection, ISymmetricDb, StorageEngine } from '../engine/connection';
+import type {
+  DatabaseFile,
+  DatabaseShape,
+  IKorvelConnection,
+  ISymmetricConnection,
+  ISymmetricDb,
+  StorageEngine,
+} from '../engine/connection';
 import type { FileSystem } from '../engine/fs/file_system';
 import { ForwardingFileSystem } from '../engine/fs/forwarding_file_system';
 
@@ -60,6 +67,10 @@ export class UnlockPreparingEngine implements StorageEngine {
     return this.engine.readDisplayName(dataDirectory, name);
   }
 
+  checkDatabase(files: readonly DatabaseFile[], directory: string, shape: DatabaseShape): Promise<void> {
+    return this.engine.checkDatabase(files, directory, shape);
+  }
+
   symmetricDb(dataDirectory: string, name: string): ISymmetricDb {
     const db = this.engine.symmetricDb(dataDirectory, name);
     const directory = [...namesOf(dataDirectory), ...namesOf(name)];
@@ -93,7 +104,8 @@ export class UnlockPreparingEngine implements StorageEngine {
     const under = this.preparing.get(key);
     if (under !== undefined) return under;
     if (this.opening.has(key)) return Promise.resolve();
-    for (const paths of this.changes) if (paths.some((path) => overlaps(path, directory))) return Promise.resolve();
+    for (const paths of this.changes)
+      if (paths.some((path) => overlaps(path, directory))) return Promise.resolve();
     const run = prepare();
     const settled = run.then(
       () => undefined,

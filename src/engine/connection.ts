@@ -57,6 +57,19 @@ export interface ISymmetricDb {
   prepare(id: string): Promise<void>;
 }
 
+/** A file handed to the engine whole: its name relative to some root, "/" between components. */
+export interface DatabaseFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * How a database to check is made: a plain one (no transforms), or a password-wrapped one, whose
+ * passwords half must hold a sealed key under each of the credentials.
+ */
+export type DatabaseShape =
+  { readonly kind: 'plain' } | { readonly kind: 'passwordWrapped'; readonly credentials: readonly string[] };
+
 /**
  * Everything the data layer asks of the engine. In Node (and inside the browser's storage
  * worker) it is served by the engine directly; on the browser's main thread by a proxy that
@@ -75,4 +88,9 @@ export interface StorageEngine {
   readDisplayName(dataDirectory: string, name: string): Promise<string | undefined>;
   /** `SymmetricDb(dataDirectory, name)`. */
   symmetricDb(dataDirectory: string, name: string): ISymmetricDb;
+  /**
+   * Checks the database in `directory` among the given files, as an open would check it, with no
+   * key and without writing anything: a `CorruptionError` names the first file found damaged.
+   */
+  checkDatabase(files: readonly DatabaseFile[], directory: string, shape: DatabaseShape): Promise<void>;
 }

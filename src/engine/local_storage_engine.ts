@@ -1,4 +1,11 @@
-import type { IKorvelConnection, ISymmetricDb, StorageEngine } from './connection';
+import type {
+  DatabaseFile,
+  DatabaseShape,
+  IKorvelConnection,
+  ISymmetricDb,
+  StorageEngine,
+} from './connection';
+import { checkDatabaseFiles } from './database_check';
 import { KorvelDb, KorvelOptions } from './db';
 import type { FileSystem } from './fs/file_system';
 import { SymmetricDb } from './symmetric_db';
@@ -21,5 +28,9 @@ export class LocalStorageEngine implements StorageEngine {
 
   symmetricDb(dataDirectory: string, name: string): ISymmetricDb {
     return new SymmetricDb(dataDirectory, name, this.fs);
+  }
+
+  checkDatabase(files: readonly DatabaseFile[], directory: string, shape: DatabaseShape): Promise<void> {
+    return checkDatabaseFiles(files, directory, shape);
   }
 }

@@ -225,6 +225,7 @@ describe('errors crossing to the page', () => {
       fs: new MemoryFileSystem(),
       openDb: () => Promise.reject(thrown),
       readDisplayName: () => Promise.reject(thrown),
+      checkDatabase: () => Promise.reject(thrown),
       symmetricDb: () => {
         throw thrown;
       },

@@ -1,4 +1,6 @@
 import type {
+  DatabaseFile,
+  DatabaseShape,
   IKorvelConnection,
   ISymmetricConnection,
   ISymmetricDb,
@@ -172,6 +174,10 @@ export class StorageEngineProxy implements StorageEngine {
 
   symmetricDb(dataDirectory: string, name: string): ISymmetricDb {
     return new ProxySymmetricDb(this.client, dataDirectory, name);
+  }
+
+  checkDatabase(files: readonly DatabaseFile[], directory: string, shape: DatabaseShape): Promise<void> {
+    return this.client.call('engine.checkDatabase', [[...files], directory, shape]);
   }
 
   /** Whether the engine has answered a call yet. */

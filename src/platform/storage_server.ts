@@ -83,6 +83,8 @@ export function serveStorageEngine(
       connections.add(await (await ready).openDb(dataDirectory, name, displayName)),
     'engine.readDisplayName': async (dataDirectory, name) =>
       (await ready).readDisplayName(dataDirectory, name),
+    'engine.checkDatabase': async (files, directory, shape) =>
+      (await ready).checkDatabase(files, directory, shape),
     'symmetric.exists': async (dataDirectory, name) => (await symmetric(dataDirectory, name)).exists(),
     'symmetric.displayName': async (dataDirectory, name) =>
       (await symmetric(dataDirectory, name)).displayName(),
@@ -90,7 +92,8 @@ export function serveStorageEngine(
       connections.add(await (await symmetric(dataDirectory, name)).create(credentials, displayName)),
     'symmetric.open': async (dataDirectory, name, id, password) =>
       connections.add(await (await symmetric(dataDirectory, name)).open(id, password)),
-    'symmetric.prepare': async (dataDirectory, name, id) => (await symmetric(dataDirectory, name)).prepare(id),
+    'symmetric.prepare': async (dataDirectory, name, id) =>
+      (await symmetric(dataDirectory, name)).prepare(id),
     'connection.put': async (connection, batch) =>
       connections.get(connection, 'Connection').put(unpackBatch(batch)),
     'connection.get': async (connection, key) => {

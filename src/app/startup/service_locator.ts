@@ -176,6 +176,7 @@ export class ServiceLocator implements AppServices {
       restorableLog,
       undefined,
       holder,
+      () => platform.now?.() ?? new Date(),
     );
     this._storage = storage;
     this._connectionHolder = holder;

@@ -15,4 +15,16 @@ export interface IBackupService {
    * changes nothing.
    */
   import(bytes: Uint8Array): Promise<BackupContents>;
+  /**
+   * Until when `undoRestore` can put back what the last restore replaced (it is kept until the
+   * next restore, or for a number of days); undefined when there is nothing to put back.
+   */
+  undoableUntil(): Promise<Date | undefined>;
+  /**
+   * Puts back, byte for byte, the data the last restore replaced, and re-opens the catalog; what
+   * it replaces is set aside in turn, as a restore's is. Fails when there is nothing to put back.
+   */
+  undoRestore(): Promise<void>;
+  /** Removes the data the last restore replaced, so that it can no longer be put back. */
+  discardReplaced(): Promise<void>;
 }

@@ -250,4 +250,17 @@ export class FakeBackupService implements IBackupService {
     this.log.record(`backup.import ${bytes.length}`);
     return this.contents;
   }
+  undoable: Date | undefined;
+  async undoableUntil(): Promise<Date | undefined> {
+    this.log.record('backup.undoableUntil');
+    return this.undoable;
+  }
+  async undoRestore(): Promise<void> {
+    this.log.record('backup.undoRestore');
+    if (this.undoable === undefined) throw new Error('No restore to undo');
+  }
+  async discardReplaced(): Promise<void> {
+    this.log.record('backup.discardReplaced');
+    this.undoable = undefined;
+  }
 }

@@ -26,6 +26,33 @@ export class BackupUseCase {
     return this.withArchive(bytes, () => this.backupService.import(bytes));
   }
 
+  /** Until when the last restore can be undone; undefined when it cannot. Never throws. */
+  async undoableUntil(): Promise<Date | undefined> {
+    try {
+      return await this.backupService.undoableUntil();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Puts back what the last restore replaced. Never throws. */
+  async undoRestore(): Promise<Result<void>> {
+    try {
+      return new Success(await this.backupService.undoRestore());
+    } catch (error) {
+      return failureFor('undoRestore', error);
+    }
+  }
+
+  /** Removes what the last restore replaced, as deleting every notebook must. Never throws. */
+  async discardReplaced(): Promise<Result<void>> {
+    try {
+      return new Success(await this.backupService.discardReplaced());
+    } catch (error) {
+      return failureFor('delete', error);
+    }
+  }
+
   private async withArchive(
     bytes: Uint8Array,
     run: () => Promise<BackupContents>,

@@ -26,7 +26,8 @@ export type FailureContext =
   | 'delete'
   | 'notebook'
   | 'backup'
-  | 'restore';
+  | 'restore'
+  | 'undoRestore';
 
 const wrongSecret: Record<FailureContext, string> = {
   unlock: WRONG_PASSWORD,
@@ -39,6 +40,7 @@ const wrongSecret: Record<FailureContext, string> = {
   notebook: WRONG_PASSWORD,
   backup: WRONG_PASSWORD,
   restore: WRONG_PASSWORD,
+  undoRestore: WRONG_PASSWORD,
 };
 
 const otherwise: Record<FailureContext, string> = {
@@ -52,6 +54,7 @@ const otherwise: Record<FailureContext, string> = {
   notebook: 'The notebook could not be read or changed',
   backup: 'The backup could not be made',
   restore: 'The backup could not be restored',
+  undoRestore: 'The restore could not be undone',
 };
 
 /** Error names of the file systems (the browser's `DOMException`s) that say storage is full. */
@@ -114,12 +117,13 @@ export function failureFor(context: FailureContext, error: unknown): Failure {
   const damaged =
     outer.name === 'CorruptionError' ||
     errors.some((e) => e.name === 'OperationError' || /unable to authenticate data/i.test(e.message));
-  if (damaged)
-    return new Failure(context === 'backup' || context === 'restore' ? STORAGE_FAILED : DAMAGED_NOTEBOOK);
+  // The backup's own files, or those a restore set aside: the device's, not a notebook's.
+  const ofBackup = context === 'backup' || context === 'restore' || context === 'undoRestore';
+  if (damaged) return new Failure(ofBackup ? STORAGE_FAILED : DAMAGED_NOTEBOOK);
   if (errors.some((e) => FILE_NAMES.has(e.name) || (e.code !== undefined && /^E[A-Z]+$/.test(e.code)))) {
     return new Failure(STORAGE_FAILED);
   }
-  if (outer.name === 'FormatError' && context !== 'backup' && context !== 'restore') {
+  if (outer.name === 'FormatError' && !ofBackup) {
     return new Failure(DAMAGED_NOTEBOOK);
   }
   if (['StateError', 'FormatError', 'ArgumentError'].includes(outer.name)) return failureOf(error);

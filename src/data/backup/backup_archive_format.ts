@@ -13,6 +13,12 @@ export const ENTRY_MODE = 0o644;
  */
 export const STAGING_DIRECTORY = '_restore_staging';
 
+/**
+ * Top-level directory of the data directory where a restore keeps the data it replaced, for the
+ * user to put back. Like the staging directory: never exported, and refused as an archive name.
+ */
+export const REPLACED_DIRECTORY = '_restore_undo';
+
 /** One regular file of the archive: its path relative to the data directory, "/"-separated. */
 export interface ArchiveFile {
   readonly name: string;
@@ -36,5 +42,6 @@ export function checkEntryName(name: string): void {
   if (components.some((c) => c.length === 0)) refuse('the name has an empty component');
   if (components.some((c) => c === '..')) refuse('the name has a ".." component');
   if (components.some((c) => c === '.')) refuse('the name has a "." component');
-  if (components[0] === STAGING_DIRECTORY) refuse('the name is reserved');
+  if (components[0] === STAGING_DIRECTORY || components[0] === REPLACED_DIRECTORY)
+    refuse('the name is reserved');
 }

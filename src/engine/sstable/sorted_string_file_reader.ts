@@ -42,12 +42,30 @@ export class SortedStringFileReader {
    * match it: a damaged index would otherwise send lookups to the wrong block and hide keys.
    */
   async init(): Promise<void> {
+    const { footer, indexBytes } = await this.readFooterAndIndex();
+    await this.verifyIndex(footer, indexBytes);
+    this.index = IndexBlock.fromBytes(indexBytes);
+  }
+
+  /**
+   * `init` as far as it goes without reversing the transforms (for a table whose key is not at
+   * hand): the footer, the meta-index and the index parse, and every block they name lies inside
+   * the file. The index digest, stored through the transforms, is not compared.
+   */
+  async checkStructure(): Promise<void> {
+    const { footer, indexBytes } = await this.readFooterAndIndex();
+    const meta = metaIndexItems(await this.readStored(footer.metaIndexHandle));
+    const index = IndexBlock.fromBytes(indexBytes);
+    for (const handle of [...meta.map(([, h]) => h), ...index.items.map(([, h]) => h)])
+      this.checkInFile(handle.offset, handle.length);
+    this.index = index;
+  }
+
+  private async readFooterAndIndex(): Promise<{ footer: Footer; indexBytes: Uint8Array }> {
     this.size = await this.file.size();
     if (this.size < TABLE_FOOTER_SIZE) throw new StateError('Unexpected end of bytes while parsing footer');
     const footer = Footer.fromBytes(await this.file.read(this.size - TABLE_FOOTER_SIZE, TABLE_FOOTER_SIZE));
-    const indexBytes = await this.readStored(footer.indexHandle);
-    await this.verifyIndex(footer, indexBytes);
-    this.index = IndexBlock.fromBytes(indexBytes);
+    return { footer, indexBytes: await this.readStored(footer.indexHandle) };
   }
 
   private async verifyIndex(footer: Footer, indexBytes: Uint8Array): Promise<void> {
@@ -220,12 +238,13 @@ function findInBlock(block: Uint8Array, key: Uint8Array): Uint8Array | undefined
  * and length, or undefined. Every item is read: a damaged one fails the table.
  */
 function findInMetaIndex(bytes: Uint8Array, type: number): Handle | undefined {
+  return metaIndexItems(bytes).find(([itemType]) => itemType === type)?.[1];
+}
+
+/** Every item of a meta-index: varint type, then the handle. */
+function metaIndexItems(bytes: Uint8Array): Array<readonly [type: number, handle: Handle]> {
   const it = new ByteDataIterator(bytes);
-  let found: Handle | undefined;
-  while (it.remaining > 0) {
-    const itemType = Varint.parseBytes(it);
-    const handle = Handle.fromIterator(it);
-    if (itemType === type) found ??= handle;
-  }
-  return found;
+  const items: Array<readonly [number, Handle]> = [];
+  while (it.remaining > 0) items.push([Varint.parseBytes(it), Handle.fromIterator(it)]);
+  return items;
 }

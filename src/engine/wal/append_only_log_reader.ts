@@ -179,14 +179,7 @@ export class AppendOnlyLogReader {
       onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
       return;
     }
-    if (length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
-    const version = this.version!;
-    if (
-      LOG_MAGIC.some((byte, i) => bytes[i] !== byte) ||
-      (version !== LOG_VERSION_PLAIN && version !== LOG_VERSION_CHECKSUMMED)
-    )
-      throw new StateError(`Not a log of a known version: header starts ${hexOf(bytes.subarray(0, 4))}`);
-    const checksum = checksumBytes(version);
+    const checksum = this.checkedHeaderChecksum();
 
     const stop = this.footerAt < 0 ? length : this.footerAt;
     const it = new ByteDataIterator(bytes);
@@ -254,6 +247,67 @@ export class AppendOnlyLogReader {
     const plain =
       this.transforms.length === 0 ? record : await BlockTransforms.reverse(this.transforms, record);
     return PutBatchOperation.fromBytes(plain);
+  }
+
+  /**
+   * `scan` as far as it goes without reversing the records, for a log whose key is not at hand:
+   * the header, the record lengths from it to the footer or to the end of the file, and in a log
+   * of version 2 every record's checksum. A last record that runs past the end, or zero bytes to
+   * the end in a log of version 2, is a torn append as `scan` takes it: `onTornTail` learns where
+   * the whole records end, and without it that is damage. Whether whole records follow such a
+   * length, which `scan` tells by reversing them, is not looked for.
+   */
+  checkFraming(onTornTail?: (tail: TornTail) => void): void {
+    if (this.headerSequence === undefined) throw new StateError('Not initialized');
+    const bytes = this.bytes;
+    const length = bytes.length;
+    if (onTornTail !== undefined && (length <= LOG_HEADER_SIZE || zeroFrom(bytes, 0))) {
+      onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
+      return;
+    }
+    const checksum = this.checkedHeaderChecksum();
+    const stop = this.footerAt < 0 ? length : this.footerAt;
+    const it = new ByteDataIterator(bytes);
+    for (let start = LOG_HEADER_SIZE; start < stop;) {
+      if (checksum > 0 && onTornTail !== undefined && zeroFrom(bytes, start)) {
+        onTornTail({ goodEnd: start, error: new StateError('Unexpected zero bytes at the end of log') });
+        return;
+      }
+      let end: number;
+      let damage: { reach: number; error: unknown } | undefined;
+      try {
+        end = recordEnd(it, start);
+        if (end > length) {
+          damage = { reach: end, error: new StateError('Unexpected end of log record') };
+          if (checksum > 0 && wholeWithOtherLength(bytes, start))
+            damage = { reach: start, error: new StateError(`Damaged record length at byte ${start}`) };
+        }
+      } catch (error) {
+        end = length;
+        damage = { reach: start + MAX_VARINT_BYTES, error };
+      }
+      if (damage !== undefined) {
+        if (onTornTail === undefined || damage.reach < length) throw damage.error;
+        onTornTail({ goodEnd: start, error: damage.error });
+        return;
+      }
+      if (checksum > 0 && (end - (it.position + 1) < checksum || !checksumHolds(bytes, start, end)))
+        throw new StateError(`Checksum mismatch in the log record at byte ${start}`);
+      start = end;
+    }
+  }
+
+  /** The checksum bytes of each record, once the header is known to be a log's of a known version. */
+  private checkedHeaderChecksum(): number {
+    const bytes = this.bytes;
+    if (bytes.length < LOG_HEADER_SIZE) throw new StateError('Unexpected end of log header');
+    const version = this.version!;
+    if (
+      LOG_MAGIC.some((byte, i) => bytes[i] !== byte) ||
+      (version !== LOG_VERSION_PLAIN && version !== LOG_VERSION_CHECKSUMMED)
+    )
+      throw new StateError(`Not a log of a known version: header starts ${hexOf(bytes.subarray(0, 4))}`);
+    return checksumBytes(version);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { KeyValuePair } from '../../engine/connection';
+import type { DatabaseFile, DatabaseShape, KeyValuePair } from '../../engine/connection';
 import type { DirectoryEntry, OpenMode } from '../../engine/fs/file_system';
 
 /**
@@ -23,6 +23,7 @@ export interface StorageMethods {
   'file.close': (file: number) => void;
   'engine.openDb': (dataDirectory: string, name: string, displayName: string | undefined) => number;
   'engine.readDisplayName': (dataDirectory: string, name: string) => string | undefined;
+  'engine.checkDatabase': (files: DatabaseFile[], directory: string, shape: DatabaseShape) => void;
   'symmetric.exists': (dataDirectory: string, name: string) => boolean;
   'symmetric.displayName': (dataDirectory: string, name: string) => string | undefined;
   'symmetric.create': (
