@@ -6,6 +6,7 @@ import { setArgon2TestParameters } from '../src/engine/crypto/argon2';
 import { MemoryFileSystem } from '../src/engine/fs/memory_file_system';
 import { logRecordStarts } from '../src/engine/testing/byte_fixtures';
 import { wireDataLayer } from '../src/data/testing/data_layer';
+import { JOURNAL_PASSWORD, journalBackup, NOTEBOOK_DAMAGE } from '../src/data/testing/damaged_backups';
 import type { ArchiveFile } from '../src/data/backup/backup_archive_format';
 import { readBackupArchive } from '../src/data/backup/backup_archive_reader';
 import { writeBackupArchive } from '../src/data/backup/backup_archive_writer';
@@ -173,6 +174,18 @@ describe('export-backup', () => {
     await expect(exportBackup(archivePath, out, io([PASSWORD]).fake)).rejects.toThrow(message);
     expect(readdirSync(work)).toEqual(['backup.tar']);
   });
+
+  it.each(NOTEBOOK_DAMAGE)(
+    'an archive with %s of a notebook is refused, naming it, before anything is written',
+    async (_, damage) => {
+      const backup = await journalBackup();
+      writeFileSync(archivePath, await writeBackupArchive(damage(backup.files, backup.id)));
+      const outcome = exportBackup(archivePath, join(work, 'out'), io([JOURNAL_PASSWORD]).fake);
+      await expect(outcome).rejects.toThrow(DamagedBackupError);
+      await expect(outcome).rejects.toThrow(/the notebook "Journal" in it is damaged/);
+      expect(readdirSync(work)).toEqual(['backup.tar']);
+    },
+  );
 
   it('titles from the archive reach the terminal without their control characters', () => {
     expect(shownTitle('evil\u001b[2J\u202etitle')).toBe('evil\uFFFD[2J\uFFFDtitle');

@@ -99,7 +99,8 @@ export async function checkBackupContents(
       });
     } catch (error) {
       if (!(error instanceof CorruptionError)) throw error;
-      throw new BackupRefusedError(refusal(database, error.message), { cause: error });
+      // The engine names files from the root of the archive's copy: as the archive names them.
+      throw new BackupRefusedError(refusal(database, error.message.replace(/^\//, '')), { cause: error });
     }
   }
   return notebooks;
