@@ -221,6 +221,11 @@ export class FindNotebooksIntent {
   static readonly instance = new FindNotebooksIntent();
 }
 
+/** The user confirmed that what the last restore replaced comes back in place of what is there now. */
+export class UndoRestoreIntent {
+  static readonly instance = new UndoRestoreIntent();
+}
+
 export class DeleteAllNotebooksIntent {
   static readonly instance = new DeleteAllNotebooksIntent();
 }

@@ -4,6 +4,8 @@ import { ValueKv } from '../../engine/quick_access';
 import {
   CancelRestoreIntent,
   ConfirmRestoreIntent,
+  OpenSettingsIntent,
+  UndoRestoreIntent,
   AcknowledgeRecoveryKeyIntent,
   BackupDataIntent,
   CancelChangePasswordIntent,
@@ -410,9 +412,43 @@ describe('backup and restore', () => {
     expect(BackupState.instance.getSnapshot()).toEqual({
       activity: { kind: 'idle' },
       failure: 'This file is not an Orlimant Notes backup',
+      undoableUntil: undefined,
     });
     expect([AppInitializationState.instance.isInitializing, lockKind()]).toEqual([false, 'unlocked']);
     expect((await app.locator.notebookRepository.loadAll()).map((n) => n.title)).toEqual(['Kept']);
+  });
+
+  it('Settings offers to undo a restore, which brings the notebooks before it back; deleting every notebook ends the offer', async () => {
+    const app = await startTestApp();
+    await app.send(BackupDataIntent.instance);
+    const archive = app.platform.fileDialogs.saved[0]?.bytes;
+    await createNotebook(app, 'Before', PASSWORD);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(OpenSettingsIntent.instance);
+    expect(BackupState.instance.undoableUntil).toBeUndefined();
+
+    app.platform.fileDialogs.fileToPick = archive;
+    await app.send(RestoreDataIntent.instance);
+    await app.send(ConfirmRestoreIntent.instance);
+    expect(NotebookListState.instance.notebooks).toEqual([]);
+    expect(BackupState.instance.undoableUntil).toBeInstanceOf(Date);
+
+    const activities: string[] = [];
+    BackupState.instance.subscribe(() => activities.push(BackupState.instance.activity.kind));
+    await app.send(UndoRestoreIntent.instance);
+    expect(activities).toEqual(['undoingRestore', 'idle']);
+    expect(NoticeState.instance.notice?.text).toBe('Restore undone');
+    expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual(['Before']);
+    expect(lockKind()).toBe('locked');
+    await app.send(new UnlockNotebookIntent(PASSWORD));
+    expect(lockKind()).toBe('unlocked');
+
+    // What the undo replaced (the restored, empty data) is kept in turn, until everything goes.
+    expect(BackupState.instance.undoableUntil).toBeInstanceOf(Date);
+    await app.send(DeleteAllNotebooksIntent.instance);
+    expect(BackupState.instance.undoableUntil).toBeUndefined();
+    await app.send(UndoRestoreIntent.instance);
+    expect(BackupState.instance.failure).toBe('There is no restore to undo any more');
   });
 
   it('counts one restored notebook in the singular', () => {

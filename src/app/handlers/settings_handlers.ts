@@ -5,7 +5,9 @@ import {
   CancelRestoreIntent,
   ConfirmRestoreIntent,
   DeleteAllNotebooksIntent,
+  OpenSettingsIntent,
   RestoreDataIntent,
+  UndoRestoreIntent,
   UpdateSettingsIntent,
 } from '../bus/intents';
 import { BackupState } from '../state/backup_state';
@@ -36,15 +38,36 @@ export function restoredText(count: number): string {
   return `Restored ${count} ${count === 1 ? 'notebook' : 'notebooks'}`;
 }
 
+/** The notice once the notebooks from before the last restore are back. */
+export const RESTORE_UNDONE = 'Restore undone';
+
 export function registerSettingsHandlers(mediator: Mediator, services: AppServices): void {
   const backupState = BackupState.instance;
   /** The archive checked and waiting for the user's answer; dropped once answered. */
   let checkedArchive: Uint8Array | undefined;
+  /** Until when Settings offers to undo the last restore. */
+  const undoable = async () => ({ undoableUntil: await services.backup.undoableUntil() });
+  const refreshUndo = async () => backupState.setUndoableUntil((await undoable()).undoableUntil);
   const fail = (message: string) => backupState.finish(message);
-  const succeed = (message: string) => {
-    backupState.finish();
+  /** A restore or an undo that failed may have been committed, or the offer run out, meanwhile. */
+  const failReplacing = async (message: string) => backupState.finish(message, await undoable());
+  const succeed = (message: string, changed?: { readonly undoableUntil: Date | undefined }) => {
+    backupState.finish(undefined, changed);
     NoticeState.instance.show(message);
   };
+  /**
+   * After the stored data was replaced (closing everything and reopening the catalog over what is
+   * there now), chooses the first screen again from it, and tells the user.
+   */
+  const startAgain = async (notice: string) => {
+    AppInitializationState.instance.setInitializing();
+    const data = await services.appInitialization.initialize();
+    if (data.kind === 'failure') AppInitializationState.instance.setError(data.message);
+    else showStartupData(mediator, data.value);
+    succeed(notice, await undoable());
+  };
+
+  mediator.register(OpenSettingsIntent, refreshUndo);
 
   mediator.register(BackupDataIntent, async () => {
     if (backupState.activity.kind !== 'idle') return;
@@ -94,14 +117,16 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
     checkedArchive = undefined;
     backupState.setActivity({ kind: 'restoring' });
     const result = await services.backup.restore(bytes);
-    if (result.kind === 'failure') return fail(result.message);
-    // The restore closed everything and reopened the catalog over the restored files; choose
-    // the first screen again from what is there now.
-    AppInitializationState.instance.setInitializing();
-    const data = await services.appInitialization.initialize();
-    if (data.kind === 'failure') AppInitializationState.instance.setError(data.message);
-    else showStartupData(mediator, data.value);
-    succeed(restoredText(result.value.notebookCount));
+    if (result.kind === 'failure') return failReplacing(result.message);
+    await startAgain(restoredText(result.value.notebookCount));
+  });
+
+  mediator.register(UndoRestoreIntent, async () => {
+    if (backupState.activity.kind !== 'idle') return;
+    backupState.setActivity({ kind: 'undoingRestore' });
+    const result = await services.backup.undoRestore();
+    if (result.kind === 'failure') return failReplacing(result.message);
+    await startAgain(RESTORE_UNDONE);
   });
 
   // The change shows at once; storing it follows. A failed write keeps the change for this
@@ -115,6 +140,9 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
     const notebookIds = NotebookListState.instance.notebooks.map((notebook) => notebook.id);
     const result = await services.notebookUseCases.deleteAllNotebooks(notebookIds);
     if (result.kind === 'failure') return;
+    // Every notebook means those a restore set aside too.
+    await services.backup.discardReplaced();
+    await refreshUndo();
     NotebookListState.instance.setNotebooks([]);
     ActiveNotebookState.instance.clear();
     ActiveNoteState.instance.clearSelection();

@@ -10,12 +10,16 @@ export type BackupActivity =
   /** The file is a whole backup: the user is asked whether it replaces the current notebooks. */
   | { readonly kind: 'confirmingRestore'; readonly notebookTitles: readonly string[] }
   /** The stored data is being replaced. */
-  | { readonly kind: 'restoring' };
+  | { readonly kind: 'restoring' }
+  /** What the last restore replaced is being put back. */
+  | { readonly kind: 'undoingRestore' };
 
 export interface BackupSnapshot {
   readonly activity: BackupActivity;
   /** Why the last activity failed, shown until dismissed; a success is a notice instead. */
   readonly failure: string | undefined;
+  /** Until when the last restore can be undone, as last asked; undefined when it cannot. */
+  readonly undoableUntil: Date | undefined;
 }
 
 const IDLE: BackupActivity = Object.freeze({ kind: 'idle' });
@@ -36,6 +40,7 @@ export class BackupState extends ObservableState<BackupSnapshot> {
 
   private _activity: BackupActivity = IDLE;
   private _failure: string | undefined;
+  private _undoableUntil: Date | undefined;
 
   get activity(): BackupActivity {
     return this._activity;
@@ -52,10 +57,24 @@ export class BackupState extends ObservableState<BackupSnapshot> {
     this.notifyListeners();
   }
 
-  /** Ends the activity; with the sentence to show when it failed. */
-  finish(failure?: string): void {
+  /**
+   * Ends the activity; with the sentence to show when it failed, and, for one that changed it,
+   * until when the last restore can now be undone.
+   */
+  finish(failure?: string, changed?: { readonly undoableUntil: Date | undefined }): void {
     this._activity = IDLE;
     this._failure = failure;
+    if (changed !== undefined) this._undoableUntil = changed.undoableUntil;
+    this.notifyListeners();
+  }
+
+  get undoableUntil(): Date | undefined {
+    return this._undoableUntil;
+  }
+
+  setUndoableUntil(until: Date | undefined): void {
+    if (until?.getTime() === this._undoableUntil?.getTime()) return;
+    this._undoableUntil = until;
     this.notifyListeners();
   }
 
@@ -65,6 +84,6 @@ export class BackupState extends ObservableState<BackupSnapshot> {
   }
 
   protected takeSnapshot(): BackupSnapshot {
-    return { activity: this._activity, failure: this._failure };
+    return { activity: this._activity, failure: this._failure, undoableUntil: this._undoableUntil };
   }
 }

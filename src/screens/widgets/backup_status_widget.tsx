@@ -19,6 +19,7 @@ const progressText: Partial<Record<BackupActivity['kind'], string>> = {
   backingUp: 'Making the backup…',
   checking: 'Checking the backup…',
   restoring: 'Restoring…',
+  undoingRestore: 'Undoing the restore…',
 };
 
 /** "This backup holds 2 notebooks:" and the like, before the list of titles. */
@@ -88,7 +89,7 @@ function ConfirmRestoreDialog({ titles }: { titles: readonly string[] }): ReactN
         )}
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
           {
-            'Restoring from a backup will replace all existing notebooks and notes. This cannot be undone.\n\nAre you sure you want to continue?'
+            'Restoring from a backup will replace all existing notebooks and notes. They stay on this device until the next restore, or for 7 days: Undo restore in Settings puts them back.\n\nAre you sure you want to continue?'
           }
         </DialogContentText>
       </DialogContent>

@@ -11,6 +11,7 @@ import {
   LockNotebookIntent,
   RestoreDataIntent,
   SubmitChangePasswordIntent,
+  UndoRestoreIntent,
   UpdateSettingsIntent,
 } from '../../app/bus/intents';
 import { SettingsState } from '../../app/state/settings_state';
@@ -92,10 +93,32 @@ describe('SettingsWidget', () => {
     ]);
   });
 
+  it('offers "Undo restore" only while the last restore can be undone, and sends it once confirmed', async () => {
+    render(<SettingsWidget />);
+    expect(screen.queryByText('Undo restore')).toBeNull();
+    act(() => BackupState.instance.setUndoableUntil(new Date(2027, 0, 11, 10)));
+    expect(
+      screen.getByText(/^Put back the notebooks as they were before the last restore \(until .*11.*\)$/),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText('Undo restore'));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('kept aside in their place');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(sent).toEqual([]);
+    fireEvent.click(screen.getByText('Undo restore'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Undo restore' }));
+    await settle();
+    expect(sent).toEqual([UndoRestoreIntent.instance]);
+    act(() => BackupState.instance.setUndoableUntil(undefined));
+    expect(screen.queryByText('Undo restore')).toBeNull();
+  });
+
   it.each<[BackupActivity, string]>([
     [{ kind: 'backingUp' }, 'Making the backup…'],
     [{ kind: 'checking' }, 'Checking the backup…'],
     [{ kind: 'restoring' }, 'Restoring…'],
+    [{ kind: 'undoingRestore' }, 'Undoing the restore…'],
   ])('shows progress while a backup or restore runs (%j)', (activity, text) => {
     render(<BackupStatusWidget />);
     act(() => BackupState.instance.setActivity(activity));
@@ -117,6 +140,7 @@ describe('SettingsWidget', () => {
         .map((item) => item.textContent),
     ).toEqual(['Work', 'Home']);
     expect(dialog.textContent).toContain('will replace all existing notebooks and notes');
+    expect(dialog.textContent).toContain('Undo restore in Settings puts them back');
     fireEvent.click(document.querySelector('.MuiBackdrop-root') as Element);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Restore' }));
     expect(sent).toEqual([CancelRestoreIntent.instance, ConfirmRestoreIntent.instance]);

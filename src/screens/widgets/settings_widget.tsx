@@ -2,21 +2,30 @@ import BackupIcon from '@mui/icons-material/Backup';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import RestoreIcon from '@mui/icons-material/Restore';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import {
   BackupDataIntent,
   DeleteAllNotebooksIntent,
   FindNotebooksIntent,
   RestoreDataIntent,
+  UndoRestoreIntent,
 } from '../../app/bus/intents';
+import { BackupState } from '../../app/state/backup_state';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
 import { useHolder } from '../use_holder';
 import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
@@ -27,12 +36,24 @@ import { useMountedRef } from './use_mounted';
 export const storageMayBeClearedText =
   'This browser did not agree to keep the app’s data permanently, so it may clear stored notebooks when the device runs low on storage. Regular backups keep your notes safe.';
 
+/** "Put back the notebooks as they were before the last restore (until 11 January)". */
+export function undoRestoreText(until: Date): string {
+  const day = until.toLocaleDateString(undefined, { day: 'numeric', month: 'long' });
+  return `Put back the notebooks as they were before the last restore (until ${day})`;
+}
+
+export const undoRestoreQuestion =
+  'The notebooks as they were before the last restore come back, and the notebooks there are now are kept aside in their place, so that Undo restore can bring them back in turn.\n\nAre you sure you want to continue?';
+
 /**
- * The settings screen: appearance and security choices, backup, restore, finding the notebooks
- * of this device that the list lacks, and deletion of all notebooks. No props.
+ * The settings screen: appearance and security choices, backup, restore, undoing the last restore
+ * while what it replaced is kept, finding the notebooks of this device that the list lacks, and
+ * deletion of all notebooks. No props.
  */
 export function SettingsWidget(): ReactNode {
   const { granted } = useHolder(StoragePersistenceState.instance);
+  const { undoableUntil } = useHolder(BackupState.instance);
+  const [askingUndo, setAskingUndo] = useState(false);
   const mounted = useMountedRef();
   const [showDeleteConfirmationDialog, deleteAllDialog] = useDeleteConfirmationDialog();
 
@@ -81,6 +102,16 @@ export function SettingsWidget(): ReactNode {
             />
           </ListItemButton>
         </li>
+        {undoableUntil !== undefined && (
+          <li>
+            <ListItemButton onClick={() => setAskingUndo(true)}>
+              <ListItemIcon>
+                <UndoIcon />
+              </ListItemIcon>
+              <ListItemText primary="Undo restore" secondary={undoRestoreText(undoableUntil)} />
+            </ListItemButton>
+          </li>
+        )}
         <KeyboardShortcutsEntry />
       </List>
       <Divider />
@@ -104,6 +135,34 @@ export function SettingsWidget(): ReactNode {
         </Typography>
       )}
       {deleteAllDialog}
+      {askingUndo && (
+        <UndoRestoreDialog
+          onClose={(confirmed) => {
+            setAskingUndo(false);
+            if (confirmed && mounted.current) Mediator.instance.send(UndoRestoreIntent.instance);
+          }}
+        />
+      )}
     </Box>
+  );
+}
+
+/** Asks whether the last restore is undone; any close but its button keeps things as they are. */
+function UndoRestoreDialog({ onClose }: { onClose: (confirmed: boolean) => void }): ReactNode {
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby={titleId} aria-describedby={messageId}>
+      <DialogTitle id={titleId}>Undo restore</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={messageId} sx={{ whiteSpace: 'pre-line' }}>
+          {undoRestoreQuestion}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button onClick={() => onClose(true)}>Undo restore</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
