@@ -1,0 +1,124 @@
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { readBackupArchive } from '../../src/data/backup/backup_archive_reader';
+import { writeBackupArchive } from '../../src/data/backup/backup_archive_writer';
+import { NOTEBOOK_DAMAGE } from '../../src/data/testing/damaged_backups';
+import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
+
+const password = 'correct horse battery';
+
+const served = appPerFile();
+const browser = chromiumPerFile();
+
+async function noteTitles(page: Page): Promise<string[]> {
+  const list = page.getByRole('list', { name: 'Notes' });
+  await list.waitFor();
+  const labels = await list
+    .getByRole('button', { name: /^Reorder / })
+    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.replace(/^Reorder /, '')).sort();
+}
+
+async function addNote(page: Page, title: string): Promise<void> {
+  const empty = page.getByRole('button', { name: 'Create Note' });
+  if (await empty.isVisible()) await empty.click();
+  else await page.getByRole('button', { name: 'New Note', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Note title' }).fill(title);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect.poll(() => noteTitles(page)).toContain(title);
+}
+
+async function lockAndUnlock(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Journal/ }).click();
+  await page.getByRole('list', { name: 'Notes' }).waitFor();
+  await page.keyboard.press('Control+Shift+L');
+  await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await page.getByRole('list', { name: 'Notes' }).waitFor();
+}
+
+/** Unlocks Journal, as leaving it for Settings locked it. */
+async function unlockJournal(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+}
+
+async function restore(page: Page, archive: string): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Restore Data', { exact: true }).click(),
+  ]);
+  await chooser.setFiles(archive);
+}
+
+test('a damaged backup is refused naming its notebook; a restore is undone from Settings', async () => {
+  const context = await newAppContext(browser(), { viewport: wideViewport });
+  try {
+    const page = await context.newPage();
+    await page.goto(served().url);
+    await page.getByLabel('Notebook Title').fill('Journal');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Confirm Password').fill(password);
+    await page.getByRole('button', { name: 'Create Notebook' }).click();
+    await page.getByLabel('I have saved my recovery key').check();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await addNote(page, 'In the backup');
+    // Locking closes the notebook's log, recording its length.
+    await lockAndUnlock(page);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByText('Backup Data', { exact: true }).click(),
+    ]);
+    const folder = await mkdtemp(join(tmpdir(), 'orlimant-restore-'));
+    const archive = join(folder, 'backup.tar');
+    await download.saveAs(archive);
+    const files = await readBackupArchive(new Uint8Array(await readFile(archive)));
+    const id = files.find((file) => /^\w{12}\/data\//.test(file.name))!.name.slice(0, 12);
+    const damaged = join(folder, 'damaged.tar');
+    await writeFile(damaged, await writeBackupArchive(NOTEBOOK_DAMAGE[0]![1](files, id)));
+
+    await page.getByRole('button', { name: /^Journal/ }).click();
+    await unlockJournal(page);
+    await expect.poll(() => noteTitles(page)).toEqual(['In the backup']);
+    await addNote(page, 'Only on the device');
+
+    await restore(page, damaged);
+    const alert = page.getByRole('alert');
+    await alert
+      .getByText(/^This backup cannot be restored: the notebook "Journal" in it is damaged/)
+      .waitFor();
+    await alert.getByRole('button', { name: 'Close' }).click();
+    expect(await page.getByText('Undo restore', { exact: true }).count()).toBe(0);
+
+    await restore(page, archive);
+    await page.getByRole('dialog', { name: 'Restore Data' }).getByRole('button', { name: 'Restore' }).click();
+    await page.getByText('Restored 1 notebook', { exact: true }).waitFor();
+    await unlockJournal(page);
+    await expect.poll(() => noteTitles(page)).toEqual(['In the backup']);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Undo restore', { exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Undo restore' })
+      .getByRole('button', { name: 'Undo restore' })
+      .click();
+    await page.getByText('Restore undone', { exact: true }).waitFor();
+    await unlockJournal(page);
+    await expect.poll(() => noteTitles(page)).toEqual(['In the backup', 'Only on the device']);
+  } catch (error) {
+    await context
+      .pages()[0]
+      ?.screenshot({ path: join(tmpdir(), 'orlimant-restore-undo.png') })
+      .catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 180_000);
