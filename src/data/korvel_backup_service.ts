@@ -7,15 +7,18 @@ import { TORN_LOG_SUFFIX } from '../engine/wal/log_format';
 import { REPLACED_DIRECTORY, STAGING_DIRECTORY, type ArchiveFile } from './backup/backup_archive_format';
 import { readBackupArchive } from './backup/backup_archive_reader';
 import { BackupRefusedError, checkBackupContents, NOT_A_BACKUP } from './backup/backup_contents';
-
 import { writeBackupArchive } from './backup/backup_archive_writer';
 import { listFilesRecursively, RestoreStaging } from './backup/restore_staging';
 import { consoleDebugLog, type DebugLog } from './debug_log';
 import { isFailureLogFile } from './korvel_failed_operation_repository';
 import type { NotebookConnectionHolder } from './notebook_connection_holder';
 
-/** The sentence for an undo with nothing kept to put back: its time ran out meanwhile. */
+/** The sentence for an undo with nothing kept to put back (its time ran out, or it was removed). */
 export const NOTHING_TO_UNDO = 'There is no restore to undo any more';
+
+/** How long the data a restore replaced is kept for the user to put back. */
+export const KEPT_FOR_DAYS = 7;
+const KEPT_FOR_MS = KEPT_FOR_DAYS * 24 * 60 * 60 * 1000;
 
 /** The failure log as a restore needs it: closed before its files are replaced, opened after. */
 export interface RestorableFailureLog {
@@ -36,10 +39,6 @@ export interface RestorableFailureLog {
  * restore replaces is set aside, byte for byte, and `undoRestore` puts it back, until the next
  * restore or for `KEPT_FOR_DAYS` days.
  */
-/** How long the data a restore replaced is kept for the user to put back. */
-export const KEPT_FOR_DAYS = 7;
-const KEPT_FOR_MS = KEPT_FOR_DAYS * 24 * 60 * 60 * 1000;
-
 export class KorvelBackupService implements IBackupService {
   private readonly staging: RestoreStaging;
   /** A second restore (or an export) while one is under way would share its staging and files. */

@@ -157,9 +157,9 @@ export class RestoreStaging {
   async keptSince(): Promise<Date | undefined> {
     const path = this.fs.join(this.replaced, KEPT);
     if (!(await this.fs.exists(path))) return undefined;
-    const time = Number(new TextDecoder().decode(await this.fs.readFile(path)));
+    const text = new TextDecoder().decode(await this.fs.readFile(path));
     // A marker that does not read as a time is taken as just written: kept the longest.
-    return new Date(Number.isFinite(time) ? time : Date.now());
+    return new Date(/^\d+$/.test(text) ? Number(text) : Date.now());
   }
 
   /** The files the last restore set aside, named relative to the data directory. */
