@@ -80,7 +80,8 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
     const archive = join(folder, 'backup.tar');
     await download.saveAs(archive);
     const files = await readBackupArchive(new Uint8Array(await readFile(archive)));
-    const id = files.find((file) => /^\w{12}\/data\//.test(file.name))!.name.slice(0, 12);
+    // The notebook's directory: the one beside the catalog and the failure log.
+    const id = files.find((file) => !/^(catalog|_failure_log)\//.test(file.name))!.name.split('/')[0]!;
     const damaged = join(folder, 'damaged.tar');
     await writeFile(damaged, await writeBackupArchive(NOTEBOOK_DAMAGE[0]![1](files, id)));
 
