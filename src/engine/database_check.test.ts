@@ -57,6 +57,15 @@ describe('checking a database without its key', () => {
   it.each<[string, (files: DatabaseFile[]) => DatabaseFile[]]>([
     ['a log cut into what the last close recorded', (files) => cutLog(files, 80)],
     [
+      'a byte flipped inside an encrypted record, which its checksum shows',
+      (files) =>
+        files.map((f) =>
+          /data\/\d+\.aol$/.test(f.name) && f.bytes.length > 0
+            ? { ...f, bytes: f.bytes.map((b, i) => (i === 40 ? b ^ 0xff : b)) }
+            : f,
+        ),
+    ],
+    [
       'a table or log its manifest does not name',
       (files) => [...files, { name: 'nb/data/00000009.sst', bytes: new Uint8Array(64) }],
     ],

@@ -54,11 +54,10 @@ describe('restoring a damaged backup', () => {
 
   it('whose damage only its key shows is restored, and undoing it gives back the device byte for byte', async () => {
     const backup = await journalBackup();
-    const log = dataFile(backup.files, backup.id, 'aol');
-    // Inside the last record's ciphertext: the framing is whole, the cipher refuses it.
-    const files = backup.files.map((f) =>
-      f.name === log ? { ...f, bytes: flipByte(f.bytes, f.bytes.length - 5) } : f,
-    );
+    const table = dataFile(backup.files, backup.id, 'sst');
+    // Inside the first block of the table, encrypted: its footer and index are whole, the cipher
+    // refuses it. (A log's records carry checksums that show such damage without the key.)
+    const files = backup.files.map((f) => (f.name === table ? { ...f, bytes: flipByte(f.bytes, 0) } : f));
     const layer = await device();
     // As the restore leaves them when it closes them: each close records its log's length.
     await layer.closeAll();
@@ -68,9 +67,14 @@ describe('restoring a damaged backup', () => {
     expect(value(await layer.backupUseCase.restore(await writeBackupArchive(files))).notebookTitles).toEqual([
       'Journal',
     ]);
-    expect(
+    // The notebook opens, but its notes cannot be read.
+    value(
       await layer.notebookUseCases.unlock(backup.id, JOURNAL_PASSWORD, undefined, join(root, 'orlimant')),
-    ).toEqual(new Failure("This notebook's data is missing or damaged"));
+    );
+    expect(await layer.notebookUseCases.loadNotes()).toEqual(
+      new Failure("This notebook's data is missing or damaged"),
+    );
+    await layer.notebookUseCases.lock();
     const until = await layer.backupUseCase.undoableUntil();
     expect(until!.getTime() - Date.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
 

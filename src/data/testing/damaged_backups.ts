@@ -46,17 +46,18 @@ const changed = (files: readonly ArchiveFile[], name: string, change: (bytes: Ui
   files.map((file) => (file.name === name ? { name, bytes: change(file.bytes) } : file));
 
 /**
- * Damage done to a notebook's files in a backup, each of which the structure shows without the
- * notebook's key: the byte flipped in the log is its first record's length, the one in the table
- * lies in its footer. (A byte flipped inside an encrypted record or block shows only under the
- * key: a restore takes it, and can be undone.)
+ * Damage done to a notebook's files in a backup, each of which shows without the notebook's key:
+ * the byte flipped in the middle of the log fails its record's checksum, the one in the table lies
+ * in its footer. (A byte flipped inside an encrypted table block shows only under the key: a
+ * restore takes it, and can be undone.)
  */
 export const NOTEBOOK_DAMAGE: ReadonlyArray<
   readonly [string, (files: readonly ArchiveFile[], id: string) => ArchiveFile[]]
 > = [
   [
     'a flipped byte in its log',
-    (files, id) => changed(files, dataFile(files, id, 'aol'), (bytes) => flipByte(bytes, 13)),
+    (files, id) =>
+      changed(files, dataFile(files, id, 'aol'), (bytes) => flipByte(bytes, Math.floor(bytes.length / 2))),
   ],
   [
     '30 bytes cut off its log',
