@@ -24,7 +24,7 @@ function value<T>(result: Result<T>): T {
 }
 
 const PASSWORD = 'correct horse battery';
-const LOG_KEY = 'L'.repeat(48);
+const LOG_KEY = new Uint8Array(32).fill(0x4c);
 const lostRecord = new FailedOperation({
   id: 'rrrrrrrrrrrr',
   notebookId: 'aaaaaaaaaaaa',

@@ -3,7 +3,7 @@ import { LocalDateTime } from '../core/models/local_date_time';
 import { NoteFormat } from '../core/models/note_format';
 import { Success, type Result } from '../core/models/result';
 import { setArgon2TestParameters } from '../engine/crypto/argon2';
-import { StateError } from '../engine/errors';
+import { StateError, WrongPasswordError } from '../engine/errors';
 import { FaultyFileSystem, InjectedFault } from '../engine/fs/faulty_file_system';
 import { MemoryFileSystem } from '../engine/fs/memory_file_system';
 import { LocalStorageEngine } from '../engine/local_storage_engine';
@@ -12,7 +12,10 @@ import { entriesToReplayBatch, lostWritesToEntries } from './failed_entries';
 import { KorvelFailedOperationRepository } from './korvel_failed_operation_repository';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 
-const KEY = 'k'.repeat(48);
+const KEY = new Uint8Array(32).fill(0x6b);
+const LOG_DIRECTORY = `${DATA_DIRECTORY}/_failure_log`;
+/** The log's own database, opened as the repository opens it. */
+const keyedLog = (engine: LocalStorageEngine) => engine.openKeyedDb(LOG_DIRECTORY, 'log', KEY);
 const at = LocalDateTime.fromDate(new Date(2026, 0, 2, 3, 4, 5, 6));
 const record = (id: string, notebookId = 'aaaaaaaaaaaa', error = 'Bad state: x') =>
   new FailedOperation({ id, notebookId, timestamp: at, error, entries: [['note:n:text', 'AQI=']] });
@@ -35,14 +38,14 @@ describe('KorvelFailedOperationRepository', () => {
 
   it('is created at first open, then opened with the same key; a wrong key fails and leaves it closed', async () => {
     const { engine, log } = await openedLog();
-    expect(await engine.symmetricDb(DATA_DIRECTORY, '_failure_log').displayName()).toBe('Failure Log');
+    expect(await engine.fs.exists(`${LOG_DIRECTORY}/log/MANIFEST`)).toBe(true);
     expect(await log.loadAll()).toEqual([]);
     await log.save(record('r1'));
     await log.close();
     expect(log.isOpen).toBe(false);
 
     const again = new KorvelFailedOperationRepository(engine, DATA_DIRECTORY);
-    await expect(again.open('x'.repeat(48))).rejects.toThrow();
+    await expect(again.open(new Uint8Array(32).fill(0x78))).rejects.toThrow(WrongPasswordError);
     expect(again.isOpen).toBe(false);
     await again.open(KEY);
     expect((await again.loadAll()).map((r) => r.toString())).toEqual([record('r1').toString()]);
@@ -73,14 +76,14 @@ describe('KorvelFailedOperationRepository', () => {
     const { log, engine } = await openedLog();
     await log.save(record('r1'));
     await log.close();
-    const connection = await engine.symmetricDb(DATA_DIRECTORY, '_failure_log').open('_system', KEY);
+    const connection = await keyedLog(engine);
     await ValueKv.setBytes(connection, 'op:r1', KorvelValue.fromString('{"id":"r1"}').bytes);
     await connection.close();
     await log.open(KEY);
     await expect(log.loadAll()).rejects.toThrow(TypeError);
     await log.close();
 
-    const again = await engine.symmetricDb(DATA_DIRECTORY, '_failure_log').open('_system', KEY);
+    const again = await keyedLog(engine);
     await ValueKv.setBytes(again, 'op_index', KorvelValue.fromString('{"not":"a list"}').bytes);
     await again.close();
     await log.open(KEY);

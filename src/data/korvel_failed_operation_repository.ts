@@ -1,8 +1,8 @@
 import { FailedOperation } from '../core/models/failed_operation';
 import type { IFailedOperationRepository } from '../core/repositories/i_failed_operation_repository';
 import { SerialQueue } from '../engine/core/serial_queue';
-import type { ISymmetricConnection, StorageEngine } from '../engine/connection';
-import { FormatError, StateError } from '../engine/errors';
+import type { IKorvelConnection, StorageEngine } from '../engine/connection';
+import { FormatError, StateError, WrongPasswordError } from '../engine/errors';
 import { KorvelValue, ValueKv } from '../engine/quick_access';
 import { listFilesRecursively } from './backup/restore_staging';
 import type { RestorableFailureLog } from './korvel_backup_service';
@@ -12,14 +12,31 @@ export const FAILURE_LOG_DATABASE = '_failure_log';
 const DATABASE = FAILURE_LOG_DATABASE;
 /** Before the number of a log set aside: "_failure_log.unreadable-1", "-2", and so on. */
 const SET_ASIDE_PREFIX = `${DATABASE}.unreadable-`;
-/** The file whose presence makes the log exist: moved last, so a half-done move is still a log. */
-const EXISTENCE_MARK = 'passwords/MANIFEST';
-const CREDENTIAL = '_system';
-const DISPLAY_NAME = 'Failure Log';
+/** The keyed database inside the log's directory. */
+const KEYED = 'log';
+/**
+ * The halves of a log of the older, password-wrapped form, which the first open moves over:
+ * "passwords" first, since its manifest is what makes that log exist.
+ */
+const OLDER_HALVES = ['passwords', 'data'] as const;
+const OLDER_CREDENTIAL = '_system';
+/**
+ * The files whose presence makes a log exist (the keyed one, or one of the older form not yet
+ * moved over): moved last, so that a half-done move is still a log.
+ */
+const EXISTENCE_MARKS = [`${KEYED}/MANIFEST`, `${OLDER_HALVES[0]}/MANIFEST`];
 const INDEX = 'op_index';
 const recordKey = (id: string) => `op:${id}`;
 
 const text = (value: string) => KorvelValue.fromString(value).bytes;
+
+/** The password of a failure log still in the older, password-wrapped form. */
+export interface OlderFailureLogPassword {
+  /** The password, or undefined where none is kept. */
+  read(): Promise<string | undefined>;
+  /** Called once that log's records are in the keyed log and its files are gone. */
+  forget(): Promise<void>;
+}
 
 /**
  * Whether a file of the data directory (a "/"-joined name relative to it) belongs to the failure
@@ -32,15 +49,19 @@ export function isFailureLogFile(name: string): boolean {
 }
 
 /**
- * The failure log: records of writes that could not be stored, in the password-wrapped database
- * "_failure_log" of the data directory, whose one credential "_system" is the failure-log key.
- * "op_index" holds the record ids in the order recorded (a JSON array); "op:" id each record's
- * JSON text, the empty text once removed. Writes go straight to the database, unbuffered.
+ * The failure log: records of writes that could not be stored, in the keyed database "log" of
+ * the directory "_failure_log" of the data directory, encrypted under the log's random key as it
+ * is (nothing to derive: an open is as quick as the catalog's). "op_index" holds the record ids in
+ * the order recorded (a JSON array); "op:" id each record's JSON text, the empty text once removed.
+ * Writes go straight to the database, unbuffered. A log of the older form (a password-wrapped
+ * database in the same directory, whose one credential "_system" was the log's password) is
+ * moved into the keyed one at its first open, and its files removed.
  */
 export class KorvelFailedOperationRepository implements IFailedOperationRepository, RestorableFailureLog {
-  private connection: ISymmetricConnection | undefined;
+  private connection: IKorvelConnection | undefined;
   /** Kept for `reopen` after a restore replaced the log's files; never stored. */
-  private key: string | undefined;
+  private key: Uint8Array | undefined;
+  private older: OlderFailureLogPassword | undefined;
   /** `save` and `remove` read the index and write it back: one at a time. */
   private readonly writes = new SerialQueue();
 
@@ -53,13 +74,57 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
     return this.connection !== undefined;
   }
 
-  async open(key: string): Promise<void> {
+  /**
+   * Opens the log under its 32-byte key, creating it when missing; first moves over a log of the
+   * older form, opened with `older`'s password (a wrong or missing one fails the open with a
+   * `WrongPasswordError`, and leaves both as they were). A key that does not open the log fails
+   * the same way.
+   */
+  async open(key: Uint8Array, older?: OlderFailureLogPassword): Promise<void> {
     await this.close();
-    const db = this.engine.symmetricDb(this.dataDirectory, DATABASE);
-    this.connection = (await db.exists())
-      ? await db.open(CREDENTIAL, key)
-      : await db.create([[CREDENTIAL, key]], DISPLAY_NAME);
-    this.key = key;
+    const connection = await this.engine.openKeyedDb(
+      this.engine.fs.join(this.dataDirectory, DATABASE),
+      KEYED,
+      key,
+    );
+    try {
+      await this.moveOlderLog(connection, older);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    this.connection = connection;
+    this.key = key.slice();
+    this.older = older;
+  }
+
+  /**
+   * Moves the records of a log of the older form into the keyed log, in one batch after those it
+   * holds, then removes that log's files; an interruption before the removal moves them again
+   * (under the same ids, so listed once), and one during it leaves files that are removed at the
+   * next open. That log's open is the one key derivation the failure log ever costs.
+   */
+  private async moveOlderLog(into: IKorvelConnection, older?: OlderFailureLogPassword): Promise<void> {
+    const fs = this.engine.fs;
+    const directory = fs.join(this.dataDirectory, DATABASE);
+    const names = new Set((await fs.list(directory)).map((entry) => entry.name));
+    if (!OLDER_HALVES.some((half) => names.has(half))) return;
+    const olderLog = this.engine.symmetricDb(this.dataDirectory, DATABASE);
+    if (await olderLog.exists()) {
+      const password = await older?.read();
+      if (password === undefined)
+        throw new WrongPasswordError('No password is kept for the failure log of the older form');
+      const from = await olderLog.open(OLDER_CREDENTIAL, password);
+      const records = await readRecords(from).finally(() => from.close());
+      const index = await readIndex(into);
+      const pairs: [string, Uint8Array][] = records.map((record) => {
+        if (!index.includes(record.id)) index.push(record.id);
+        return [recordKey(record.id), text(record.encode())];
+      });
+      if (pairs.length > 0) await ValueKv.putBytes(into, [[INDEX, text(JSON.stringify(index))], ...pairs]);
+    }
+    for (const half of OLDER_HALVES) await fs.delete(fs.join(directory, half));
+    await older?.forget();
   }
 
   /**
@@ -76,9 +141,8 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
     while (await fs.exists(fs.join(this.dataDirectory, `${SET_ASIDE_PREFIX}${n}`))) n++;
     const name = `${SET_ASIDE_PREFIX}${n}`;
     const to = fs.join(this.dataDirectory, name);
-    const files = (await listFilesRecursively(fs, from)).sort(
-      (a, b) => Number(a === EXISTENCE_MARK) - Number(b === EXISTENCE_MARK),
-    );
+    const last = (file: string) => Number(EXISTENCE_MARKS.includes(file));
+    const files = (await listFilesRecursively(fs, from)).sort((a, b) => last(a) - last(b));
     for (const file of files) {
       const components = file.split('/');
       await fs.createDirectory(fs.join(to, ...components.slice(0, -1)));
@@ -89,7 +153,7 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
   }
 
   async reopen(): Promise<void> {
-    if (this.key !== undefined) await this.open(this.key);
+    if (this.key !== undefined) await this.open(this.key, this.older);
   }
 
   async close(): Promise<void> {
@@ -100,15 +164,7 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
   }
 
   async loadAll(): Promise<readonly FailedOperation[]> {
-    const connection = this.requireOpen();
-    const records: FailedOperation[] = [];
-    for (const id of await this.readIndex(connection)) {
-      const json = await ValueKv.getString(connection, recordKey(id));
-      // Absent: listed by a save that stopped before writing its record.
-      if (json === undefined || json === '') continue;
-      records.push(FailedOperation.decode(json));
-    }
-    return records;
+    return readRecords(this.requireOpen());
   }
 
   async loadForNotebook(notebookId: string): Promise<readonly FailedOperation[]> {
@@ -118,7 +174,7 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
   save(operation: FailedOperation): Promise<void> {
     return this.writes.run(async () => {
       const connection = this.requireOpen();
-      const index = await this.readIndex(connection);
+      const index = await readIndex(connection);
       if (!index.includes(operation.id)) {
         index.push(operation.id);
         await ValueKv.setBytes(connection, INDEX, text(JSON.stringify(index)));
@@ -130,7 +186,7 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
   async remove(id: string): Promise<void> {
     const connection = await this.writes.run(async () => {
       const connection = this.requireOpen();
-      const index = await this.readIndex(connection);
+      const index = await readIndex(connection);
       const position = index.indexOf(id);
       if (position >= 0) index.splice(position, 1);
       await ValueKv.setBytes(connection, INDEX, text(JSON.stringify(index)));
@@ -142,18 +198,30 @@ export class KorvelFailedOperationRepository implements IFailedOperationReposito
     await connection.compact();
   }
 
-  private requireOpen(): ISymmetricConnection {
+  private requireOpen(): IKorvelConnection {
     if (this.connection === undefined) throw new StateError('Failure log DB is not open');
     return this.connection;
   }
+}
 
-  private async readIndex(connection: ISymmetricConnection): Promise<string[]> {
-    const json = await ValueKv.getString(connection, INDEX);
-    if (json === undefined || json === '') return [];
-    const index: unknown = JSON.parse(json);
-    if (!Array.isArray(index) || !index.every((id) => typeof id === 'string')) {
-      throw new FormatError('The failure log index is not a list of record ids');
-    }
-    return index;
+/** The records a log lists, in the order recorded. */
+async function readRecords(connection: IKorvelConnection): Promise<FailedOperation[]> {
+  const records: FailedOperation[] = [];
+  for (const id of await readIndex(connection)) {
+    const json = await ValueKv.getString(connection, recordKey(id));
+    // Absent: listed by a save that stopped before writing its record.
+    if (json === undefined || json === '') continue;
+    records.push(FailedOperation.decode(json));
   }
+  return records;
+}
+
+async function readIndex(connection: IKorvelConnection): Promise<string[]> {
+  const json = await ValueKv.getString(connection, INDEX);
+  if (json === undefined || json === '') return [];
+  const index: unknown = JSON.parse(json);
+  if (!Array.isArray(index) || !index.every((id) => typeof id === 'string')) {
+    throw new FormatError('The failure log index is not a list of record ids');
+  }
+  return index;
 }

@@ -63,6 +63,10 @@ export class UnlockPreparingEngine implements StorageEngine {
     return this.engine.openDb(dataDirectory, name, displayName);
   }
 
+  openKeyedDb(dataDirectory: string, name: string, key: Uint8Array): Promise<IKorvelConnection> {
+    return this.engine.openKeyedDb(dataDirectory, name, key);
+  }
+
   readDisplayName(dataDirectory: string, name: string): Promise<string | undefined> {
     return this.engine.readDisplayName(dataDirectory, name);
   }

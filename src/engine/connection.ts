@@ -84,6 +84,13 @@ export interface StorageEngine {
    * transforms: the catalog, whose every put is on disk, its length recorded, once it completes.
    */
   openDb(dataDirectory: string, name: string, displayName?: string): Promise<IKorvelConnection>;
+  /**
+   * `KorvelDb(KorvelOptions(dataDirectory, name))` with compression then AES-256-GCM under the
+   * 32-byte `key`, created when its directory holds no engine files. For a database whose key is
+   * random, kept by the platform: it opens with no derivation. A key that does not open it is a
+   * `WrongPasswordError`; see docs/formats/keyed_database.md.
+   */
+  openKeyedDb(dataDirectory: string, name: string, key: Uint8Array): Promise<IKorvelConnection>;
   /** `KorvelDb.readDisplayName` of a plain database; undefined when there is none. */
   readDisplayName(dataDirectory: string, name: string): Promise<string | undefined>;
   /** `SymmetricDb(dataDirectory, name)`. */

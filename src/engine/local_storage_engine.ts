@@ -8,6 +8,7 @@ import type {
 import { checkDatabaseFiles } from './database_check';
 import { KorvelDb, KorvelOptions } from './db';
 import type { FileSystem } from './fs/file_system';
+import { openKeyedDb } from './keyed_db';
 import { SymmetricDb } from './symmetric_db';
 
 /**
@@ -20,6 +21,10 @@ export class LocalStorageEngine implements StorageEngine {
   openDb(dataDirectory: string, name: string, displayName?: string): Promise<IKorvelConnection> {
     const options = new KorvelOptions(dataDirectory, name, { displayName, fs: this.fs });
     return new KorvelDb(options).withDurablePuts().open();
+  }
+
+  openKeyedDb(dataDirectory: string, name: string, key: Uint8Array): Promise<IKorvelConnection> {
+    return openKeyedDb(this.fs, dataDirectory, name, key);
   }
 
   readDisplayName(dataDirectory: string, name: string): Promise<string | undefined> {

@@ -224,6 +224,7 @@ describe('errors crossing to the page', () => {
     const failing: StorageEngine = {
       fs: new MemoryFileSystem(),
       openDb: () => Promise.reject(thrown),
+      openKeyedDb: () => Promise.reject(thrown),
       readDisplayName: () => Promise.reject(thrown),
       checkDatabase: () => Promise.reject(thrown),
       symmetricDb: () => {

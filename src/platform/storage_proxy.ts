@@ -168,6 +168,11 @@ export class StorageEngineProxy implements StorageEngine {
     return new ProxyConnection(this.client, id);
   }
 
+  async openKeyedDb(dataDirectory: string, name: string, key: Uint8Array): Promise<IKorvelConnection> {
+    const id = await this.client.call('engine.openKeyedDb', [dataDirectory, name, key]);
+    return new ProxyConnection(this.client, id);
+  }
+
   readDisplayName(dataDirectory: string, name: string): Promise<string | undefined> {
     return this.client.call('engine.readDisplayName', [dataDirectory, name]);
   }

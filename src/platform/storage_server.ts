@@ -81,6 +81,8 @@ export function serveStorageEngine(
     },
     'engine.openDb': async (dataDirectory, name, displayName) =>
       connections.add(await (await ready).openDb(dataDirectory, name, displayName)),
+    'engine.openKeyedDb': async (dataDirectory, name, key) =>
+      connections.add(await (await ready).openKeyedDb(dataDirectory, name, key)),
     'engine.readDisplayName': async (dataDirectory, name) =>
       (await ready).readDisplayName(dataDirectory, name),
     'engine.checkDatabase': async (files, directory, shape) =>

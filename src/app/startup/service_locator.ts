@@ -10,7 +10,10 @@ import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
 import { SettingsUseCase } from '../../core/use_cases/settings_use_case';
 import { entriesToReplayBatch, lostWritesToEntries } from '../../data/failed_entries';
 import { KorvelBackupService, type RestorableFailureLog } from '../../data/korvel_backup_service';
-import { KorvelFailedOperationRepository } from '../../data/korvel_failed_operation_repository';
+import {
+  KorvelFailedOperationRepository,
+  type OlderFailureLogPassword,
+} from '../../data/korvel_failed_operation_repository';
 import { KorvelNoteRepository } from '../../data/korvel_note_repository';
 import { KorvelNotebookDatabase } from '../../data/korvel_notebook_database';
 import { KorvelNotebookRepository } from '../../data/korvel_notebook_repository';
@@ -253,15 +256,19 @@ export class ServiceLocator implements AppServices {
    * Opens the failure log with its key from the platform's secure store (creating both on first
    * use) and shows the failures it lists. Never fails: a log that cannot be opened or read for
    * another reason than its own contents (the secure store or the device failing) is only logged
-   * (failed writes are then shown but not kept, and nothing is replayed). Opening derives a key,
-   * which takes a while: the first screen need not wait for it, since every use of the log waits
-   * for this instead.
+   * (failed writes are then shown but not kept, and nothing is replayed). The log's key is random
+   * and used as it is, so opening it derives nothing that an unlock would wait behind (but once,
+   * for a log of the older form moved over). The first screen does not wait for it either: every
+   * use of the log waits for this instead.
    */
   loadFailureLog(): Promise<void> {
     this.failureLogLoaded = (async () => {
       try {
-        const key = await new FailureLogKeyProvider(this.platform.secureStore).getOrCreateKey();
-        for (const operation of await this.openFailureLog(key)) {
+        const keys = new FailureLogKeyProvider(this.platform.secureStore);
+        for (const operation of await this.openFailureLog(
+          await keys.getOrCreateKey(),
+          keys.olderLogPassword,
+        )) {
           FailedOperationState.instance.addFailure(operation);
         }
       } catch (error) {
@@ -277,16 +284,20 @@ export class ServiceLocator implements AppServices {
    * every start, and failed writes would no longer be kept: it is set aside instead, a new one is
    * made, and the user is told, once.
    */
-  private async openFailureLog(key: string): Promise<readonly FailedOperation[]> {
+  private async openFailureLog(
+    key: Uint8Array,
+    older: OlderFailureLogPassword,
+  ): Promise<readonly FailedOperation[]> {
     const log = this.failedOperationRepository;
     try {
-      await log.open(key);
+      await log.open(key, older);
       return await log.loadAll();
     } catch (error) {
       if (!isUnreadableLog(error)) throw error;
       debugLog(`Failed to open failure log: ${errorText(error)}`);
       const name = await log.setAside();
-      await log.open(key);
+      // Set aside with the log, a log of the older form is no longer there to move over.
+      await log.open(key, older);
       debugLog(`Failure log set aside as ${name}; a new one is kept`);
       NoticeState.instance.show(FAILURE_LOG_SET_ASIDE);
       return [];

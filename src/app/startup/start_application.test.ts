@@ -420,7 +420,7 @@ describe('a failure log this browser cannot open', () => {
       'one whose files are damaged',
       async (app) => {
         const files = app.platform.fileSystem;
-        const manifest = `${logDirectory('_failure_log')}/data/MANIFEST`;
+        const manifest = `${logDirectory('_failure_log')}/log/MANIFEST`;
         const bytes = await files.readFile(manifest);
         await files.writeFile(
           manifest,

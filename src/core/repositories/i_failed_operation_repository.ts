@@ -8,8 +8,11 @@ import type { FailedOperation } from '../models/failed_operation';
 export interface IFailedOperationRepository {
   /** Whether `open` succeeded and the log has not been closed since. */
   readonly isOpen: boolean;
-  /** Opens the log with its key, creating it on first use. A failed open leaves it unopened. */
-  open(key: string): Promise<void>;
+  /**
+   * Opens the log with its random 32-byte key, creating it on first use. A failed open leaves it
+   * unopened.
+   */
+  open(key: Uint8Array): Promise<void>;
   /** Every record, in the order recorded. */
   loadAll(): Promise<readonly FailedOperation[]>;
   /** The records of `loadAll` for one notebook. */

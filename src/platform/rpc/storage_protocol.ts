@@ -22,6 +22,7 @@ export interface StorageMethods {
   'file.flush': (file: number) => void;
   'file.close': (file: number) => void;
   'engine.openDb': (dataDirectory: string, name: string, displayName: string | undefined) => number;
+  'engine.openKeyedDb': (dataDirectory: string, name: string, key: Uint8Array) => number;
   'engine.readDisplayName': (dataDirectory: string, name: string) => string | undefined;
   'engine.checkDatabase': (files: DatabaseFile[], directory: string, shape: DatabaseShape) => void;
   'symmetric.exists': (dataDirectory: string, name: string) => boolean;
