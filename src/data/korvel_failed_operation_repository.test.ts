@@ -10,6 +10,7 @@ import { LocalStorageEngine } from '../engine/local_storage_engine';
 import { KorvelValue, ValueKv } from '../engine/quick_access';
 import { entriesToReplayBatch, lostWritesToEntries } from './failed_entries';
 import { KorvelFailedOperationRepository } from './korvel_failed_operation_repository';
+import { fileTree } from './testing/file_tree';
 import { DATA_DIRECTORY, wireDataLayer } from './testing/data_layer';
 
 const KEY = new Uint8Array(32).fill(0x6b);
@@ -120,6 +121,103 @@ describe('KorvelFailedOperationRepository', () => {
       [new Uint8Array([0x6b, 0xef, 0xbf, 0xbd, 0x6b]), new Uint8Array([0, 255])],
     ]);
     await log.close();
+  });
+});
+
+/** Writes a log of the older form, a password-wrapped database, listing the records. */
+async function writeOlderLog(engine: LocalStorageEngine, records: readonly FailedOperation[]) {
+  const db = engine.symmetricDb(DATA_DIRECTORY, '_failure_log');
+  const connection = (await db.exists())
+    ? await db.open('_system', OLDER_PASSWORD)
+    : await db.create([['_system', OLDER_PASSWORD]], 'Failure Log');
+  await ValueKv.putBytes(connection, [
+    ['op_index', KorvelValue.fromString(JSON.stringify(records.map((r) => r.id))).bytes],
+    ...records.map((r): [string, Uint8Array] => [`op:${r.id}`, KorvelValue.fromString(r.encode()).bytes]),
+  ]);
+  await connection.close();
+}
+
+const OLDER_PASSWORD = 'p'.repeat(48);
+
+/** The older log's password as the key provider keeps it, with the calls to forget it counted. */
+function olderPassword(password: string | undefined) {
+  const older = { forgotten: 0, read: async () => password, forget: async () => void older.forgotten++ };
+  return older;
+}
+
+describe('a failure log of the older, password-wrapped form', () => {
+  beforeAll(() => setArgon2TestParameters({ memoryKiB: 64, iterations: 1 }));
+  afterAll(() => setArgon2TestParameters(undefined));
+
+  const ids = async (log: KorvelFailedOperationRepository) => (await log.loadAll()).map((r) => r.id);
+
+  it('has its records moved over at the first open, after those of the keyed log, and its files and password go', async () => {
+    const engine = new LocalStorageEngine(new MemoryFileSystem());
+    const log = new KorvelFailedOperationRepository(engine, DATA_DIRECTORY);
+    await log.open(KEY);
+    await log.save(record('k1'));
+    await log.close();
+    await writeOlderLog(engine, [record('r1'), record('r2', 'bbbbbbbbbbbb', 'Bad state: y')]);
+
+    const older = olderPassword(OLDER_PASSWORD);
+    await log.open(KEY, older);
+    expect((await log.loadAll()).map((r) => r.toString())).toEqual(
+      [record('k1'), record('r1'), record('r2', 'bbbbbbbbbbbb', 'Bad state: y')].map((r) => r.toString()),
+    );
+    expect([...(await fileTree(engine.fs, LOG_DIRECTORY)).keys()].every((f) => f.startsWith('log/'))).toBe(
+      true,
+    );
+    expect(older.forgotten).toBe(1);
+
+    // Once: the next open finds nothing to move, and the keyed log keeps what it holds.
+    await log.close();
+    await log.open(KEY, older);
+    expect(await ids(log)).toEqual(['k1', 'r1', 'r2']);
+    expect(older.forgotten).toBe(1);
+    await log.close();
+  });
+
+  it('moved again after an interruption before its files went, lists each record once', async () => {
+    const engine = new LocalStorageEngine(new MemoryFileSystem());
+    const log = new KorvelFailedOperationRepository(engine, DATA_DIRECTORY);
+    await writeOlderLog(engine, [record('r1')]);
+    await log.open(KEY, olderPassword(OLDER_PASSWORD));
+    await log.close();
+    // As if the move had stopped before the removal: the older log is there again, with r1.
+    await writeOlderLog(engine, [record('r1', 'aaaaaaaaaaaa', 'again'), record('r2')]);
+    await log.open(KEY, olderPassword(OLDER_PASSWORD));
+    expect((await log.loadAll()).map((r) => [r.id, r.error])).toEqual([
+      ['r1', 'again'],
+      ['r2', 'Bad state: x'],
+    ]);
+    await log.close();
+  });
+
+  it('half removed (its "passwords" gone, its "data" left) has the rest removed, with no password asked', async () => {
+    const engine = new LocalStorageEngine(new MemoryFileSystem());
+    await writeOlderLog(engine, [record('r1')]);
+    await engine.fs.delete(`${LOG_DIRECTORY}/passwords`);
+    const log = new KorvelFailedOperationRepository(engine, DATA_DIRECTORY);
+    await log.open(KEY, olderPassword(undefined));
+    expect(await ids(log)).toEqual([]);
+    expect(await engine.fs.exists(`${LOG_DIRECTORY}/data`)).toBe(false);
+    await log.close();
+  });
+
+  it.each([
+    ['no password is kept for it', undefined],
+    ['its password is another', 'q'.repeat(48)],
+  ])('fails the open with a WrongPasswordError when %s, leaving it as it was', async (_case, password) => {
+    const engine = new LocalStorageEngine(new MemoryFileSystem());
+    await writeOlderLog(engine, [record('r1')]);
+    const before = await fileTree(engine.fs, `${LOG_DIRECTORY}/passwords`);
+    const log = new KorvelFailedOperationRepository(engine, DATA_DIRECTORY);
+    const older = olderPassword(password);
+    await expect(log.open(KEY, older)).rejects.toThrow(WrongPasswordError);
+    expect(log.isOpen).toBe(false);
+    expect(older.forgotten).toBe(0);
+    expect(await fileTree(engine.fs, `${LOG_DIRECTORY}/passwords`)).toEqual(before);
+    expect(await engine.fs.exists(`${LOG_DIRECTORY}/data/MANIFEST`)).toBe(true);
   });
 });
 

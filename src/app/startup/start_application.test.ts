@@ -3,7 +3,11 @@ import { Success } from '../../core/models/result';
 import { NotebookUseCases } from '../../core/use_cases/notebook_use_cases';
 import { FaultyFileSystem } from '../../engine/fs/faulty_file_system';
 import { MemoryFileSystem } from '../../engine/fs/memory_file_system';
-import { KorvelValue } from '../../engine/quick_access';
+import { deriveArgon2idHere, prepareArgon2idHere, setArgon2Runner } from '../../engine/crypto/argon2';
+import { KorvelValue, ValueKv } from '../../engine/quick_access';
+import { FailedOperation } from '../../core/models/failed_operation';
+import { LocalDateTime } from '../../core/models/local_date_time';
+import { OLDER_FAILURE_LOG_KEY_STORAGE_KEY } from './failure_log_key_provider';
 import {
   BackupDataIntent,
   ConfirmRestoreIntent,
@@ -459,4 +463,67 @@ describe('a failure log this browser cannot open', () => {
       expect(await files.exists(logDirectory('_failure_log.unreadable-2'))).toBe(false);
     },
   );
+});
+
+describe('the failure log at start-up', () => {
+  let derivations = 0;
+  beforeEach(() => {
+    derivations = 0;
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // Every Argon2id derivation of the engine goes through the runner: counted, then run here.
+    setArgon2Runner({
+      prepare: prepareArgon2idHere,
+      derive: (password, salt, cost) => {
+        derivations++;
+        return deriveArgon2idHere(password, salt, cost);
+      },
+    });
+  });
+  afterEach(() => {
+    setArgon2Runner(undefined);
+    vi.restoreAllMocks();
+  });
+
+  const failureKeys = () => FailedOperationState.instance.failures.map((f) => [...f.entries.keys()]);
+
+  it('is created, and opened at every later start, with no key derivation', async () => {
+    const first = await startTestApp();
+    await loseLogged(first, 'kept');
+    await restartTestApp(first);
+    expect(failureKeys()).toEqual([['kept']]);
+    expect(derivations).toBe(0);
+  });
+
+  it('of the older form has its records moved over at the one start that derives its key, then its files and password go', async () => {
+    const platform = createNodeTestPlatform();
+    const password = 'p'.repeat(48);
+    platform.secureStore.values.set(OLDER_FAILURE_LOG_KEY_STORAGE_KEY, password);
+    const older = await platform.storage
+      .symmetricDb(TEST_DATA_DIRECTORY, '_failure_log')
+      .create([['_system', password]], 'Failure Log');
+    const lost = new FailedOperation({
+      id: 'rrrrrrrrrrrr',
+      notebookId: 'aaaaaaaaaaaa',
+      timestamp: LocalDateTime.now(),
+      error: 'Error: disk full',
+      entries: [['lost before the update', 'dg==']],
+    });
+    await ValueKv.putBytes(older, [
+      ['op_index', KorvelValue.fromString(JSON.stringify([lost.id])).bytes],
+      [`op:${lost.id}`, KorvelValue.fromString(lost.encode()).bytes],
+    ]);
+    await older.close();
+    derivations = 0;
+
+    const app = await startTestApp(platform);
+    expect(failureKeys()).toEqual([['lost before the update']]);
+    expect(derivations).toBe(1);
+    const files = [...(await fileTree(platform.fileSystem, `${TEST_DATA_DIRECTORY}/_failure_log`)).keys()];
+    expect(files.filter((name) => !name.startsWith('log/'))).toEqual([]);
+    expect(platform.secureStore.values.get(OLDER_FAILURE_LOG_KEY_STORAGE_KEY)).toBe('');
+
+    await restartTestApp(app);
+    expect(failureKeys()).toEqual([['lost before the update']]);
+    expect(derivations).toBe(1);
+  });
 });
