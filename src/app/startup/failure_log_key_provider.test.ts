@@ -22,6 +22,14 @@ describe('FailureLogKeyProvider', () => {
     expect(await new FailureLogKeyProvider(new MemorySecureStore()).getOrCreateKey()).not.toEqual(key);
   });
 
+  it('reads a stored key as it is', async () => {
+    const store = new MemorySecureStore();
+    store.values.set(FAILURE_LOG_KEY_STORAGE_KEY, 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=');
+    expect(await new FailureLogKeyProvider(store).getOrCreateKey()).toEqual(
+      Uint8Array.from({ length: 32 }, (_, i) => i),
+    );
+  });
+
   it("gives the older log's password until it is forgotten", async () => {
     const store = new MemorySecureStore();
     const { olderLogPassword } = new FailureLogKeyProvider(store);

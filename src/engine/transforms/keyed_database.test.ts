@@ -1,5 +1,9 @@
 import { engineCrypto, setEngineCrypto } from '../crypto/engine_crypto';
-import { StateError } from '../errors';
+import { StateError, WrongPasswordError } from '../errors';
+import { BlockTransforms } from '../core/transform';
+import { LocalStorageEngine } from '../local_storage_engine';
+import { AesGcmEncryptionTransform } from './encryption';
+import { zlibCompression } from './compression';
 import { KorvelDb, KorvelOptions } from '../db';
 import { directorySnapshot } from '../testing/byte_fixtures';
 import { MemoryFileSystem } from '../fs/memory_file_system';
@@ -97,5 +101,34 @@ describe("the data key's copy in the cipher's transform", () => {
     expect(prepared.length).toBeGreaterThan(0);
     for (const key of prepared) expect(key).toEqual(new Uint8Array(32));
     expect([keyA, keyB]).toEqual([new Uint8Array(32).fill(0xa), new Uint8Array(32).fill(0xb)]);
+  });
+});
+
+describe('a keyed database opened through the engine', () => {
+  it('opens again under its key; another key is a WrongPasswordError that changes nothing', async () => {
+    const fs = new MemoryFileSystem();
+    const engine = new LocalStorageEngine(fs);
+    const created = await engine.openKeyedDb('/d', 'db', keyA);
+    await created.put([[new Uint8Array([1]), new Uint8Array([2])]]);
+    await created.close();
+    const before = await directorySnapshot(fs, '/d/db');
+    await expect(engine.openKeyedDb('/d', 'db', keyB)).rejects.toThrow(
+      new WrongPasswordError('The key does not open the database'),
+    );
+    expect(await directorySnapshot(fs, '/d/db')).toEqual(before);
+    const reopened = await engine.openKeyedDb('/d', 'db', keyA);
+    expect(await reopened.get(new Uint8Array([1]))).toEqual(new Uint8Array([2]));
+    await reopened.close();
+  });
+
+  it("reverses the worked example's fingerprints to the verification text", async () => {
+    const key = Uint8Array.from({ length: 32 }, (_, i) => i);
+    const aes = new AesGcmEncryptionTransform(key);
+    const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const text = (plain: Uint8Array) => new TextDecoder().decode(plain);
+    const wal = 'oKGio6SlpqeoqaqroYu0M9s3k2U9rQ6ZtIkU1o13Dlsgpy/JBxfutX5b';
+    const ss = 'oKGio6Slpqeoqaqrip9JnvGvv6n/duGNM0SdLJ6Et+Nq4Ulys0jM/s02a4p0rHPGl8A=';
+    expect(text(await BlockTransforms.reverse([aes], bytes(wal)))).toBe('korvel-verify!');
+    expect(text(await BlockTransforms.reverse([zlibCompression, aes], bytes(ss)))).toBe('korvel-verify!');
   });
 });
