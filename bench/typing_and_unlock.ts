@@ -519,22 +519,27 @@ interface RestOfList {
 }
 
 /**
- * From the click on "Unlock" to the first frame that shows the note list, timed in the page; then
+ * From the click on "Unlock" (or, `byEnter`, from Enter pressed in the password field, as a
+ * password manager sends it) to the first frame that shows the note list, timed in the page; then
  * how long the rest of the list takes to come in, and for how much of that the page's thread is
  * held in tasks of 50 ms or more (which input waits behind).
  */
 async function unlockToList(
   page: Page,
   whileShown: () => Promise<void>,
+  byEnter = false,
 ): Promise<{ elapsed: number; rest: RestOfList }> {
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  const field = page.getByLabel('Password', { exact: true });
+  await field.fill(password);
   // Without named functions: the runner's transform would wrap them in a helper the page lacks.
   const shown = page.evaluate(async (count) => {
     let clicked: number | undefined;
-    document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
-      capture: true,
-      once: true,
-    });
+    // The click, or the Enter that sends the form: whichever comes first.
+    for (const sentBy of ['click', 'keydown'])
+      document.addEventListener(sentBy, (event) => void (clicked ??= event.timeStamp), {
+        capture: true,
+        once: true,
+      });
     const tasks: PerformanceEntry[] = [];
     const observer = new PerformanceObserver((entries) => void tasks.push(...entries.getEntries()));
     observer.observe({ type: 'longtask' });
@@ -573,7 +578,8 @@ async function unlockToList(
   // Held down a while, as a finger or a mouse button is: what the press does (the field losing
   // focus, the ripple) is then over before the release, where the user's wait begins. Pressed and
   // released at once, the click would wait for that work, and the unlock be timed with it.
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click({ delay: 100 });
+  if (byEnter) await field.press('Enter');
+  else await page.getByRole('button', { name: 'Unlock', exact: true }).click({ delay: 100 });
   const elapsed = await shown;
   await whileShown();
   const rest = (await page.evaluate(
@@ -694,6 +700,16 @@ export async function runTypingAndUnlockBench(): Promise<void> {
       const peer = await timed(() => nativeArgon2id(password, salt), 1);
       firstUnlocks.push({ elapsed: (await unlockToList(unlockPage, async () => undefined)).elapsed, peer });
     }
+    // The password typed and sent the moment the locked screen is shown, after a fresh start, as
+    // a password manager does: whatever the start still does then, the unlock waits behind it.
+    const typedAtOnce: { elapsed: number; peer: number }[] = [];
+    for (let start = 0; start < STARTS; start++) {
+      const peer = await timed(() => nativeArgon2id(password, salt), 1);
+      await unlockPage.reload();
+      await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
+      const { elapsed } = await unlockToList(unlockPage, async () => undefined, true);
+      typedAtOnce.push({ elapsed, peer });
+    }
     await startAgain();
     const fromOfflineCopy = await unlockPage.evaluate(() => navigator.serviceWorker.controller !== null);
     const unlocks: number[] = [];
@@ -795,6 +811,9 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     firstUnlocks.push({ elapsed: unlocks[0] ?? 0, peer: unlockPeers[0] ?? 0 });
     console.log(
       `    the first unlock after the app started${fromOfflineCopy ? ' from its offline copy' : ''}, over ${STARTS} starts: ${median(firstUnlocks.map(({ elapsed, peer }) => elapsed / (peer + replay))).toFixed(2)}×, the median of their ratios (each ${firstUnlocks.map(({ elapsed }) => elapsed.toFixed(0)).join(', ')} ms against native ${firstUnlocks.map(({ peer }) => peer.toFixed(0)).join(', ')} ms)`,
+    );
+    console.log(
+      `    the password typed and sent by Enter the moment the locked screen is shown, after a fresh start, over ${STARTS} starts: ${ms(median(typedAtOnce.map(({ elapsed }) => elapsed)))}; ${median(typedAtOnce.map(({ elapsed, peer }) => elapsed / (peer + replay))).toFixed(2)}× native Argon2id + bare replay, the median of their ratios (goal ≤ 1.2×; each ${typedAtOnce.map(({ elapsed }) => elapsed.toFixed(0)).join(', ')} ms against native ${typedAtOnce.map(({ peer }) => peer.toFixed(0)).join(', ')} ms + ${ms(replay)})`,
     );
     console.log(
       `    the rest of the list after that frame: all ${NOTES} cards in ${ms(median(rests.map((r) => r.ms)))} (each ${rests.map((r) => r.ms.toFixed(0)).join(', ')} ms), the page's thread held meanwhile in tasks of 50 ms or more for ${ms(median(rests.map((r) => r.longTasks)))}, the longest ${ms(median(rests.map((r) => r.longestTask)))} (each ${rests.map((r) => r.longestTask.toFixed(0)).join(', ')} ms)`,

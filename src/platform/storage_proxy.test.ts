@@ -76,6 +76,20 @@ describe('the storage engine proxy', () => {
     expect(await proxy.fs.list('/data')).toEqual([{ name: 'catalog', kind: 'directory' }]);
   });
 
+  it('opens a keyed database under its key, and tells a wrong key as a wrong password', async () => {
+    const proxy = connect(new LocalStorageEngine(new MemoryFileSystem()));
+    const key = new Uint8Array(32).fill(7);
+    const db = await proxy.openKeyedDb('/data/_failure_log', 'log', key);
+    await db.put([[text('a'), text('kept')]]);
+    await db.close();
+    await expect(proxy.openKeyedDb('/data/_failure_log', 'log', new Uint8Array(32))).rejects.toThrow(
+      WrongPasswordError,
+    );
+    const again = await proxy.openKeyedDb('/data/_failure_log', 'log', key);
+    expect(read(await again.get(text('a')))).toBe('kept');
+    await again.close();
+  });
+
   it('creates, reopens and adds a credential to a password-wrapped database', async () => {
     const proxy = connect(new LocalStorageEngine(new MemoryFileSystem()));
     const db = proxy.symmetricDb('/data', 'nb');
