@@ -45,7 +45,7 @@ export async function initializeApp(
 ): Promise<void> {
   try {
     await locator.initialize(platform);
-    // Before anything slower (the failure log's key derivation): the first screen waits for the
+    // Before anything slower (the failure log's opening): the first screen waits for the
     // theme. Unreadable settings read as their defaults, so this cannot fail.
     SettingsState.instance.setSettings(await locator.settingsRepository.load());
     const repaired = await findNotebooksForNewCatalog(locator);
