@@ -9,7 +9,7 @@ export const selectNotebook = (snapshot: ActiveNotebookSnapshot) => snapshot.not
 export const selectLockState = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState;
 export const selectLockKind = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState.kind;
 export const selectIsLocked = (snapshot: ActiveNotebookSnapshot) => snapshot.lockState.kind === 'locked';
-/** The notebook whose data is readable now: not while it unlocks, nor in the password forms, which close it. */
+/** The notebook whose notes are shown now: not while it unlocks, nor behind the password forms. */
 export const selectOpenNotebookId = ({ lockState, notebook }: ActiveNotebookSnapshot) =>
   lockState.kind === 'unlocked' || lockState.kind === 'enablingBiometric' ? notebook?.id : undefined;
 export const selectHasSelectedNote = (snapshot: ActiveNoteSnapshot) => snapshot.selectedNote !== undefined;

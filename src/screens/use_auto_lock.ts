@@ -25,7 +25,8 @@ export function useAutoLock(layout: 'narrow' | 'wide'): void {
       const { settings } = SettingsState.instance;
       autoLock.configure(settings.lockAfterMinutes, settings.hiddenLockFor(layout));
       const kind = ActiveNotebookState.instance.lockState.kind;
-      autoLock.setOpen(kind === 'unlocked' || kind === 'enablingBiometric');
+      // The password change runs on the open notebook too.
+      autoLock.setOpen(kind === 'unlocked' || kind === 'enablingBiometric' || kind === 'changingPassword');
     };
     apply();
     const unsubscribe = [

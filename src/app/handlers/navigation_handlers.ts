@@ -71,10 +71,35 @@ async function leaveNotebookFor(services: AppServices, destination: AppDestinati
   NavigationState.instance.destination = destination;
 }
 
+/**
+ * Shows a page beside the notebooks (settings, the privacy policy). The open notebook stays open
+ * behind it, its note still selected, so that coming back finds it as it was: only the user, the
+ * auto-lock or hiding the app locks it.
+ */
+function visit(destination: AppDestination): void {
+  NavigationState.instance.destination = destination;
+}
+
+/** Whether `notebookId` is the active notebook, open and not on its own screen now (a visit away). */
+function isOpenBehindAnotherPage(notebookId: string): boolean {
+  const active = ActiveNotebookState.instance;
+  const shown = NavigationState.instance.destination;
+  return (
+    active.notebook?.id === notebookId &&
+    active.lockState.kind !== 'locked' &&
+    !(shown instanceof NotebookDestination && shown.notebookId === notebookId)
+  );
+}
+
 export function registerNavigationHandlers(mediator: Mediator, services: AppServices): void {
   mediator.register(SelectNotebookIntent, async ({ notebookId }) => {
     const notebook = listedNotebook(notebookId);
-    // Selecting the notebook that is already open closes it too and starts again from locked.
+    // Back from a visit to the settings or the privacy policy: the notebook is as it was left.
+    if (isOpenBehindAnotherPage(notebookId)) {
+      NavigationState.instance.destination = new NotebookDestination(notebookId);
+      return;
+    }
+    // Selecting the notebook that is already shown closes it too and starts again from locked.
     await closeIfOpen(services);
     ActiveNoteState.instance.clearSelection();
     ActiveNotebookState.instance.setNotebook(
@@ -97,10 +122,8 @@ export function registerNavigationHandlers(mediator: Mediator, services: AppServ
     else await mediator.dispatch(new SelectNotebookIntent(first.id));
   });
 
-  mediator.register(OpenSettingsIntent, () => leaveNotebookFor(services, SettingsDestination.instance));
-  mediator.register(OpenPrivacyPolicyIntent, () =>
-    leaveNotebookFor(services, PrivacyPolicyDestination.instance),
-  );
+  mediator.register(OpenSettingsIntent, async () => visit(SettingsDestination.instance));
+  mediator.register(OpenPrivacyPolicyIntent, async () => visit(PrivacyPolicyDestination.instance));
   mediator.register(NavigateHomeIntent, () => leaveNotebookFor(services, HomeDestination.instance));
 
   mediator.register(ReorderNotebooksIntent, async ({ oldIndex, newIndex }) => {

@@ -208,35 +208,47 @@ describe('notes', () => {
 });
 
 describe('passwords', () => {
-  it('changing the password closes the notebook first and leaves it locked for the new one', async () => {
+  it('changing the password keeps the notebook open until it is changed, then leaves it locked for the new one', async () => {
     const app = await startTestApp();
     await notebookWithNotes(app, 'kept');
     await app.send(new SubmitChangePasswordIntent(PASSWORD, 'new-password-01'));
     expect(lockKind()).toBe('unlocked');
 
     await app.send(StartChangePasswordIntent.instance);
-    expect([lockKind(), app.locator.connectionHolder.isOpen]).toEqual(['changingPassword', false]);
+    expect([lockKind(), app.locator.connectionHolder.isOpen]).toEqual(['changingPassword', true]);
     // A wrong current password keeps the form, says why, and changes nothing.
     await app.send(new SubmitChangePasswordIntent('not-the-password', 'new-password-01'));
-    expect([lockKind(), lockMessage(), NoticeState.instance.notice]).toEqual([
-      'changingPassword',
-      'Current password is wrong',
-      undefined,
-    ]);
+    expect([
+      lockKind(),
+      lockMessage(),
+      NoticeState.instance.notice,
+      app.locator.connectionHolder.isOpen,
+    ]).toEqual(['changingPassword', 'Current password is wrong', undefined, true]);
     await app.send(new SubmitChangePasswordIntent(PASSWORD, 'new-password-01'));
-    expect([lockKind(), lockMessage(), NoticeState.instance.notice?.text]).toEqual([
-      'locked',
-      undefined,
-      'Password changed',
-    ]);
+    expect([
+      lockKind(),
+      lockMessage(),
+      NoticeState.instance.notice?.text,
+      app.locator.connectionHolder.isOpen,
+    ]).toEqual(['locked', undefined, 'Password changed', false]);
     await app.send(new UnlockNotebookIntent(PASSWORD));
     expect(lockKind()).toBe('locked');
     await app.send(new UnlockNotebookIntent('new-password-01'));
     expect([lockKind(), titles()]).toEqual(['unlocked', ['kept']]);
+  });
 
+  it('cancelling a password change comes back to the open notebook, its notes and its open note', async () => {
+    const app = await startTestApp();
+    const [noteId] = await notebookWithNotes(app, 'kept');
     await app.send(StartChangePasswordIntent.instance);
+    await app.send(new SubmitChangePasswordIntent('not-the-password', 'new-password-01'));
     await app.send(CancelChangePasswordIntent.instance);
-    expect(lockKind()).toBe('locked');
+    expect([
+      lockKind(),
+      titles(),
+      ActiveNoteState.instance.selectedNoteId,
+      app.locator.connectionHolder.isOpen,
+    ]).toEqual(['unlocked', ['kept'], noteId, true]);
   });
 
   it('a forgotten password is reset with the recovery key; a wrong key keeps the form with its message', async () => {

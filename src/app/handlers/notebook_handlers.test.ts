@@ -239,13 +239,52 @@ describe('navigation', () => {
   it.each([
     ['settings', OpenSettingsIntent.instance, SettingsDestination.instance],
     ['privacy policy', OpenPrivacyPolicyIntent.instance, PrivacyPolicyDestination.instance],
-    ['home', NavigateHomeIntent.instance, HomeDestination.instance],
-  ])('leaving for %s closes the notebook and clears the active one', async (_name, intent, target) => {
+  ])(
+    'a visit to the %s keeps the notebook open, and selecting it comes back to the open note',
+    async (_name, intent, target) => {
+      const app = await startTestApp();
+      const { notebookId, noteId } = await notebookWithOpenNote(app);
+      await app.send(intent);
+      expect([
+        destination(),
+        active().notebook?.id,
+        lockKind(),
+        ActiveNoteState.instance.selectedNoteId,
+      ]).toEqual([target, notebookId, 'unlocked', noteId]);
+      expect(app.locator.connectionHolder.isOpen).toBe(true);
+
+      await app.send(new SelectNotebookIntent(notebookId));
+      expect([
+        destination(),
+        lockKind(),
+        ActiveNoteState.instance.selectedNoteId,
+        active().notes.length,
+      ]).toEqual([new NotebookDestination(notebookId), 'unlocked', noteId, 1]);
+      // Once shown again, selecting it is the fresh start it always was.
+      await app.send(new SelectNotebookIntent(notebookId));
+      expect(lockKind()).toBe('locked');
+    },
+  );
+
+  it('a lock during a visit to the settings holds: coming back shows the locked screen', async () => {
+    const app = await startTestApp();
+    const { notebookId } = await notebookWithOpenNote(app);
+    await app.send(OpenSettingsIntent.instance);
+    await app.send(LockNotebookIntent.instance);
+    await app.send(new SelectNotebookIntent(notebookId));
+    expect([destination(), lockKind(), app.locator.connectionHolder.isOpen]).toEqual([
+      new NotebookDestination(notebookId),
+      'locked',
+      false,
+    ]);
+  });
+
+  it('leaving for home closes the notebook and clears the active one', async () => {
     const app = await startTestApp();
     await notebookWithOpenNote(app);
-    await app.send(intent);
+    await app.send(NavigateHomeIntent.instance);
     expect([destination(), active().notebook, lockKind(), ActiveNoteState.instance.selectedNoteId]).toEqual([
-      target,
+      HomeDestination.instance,
       undefined,
       'locked',
       undefined,

@@ -9,18 +9,17 @@ import {
 } from '../bus/intents';
 import { ActiveNoteState } from '../state/active_note_state';
 import { ActiveNotebookState } from '../state/active_notebook_state';
-import { ChangingPassword, Locked, ResettingPassword } from '../state/notebook_lock_state';
+import { ChangingPassword, Locked, ResettingPassword, Unlocked } from '../state/notebook_lock_state';
 import { NoticeState } from '../state/notice_state';
 import type { AppServices } from './app_services';
 
-// Both password flows run on the closed notebook: the change flow closes it on entry, the reset
-// flow starts from the locked screen.
+// The change flow runs on the open notebook, which stays open until the change is made, so that
+// cancelling it comes back to the notebook as it was; the reset flow starts from the locked screen.
 
 export function registerPasswordHandlers(mediator: Mediator, services: AppServices): void {
   mediator.register(StartChangePasswordIntent, async () => {
     if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
-    // Writes what is buffered and closes the notebook; the note selection stays.
-    await services.notebookUseCases.lock();
+    // The note selection stays, for the way back.
     ActiveNotebookState.instance.setLockState(ChangingPassword.instance);
   });
 
@@ -28,10 +27,13 @@ export function registerPasswordHandlers(mediator: Mediator, services: AppServic
     const active = ActiveNotebookState.instance;
     const notebook = active.notebook;
     if (notebook === undefined || active.lockState.kind !== 'changingPassword') return;
-    const result = await services.notebookUseCases.changePassword(notebook.id, oldPassword, newPassword);
+    const useCases = services.notebookUseCases;
+    const result = services.hasOpenNotebook
+      ? await useCases.changeOpenNotebookPassword(notebook.id, oldPassword, newPassword)
+      : await useCases.changePassword(notebook.id, oldPassword, newPassword);
     if (result.kind === 'failure') {
-      // The form stays, with what was typed and why it was refused; the notebook stays closed
-      // under its old password.
+      // The form stays, with what was typed and why it was refused; the notebook stays as it
+      // was under its old password.
       active.setLockState(new ChangingPassword(result.message));
       return;
     }
@@ -42,9 +44,18 @@ export function registerPasswordHandlers(mediator: Mediator, services: AppServic
   });
 
   mediator.register(CancelChangePasswordIntent, async () => {
-    if (ActiveNotebookState.instance.lockState.kind !== 'changingPassword') return;
-    ActiveNotebookState.instance.setLockState(Locked.instance);
-    ActiveNoteState.instance.clearSelection();
+    const active = ActiveNotebookState.instance;
+    if (active.lockState.kind !== 'changingPassword') return;
+    if (!services.hasOpenNotebook) {
+      active.setLockState(Locked.instance);
+      ActiveNoteState.instance.clearSelection();
+      return;
+    }
+    // Back to the open notebook and its note, its notes read again (the form's state held none).
+    const notes = await services.notebookUseCases.loadNotes();
+    if (active.lockState.kind !== 'changingPassword') return;
+    active.setLockState(Unlocked.instance);
+    if (notes.kind === 'success') active.setNotes(notes.value);
   });
 
   mediator.register(ForgotPasswordIntent, async () => {

@@ -50,8 +50,8 @@ export class ResettingPassword {
 }
 
 /**
- * The notebook was closed on entry and the change-password form is shown. `message`: why the
- * last change failed; the form stays, with what the user typed.
+ * The change-password form is shown; the notebook stays open (its notes unloaded) until the
+ * change is made. `message`: why the last change failed; the form stays, with what the user typed.
  */
 export class ChangingPassword {
   static readonly instance = new ChangingPassword();

@@ -175,16 +175,40 @@ export class NotebookUseCases {
    * and leaves none open: the change is made on the locked notebook's own credential store.
    */
   async changePassword(notebookId: string, oldPassword: string, newPassword: string): Promise<Result<void>> {
-    if (oldPassword === '') return new Failure('Old password must not be empty');
-    if (newPassword === '') return new Failure('New password must not be empty');
-    if (oldPassword === newPassword) return new Failure('New password must differ from old password');
-    if (notebookId.trim() === '') return new Failure('notebookId must not be empty');
+    const refused = passwordChangeRefusal(notebookId, oldPassword, newPassword);
+    if (refused !== undefined) return refused;
     return this.replacePassword(
       notebookId,
       [PASSWORD_CREDENTIAL, oldPassword],
       newPassword,
       'changePassword',
     );
+  }
+
+  /**
+   * As `changePassword`, on the notebook that is open: the change is made through its own
+   * connection, so a wrong current password leaves it open as it was. Once changed, the notebook
+   * is closed (what is buffered written first): it is unlocked next with the new password.
+   */
+  async changeOpenNotebookPassword(
+    notebookId: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<Result<void>> {
+    const refused = passwordChangeRefusal(notebookId, oldPassword, newPassword);
+    if (refused !== undefined) return refused;
+    try {
+      await this.notebookDatabase.addCredential(
+        PASSWORD_CREDENTIAL,
+        oldPassword,
+        PASSWORD_CREDENTIAL,
+        newPassword,
+      );
+      await this.notebookDatabase.close();
+      return Success.nothing;
+    } catch (error) {
+      return failureFor('changePassword', error);
+    }
   }
 
   /**
@@ -291,4 +315,17 @@ export class NotebookUseCases {
       return failureFor('delete', error);
     }
   }
+}
+
+/** Why a password change is refused before anything is tried, if it is. */
+function passwordChangeRefusal(
+  notebookId: string,
+  oldPassword: string,
+  newPassword: string,
+): Failure | undefined {
+  if (oldPassword === '') return new Failure('Old password must not be empty');
+  if (newPassword === '') return new Failure('New password must not be empty');
+  if (oldPassword === newPassword) return new Failure('New password must differ from old password');
+  if (notebookId.trim() === '') return new Failure('notebookId must not be empty');
+  return undefined;
 }

@@ -1,8 +1,11 @@
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LockIcon from '@mui/icons-material/Lock';
+import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -50,7 +53,7 @@ import { WaitingWritesStrip } from '../widgets/save_failure_notification_widget'
 import { leaveUnlessUnsaved } from '../widgets/unsaved_changes_guard';
 
 /** Above the main page's app bar and drawer, below dialogs and messages. */
-const routeZIndex = 1250;
+export const routeZIndex = 1250;
 
 /**
  * Back from biometric setup: the notebook is still open, but leaving `Unlocked` emptied its note
@@ -64,7 +67,7 @@ function cancelBiometricSetup(services: ShellServices): void {
 /**
  * The route's back action, for its app-bar control and for the browser's back. It always leaves
  * the screen consistent with the notebook's state: backing out of the note list locks the
- * notebook, backing out of a form cancels it, so the locked screen underneath is never shown
+ * notebook, backing out of a form cancels it (back to the notebook or its locked screen), so the locked screen underneath is never shown
  * over a notebook that is open or mid-form. Returns whether the route stays.
  */
 function routeBack(
@@ -84,8 +87,9 @@ function routeBack(
       Mediator.instance.send(CancelForgotPasswordIntent.instance);
       return false;
     case 'changingPassword':
+      // Back to the open notebook, or to the locked screen if it was closed meanwhile.
       Mediator.instance.send(CancelChangePasswordIntent.instance);
-      return false;
+      return true;
     case 'enablingBiometric':
       cancelBiometricSetup(services);
       return true;
@@ -146,7 +150,12 @@ function useRouteHistory(shown: boolean, onBack: () => boolean): void {
  * every lock state but `Locked`. The base stays mounted under the route so what the user typed
  * there survives a round trip through the route.
  */
-export function MobileNotebookContent(): ReactNode {
+export function MobileNotebookContent({
+  onOpenNavigation,
+}: {
+  /** Opens the navigation drawer (the notebooks, the settings) over the route. */
+  onOpenNavigation: () => void;
+}): ReactNode {
   const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
   const lockState = useHolderSelection(ActiveNotebookState.instance, selectLockState);
   // The route shows the note's title, not its text: typing into it does not re-render the route.
@@ -170,7 +179,12 @@ export function MobileNotebookContent(): ReactNode {
         />
       </Box>
       {routeShown && (
-        <MobileUnlockedRoute notebook={notebook} lockState={lockState} selectedNote={selectedNote} />
+        <MobileUnlockedRoute
+          notebook={notebook}
+          lockState={lockState}
+          selectedNote={selectedNote}
+          onOpenNavigation={onOpenNavigation}
+        />
       )}
     </Box>
   );
@@ -183,7 +197,12 @@ interface RouteProps {
   selectedNote: Note | undefined;
 }
 
-function MobileUnlockedRoute({ notebook, lockState, selectedNote }: RouteProps): ReactNode {
+function MobileUnlockedRoute({
+  notebook,
+  lockState,
+  selectedNote,
+  onOpenNavigation,
+}: RouteProps & { onOpenNavigation: () => void }): ReactNode {
   const services = useShellServices();
   const back = () => routeBack(lockState, selectedNote, services);
   const showFab = lockState.kind === 'unlocked' && selectedNote === undefined;
@@ -200,7 +219,13 @@ function MobileUnlockedRoute({ notebook, lockState, selectedNote }: RouteProps):
         flexDirection: 'column',
       }}
     >
-      <RouteAppBar notebook={notebook} lockState={lockState} selectedNote={selectedNote} onBack={back} />
+      <RouteAppBar
+        notebook={notebook}
+        lockState={lockState}
+        selectedNote={selectedNote}
+        onBack={back}
+        onOpenNavigation={onOpenNavigation}
+      />
       <EarlyAccessBanner />
       <WaitingWritesStrip />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
@@ -243,20 +268,39 @@ function RouteAppBar({
   lockState,
   selectedNote,
   onBack,
+  onOpenNavigation,
 }: {
   notebook: Notebook | undefined;
   lockState: NotebookLockState;
   selectedNote: Note | undefined;
   onBack: () => void;
+  onOpenNavigation: () => void;
 }): ReactNode {
   const noteOpen = lockState.kind === 'unlocked' && selectedNote !== undefined;
-  const backLabel = lockState.kind === 'unlocked' ? (noteOpen ? 'Close note' : 'Lock notebook') : 'Back';
+  // The note list leads on to the other notebooks and the settings, and locks only when asked.
+  const listShown = lockState.kind === 'unlocked' && !noteOpen;
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
+        {listShown ? (
+          <IconButton
+            edge="start"
+            aria-label="Open navigation menu"
+            onClick={onOpenNavigation}
+            sx={{ mr: 1 }}
+          >
+            <MenuIcon />
+          </IconButton>
+        ) : (
+          <IconButton
+            edge="start"
+            aria-label={noteOpen ? 'Close note' : 'Back'}
+            onClick={onBack}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         {noteOpen ? (
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <EditableNoteTitleWidget
@@ -271,7 +315,19 @@ function RouteAppBar({
           </Typography>
         )}
         {noteOpen && <NoteMenuButton noteId={selectedNote.id} edge="end" />}
-        {lockState.kind === 'unlocked' && !noteOpen && notebook !== undefined && (
+        {listShown && notebook?.isEncrypted === true && (
+          <Button
+            color="inherit"
+            startIcon={<LockIcon />}
+            aria-label="Lock notebook"
+            onClick={() =>
+              leaveUnlessUnsaved('lock', () => Mediator.instance.send(LockNotebookIntent.instance))
+            }
+          >
+            Lock
+          </Button>
+        )}
+        {listShown && notebook !== undefined && (
           <NotebookMenu isEncrypted={notebook.isEncrypted} hasBiometric={notebook.hasBiometric} />
         )}
       </Toolbar>

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { CancelForgotPasswordIntent, CloseNoteIntent, LockNotebookIntent } from '../../app/bus/intents';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import {
+  CancelForgotPasswordIntent,
+  CloseNoteIntent,
+  LockNotebookIntent,
+  OpenSettingsIntent,
+} from '../../app/bus/intents';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
 import {
@@ -15,6 +20,7 @@ import { AppInitializationState } from '../../app/state/app_initialization_state
 import { CreationPhase } from '../../app/state/creation_phase';
 import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookCreationState } from '../../app/state/notebook_creation_state';
+import { NotebookListState } from '../../app/state/notebook_list_state';
 import { Locked, ResettingPassword, Unlocked, Unlocking } from '../../app/state/notebook_lock_state';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
@@ -43,6 +49,7 @@ function resetHolders() {
   NavigationState.resetForTests();
   ActiveNotebookState.resetForTests();
   NotebookCreationState.resetForTests();
+  NotebookListState.resetForTests();
 }
 
 /**
@@ -178,6 +185,22 @@ describe('narrow shell', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Diary' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Lock notebook' }));
     expect(sent).toEqual([LockNotebookIntent.instance]);
+  });
+
+  test("the open notebook's route leads to the notebooks and the settings, a lock only by its own button", async () => {
+    const sent = recordSentIntents();
+    AppInitializationState.instance.setReady();
+    NotebookListState.instance.setNotebooks([diary]);
+    ActiveNotebookState.instance.setNotebook(diary, Unlocked.instance);
+    NavigationState.instance.destination = new NotebookDestination(diary.id);
+    await renderShell();
+    const route = screen.getByRole('region', { name: 'Diary' });
+    expect(within(route).getByRole('button', { name: 'Lock notebook' }).textContent).toBe('Lock');
+    fireEvent.click(within(route).getByRole('button', { name: 'Open navigation menu' }));
+    const drawer = await screen.findByRole('navigation', { name: 'Notebooks and settings' });
+    expect(within(drawer).getByRole('button', { name: 'Diary' })).toBeTruthy();
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Settings' }));
+    expect(sent).toEqual([OpenSettingsIntent.instance]);
   });
 });
 

@@ -32,7 +32,7 @@ import { AutoDeclineBiometric, useBiometricsAvailable } from '../widgets/biometr
 import { NoSelectionWidget } from '../widgets/no_selection_widget';
 import { PrivacyPolicyWidget } from '../widgets/privacy_policy_widget';
 import { SaveFailureNotificationWidget } from '../widgets/save_failure_notification_widget';
-import { MobileNotebookContent } from './mobile_notebook_content';
+import { MobileNotebookContent, routeZIndex } from './mobile_notebook_content';
 
 /** The narrow main page's app-bar title for what the main area shows. */
 export function mobileAppBarTitle(
@@ -77,16 +77,12 @@ function MobileApp(): ReactNode {
   const { phase } = useHolder(NotebookCreationState.instance);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" inert={covered} aria-hidden={covered || undefined}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Open navigation menu"
-            onClick={() => setDrawerOpen(true)}
-            sx={{ mr: 1 }}
-          >
+          <IconButton edge="start" aria-label="Open navigation menu" onClick={openDrawer} sx={{ mr: 1 }}>
             <MenuIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
@@ -97,6 +93,8 @@ function MobileApp(): ReactNode {
       <Drawer
         open={drawerOpen}
         onClose={closeDrawer}
+        // Opened from the notebook route too, which it must cover.
+        sx={{ zIndex: routeZIndex + 1 }}
         slotProps={{ paper: { 'aria-label': 'Navigation', sx: { width: 304, maxWidth: '85vw' } } }}
       >
         <NotebookSidebarWidget inDrawer onCloseDrawer={closeDrawer} />
@@ -107,17 +105,23 @@ function MobileApp(): ReactNode {
           <SaveFailureNotificationWidget />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-          <MobileContent destination={destination} />
+          <MobileContent destination={destination} onOpenNavigation={openDrawer} />
         </Box>
       </Box>
     </Box>
   );
 }
 
-function MobileContent({ destination }: { destination: AppDestination }): ReactNode {
+function MobileContent({
+  destination,
+  onOpenNavigation,
+}: {
+  destination: AppDestination;
+  onOpenNavigation: () => void;
+}): ReactNode {
   switch (destination.kind) {
     case 'notebook':
-      return <MobileNotebookContent />;
+      return <MobileNotebookContent onOpenNavigation={onOpenNavigation} />;
     case 'newNotebook':
       return <MobileCreationFlow />;
     case 'privacyPolicy':

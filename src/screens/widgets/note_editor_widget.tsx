@@ -86,8 +86,11 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     () => () => {
       const editor = quillRef.current;
       const noteId = loadedIdRef.current;
+      // Still selected as the editor goes: the note stays open behind another page (or the
+      // other layout), to which the user comes back.
+      const stillOpen = ActiveNoteState.instance.selectedNoteId === noteId;
       if (editor !== undefined && noteId !== undefined)
-        handOverEditor(editor, noteId, editor.getSelection() ?? lastRange.current);
+        handOverEditor(editor, noteId, editor.getSelection() ?? lastRange.current, stillOpen);
     },
     [],
   );

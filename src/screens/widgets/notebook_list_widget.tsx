@@ -109,6 +109,9 @@ export function NotebookListWidget(props: DrawerModeProps): ReactNode {
                   if (selected && openNotebookId === notebook.id) {
                     if (ActiveNoteState.instance.selectedNoteId !== undefined)
                       Mediator.instance.send(CloseNoteIntent.instance);
+                  } else if (openNotebookId === notebook.id) {
+                    // Open behind the settings or the privacy policy: back to it as it was left.
+                    Mediator.instance.send(new SelectNotebookIntent(notebook.id));
                   } else {
                     leaveUnlessUnsaved('switch', () =>
                       Mediator.instance.send(new SelectNotebookIntent(notebook.id)),
