@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { BrowserFileDialogs } from './file_dialogs';
+import { BrowserFileDialogs, onFileDialogChange } from './file_dialogs';
 
 const bytes = new Uint8Array([1, 2, 3]);
 const abort = () => new DOMException('The user aborted a request.', 'AbortError');
@@ -89,5 +89,28 @@ describe('picking a file', () => {
     });
     expect(await new BrowserFileDialogs(win).pickFile('tar')).toBeUndefined();
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+});
+
+describe('reporting the dialogs that are up', () => {
+  it('reports a picker from its opening until its answer, also when it fails or is cancelled', async () => {
+    const reports: boolean[] = [];
+    const stop = onFileDialogChange((open) => reports.push(open));
+    let answer: (handles: { getFile(): Promise<File> }[]) => void = () => {};
+    const { win } = windowWith({
+      showOpenFilePicker: () => new Promise((resolve) => (answer = resolve)),
+      showSaveFilePicker: () => Promise.reject(abort()),
+    });
+    const dialogs = new BrowserFileDialogs(win);
+    const picked = dialogs.pickFile('tar');
+    expect(reports).toEqual([true]);
+    answer([{ getFile: async () => new File([bytes], 'backup.tar') }]);
+    await picked;
+    expect(reports).toEqual([true, false]);
+    await dialogs.saveFile('b.tar', 'tar', bytes);
+    expect(reports).toEqual([true, false, true, false]);
+    stop();
+    await dialogs.saveFile('b.tar', 'tar', bytes);
+    expect(reports).toHaveLength(4);
   });
 });

@@ -47,6 +47,30 @@ function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
+let openDialogs = 0;
+const dialogListeners = new Set<(open: boolean) => void>();
+
+/**
+ * Reports each file dialog of the app's opening (true) and the close of the last one still up
+ * (false): a phone hides the page behind its picker, which is not the user leaving the app.
+ * Returns the function that stops the reports.
+ */
+export function onFileDialogChange(listener: (open: boolean) => void): () => void {
+  dialogListeners.add(listener);
+  return () => dialogListeners.delete(listener);
+}
+
+async function whileDialogOpen<T>(work: () => Promise<T>): Promise<T> {
+  openDialogs += 1;
+  for (const listener of dialogListeners) listener(true);
+  try {
+    return await work();
+  } finally {
+    openDialogs -= 1;
+    if (openDialogs === 0) for (const listener of dialogListeners) listener(false);
+  }
+}
+
 /**
  * Save and open dialogs: the browser's file pickers where it has them, else a download and a
  * file input. A cancelled picker gives false or undefined. The save picker needs a recent user
@@ -55,7 +79,11 @@ function isCancel(error: unknown): boolean {
 export class BrowserFileDialogs implements FileDialogs {
   constructor(private readonly win: Window & PickerWindow = window) {}
 
-  async saveFile(suggestedName: string, extension: string, bytes: Uint8Array): Promise<boolean> {
+  saveFile(suggestedName: string, extension: string, bytes: Uint8Array): Promise<boolean> {
+    return whileDialogOpen(() => this.save(suggestedName, extension, bytes));
+  }
+
+  private async save(suggestedName: string, extension: string, bytes: Uint8Array): Promise<boolean> {
     if (this.win.showSaveFilePicker !== undefined) {
       let writable: WritableFile | undefined;
       try {
@@ -97,7 +125,11 @@ export class BrowserFileDialogs implements FileDialogs {
     this.win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
-  async pickFile(extension: string): Promise<Uint8Array | undefined> {
+  pickFile(extension: string): Promise<Uint8Array | undefined> {
+    return whileDialogOpen(() => this.pick(extension));
+  }
+
+  private async pick(extension: string): Promise<Uint8Array | undefined> {
     if (this.win.showOpenFilePicker !== undefined) {
       try {
         const [handle] = await this.win.showOpenFilePicker({

@@ -4,8 +4,14 @@ import { Mediator } from '../app/bus/mediator';
 import { AutoLock } from '../app/auto_lock/auto_lock';
 import { ActiveNotebookState } from '../app/state/active_notebook_state';
 import { SettingsState } from '../app/state/settings_state';
+import { onFileDialogChange } from '../platform/file_dialogs';
 import { onLifecycleChange } from '../platform/lifecycle';
 import { leaveUnlessUnsaved } from './widgets/unsaved_changes_guard';
+
+/** What the locked screen says after a lock for the chosen minutes without input. */
+export function inactivityLockText(minutes: number): string {
+  return `Locked after ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} without use`;
+}
 
 /** The inputs that count as the user being there. */
 const inputEvents = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'wheel'] as const;
@@ -18,9 +24,14 @@ const inputEvents = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'whe
 export function useAutoLock(layout: 'narrow' | 'wide'): void {
   useEffect(() => {
     // Writes still waiting are not given up behind the user's back: they are asked first.
-    const autoLock = new AutoLock(() =>
-      leaveUnlessUnsaved('lock', () => Mediator.instance.send(LockNotebookIntent.instance)),
-    );
+    const autoLock = new AutoLock((cause) => {
+      // Hiding the app is the user's own doing; a lock after the minutes without use says so.
+      const intent =
+        cause === 'inactivity'
+          ? new LockNotebookIntent(inactivityLockText(SettingsState.instance.settings.lockAfterMinutes))
+          : LockNotebookIntent.instance;
+      leaveUnlessUnsaved('lock', () => Mediator.instance.send(intent));
+    });
     const apply = () => {
       const { settings } = SettingsState.instance;
       autoLock.configure(settings.lockAfterMinutes, settings.hiddenLockFor(layout));
@@ -32,6 +43,7 @@ export function useAutoLock(layout: 'narrow' | 'wide'): void {
     const unsubscribe = [
       SettingsState.instance.subscribe(apply),
       ActiveNotebookState.instance.subscribe(apply),
+      onFileDialogChange((open) => autoLock.setDialogOpen(open)),
       onLifecycleChange((event) => {
         // Hidden and paused usually come one right after the other; both count from the first.
         if (event === 'resumed') autoLock.shown();

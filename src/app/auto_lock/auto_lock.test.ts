@@ -1,4 +1,4 @@
-import { AutoLock } from './auto_lock';
+import { AutoLock, DIALOG_SETTLE_MS, type AutoLockCause } from './auto_lock';
 
 const MINUTE = 60_000;
 
@@ -6,8 +6,8 @@ beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 12, 14, 0) }));
 afterEach(() => vi.useRealTimers());
 
 function openLock(minutes: 0 | 1 | 5 | 15 | 60, whenHidden: 'immediately' | 'afterOneMinute' | 'never') {
-  const locks: number[] = [];
-  const autoLock = new AutoLock(() => locks.push(Date.now()));
+  const locks: AutoLockCause[] = [];
+  const autoLock = new AutoLock((cause) => locks.push(cause));
   autoLock.configure(minutes, whenHidden);
   autoLock.setOpen(true);
   return { autoLock, locks };
@@ -88,5 +88,59 @@ describe('AutoLock', () => {
     autoLock.hidden();
     vi.advanceTimersByTime(MINUTE);
     expect(locks).toHaveLength(1);
+  });
+
+  it('says why it locked: the minutes without input, or the app hidden', () => {
+    const idle = openLock(5, 'afterOneMinute');
+    vi.advanceTimersByTime(5 * MINUTE);
+    const away = openLock(5, 'afterOneMinute');
+    away.autoLock.hidden();
+    vi.advanceTimersByTime(MINUTE);
+    const gone = openLock(5, 'immediately');
+    gone.autoLock.hidden();
+    expect([idle.locks, away.locks, gone.locks]).toEqual([['inactivity'], ['hidden'], ['hidden']]);
+  });
+
+  describe("while the app's own file dialog is up", () => {
+    it('hiding the page locks nothing, nor do the minutes without input; back in the page, the minutes start again', () => {
+      const { autoLock, locks } = openLock(15, 'immediately');
+      autoLock.setDialogOpen(true);
+      autoLock.hidden();
+      autoLock.hidden();
+      vi.advanceTimersByTime(20 * MINUTE);
+      autoLock.shown();
+      autoLock.setDialogOpen(false);
+      vi.advanceTimersByTime(14 * MINUTE);
+      expect(locks).toEqual([]);
+      vi.advanceTimersByTime(MINUTE);
+      expect(locks).toEqual(['inactivity']);
+    });
+
+    it.each([
+      ['shown again a moment after the file came', DIALOG_SETTLE_MS / 2, []],
+      ['still hidden once that moment is over', DIALOG_SETTLE_MS, ['hidden']],
+    ] as const)('closed while the page is hidden, then %s: %j', (_name, afterClose, expected) => {
+      const { autoLock, locks } = openLock(15, 'immediately');
+      autoLock.setDialogOpen(true);
+      autoLock.hidden();
+      autoLock.setDialogOpen(false);
+      expect(locks).toEqual([]);
+      vi.advanceTimersByTime(afterClose);
+      if (afterClose < DIALOG_SETTLE_MS) autoLock.shown();
+      vi.advanceTimersByTime(DIALOG_SETTLE_MS);
+      expect(locks).toEqual(expected);
+    });
+
+    it('"after 1 minute" counts its minute from the close of a dialog the page is still hidden behind', () => {
+      const { autoLock, locks } = openLock(15, 'afterOneMinute');
+      autoLock.setDialogOpen(true);
+      autoLock.hidden();
+      vi.advanceTimersByTime(5 * MINUTE);
+      autoLock.setDialogOpen(false);
+      vi.advanceTimersByTime(MINUTE);
+      expect(locks).toEqual([]);
+      vi.advanceTimersByTime(DIALOG_SETTLE_MS);
+      expect(locks).toEqual(['hidden']);
+    });
   });
 });

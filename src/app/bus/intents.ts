@@ -69,8 +69,10 @@ export class UnlockWithBiometricIntent {
   constructor(readonly secret: string) {}
 }
 
+/** `reason`: why the notebook locked by itself, for its locked screen to say; none when asked for. */
 export class LockNotebookIntent {
   static readonly instance = new LockNotebookIntent();
+  constructor(readonly reason?: string) {}
 }
 
 export class CreateNoteIntent {

@@ -80,22 +80,27 @@ function visit(destination: AppDestination): void {
   NavigationState.instance.destination = destination;
 }
 
-/** Whether `notebookId` is the active notebook, open and not on its own screen now (a visit away). */
-function isOpenBehindAnotherPage(notebookId: string): boolean {
+/**
+ * Whether `notebookId` is the active notebook, left as it was behind another page (a visit away):
+ * open, or locked with nothing else open (a creation flow left before its end keeps its new
+ * notebook open behind a locked one, which selecting must close).
+ */
+function isLeftBehindAnotherPage(services: AppServices, notebookId: string): boolean {
   const active = ActiveNotebookState.instance;
   const shown = NavigationState.instance.destination;
   return (
     active.notebook?.id === notebookId &&
-    active.lockState.kind !== 'locked' &&
-    !(shown instanceof NotebookDestination && shown.notebookId === notebookId)
+    !(shown instanceof NotebookDestination && shown.notebookId === notebookId) &&
+    (active.lockState.kind !== 'locked' || !services.hasOpenNotebook)
   );
 }
 
 export function registerNavigationHandlers(mediator: Mediator, services: AppServices): void {
   mediator.register(SelectNotebookIntent, async ({ notebookId }) => {
     const notebook = listedNotebook(notebookId);
-    // Back from a visit to the settings or the privacy policy: the notebook is as it was left.
-    if (isOpenBehindAnotherPage(notebookId)) {
+    // Back from a visit to the settings or the privacy policy: the notebook is as it was left
+    // (or as a lock meanwhile left it, saying why).
+    if (isLeftBehindAnotherPage(services, notebookId)) {
       NavigationState.instance.destination = new NotebookDestination(notebookId);
       return;
     }

@@ -266,15 +266,15 @@ describe('navigation', () => {
     },
   );
 
-  it('a lock during a visit to the settings holds: coming back shows the locked screen', async () => {
+  it('a lock during a visit to the settings holds: coming back shows the locked screen and why it locked', async () => {
     const app = await startTestApp();
     const { notebookId } = await notebookWithOpenNote(app);
     await app.send(OpenSettingsIntent.instance);
-    await app.send(LockNotebookIntent.instance);
+    await app.send(new LockNotebookIntent('Locked after 15 minutes without use'));
     await app.send(new SelectNotebookIntent(notebookId));
-    expect([destination(), lockKind(), app.locator.connectionHolder.isOpen]).toEqual([
+    expect([destination(), active().lockState, app.locator.connectionHolder.isOpen]).toEqual([
       new NotebookDestination(notebookId),
-      'locked',
+      new Locked(undefined, 'Locked after 15 minutes without use'),
       false,
     ]);
   });

@@ -141,7 +141,7 @@ export function registerUnlockHandlers(mediator: Mediator, services: AppServices
   // waits for the first and does nothing more: the notebook is closed once, and the note the
   // first lock remembered is not overwritten by an empty selection.
   let lockUnderWay: Promise<void> | undefined;
-  mediator.register(LockNotebookIntent, async () => {
+  mediator.register(LockNotebookIntent, async ({ reason }) => {
     if (lockUnderWay !== undefined) {
       await lockUnderWay.then(
         () => undefined,
@@ -156,7 +156,7 @@ export function registerUnlockHandlers(mediator: Mediator, services: AppServices
         await services.notebookUseCases.lock();
       } finally {
         // A notebook whose close failed is closed all the same; it must not look open.
-        active.setLockState(Locked.instance);
+        active.setLockState(reason === undefined ? Locked.instance : new Locked(undefined, reason));
         ActiveNoteState.instance.clearSelectionForLock();
       }
     })();

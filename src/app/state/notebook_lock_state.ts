@@ -6,11 +6,17 @@
 export type NotebookLockState =
   Locked | Unlocking | Unlocked | EnablingBiometric | ResettingPassword | ChangingPassword;
 
-/** The notebook's database is closed, or no notebook is active. `message`: why the last unlock failed. */
+/**
+ * The notebook's database is closed, or no notebook is active. `message`: why the last unlock
+ * failed; `reason`: why the notebook locked by itself (after the minutes without use), if it did.
+ */
 export class Locked {
   static readonly instance = new Locked();
   readonly kind = 'locked';
-  constructor(readonly message?: string) {}
+  constructor(
+    readonly message?: string,
+    readonly reason?: string,
+  ) {}
 }
 
 /** An unlock (or the opening of an unencrypted notebook) is under way. */

@@ -17,6 +17,7 @@ import { ForgotPasswordWidget } from './forgot_password_widget';
 import { NotebookLockedMobileWidget } from './notebook_locked_mobile_widget';
 import { NotebookLockedWidget } from './notebook_locked_widget';
 import { recordSentIntents } from './testing/sent_intents';
+import { inactivityLockText } from '../use_auto_lock';
 
 let sent: object[];
 beforeEach(() => {
@@ -83,6 +84,17 @@ describe.each([
     );
     expect(screen.getByText("This notebook's data is missing or damaged")).toBeTruthy();
     expect(field('Password').value).toBe('');
+  });
+
+  it('after a lock for the minutes without use says why, until the next unlock is tried', () => {
+    showNotebook('Diary');
+    render(element());
+    expect(screen.queryByText(/without use/)).toBeNull();
+    act(() => ActiveNotebookState.instance.setLockState(new Locked(undefined, inactivityLockText(15))));
+    expect(screen.getByText('Locked after 15 minutes without use')).toBeTruthy();
+    act(() => ActiveNotebookState.instance.setLockState(new Locked('Wrong password')));
+    expect(screen.queryByText(/without use/)).toBeNull();
+    expect(inactivityLockText(1)).toBe('Locked after 1 minute without use');
   });
 
   it('without a title reads "Notebook is locked" and deleting asks for "Notebook"; Cancel sends nothing', async () => {
