@@ -1,4 +1,4 @@
-import { schemeColor, schemeCssVariables, schemes } from './theme';
+import { highlightColours, schemeColor, schemeCssVariables, schemes } from './theme';
 import type { SchemeMode } from './theme';
 
 /**
@@ -29,6 +29,12 @@ function inlineColourSelector(hex: string): string {
 
 /** The editor's own colours, drawn from the scheme in force ("html" outranks the editor's sheet). */
 const editorStyles = {
+  // Every mark of a match draws its own text colour: the dark scheme's pale text would not read
+  // on it. Outranks a list's own mark colours, which may leave the text colour to the page.
+  'html:root mark': {
+    backgroundColor: highlightColours.match.background,
+    color: highlightColours.match.text,
+  },
   'html .ql-snow .ql-stroke, html .ql-snow .ql-stroke-miter': { stroke: schemeColor.onSurfaceVariant },
   'html .ql-snow .ql-fill, html .ql-snow .ql-stroke.ql-fill': { fill: schemeColor.onSurfaceVariant },
   'html .ql-snow .ql-picker': { color: schemeColor.onSurfaceVariant },

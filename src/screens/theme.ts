@@ -108,8 +108,33 @@ export function browserBarColour(mode: SchemeMode): string {
   return mode === 'light' ? lightScheme.primary : darkScheme.surface;
 }
 
+/**
+ * The marks of search matches, in the note list's results and inside a note, with the text drawn
+ * on them: the same in both schemes, and each pair reads at 4.5:1 or better (theme.test.ts).
+ */
+export const highlightColours = {
+  match: { background: '#ffe082', text: '#231a16' },
+  current: { background: '#ffb300', text: '#231a16' },
+} as const;
+
+/** How dark the page behind a dialog turns: enough that the dialog is all that reads. */
+const dialogScrim: Record<SchemeMode, string> = {
+  light: 'rgba(0, 0, 0, 0.6)',
+  dark: 'rgba(0, 0, 0, 0.75)',
+};
+
 function buildTheme(mode: SchemeMode): Theme {
   const colorScheme = schemes[mode];
+  // In the dark scheme the error colour is a pale red close to the pale brown of the accent, so
+  // destructive buttons and fields in error take the error container, a red of their own.
+  const destructive =
+    mode === 'dark'
+      ? {
+          backgroundColor: colorScheme.errorContainer,
+          color: colorScheme.onErrorContainer,
+          '&:hover': { backgroundColor: colorScheme.errorContainer, filter: 'brightness(1.2)' },
+        }
+      : {};
   return createTheme({
     palette: {
       mode,
@@ -128,12 +153,29 @@ function buildTheme(mode: SchemeMode): Theme {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: colorScheme.surface, color: colorScheme.onSurface } },
       },
-      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiButton: {
+        styleOverrides: { root: { borderRadius: 20 } },
+        variants: [{ props: { color: 'error' }, style: { ...destructive, paddingInline: 16 } }],
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            // The error container, a third opaque: a field in error is tinted red, not outlined
+            // as if it had the focus.
+            '&.Mui-error': mode === 'dark' ? { backgroundColor: `${colorScheme.errorContainer}59` } : {},
+          },
+        },
+      },
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: colorScheme.surfaceContainerLow } } },
       // Dialogs and menus sit on the raised surfaces of the scheme, which tell them from the page
       // in the dark scheme too (the toolkit's own dark overlay would tint them grey).
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiDialog: { styleOverrides: { paper: { backgroundColor: colorScheme.surfaceContainerHigh } } },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: colorScheme.surfaceContainerHigh },
+          root: { '& .MuiBackdrop-root:not(.MuiBackdrop-invisible)': { backgroundColor: dialogScrim[mode] } },
+        },
+      },
       MuiMenu: { styleOverrides: { paper: { backgroundColor: colorScheme.surfaceContainer } } },
     },
   });

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CreateNoteIntent, LockNotebookIntent } from '../../app/bus/intents';
 import { Mediator } from '../../app/bus/mediator';
@@ -37,7 +37,8 @@ import {
   RecoveryKeyWidget,
   SettingsWidget,
 } from '../shell_widgets';
-import { selectHasSelectedNote, selectLockState, selectNotebook } from '../holder_selections';
+import { selectHasSelectedNote, selectLockKind, selectLockState, selectNotebook } from '../holder_selections';
+import { useFocusWhenDropped } from '../use_focus_when_dropped';
 import { useAutoLock } from '../use_auto_lock';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
@@ -247,7 +248,11 @@ function DesktopUnlockedView(): ReactNode {
  */
 const DesktopNoteListWithActions = memo(function DesktopNoteListWithActions(): ReactNode {
   const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
+  const unlocked = useHolderSelection(ActiveNotebookState.instance, selectLockKind) === 'unlocked';
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Drawn ahead of the unlock, and again as a note closes: where the keyboard goes on from.
+  const newNote = useRef<HTMLButtonElement | null>(null);
+  useFocusWhenDropped(newNote, unlocked);
   if (notebook === undefined) return null;
   const choose = (value: NotebookMenuValue) => {
     setMenuAnchor(null);
@@ -287,7 +292,11 @@ const DesktopNoteListWithActions = memo(function DesktopNoteListWithActions(): R
         </Button>
       )}
       <Tooltip title="New Note">
-        <IconButton aria-label="New Note" onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}>
+        <IconButton
+          ref={newNote}
+          aria-label="New Note"
+          onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}
+        >
           <AddIcon />
         </IconButton>
       </Tooltip>

@@ -40,6 +40,7 @@ import {
   NotebookLockedMobileWidget,
 } from '../shell_widgets';
 import { sameNoteHeading, selectLockState, selectNotebook, selectSelectedNote } from '../holder_selections';
+import { useFocusWhenDropped } from '../use_focus_when_dropped';
 import { useHolderSelection } from '../use_holder';
 import { NoteMenuButton } from '../widgets/find/note_menu_button';
 import { useBiometricsAvailable } from '../widgets/biometric_availability';
@@ -206,6 +207,8 @@ function MobileUnlockedRoute({
   const services = useShellServices();
   const back = () => routeBack(lockState, selectedNote, services);
   const showFab = lockState.kind === 'unlocked' && selectedNote === undefined;
+  const newNote = useRef<HTMLButtonElement | null>(null);
+  useFocusWhenDropped(newNote, showFab);
   return (
     <Box
       role="region"
@@ -233,6 +236,7 @@ function MobileUnlockedRoute({
       </Box>
       {showFab && (
         <Fab
+          ref={newNote}
           color="primary"
           aria-label="New Note"
           onClick={() => Mediator.instance.send(CreateNoteIntent.instance)}

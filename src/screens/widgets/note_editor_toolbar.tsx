@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 
 /** The toolbar's height in pixels; one row that scrolls sideways when the buttons do not fit. */
@@ -39,6 +39,8 @@ export interface NoteEditorToolbarProps {
   readonly onHeading: (value: number | false) => void;
   readonly onColour: (value: string | false) => void;
   readonly onSearch: () => void;
+  /** Puts the focus back in the text, the selection as it was. */
+  readonly onReturnToText: () => void;
 }
 
 // Buttons the editor fills with its icons and keeps pressed states on. React renders them once
@@ -71,16 +73,28 @@ function MenuButton({
   icon,
   choices,
   onChoose,
+  onReturnToText,
 }: {
   label: string;
   icon: ReactNode;
   choices: ReadonlyArray<{ readonly label: string; readonly value: string | number | false }>;
   onChoose: (value: never) => void;
+  onReturnToText: () => void;
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const button = useRef<HTMLButtonElement | null>(null);
+  const chosen = useRef(false);
+  // Once the menu has gone (its focus trap with it): a choice goes on in the text, a menu closed
+  // without one goes back to its button. Earlier, the closing menu takes the focus along.
+  const onExited = () => {
+    if (chosen.current) onReturnToText();
+    else button.current?.focus();
+    chosen.current = false;
+  };
   return (
     <>
       <IconButton
+        ref={button}
         size="small"
         aria-label={label}
         title={label}
@@ -93,11 +107,18 @@ function MenuButton({
       >
         {icon}
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableRestoreFocus>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        disableRestoreFocus
+        slotProps={{ transition: { onExited } }}
+      >
         {choices.map((choice) => (
           <MenuItem
             key={choice.label}
             onClick={() => {
+              chosen.current = true;
               setAnchor(null);
               (onChoose as (value: string | number | false) => void)(choice.value);
             }}
@@ -129,6 +150,7 @@ function NoteEditorToolbarView({
   onHeading,
   onColour,
   onSearch,
+  onReturnToText,
 }: NoteEditorToolbarProps): ReactNode {
   const [overflow, setOverflow] = useState({ left: false, right: false });
   const measure = useCallback(() => {
@@ -201,6 +223,7 @@ function NoteEditorToolbarView({
           icon={<FormatColorTextIcon fontSize="small" />}
           choices={textColours}
           onChoose={onColour}
+          onReturnToText={onReturnToText}
         />
         <QlButton format="clean" label="Clear formatting" />
         <GroupDivider />
@@ -214,6 +237,7 @@ function NoteEditorToolbarView({
           icon={<TitleIcon fontSize="small" />}
           choices={headingChoices}
           onChoose={onHeading}
+          onReturnToText={onReturnToText}
         />
         <GroupDivider />
         <QlButton format="list" value="ordered" label="Numbered list" />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import {
   CloseNoteIntent,
@@ -159,6 +159,23 @@ describe('NoteEditorWidget loading', () => {
     expect(contents()).toEqual([{ insert: 'second\n' }]);
     expect(sent).toHaveLength(1);
   });
+
+  it.each([
+    ['Heading style', 'Heading 1', { header: 1 }],
+    ['Text colour', 'Red', { color: '#c62828' }],
+  ])(
+    'a choice from the %s picker formats the text and hands the focus back to it',
+    async (picker, choice, format) => {
+      openNote(note('n1', 'text', NoteFormat.plaintext));
+      const text = screen.getByRole('textbox', { name: 'Note text' });
+      act(() => editorQuill().setSelection(0, 4, 'user'));
+      fireEvent.click(screen.getByRole('button', { name: picker }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: choice }));
+      expect(editorQuill().getFormat(0, 4)).toEqual(format);
+      await waitFor(() => expect(document.activeElement).toBe(text));
+      expect(editorQuill().getSelection()).toEqual({ index: 0, length: 4 });
+    },
+  );
 
   it('Escape leaves the text for the toolbar, since Tab indents', () => {
     openNote(note('n1', 'text', NoteFormat.plaintext));
@@ -342,8 +359,7 @@ describe('focus and keys', () => {
 
 describe('the toolbar', () => {
   const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  const pressed = (name: string) =>
-    screen.getByRole('button', { name }).getAttribute('aria-pressed');
+  const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
 
   it('shows the formats at the caret once a frame, after typing, moves and its own clicks', async () => {
     openNote(note('n1', JSON.stringify(bold), NoteFormat.quill));

@@ -225,6 +225,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   );
   const onColour = useCallback((value: string | false) => formatSelection('color', value), [formatSelection]);
   const onSearch = useCallback(() => openSearchRef.current(), []);
+  const onReturnToText = useCallback(() => quillRef.current?.focus(), []);
 
   const onTitleChange = (text: string): void => {
     setTitle(text);
@@ -316,6 +317,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         onHeading={onHeading}
         onColour={onColour}
         onSearch={onSearch}
+        onReturnToText={onReturnToText}
       />
       {deleteDialog}
     </Box>

@@ -1,5 +1,6 @@
 import { foldText } from '../../core/search/text_folding';
 import type Quill from 'quill';
+import { highlightColours } from '../theme';
 
 /** At most this many matches are marked, so a one-letter query in a long note stays cheap. */
 export const maxSearchMatches = 2000;
@@ -29,8 +30,14 @@ const currentHighlight = 'note-search-current';
 /** Styles for the marks; rendered once by the editor. */
 export const searchHighlightStyles = {
   // The text colour is set too: the dark scheme's light text would not read on these.
-  [`::highlight(${matchHighlight})`]: { backgroundColor: '#ffe082', color: '#231a16' },
-  [`::highlight(${currentHighlight})`]: { backgroundColor: '#ffb300', color: '#231a16' },
+  [`::highlight(${matchHighlight})`]: {
+    backgroundColor: highlightColours.match.background,
+    color: highlightColours.match.text,
+  },
+  [`::highlight(${currentHighlight})`]: {
+    backgroundColor: highlightColours.current.background,
+    color: highlightColours.current.text,
+  },
 };
 
 function highlightsSupported(): boolean {

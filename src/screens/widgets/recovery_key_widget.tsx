@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -170,15 +169,20 @@ export function RecoveryKeyWidget({
         {groupedRecoveryKey(recoveryKey)}
       </Box>
       <Box sx={{ mt: 2, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+        {/* Where a new notebook's creation leaves the user: the key is copied next. */}
+        <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copy()} autoFocus>
           Copy
         </Button>
         <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => void saveFile()}>
           Save as file
         </Button>
       </Box>
+      {/* Beside what it is about, so that it covers nothing (Continue least of all). */}
+      <Typography role="status" sx={{ mt: 1, minHeight: 24 }} color="text.secondary">
+        {message}
+      </Typography>
       <FormControlLabel
-        sx={{ mt: 2 }}
+        sx={{ mt: 1 }}
         control={<Checkbox checked={saved} onChange={(event) => setSaved(event.target.checked)} />}
         label="I have saved my recovery key"
       />
@@ -190,12 +194,6 @@ export function RecoveryKeyWidget({
       >
         Continue
       </Button>
-      <Snackbar
-        open={message !== undefined}
-        autoHideDuration={4000}
-        onClose={() => setMessage(undefined)}
-        message={message}
-      />
       {dialog}
     </Box>
   );
