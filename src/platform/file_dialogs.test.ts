@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { BrowserFileDialogs, onFileDialogChange } from './file_dialogs';
+import { BrowserFileDialogs, chooseFiles, onFileDialogChange } from './file_dialogs';
 
 const bytes = new Uint8Array([1, 2, 3]);
 const abort = () => new DOMException('The user aborted a request.', 'AbortError');
@@ -109,8 +109,18 @@ describe('reporting the dialogs that are up', () => {
     expect(reports).toEqual([true, false]);
     await dialogs.saveFile('b.tar', 'tar', bytes);
     expect(reports).toEqual([true, false, true, false]);
+    // The app's own file inputs too (several files at once), until they are answered.
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      expect([this.accept, this.multiple]).toEqual(['.md,.txt', true]);
+      this.dispatchEvent(new Event('cancel'));
+    });
+    expect(await chooseFiles('.md,.txt', true)).toEqual([]);
+    expect(clicked).toHaveBeenCalledOnce();
+    expect(reports).toEqual([true, false, true, false, true, false]);
     stop();
     await dialogs.saveFile('b.tar', 'tar', bytes);
-    expect(reports).toHaveLength(4);
+    expect(reports).toHaveLength(6);
   });
 });

@@ -148,21 +148,34 @@ export class BrowserFileDialogs implements FileDialogs {
     return file === undefined ? undefined : new Uint8Array(await file.arrayBuffer());
   }
 
-  private chooseWithInput(extension: string): Promise<File | undefined> {
-    const doc = this.win.document;
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = `.${extension}`;
-    input.style.display = 'none';
-    doc.body.append(input);
-    return new Promise<File | undefined>((resolve) => {
-      const finish = (file: File | undefined) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', () => finish(undefined), { once: true });
-      input.click();
-    });
+  private async chooseWithInput(extension: string): Promise<File | undefined> {
+    const [file] = await chooseWithInput(this.win.document, `.${extension}`, false);
+    return file;
   }
+}
+
+function chooseWithInput(doc: Document, accept: string, multiple: boolean): Promise<File[]> {
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = accept;
+  input.multiple = multiple;
+  input.style.display = 'none';
+  doc.body.append(input);
+  return new Promise<File[]>((resolve) => {
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    input.click();
+  });
+}
+
+/**
+ * The files the user picks with the browser's file input (`accept` as the input takes it), none
+ * when cancelled; reported as a dialog of the app's while it is up, like the pickers above.
+ */
+export function chooseFiles(accept: string, multiple: boolean, doc: Document = document): Promise<File[]> {
+  return whileDialogOpen(() => chooseWithInput(doc, accept, multiple));
 }
