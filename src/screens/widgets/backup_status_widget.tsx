@@ -9,11 +9,12 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import { CancelRestoreIntent, ConfirmRestoreIntent } from '../../app/bus/intents';
 import { Mediator } from '../../app/bus/mediator';
 import { BackupState, type BackupActivity } from '../../app/state/backup_state';
-import { useHolder } from '../use_holder';
+import { NavigationState } from '../../app/state/navigation_state';
+import { useHolder, useHolderSelection } from '../use_holder';
 
 const progressText: Partial<Record<BackupActivity['kind'], string>> = {
   backingUp: 'Making the backup…',
@@ -21,6 +22,8 @@ const progressText: Partial<Record<BackupActivity['kind'], string>> = {
   restoring: 'Restoring…',
   undoingRestore: 'Undoing the restore…',
 };
+
+const selectDestinationKind = (snapshot: { destination: { kind: string } }) => snapshot.destination.kind;
 
 /** "This backup holds 2 notebooks:" and the like, before the list of titles. */
 export function backupHoldsText(count: number): string {
@@ -31,10 +34,17 @@ export function backupHoldsText(count: number): string {
 /**
  * Backup and restore as the user follows them, over whatever screen is up (a restore passes
  * through the loading screen): a progress dialog while one runs, the question whether the checked
- * backup replaces the notebooks, and a failure's sentence (a success is the app's notice).
+ * backup replaces the notebooks, and a failure's sentence (a success is the app's notice). The
+ * failure belongs to the settings, where backups are made: leaving them takes it away, so that
+ * it does not stay over the editor.
  */
 export function BackupStatusWidget(): ReactNode {
   const { activity, failure } = useHolder(BackupState.instance);
+  const shownKind = useHolderSelection(NavigationState.instance, selectDestinationKind);
+  const failed = failure !== undefined;
+  useEffect(() => {
+    if (shownKind !== 'settings' && failed) BackupState.instance.dismissFailure();
+  }, [shownKind, failed]);
   const progress = progressText[activity.kind];
   return (
     <>

@@ -1,10 +1,13 @@
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
 import { NoticeState } from '../../app/state/notice_state';
+import { narrowLayoutMaxShortestSide } from '../mobile/layout_switcher';
 import { useHolder } from '../use_holder';
 
 /** How long a notice stays on screen. */
 const noticeMs = 4000;
+
+const narrowLayout = `@media (max-width: ${narrowLayoutMaxShortestSide}px), (max-height: ${narrowLayoutMaxShortestSide}px)`;
 
 /** The notice of the last finished action, at the bottom of the screen in both layouts. */
 export function NoticeSnackbar(): ReactNode {
@@ -19,8 +22,9 @@ export function NoticeSnackbar(): ReactNode {
         if (reason !== 'clickaway' && notice !== undefined) NoticeState.instance.dismiss(notice.serial);
       }}
       message={notice?.text}
-      // Above the narrow layout's notebook page.
-      sx={{ zIndex: 1400 }}
+      // Above the narrow layout's notebook page, and clear of what sits at the bottom of a page:
+      // the editor's toolbar, and on the phone the new note button.
+      sx={{ zIndex: 1400, bottom: { xs: 64 }, [narrowLayout]: { bottom: 88 } }}
     />
   );
 }

@@ -31,6 +31,8 @@ import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { BackupState, type BackupActivity } from '../../app/state/backup_state';
 import { AppErrorWidget } from './app_error_widget';
+import { NotebookDestination, SettingsDestination } from '../../app/state/app_destination';
+import { NavigationState } from '../../app/state/navigation_state';
 import { BackupStatusWidget } from './backup_status_widget';
 import { BiometricSetupWidget } from './biometric_setup_widget';
 import { ChangePasswordWidget } from './change_password_widget';
@@ -42,6 +44,7 @@ let sent: object[];
 beforeEach(() => {
   StoragePersistenceState.resetForTests();
   BackupState.resetForTests();
+  NavigationState.resetForTests();
   sent = recordSentIntents();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -146,11 +149,17 @@ describe('SettingsWidget', () => {
     expect(sent).toEqual([CancelRestoreIntent.instance, ConfirmRestoreIntent.instance]);
   });
 
-  it('shows a failure until it is dismissed', async () => {
+  it('shows a failure until it is dismissed, or the settings are left', async () => {
+    NavigationState.instance.destination = SettingsDestination.instance;
     render(<BackupStatusWidget />);
     act(() => BackupState.instance.finish('This file is not an Orlimant Notes backup'));
     expect(screen.getByRole('alert').textContent).toContain('This file is not an Orlimant Notes backup');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(BackupState.instance.failure).toBeUndefined();
+
+    act(() => BackupState.instance.finish('The backup file could not be written'));
+    expect(BackupState.instance.failure).toBeDefined();
+    act(() => (NavigationState.instance.destination = new NotebookDestination('nb-1')));
     expect(BackupState.instance.failure).toBeUndefined();
   });
 
