@@ -20,7 +20,11 @@ const browser = chromiumPerFile();
 /** Screenshots of the screens this file changes, kept for a look when `SCREENSHOTS` names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.SCREENSHOTS;
-  if (folder !== undefined) await page.screenshot({ path: `${folder}/${name}.png` });
+  if (folder === undefined) return;
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
+  await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
 async function withApp(layout: Layout, scheme: 'light' | 'dark', run: (page: Page) => Promise<void>) {
@@ -51,12 +55,14 @@ const focusedLabel = (page: Page) =>
   });
 
 /** The first notebook, through the creation flow, to its empty note list. */
-async function createNotebook(page: Page, name: string, prefix: string): Promise<void> {
+async function createNotebook(page: Page, name: string, prefix: string): Promise<string> {
   await page.getByLabel('Notebook Title').fill(name);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Confirm Password').fill(password);
   await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByLabel('Recovery key', { exact: true }).waitFor();
+  const shownKey = page.getByLabel('Recovery key', { exact: true });
+  await shownKey.waitFor();
+  const recoveryKey = ((await shownKey.textContent()) ?? '').trim();
   // Created: the key is what comes next, and Copy has the focus.
   await expect.poll(() => focusedLabel(page)).toBe('Copy');
   await page.getByLabel('I have saved my recovery key').check();
@@ -65,6 +71,7 @@ async function createNotebook(page: Page, name: string, prefix: string): Promise
   await page.getByText('No notes yet').waitFor();
   // The focus Continue had goes on to the new note button, not to the top of the page.
   await expect.poll(() => focusedLabel(page)).toBe('New Note');
+  return recoveryKey;
 }
 
 async function openPageBeside(page: Page, layout: Layout, name: 'Settings' | 'Privacy Policy') {
@@ -87,7 +94,7 @@ const focusInText = (page: Page) =>
 async function stayOpen(layout: Layout, scheme: 'light' | 'dark'): Promise<void> {
   const prefix = `${layout}-${scheme}`;
   await withApp(layout, scheme, async (page) => {
-    await createNotebook(page, 'Journal', prefix);
+    const recoveryKey = await createNotebook(page, 'Journal', prefix);
     await shot(page, `${prefix}-note-list`);
 
     // A note, and a heading picked from the toolbar: typing goes on in the text.
@@ -180,11 +187,22 @@ async function stayOpen(layout: Layout, scheme: 'light' | 'dark'): Promise<void>
     await page.keyboard.press('Enter');
     await page.getByText('Wrong password').waitFor();
     await shot(page, `${prefix}-locked-wrong-password`);
+    // The reset form keeps the whole key in sight, in the key's own typeface.
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const keyField = page.getByRole('textbox', { name: 'Recovery Key' });
+    await keyField.fill(recoveryKey);
+    const [fieldHeight, keyHeight, keyWidth] = await keyField.evaluate((element) => [
+      element.clientHeight,
+      element.scrollHeight,
+      element.scrollWidth - element.clientWidth,
+    ]);
+    expect([keyHeight <= fieldHeight, keyWidth]).toEqual([true, 0]);
+    await shot(page, `${prefix}-reset-form`);
+    if (layout === 'narrow') await page.getByRole('button', { name: 'Back' }).click();
+    else await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
     await page.getByRole('button', { name: 'Delete Notebook' }).click();
     await page.getByRole('dialog').waitFor();
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-    );
     await shot(page, `${prefix}-delete-dialog`);
   });
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import {
   CancelForgotPasswordIntent,
   DeleteNotebookIntent,
@@ -14,6 +14,13 @@ import { NavigationState } from '../../app/state/navigation_state';
 import { Locked, Unlocking } from '../../app/state/notebook_lock_state';
 import { Notebook } from '../../core/models/notebook';
 import { ForgotPasswordWidget } from './forgot_password_widget';
+import { recoveryKeyFileText } from './recovery_key_widget';
+
+/** What the next file dialogs give, in turn. */
+const pickedFiles: File[][] = [];
+vi.mock('../../platform/file_dialogs', () => ({
+  chooseFiles: async () => pickedFiles.shift() ?? [],
+}));
 import { NotebookLockedMobileWidget } from './notebook_locked_mobile_widget';
 import { NotebookLockedWidget } from './notebook_locked_widget';
 import { recordSentIntents } from './testing/sent_intents';
@@ -34,7 +41,8 @@ const showNotebook = (title: string) => {
   );
   NavigationState.instance.destination = new NotebookDestination('nb-1');
 };
-const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const field = (label: string) =>
+  screen.getByLabelText(label, { selector: 'input, textarea' }) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const settle = () => act(async () => {});
 
@@ -252,5 +260,21 @@ describe('ForgotPasswordWidget', () => {
       new SubmitForgotPasswordIntent(' key ', 'new password!'),
       CancelForgotPasswordIntent.instance,
     ]);
+  });
+
+  it('says that case matters, and takes the key from the key file the user opens', async () => {
+    const keyFile = recoveryKeyFileText('Diary', 'BEnjH51QZWlg6EgecYqoUPUoW6dj-pC_');
+    pickedFiles.push(
+      [new File([keyFile], 'Diary recovery key.txt')],
+      [new File(['a shopping list'], 'list.txt')],
+    );
+    render(<ForgotPasswordWidget />);
+    expect(screen.getByText('Type it exactly as shown: capital and small letters differ')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Open key file' }));
+    await waitFor(() => expect(field('Recovery Key').value).toBe('BEnjH51QZWlg6EgecYqoUPUoW6dj-pC_'));
+    fireEvent.click(screen.getByRole('button', { name: 'Open key file' }));
+    await screen.findByText(/^This file holds no recovery key/);
+    // What was there stays.
+    expect(field('Recovery Key').value).toBe('BEnjH51QZWlg6EgecYqoUPUoW6dj-pC_');
   });
 });

@@ -16,6 +16,7 @@ import { copyToClipboard } from '../clipboard';
 import { useLeaveGuard } from '../leave_guard';
 import type { LeaveGuard } from '../leave_guard';
 import { useShellServices } from '../mobile/shell_services';
+import { schemeColor } from '../theme';
 import { useHolder } from '../use_holder';
 import { useConfirmDialog } from './confirm_dialog';
 import { useMountedRef } from './use_mounted';
@@ -25,11 +26,56 @@ export function groupedRecoveryKey(recoveryKey: string): string {
   return (recoveryKey.match(/.{1,4}/g) ?? []).join(' ');
 }
 
+/**
+ * The typeface a recovery key is shown and typed in: monospaced faces that tell 0 from O and
+ * l from I and 1, the zero slashed where the face can.
+ */
+export const recoveryKeyTypeface = {
+  fontFamily: '"DejaVu Sans Mono", "Roboto Mono", "Cascadia Mono", "SF Mono", Menlo, ui-monospace, monospace',
+  fontVariantNumeric: 'slashed-zero',
+} as const;
+
+/**
+ * The key in groups, its digits and its two signs drawn in colours of their own, so that a digit
+ * is never taken for a letter that looks like it (0 and O, 1 and l) whatever the face.
+ */
+function RecoveryKeyText({ recoveryKey }: { recoveryKey: string }): ReactNode {
+  return [...groupedRecoveryKey(recoveryKey)].map((character, index) => {
+    if (/[0-9]/.test(character)) {
+      return (
+        <Box key={index} component="span" sx={{ color: 'primary.main', fontWeight: 700 }}>
+          {character}
+        </Box>
+      );
+    }
+    if (character === '-' || character === '_') {
+      return (
+        <Box key={index} component="span" sx={{ color: schemeColor.tertiary, fontWeight: 700 }}>
+          {character}
+        </Box>
+      );
+    }
+    return character;
+  });
+}
+
+/**
+ * The recovery key in a key file this app saved (the groups on a line of their own), without
+ * its spaces; undefined when the text holds none.
+ */
+export function recoveryKeyInFile(text: string): string | undefined {
+  const line = text
+    .split(/\r?\n/)
+    .map((candidate) => candidate.trim())
+    .find((candidate) => /^[\w-]{4}( [\w-]{4}){7}$/.test(candidate));
+  return line?.replace(/ /g, '');
+}
+
 export function recoveryKeyFileName(notebookTitle: string): string {
   return `${safeFileName(notebookTitle)} recovery key.txt`;
 }
 
-function recoveryKeyFileText(notebookTitle: string, recoveryKey: string): string {
+export function recoveryKeyFileText(notebookTitle: string, recoveryKey: string): string {
   return [
     `Orlimant Notes recovery key for the notebook "${notebookTitle}":`,
     '',
@@ -155,7 +201,7 @@ export function RecoveryKeyWidget({
         sx={{
           mt: 3,
           p: 2,
-          fontFamily: 'monospace',
+          ...recoveryKeyTypeface,
           fontSize: 18,
           letterSpacing: '0.05em',
           wordSpacing: '0.2em',
@@ -166,7 +212,7 @@ export function RecoveryKeyWidget({
           textAlign: 'center',
         }}
       >
-        {groupedRecoveryKey(recoveryKey)}
+        <RecoveryKeyText recoveryKey={recoveryKey} />
       </Box>
       <Box sx={{ mt: 2, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {/* Where a new notebook's creation leaves the user: the key is copied next. */}
