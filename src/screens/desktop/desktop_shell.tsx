@@ -98,7 +98,7 @@ function ContentFor({ destination }: { destination: AppDestination }): ReactNode
       return <DesktopNotebookContent />;
     case 'settings':
       return (
-        <HeadedPage heading="Settings">
+        <HeadedPage heading="Settings" maxWidth={720}>
           <SettingsWidget />
         </HeadedPage>
       );
@@ -153,10 +153,21 @@ function PageHeading({ text }: { text: string }): ReactNode {
   );
 }
 
-/** A page without a form's width: the heading above it, the page filling the rest. */
-function HeadedPage({ heading, children }: { heading: string; children: ReactNode }): ReactNode {
+/**
+ * A page without a form's width: the heading above it, the page filling the rest, or at most
+ * `maxWidth` (its choices and entries read as one column then, not across the whole window).
+ */
+function HeadedPage({
+  heading,
+  maxWidth,
+  children,
+}: {
+  heading: string;
+  maxWidth?: number;
+  children: ReactNode;
+}): ReactNode {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', maxWidth }}>
       <PageHeading text={heading} />
       <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
     </Box>

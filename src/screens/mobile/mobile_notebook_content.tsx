@@ -42,6 +42,7 @@ import {
 import { sameNoteHeading, selectLockState, selectNotebook, selectSelectedNote } from '../holder_selections';
 import { useFocusWhenDropped } from '../use_focus_when_dropped';
 import { useHolderSelection } from '../use_holder';
+import { DeleteNoteButton } from '../widgets/delete_note_button';
 import { NoteMenuButton } from '../widgets/find/note_menu_button';
 import { useBiometricsAvailable } from '../widgets/biometric_availability';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
@@ -318,6 +319,7 @@ function RouteAppBar({
             {routeAppBarTitle(lockState, notebook)}
           </Typography>
         )}
+        {noteOpen && <DeleteNoteButton noteId={selectedNote.id} />}
         {noteOpen && <NoteMenuButton noteId={selectedNote.id} edge="end" />}
         {listShown && notebook?.isEncrypted === true && (
           <Button

@@ -202,6 +202,17 @@ describe('narrow shell', () => {
     fireEvent.click(within(drawer).getByRole('button', { name: 'Settings' }));
     expect(sent).toEqual([OpenSettingsIntent.instance]);
   });
+
+  test('an open note can be deleted from inside it, as on a wide window', async () => {
+    AppInitializationState.instance.setReady();
+    ActiveNotebookState.instance.setNotebook(diary, Unlocked.instance);
+    ActiveNoteState.instance.selectNote(noteFixture());
+    NavigationState.instance.destination = new NotebookDestination(diary.id);
+    await renderShell();
+    const route = screen.getByRole('region', { name: 'Diary' });
+    fireEvent.click(within(route).getByRole('button', { name: 'Delete note' }));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+  });
 });
 
 test('an unlock draws the notebook route, not the page it covers', async () => {

@@ -105,7 +105,14 @@ function ConfirmRestoreDialog({ titles }: { titles: readonly string[] }): ReactN
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel}>Cancel</Button>
-        <Button onClick={() => Mediator.instance.send(ConfirmRestoreIntent.instance)}>Restore</Button>
+        {/* It replaces every notebook: styled as the destructive action it is. */}
+        <Button
+          variant="contained"
+          color="error"
+          onClick={() => Mediator.instance.send(ConfirmRestoreIntent.instance)}
+        >
+          Restore
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,27 +1,20 @@
 import 'quill/dist/quill.snow.css';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Quill from 'quill';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
-import {
-  CloseNoteIntent,
-  DeleteNoteIntent,
-  UpdateNoteTextIntent,
-  UpdateNoteTitleIntent,
-} from '../../app/bus/intents';
+import { CloseNoteIntent, UpdateNoteTextIntent, UpdateNoteTitleIntent } from '../../app/bus/intents';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import type { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
 import { DeferredText } from '../../core/models/note_text';
-import { deleteNoteDialogOptions, useConfirmDialog } from './confirm_dialog';
+import { DeleteNoteButton } from './delete_note_button';
 import { registerFrameToolbar } from './frame_toolbar';
 import { registerSafeLink } from './safe_link';
 import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
@@ -35,7 +28,6 @@ import { handOverEditor, takeEditorHandover } from './editor_handover';
 import { focusNoteText, isShortcut, registerNoteTextFocus } from './note_text_focus';
 import { selectHasSelectedNote } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
-import { useMountedRef } from './use_mounted';
 
 export interface NoteEditorWidgetProps {
   /** True in the narrow layout: no header row (the app bar shows the title) and narrower margins. */
@@ -63,8 +55,6 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   const [searchOpen, setSearchOpen] = useState(false);
   // The query a search result opened this note with, for the in-note search to start from.
   const [searchQuery, setSearchQuery] = useState<string | undefined>(undefined);
-  const mounted = useMountedRef();
-  const [confirm, deleteDialog] = useConfirmDialog();
   // Where the caret was in the text, for Escape in the search to take it back there.
   const lastRange = useRef<{ index: number; length: number } | null>(null);
   const [searchReturn, setSearchReturn] = useState<{ index: number; length: number } | null>(null);
@@ -231,14 +221,6 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     setTitle(text);
     if (loadedId !== undefined) Mediator.instance.send(new UpdateNoteTitleIntent(loadedId, text));
   };
-  const onDelete = async (): Promise<void> => {
-    const noteId = loadedId;
-    if (noteId === undefined) return;
-    const confirmed = await confirm(deleteNoteDialogOptions);
-    if (!confirmed || !mounted.current) return;
-    Mediator.instance.send(new DeleteNoteIntent(noteId));
-    Mediator.instance.send(CloseNoteIntent.instance);
-  };
 
   const horizontal = compact ? 2 : 3;
   return (
@@ -262,11 +244,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
               }}
               inputProps={{ 'aria-label': 'Note title', autoComplete: 'off', enterKeyHint: 'next' }}
             />
-            <Tooltip title="Delete note">
-              <IconButton aria-label="Delete note" onClick={() => void onDelete()}>
-                <DeleteOutlinedIcon />
-              </IconButton>
-            </Tooltip>
+            <DeleteNoteButton noteId={loadedId} />
             {loadedId !== undefined && <NoteMenuButton noteId={loadedId} />}
           </Box>
           <Divider />
@@ -319,7 +297,6 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         onSearch={onSearch}
         onReturnToText={onReturnToText}
       />
-      {deleteDialog}
     </Box>
   );
 }
