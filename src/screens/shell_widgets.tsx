@@ -4,7 +4,7 @@
  * bundle that draws the first screen.
  */
 
-export { BiometricOfferWidget } from './widgets/biometric_offer_widget';
+export { BiometricOfferIfAvailable } from './widgets/biometric_offer_widget';
 export { BiometricSetupWidget } from './widgets/biometric_setup_widget';
 export { ChangePasswordWidget } from './widgets/change_password_widget';
 export { EditableNoteTitleWidget } from './widgets/editable_note_title_widget';

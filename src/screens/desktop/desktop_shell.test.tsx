@@ -8,9 +8,10 @@ import { AppInitializationState } from '../../app/state/app_initialization_state
 import { SettingsState } from '../../app/state/settings_state';
 import { NavigationState } from '../../app/state/navigation_state';
 import { NotebookCreationState } from '../../app/state/notebook_creation_state';
-import { EnablingBiometric, Unlocked } from '../../app/state/notebook_lock_state';
+import { EnablingBiometric, Locked, Unlocked } from '../../app/state/notebook_lock_state';
 import { Notebook } from '../../core/models/notebook';
 import { isSmall } from '../mobile/layout_switcher';
+import { noShellServices, ShellServicesContext } from '../mobile/shell_services';
 import { recordSentIntents } from '../widgets/testing/sent_intents';
 import { CrossFade, crossFadeMs } from './cross_fade';
 import { DesktopShell } from './desktop_shell';
@@ -135,7 +136,7 @@ test("the notebook toolbar offers password entries only for encrypted notebooks,
 
   fireEvent.click(screen.getByRole('menuitem', { name: 'Reset Biometric Unlock' }));
   act(() => ActiveNotebookState.instance.setLockState(EnablingBiometric.instance));
-  expect(screen.getByText('Biometric unlock is only available on mobile devices')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Enable Biometric' })).toBeTruthy();
 });
 
 test("the encrypted notebook's toolbar locks it, and offers no biometric set-up it cannot do", () => {
@@ -155,4 +156,31 @@ test("the encrypted notebook's toolbar locks it, and offers no biometric set-up 
   fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
   fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
   expect(sent).toEqual([LockNotebookIntent.instance]);
+});
+
+test('a desktop with a platform authenticator is offered biometric unlock, and its locked screen uses it', async () => {
+  AppInitializationState.instance.setReady();
+  const secret = new Notebook({
+    id: 'nb0123456789',
+    title: 'Secret',
+    isEncrypted: true,
+    hasBiometric: false,
+  });
+  ActiveNotebookState.instance.setNotebook(secret, Unlocked.instance);
+  NavigationState.instance.destination = new NotebookDestination(secret.id);
+  const services = { ...noShellServices, canUseBiometrics: () => Promise.resolve(true) };
+  render(
+    <ShellServicesContext.Provider value={services}>
+      <DesktopShell />
+    </ShellServicesContext.Provider>,
+  );
+  await act(async () => {});
+  fireEvent.click(screen.getByRole('button', { name: 'Notebook menu' }));
+  expect(screen.getByRole('menuitem', { name: 'Enable Biometric Unlock' })).toBeTruthy();
+  fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+
+  act(() =>
+    ActiveNotebookState.instance.setNotebook(secret.copyWith({ hasBiometric: true }), Locked.instance),
+  );
+  expect(await screen.findByRole('button', { name: 'Unlock with Biometric' })).toBeTruthy();
 });

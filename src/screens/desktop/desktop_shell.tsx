@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CreateNoteIntent, LockNotebookIntent } from '../../app/bus/intents';
 import { Mediator } from '../../app/bus/mediator';
@@ -27,6 +27,7 @@ import { noteListMenuItems } from '../note_list_menu';
 import { onNotebookMenuAction } from '../notebook_menu_actions';
 import type { NotebookMenuValue } from '../notebook_menu_actions';
 import {
+  BiometricOfferIfAvailable,
   ChangePasswordWidget,
   ForgotPasswordWidget,
   NoteEditorWidget,
@@ -42,7 +43,9 @@ import { useFocusWhenDropped } from '../use_focus_when_dropped';
 import { useAutoLock } from '../use_auto_lock';
 import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
-import { AutoDeclineBiometric } from '../widgets/biometric_availability';
+import { useBiometricsAvailable } from '../widgets/biometric_availability';
+import { NotebookBiometricSetup } from '../widgets/biometric_setup_widget';
+import { useShellServices } from '../mobile/shell_services';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
 import { NoSelectionWidget } from '../widgets/no_selection_widget';
@@ -122,7 +125,7 @@ function DesktopCreationFlow(): ReactNode {
         </FormColumn>
       );
     case CreationPhase.offeringBiometric:
-      return <AutoDeclineBiometric />;
+      return <BiometricOfferIfAvailable />;
     default:
       return (
         <FormColumn heading="New Notebook">
@@ -190,8 +193,17 @@ function DesktopNotebookContent(): ReactNode {
   // being opened has no locked screen to show.
   const onLockedScreen =
     lockState.kind === 'locked' || (lockState.kind === 'unlocking' && notebook?.isEncrypted === true);
+  const services = useShellServices();
+  const notebookId = notebook?.id;
+  const secretProvider = useMemo(
+    () => (notebookId === undefined ? undefined : () => services.retrieveBiometricSecret(notebookId)),
+    [notebookId, services],
+  );
   let content: ReactNode;
-  if (onLockedScreen) content = <NotebookLockedWidget />;
+  if (onLockedScreen)
+    content = (
+      <NotebookLockedWidget hasBiometric={notebook?.hasBiometric ?? false} secretProvider={secretProvider} />
+    );
   else
     switch (lockState.kind) {
       case 'unlocking':
@@ -221,11 +233,9 @@ function DesktopNotebookContent(): ReactNode {
         break;
       case 'enablingBiometric':
         content = (
-          <Centred>
-            <Typography sx={{ textAlign: 'center' }}>
-              Biometric unlock is only available on mobile devices
-            </Typography>
-          </Centred>
+          <FormColumn heading="Enable Biometric">
+            <NotebookBiometricSetup notebookId={notebookId ?? ''} lockState={lockState} />
+          </FormColumn>
         );
         break;
     }
@@ -261,6 +271,7 @@ const DesktopNoteListWithActions = memo(function DesktopNoteListWithActions(): R
   const notebook = useHolderSelection(ActiveNotebookState.instance, selectNotebook);
   const unlocked = useHolderSelection(ActiveNotebookState.instance, selectLockKind) === 'unlocked';
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const canUseBiometrics = useBiometricsAvailable();
   // Drawn ahead of the unlock, and again as a note closes: where the keyboard goes on from.
   const newNote = useRef<HTMLButtonElement | null>(null);
   useFocusWhenDropped(newNote, unlocked);
@@ -286,9 +297,12 @@ const DesktopNoteListWithActions = memo(function DesktopNoteListWithActions(): R
         {notebook.isEncrypted && (
           <MenuItem onClick={() => choose('change_password')}>Change Password</MenuItem>
         )}
-        {/* Biometric unlock is set up on phones only: the wide layout offers no way in. */}
         {notebook.isEncrypted && notebook.hasBiometric && (
           <MenuItem onClick={() => choose('reset_biometric')}>Reset Biometric Unlock</MenuItem>
+        )}
+        {/* Where a platform authenticator can take a check (Windows Hello, Touch ID): no dead end. */}
+        {notebook.isEncrypted && !notebook.hasBiometric && canUseBiometrics === true && (
+          <MenuItem onClick={() => choose('enable_biometric')}>Enable Biometric Unlock</MenuItem>
         )}
         {noteListMenuItems(() => setMenuAnchor(null), notebook.isEncrypted)}
       </Menu>

@@ -20,18 +20,15 @@ import {
   CancelForgotPasswordIntent,
   CloseNoteIntent,
   CreateNoteIntent,
-  EnableBiometricIntent,
   LockNotebookIntent,
 } from '../../app/bus/intents';
 import { Mediator } from '../../app/bus/mediator';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
-import { Unlocked } from '../../app/state/notebook_lock_state';
 import type { NotebookLockState } from '../../app/state/notebook_lock_state';
 import type { Note } from '../../core/models/note';
 import type { Notebook } from '../../core/models/notebook';
 import {
-  BiometricSetupWidget,
   ChangePasswordWidget,
   EditableNoteTitleWidget,
   ForgotPasswordWidget,
@@ -42,6 +39,7 @@ import {
 import { sameNoteHeading, selectLockState, selectNotebook, selectSelectedNote } from '../holder_selections';
 import { useFocusWhenDropped } from '../use_focus_when_dropped';
 import { useHolderSelection } from '../use_holder';
+import { cancelBiometricSetup, NotebookBiometricSetup } from '../widgets/biometric_setup_widget';
 import { DeleteNoteButton } from '../widgets/delete_note_button';
 import { NoteMenuButton } from '../widgets/find/note_menu_button';
 import { useBiometricsAvailable } from '../widgets/biometric_availability';
@@ -56,15 +54,6 @@ import { leaveUnlessUnsaved } from '../widgets/unsaved_changes_guard';
 
 /** Above the main page's app bar and drawer, below dialogs and messages. */
 export const routeZIndex = 1250;
-
-/**
- * Back from biometric setup: the notebook is still open, but leaving `Unlocked` emptied its note
- * list, so the notes are loaded again as after enabling.
- */
-function cancelBiometricSetup(services: ShellServices): void {
-  ActiveNotebookState.instance.setLockState(Unlocked.instance);
-  void services.reloadNotes();
-}
 
 /**
  * The route's back action, for its app-bar control and for the browser's back. It always leaves
@@ -406,19 +395,10 @@ function RouteBody(props: RouteProps): ReactNode {
 }
 
 function RouteForm({ notebook, lockState, selectedNote }: RouteProps): ReactNode {
-  const services = useShellServices();
   const notebookId = notebook?.id ?? '';
   switch (lockState.kind) {
     case 'enablingBiometric':
-      return (
-        <BiometricSetupWidget
-          secretProvider={() => services.generateAndStoreBiometricSecret(notebookId)}
-          onEnable={(secret, password) => Mediator.instance.send(new EnableBiometricIntent(secret, password))}
-          onCancel={() => cancelBiometricSetup(services)}
-          errorText={lockState.message}
-          knownPassword={lockState.password}
-        />
-      );
+      return <NotebookBiometricSetup notebookId={notebookId} lockState={lockState} />;
     case 'resettingPassword':
       return <ForgotPasswordWidget errorText={lockState.message} />;
     case 'changingPassword':

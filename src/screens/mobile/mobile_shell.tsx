@@ -16,7 +16,7 @@ import { NotebookCreationState } from '../../app/state/notebook_creation_state';
 import { NotebookListState } from '../../app/state/notebook_list_state';
 import type { Notebook } from '../../core/models/notebook';
 import {
-  BiometricOfferWidget,
+  BiometricOfferIfAvailable,
   NotebookCreationWidget,
   NotebookSidebarWidget,
   RecoveryKeyWidget,
@@ -28,7 +28,6 @@ import { useHolder, useHolderSelection } from '../use_holder';
 import { AppErrorWidget } from '../widgets/app_error_widget';
 import { AppLoadingWidget } from '../widgets/app_loading_widget';
 import { EarlyAccessBanner } from '../widgets/early_access_banner';
-import { AutoDeclineBiometric, useBiometricsAvailable } from '../widgets/biometric_availability';
 import { NoSelectionWidget } from '../widgets/no_selection_widget';
 import { PrivacyPolicyWidget } from '../widgets/privacy_policy_widget';
 import { SaveFailureNotificationWidget } from '../widgets/save_failure_notification_widget';
@@ -133,13 +132,6 @@ function MobileContent({
   }
 }
 
-/** The offer, where the device can take it up; elsewhere it is turned down without a page. */
-function MobileBiometricOffer(): ReactNode {
-  const available = useBiometricsAvailable();
-  if (available === undefined) return null;
-  return available ? <BiometricOfferWidget /> : <AutoDeclineBiometric />;
-}
-
 function MobileCreationFlow(): ReactNode {
   const creation = useHolder(NotebookCreationState.instance);
   const { notebooks } = useHolder(NotebookListState.instance);
@@ -147,7 +139,7 @@ function MobileCreationFlow(): ReactNode {
     case CreationPhase.showingRecoveryKey:
       return <RecoveryKeyWidget recoveryKey={creation.recoveryKey ?? ''} canAcknowledge />;
     case CreationPhase.offeringBiometric:
-      return <MobileBiometricOffer />;
+      return <BiometricOfferIfAvailable />;
     default:
       // The same form instance for entering details and creating, so typed values survive.
       return <NotebookCreationWidget isFirstNotebook={notebooks.length === 0} />;

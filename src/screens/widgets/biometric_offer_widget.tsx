@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Mediator } from '../../app/bus/mediator';
 import { AcceptBiometricOfferIntent, DeclineBiometricOfferIntent } from '../../app/bus/intents';
+import { AutoDeclineBiometric, useBiometricsAvailable } from './biometric_availability';
 
 /** The offer, at the end of notebook creation, to unlock the new notebook with biometrics. No props. */
 export function BiometricOfferWidget(): ReactNode {
@@ -38,4 +39,14 @@ export function BiometricOfferWidget(): ReactNode {
       </Box>
     </Box>
   );
+}
+
+/**
+ * The end of notebook creation in both layouts: the offer, where the device can take it up (a
+ * phone's biometrics, a desktop's platform authenticator); elsewhere it is turned down unasked.
+ */
+export function BiometricOfferIfAvailable(): ReactNode {
+  const available = useBiometricsAvailable();
+  if (available === undefined) return null;
+  return available ? <BiometricOfferWidget /> : <AutoDeclineBiometric />;
 }

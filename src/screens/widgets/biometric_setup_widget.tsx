@@ -5,7 +5,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { EnableBiometricIntent } from '../../app/bus/intents';
+import { Mediator } from '../../app/bus/mediator';
 import { ActiveNotebookState } from '../../app/state/active_notebook_state';
+import { Unlocked, type EnablingBiometric } from '../../app/state/notebook_lock_state';
+import { useShellServices, type ShellServices } from '../mobile/shell_services';
 import { selectLockState } from '../holder_selections';
 import { useHolderSelection } from '../use_holder';
 import { askForSecret } from './ask_for_secret';
@@ -112,5 +116,34 @@ export function BiometricSetupWidget({
         </Box>
       )}
     </Box>
+  );
+}
+
+/**
+ * Back from biometric setup: the notebook is still open, but leaving `Unlocked` emptied its note
+ * list, so the notes are loaded again as after enabling.
+ */
+export function cancelBiometricSetup(services: ShellServices): void {
+  ActiveNotebookState.instance.setLockState(Unlocked.instance);
+  void services.reloadNotes();
+}
+
+/** The setup for the open notebook `notebookId`, in the setup lock state `lockState`; both layouts. */
+export function NotebookBiometricSetup({
+  notebookId,
+  lockState,
+}: {
+  notebookId: string;
+  lockState: EnablingBiometric;
+}): ReactNode {
+  const services = useShellServices();
+  return (
+    <BiometricSetupWidget
+      secretProvider={() => services.generateAndStoreBiometricSecret(notebookId)}
+      onEnable={(secret, password) => Mediator.instance.send(new EnableBiometricIntent(secret, password))}
+      onCancel={() => cancelBiometricSetup(services)}
+      errorText={lockState.message}
+      knownPassword={lockState.password}
+    />
   );
 }

@@ -37,46 +37,7 @@ export function NotebookLockedMobileWidget({
 }: NotebookLockedMobileWidgetProps): ReactNode {
   const title = useLockedNotebookTitle();
   const { password, setPassword, errorText, unlocking, inputRef } = useUnlockFeedback();
-  // Set from the prompt until the unlock it started has ended: once the notebook is locked
-  // again (a later lock, or a secret the notebook refused) the button comes back, so biometric
-  // unlock can be tried again without leaving the screen.
-  const [biometricInProgress, setBiometricInProgress] = useState(false);
-  const lockKind = useHolderSelection(ActiveNotebookState.instance, selectLockKind);
-  const unlockSent = useRef(false);
-  useEffect(() => {
-    if (lockKind === 'locked' && unlockSent.current) {
-      unlockSent.current = false;
-      setBiometricInProgress(false);
-    }
-  }, [lockKind]);
   const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
-  const mounted = useMountedRef();
-
-  const unlockWithBiometric = async (): Promise<void> => {
-    if (secretProvider === undefined) return;
-    setBiometricInProgress(true);
-    const secret = await askForSecret(secretProvider);
-    if (!mounted.current) return;
-    if (secret === undefined) setBiometricInProgress(false);
-    else {
-      unlockSent.current = true;
-      Mediator.instance.send(new UnlockWithBiometricIntent(secret));
-    }
-  };
-
-  // One automatic attempt after the first frame, for a screen created with the flag set.
-  const autoAttempt = useRef({ wanted: hasBiometric, done: false, run: unlockWithBiometric });
-  autoAttempt.current.run = unlockWithBiometric;
-  useEffect(() => {
-    const attempt = autoAttempt.current;
-    if (!attempt.wanted || attempt.done) return;
-    const frame = requestAnimationFrame(() => {
-      attempt.done = true;
-      void attempt.run();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ ...centredColumn, flexGrow: 1 }}>
@@ -125,22 +86,74 @@ export function NotebookLockedMobileWidget({
           Delete Notebook
         </Button>
       </Box>
-      {hasBiometric && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-          {biometricInProgress ? (
-            <CircularProgress aria-label="Unlocking with biometrics" />
-          ) : (
-            <Button
-              variant="contained"
-              startIcon={<FingerprintIcon />}
-              onClick={() => void unlockWithBiometric()}
-            >
-              Unlock with Biometric
-            </Button>
-          )}
-        </Box>
-      )}
+      <BiometricUnlockArea hasBiometric={hasBiometric} secretProvider={secretProvider} />
       {deleteDialog}
+    </Box>
+  );
+}
+
+/**
+ * Biometric unlock of the locked notebook, where it is enabled: its button, or its progress from
+ * the prompt until the unlock it started has ended. Tried once by itself after the first frame.
+ * For the locked screens of both layouts.
+ */
+export function BiometricUnlockArea({
+  hasBiometric,
+  secretProvider,
+}: NotebookLockedMobileWidgetProps): ReactNode {
+  // Set from the prompt until the unlock it started has ended: once the notebook is locked
+  // again (a later lock, or a secret the notebook refused) the button comes back, so biometric
+  // unlock can be tried again without leaving the screen.
+  const [biometricInProgress, setBiometricInProgress] = useState(false);
+  const lockKind = useHolderSelection(ActiveNotebookState.instance, selectLockKind);
+  const unlockSent = useRef(false);
+  useEffect(() => {
+    if (lockKind === 'locked' && unlockSent.current) {
+      unlockSent.current = false;
+      setBiometricInProgress(false);
+    }
+  }, [lockKind]);
+  const mounted = useMountedRef();
+
+  const unlockWithBiometric = async (): Promise<void> => {
+    if (secretProvider === undefined) return;
+    setBiometricInProgress(true);
+    const secret = await askForSecret(secretProvider);
+    if (!mounted.current) return;
+    if (secret === undefined) setBiometricInProgress(false);
+    else {
+      unlockSent.current = true;
+      Mediator.instance.send(new UnlockWithBiometricIntent(secret));
+    }
+  };
+
+  // One automatic attempt after the first frame, for a screen created with the flag set.
+  const autoAttempt = useRef({ wanted: hasBiometric, done: false, run: unlockWithBiometric });
+  autoAttempt.current.run = unlockWithBiometric;
+  useEffect(() => {
+    const attempt = autoAttempt.current;
+    if (!attempt.wanted || attempt.done) return;
+    const frame = requestAnimationFrame(() => {
+      attempt.done = true;
+      void attempt.run();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  if (!hasBiometric) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+      {biometricInProgress ? (
+        <CircularProgress aria-label="Unlocking with biometrics" />
+      ) : (
+        <Button
+          variant="contained"
+          startIcon={<FingerprintIcon />}
+          onClick={() => void unlockWithBiometric()}
+        >
+          Unlock with Biometric
+        </Button>
+      )}
     </Box>
   );
 }

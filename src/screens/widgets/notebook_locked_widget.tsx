@@ -8,12 +8,17 @@ import { AutofillUsername } from './autofill_username';
 import { PasswordField } from './password_field';
 import { centredColumn, LockedHeading } from './centred_column';
 import { UnlockingProgress, useUnlockFeedback } from './unlock_feedback';
+import { BiometricUnlockArea, type NotebookLockedMobileWidgetProps } from './notebook_locked_mobile_widget';
 
 /**
- * The wide layout's locked screen: password unlock only. It stays on screen while the unlock runs
- * (disabled, with its progress) and shows why an unlock failed under the emptied field. No props.
+ * The wide layout's locked screen: password unlock and, where the notebook has it (a desktop's
+ * platform authenticator), biometric unlock. It stays on screen while the unlock runs (disabled,
+ * with its progress) and shows why an unlock failed under the emptied field.
  */
-export function NotebookLockedWidget(): ReactNode {
+export function NotebookLockedWidget({
+  hasBiometric = false,
+  secretProvider,
+}: Partial<NotebookLockedMobileWidgetProps>): ReactNode {
   const title = useLockedNotebookTitle();
   const { password, setPassword, errorText, unlocking, inputRef } = useUnlockFeedback();
   const [onDelete, deleteDialog] = useDeleteNotebookFlow(title);
@@ -49,6 +54,7 @@ export function NotebookLockedWidget(): ReactNode {
         </Button>
         <UnlockingProgress unlocking={unlocking} />
       </Box>
+      <BiometricUnlockArea hasBiometric={hasBiometric} secretProvider={secretProvider} />
       <Button onClick={() => Mediator.instance.send(ForgotPasswordIntent.instance)}>Forgot Password?</Button>
       <Button color="error" onClick={onDelete}>
         Delete Notebook
