@@ -2,8 +2,12 @@ import type { Mediator } from '../bus/mediator';
 import { EnableBiometricIntent, ResetBiometricIntent } from '../bus/intents';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 import { EnablingBiometric, Unlocked } from '../state/notebook_lock_state';
+import { NoticeState } from '../state/notice_state';
 import type { AppServices } from './app_services';
 import { replaceListed } from './notebook_records';
+
+/** The notice once biometric unlock is on: the change is not otherwise seen until the next lock. */
+export const biometricEnabledText = 'Biometric unlock is on: the next unlock can use it';
 
 export function registerBiometricHandlers(mediator: Mediator, services: AppServices): void {
   // Runs on the open notebook: the setup screen is entered only from `Unlocked` or right after
@@ -29,6 +33,7 @@ export function registerBiometricHandlers(mediator: Mediator, services: AppServi
     const updated = notebook.copyWith({ hasBiometric: true });
     replaceListed(updated);
     active.setNotebook(updated, Unlocked.instance);
+    NoticeState.instance.show(biometricEnabledText);
     const notes = await services.notebookUseCases.loadNotes();
     if (notes.kind === 'success') active.setNotes(notes.value);
   });

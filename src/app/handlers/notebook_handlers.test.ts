@@ -40,6 +40,7 @@ import { CreationPhase } from '../state/creation_phase';
 import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
+import { NoticeState } from '../state/notice_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 import { Locked } from '../state/notebook_lock_state';
 import { SettingsState } from '../state/settings_state';
@@ -139,7 +140,8 @@ describe('notebook creation', () => {
       lockKind(),
       active().notebook?.hasBiometric,
       NotebookListState.instance.notebooks[0]?.hasBiometric,
-    ]).toEqual(['unlocked', true, true]);
+      NoticeState.instance.notice?.text,
+    ]).toEqual(['unlocked', true, true, 'Biometric unlock is on: the next unlock can use it']);
     await app.send(LockNotebookIntent.instance);
     await app.send(new UnlockWithBiometricIntent(secret));
     expect([active().notebook?.id, lockKind()]).toEqual([notebookId, 'unlocked']);

@@ -22,7 +22,7 @@ export function BiometricOfferWidget(): ReactNode {
         textAlign: 'center',
       }}
     >
-      <FingerprintIcon sx={{ fontSize: 64, color: 'info.main' }} aria-hidden />
+      <FingerprintIcon sx={{ fontSize: 64 }} color="primary" aria-hidden />
       <Typography component="h2" sx={{ mt: 2, fontSize: 20, fontWeight: 'bold' }}>
         Enable Biometric Unlock?
       </Typography>
