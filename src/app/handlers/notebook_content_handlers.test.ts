@@ -402,10 +402,12 @@ describe('backup and restore', () => {
     expect(lockKind()).toBe('unlocked');
   });
 
-  it('restoring an archive with no notebooks leads to the creation flow', async () => {
+  it('restoring an archive with no notebooks leads to the creation flow, the notebook open behind the settings let go', async () => {
     const app = await startTestApp();
     await app.send(BackupDataIntent.instance);
     await createNotebook(app, 'Later', PASSWORD);
+    await app.send(CreateNoteIntent.instance);
+    await app.send(OpenSettingsIntent.instance);
     app.platform.fileDialogs.fileToPick = app.platform.fileDialogs.saved[0]?.bytes;
     await app.send(RestoreDataIntent.instance);
     await app.send(ConfirmRestoreIntent.instance);
@@ -413,6 +415,12 @@ describe('backup and restore', () => {
     expect([NotebookListState.instance.notebooks, NavigationState.instance.destination]).toEqual([
       [],
       NewNotebookDestination.instance,
+    ]);
+    expect([active().notebook, lockKind(), selected(), app.locator.connectionHolder.isOpen]).toEqual([
+      undefined,
+      'locked',
+      undefined,
+      false,
     ]);
   });
 

@@ -60,6 +60,10 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
    * there now), chooses the first screen again from it, and tells the user.
    */
   const startAgain = async (notice: string) => {
+    // Everything was closed, the notebook left open behind the settings too: nothing of it stays
+    // on show over files that are gone.
+    ActiveNotebookState.instance.clear();
+    ActiveNoteState.instance.clearSelection();
     AppInitializationState.instance.setInitializing();
     const data = await services.appInitialization.initialize();
     if (data.kind === 'failure') AppInitializationState.instance.setError(data.message);

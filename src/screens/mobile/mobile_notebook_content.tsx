@@ -58,8 +58,9 @@ export const routeZIndex = 1250;
 /**
  * The route's back action, for its app-bar control and for the browser's back. It always leaves
  * the screen consistent with the notebook's state: backing out of the note list locks the
- * notebook, backing out of a form cancels it (back to the notebook or its locked screen), so the locked screen underneath is never shown
- * over a notebook that is open or mid-form. Returns whether the route stays.
+ * notebook, backing out of a form cancels it (back to the notebook or its locked screen), so the
+ * locked screen underneath is never shown over a notebook that is open or mid-form. Returns
+ * whether the route stays.
  */
 function routeBack(
   lockState: NotebookLockState,
