@@ -83,12 +83,18 @@ function MenuButton({
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const button = useRef<HTMLButtonElement | null>(null);
+  const menu = useRef<HTMLDivElement | null>(null);
   const chosen = useRef(false);
   // Once the menu has gone (its focus trap with it): a choice goes on in the text, a menu closed
-  // without one goes back to its button. Earlier, the closing menu takes the focus along.
+  // without one goes back to its button. Earlier, the closing menu takes the focus along. Focus
+  // the user has put elsewhere meanwhile stays there.
   const onExited = () => {
-    if (chosen.current) onReturnToText();
-    else button.current?.focus();
+    const focused = document.activeElement;
+    const dropped = focused === null || focused === document.body || menu.current?.contains(focused) === true;
+    if (dropped) {
+      if (chosen.current) onReturnToText();
+      else button.current?.focus();
+    }
     chosen.current = false;
   };
   return (
@@ -108,6 +114,7 @@ function MenuButton({
         {icon}
       </IconButton>
       <Menu
+        ref={menu}
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}

@@ -23,7 +23,9 @@ export function NoticeSnackbar(): ReactNode {
       }}
       message={notice?.text}
       // Above the narrow layout's notebook page, and clear of what sits at the bottom of a page:
-      // the editor's toolbar, and on the phone the new note button.
+      // the editor's toolbar, on the phone the new note button, on a wide window the sidebar's
+      // entries (at its left).
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ zIndex: 1400, bottom: { xs: 64 }, [narrowLayout]: { bottom: 88 } }}
     />
   );
