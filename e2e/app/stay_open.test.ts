@@ -134,6 +134,24 @@ async function stayOpen(layout: Layout, scheme: 'light' | 'dark'): Promise<void>
     await page.keyboard.type(' tea,');
     await expect.poll(() => editorText(page)).toBe('milk tea, and bread');
     await shot(page, `${prefix}-note-back-from-settings`);
+    // A bulleted list and a checklist: their markers line up.
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Bulleted list' }).click();
+    await page.keyboard.type('butter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Checklist' }).click();
+    await page.keyboard.type('jam');
+    const markerLefts = await page.locator('.ql-editor li > .ql-ui').evaluateAll((markers) =>
+      markers.map((marker) => {
+        const box = marker.getBoundingClientRect();
+        const before = getComputedStyle(marker, '::before');
+        return Math.round(box.left + Number.parseFloat(before.marginLeft) + Number.parseFloat(before.width));
+      }),
+    );
+    expect(new Set(markerLefts).size).toBe(1);
+    await shot(page, `${prefix}-lists`);
 
     // In-note search: the marks read in this scheme.
     await page.getByRole('button', { name: 'Search in note' }).click();

@@ -277,7 +277,16 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
           // "purple" lands as "urplep".
           // Checklist boxes the size of the text, on its line, and ticked items struck through.
           '& .ql-editor li[data-list=checked] > .ql-ui:before, & .ql-editor li[data-list=unchecked] > .ql-ui:before':
-            { fontSize: '1.35em', lineHeight: 1, verticalAlign: '-0.15em' },
+            {
+              fontSize: '1.35em',
+              lineHeight: 1,
+              verticalAlign: '-0.15em',
+              // The editor's marker box (1.5em in, 1.2em wide, 0.3em before the text) in the
+              // text's em, not the larger box's: checkboxes line up with bullets and numbers.
+              marginLeft: 'calc(-1.5em / 1.35)',
+              marginRight: 'calc(0.3em / 1.35)',
+              width: 'calc(1.2em / 1.35)',
+            },
           '& .ql-editor li[data-list=checked]': { textDecoration: 'line-through', color: 'text.secondary' },
         }}
       />
