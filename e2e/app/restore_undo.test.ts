@@ -1,10 +1,10 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { readBackupArchive } from '../../src/data/backup/backup_archive_reader';
 import { writeBackupArchive } from '../../src/data/backup/backup_archive_writer';
 import { NOTEBOOK_DAMAGE } from '../../src/data/testing/damaged_backups';
+import { failureScreenshotPath, runTemporaryDirectory } from '../support/run_files';
 import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
 
 const password = 'correct horse battery';
@@ -40,7 +40,7 @@ async function lockAndUnlock(page: Page): Promise<void> {
   await page.getByRole('list', { name: 'Notes' }).waitFor();
 }
 
-/** Unlocks Journal, as leaving it for Settings locked it. */
+/** Unlocks Journal, locked as the app starts again over restored files. */
 async function unlockJournal(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Journal is locked' }).waitFor();
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -76,7 +76,7 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
       page.waitForEvent('download'),
       page.getByText('Backup Data', { exact: true }).click(),
     ]);
-    const folder = await mkdtemp(join(tmpdir(), 'orlimant-restore-'));
+    const folder = await runTemporaryDirectory('restore-');
     const archive = join(folder, 'backup.tar');
     await download.saveAs(archive);
     const files = await readBackupArchive(new Uint8Array(await readFile(archive)));
@@ -85,8 +85,8 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
     const damaged = join(folder, 'damaged.tar');
     await writeFile(damaged, await writeBackupArchive(NOTEBOOK_DAMAGE[0]![1](files, id)));
 
+    // Settings left the notebook open.
     await page.getByRole('button', { name: /^Journal/ }).click();
-    await unlockJournal(page);
     await expect.poll(() => noteTitles(page)).toEqual(['In the backup']);
     await addNote(page, 'Only on the device');
 
@@ -114,9 +114,11 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
     await unlockJournal(page);
     await expect.poll(() => noteTitles(page)).toEqual(['In the backup', 'Only on the device']);
   } catch (error) {
+    const shotPath = failureScreenshotPath('restore-undo');
     await context
       .pages()[0]
-      ?.screenshot({ path: join(tmpdir(), 'orlimant-restore-undo.png') })
+      ?.screenshot({ path: shotPath })
+      .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
       .catch(() => {});
     throw error;
   } finally {
