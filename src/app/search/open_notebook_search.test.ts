@@ -31,4 +31,29 @@ describe('the search of the open notebook', () => {
     expect(search.isBuilt).toBe(false);
     expect(search.search('pear').total).toBe(0);
   });
+
+  it('is built over the whole list an unlock reads, in slices, without waiting for a search', async () => {
+    const state = ActiveNotebookState.instance;
+    const search = OpenNotebookSearch.instance;
+    search.start(state);
+    state.setNotebook(notebook, Locked.instance);
+    const all = Array.from({ length: 3000 }, (_, i) =>
+      note(`n${i}`, `word${i} ${'filler text '.repeat(40)}`),
+    );
+    // As an unlock publishes them: unlocked, then the first notes, then the rest.
+    state.setLockState(Unlocked.instance);
+    state.setFirstNotes(all.slice(0, 9));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(search.isBuilt).toBe(false);
+    state.setNotes(all);
+    expect(search.isInStep).toBe(false);
+    while (!search.isInStep) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(search.search('word2999').hits.map((hit) => hit.noteId)).toEqual(['n2999']);
+    // A save folds only the note it changed, in the background.
+    state.setNotes([note('n0', 'changed'), ...all.slice(1)]);
+    expect(search.isInStep).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(search.isInStep).toBe(true);
+    expect(search.search('changed').total).toBe(1);
+  });
 });

@@ -2,14 +2,15 @@ import type { Note } from '../../core/models/note';
 import { NoteSearchIndex, type SearchResults } from '../../core/search/note_search_index';
 import { ActiveNotebookState } from '../state/active_notebook_state';
 
-/** How long after the notes arrive the index is built: the unlocked list is drawn first. */
-const buildDelayMs = 0;
+/** The longest the index is folded at a time before the thread is given back for input. */
+const sliceMs = 8;
 
 /**
  * The search index of the unlocked notebook. It exists only in memory and only while the
- * notebook is unlocked: built when its notes arrive, brought up to date with every change of
- * the note list (each save publishes one) before the next search, and dropped the moment the
- * notebook leaves the unlocked state. Nothing of it is ever written anywhere.
+ * notebook is unlocked: built in slices once the whole list is in, brought up to date the same
+ * way with every change of the note list (each save publishes one; only what changed is folded
+ * again), finished at once should a search come first, and dropped the moment the notebook leaves
+ * the unlocked state. Nothing of it is ever written anywhere.
  */
 export class OpenNotebookSearch {
   private static current: OpenNotebookSearch | undefined;
@@ -40,13 +41,7 @@ export class OpenNotebookSearch {
       if (state.lockState.kind !== 'unlocked' || state.notebook?.id !== this.notebookId) this.drop();
       if (state.lockState.kind !== 'unlocked') return;
       this.notebookId = state.notebook?.id;
-      // Built once the whole list is in, not first over the few notes an unlock shows first.
-      if (this.index === undefined && this.buildTimer === undefined && state.notesComplete) {
-        this.buildTimer = setTimeout(() => {
-          this.buildTimer = undefined;
-          if (state.lockState.kind === 'unlocked') this.current(state.notes);
-        }, buildDelayMs);
-      }
+      this.schedule(state);
     };
     this.unsubscribe = state.subscribe(follow);
     this.state = state;
@@ -64,7 +59,28 @@ export class OpenNotebookSearch {
     return this.index !== undefined;
   }
 
-  /** The index in step with `notes`, built when there is none. */
+  /** Whether the index is in step with the note list as it is now, so a search folds nothing. */
+  get isInStep(): boolean {
+    return this.index !== undefined && this.indexedNotes === this.state?.notes;
+  }
+
+  /**
+   * Folds the next slice once the page is free: only over the whole list (not first over the few
+   * notes an unlock shows first), after the task that published it, and again until in step.
+   */
+  private schedule(state: ActiveNotebookState): void {
+    if (this.buildTimer !== undefined || !state.notesComplete || this.indexedNotes === state.notes) return;
+    this.buildTimer = setTimeout(() => {
+      this.buildTimer = undefined;
+      if (state.lockState.kind !== 'unlocked' || !state.notesComplete) return;
+      const notes = state.notes;
+      this.index ??= new NoteSearchIndex();
+      if (this.index.updateWithin(notes, sliceMs)) this.indexedNotes = notes;
+      this.schedule(state);
+    }, 0);
+  }
+
+  /** The index in step with `notes`: what the slices have not folded yet is folded now. */
   private current(notes: readonly Note[]): NoteSearchIndex {
     this.index ??= new NoteSearchIndex();
     if (this.indexedNotes !== notes) {

@@ -86,4 +86,20 @@ describe('search across the notes', () => {
     const damaged = new Note({ id: 'x', title: '', text: '[{"insert":"open', format: NoteFormat.quill });
     expect(searchableText(damaged)).toBe('[{"insert":"open');
   });
+
+  it('is brought in step a slice at a time, searching the notes as they were until done', () => {
+    const sliced = new NoteSearchIndex();
+    sliced.update(notes.slice(0, 1));
+    const many = Array.from({ length: 100 }, (_, i) => quill(`n${i}`, `Title ${i}`, `banana ${i}`));
+    // No time at all still folds a few: each call moves on.
+    expect(sliced.updateWithin(many, 0)).toBe(false);
+    expect(sliced.search('banana').hits.map((hit) => hit.noteId)).toEqual(['body']);
+    // Another list meanwhile starts over, keeping what was folded.
+    const changed = [quill('n0', 'Changed', 'cherry'), ...many.slice(1)];
+    let calls = 1;
+    while (!sliced.updateWithin(changed, 0)) calls += 1;
+    expect(calls).toBeLessThan(100 / 16 + 2);
+    expect(sliced.search('banana').total).toBe(99);
+    expect(sliced.search('cherry').hits.map((hit) => hit.noteId)).toEqual(['n0']);
+  });
 });

@@ -143,27 +143,55 @@ export class NoteSearchIndex {
   /** The terms and the matching entries of the last search, to narrow while the user types on. */
   private last: { terms: readonly string[]; matches: readonly Entry[] } | undefined;
 
+  /** A bringing in step under way: the list it is for, the entries made so far, and where it is. */
+  private pending:
+    { notes: readonly Note[]; next: Map<string, Entry>; at: number; folded?: Map<string, Entry> } | undefined;
+
   /**
    * Brings the index in step with the notes: new and changed notes (notes are immutable, so a
    * changed note is a new object) are folded again, notes no longer listed leave it.
    */
   update(notes: readonly Note[]): void {
-    const next = new Map<string, Entry>();
-    notes.forEach((note, position) => {
+    this.updateWithin(notes, Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Goes on bringing the index in step with the notes for about `budgetMs`, and says whether it
+   * is: a large notebook is folded a slice at a time, so that the thread answers input between
+   * slices. Until then searches see the notes as they were. A slice for another list starts over
+   * on it, keeping what was folded already.
+   */
+  updateWithin(notes: readonly Note[], budgetMs: number): boolean {
+    let pending = this.pending;
+    if (pending?.notes !== notes) {
+      // What the abandoned pass folded is kept for the notes that did not change.
+      pending = { notes, next: new Map(), at: 0, folded: pending?.next };
+      this.pending = pending;
+    }
+    const end = performance.now() + budgetMs;
+    const { next } = pending;
+    while (pending.at < notes.length) {
+      const position = pending.at;
+      const note = notes[position]!;
       const known = this.entries.get(note.id);
-      if (known !== undefined && known.note === note) {
-        next.set(note.id, known.position === position ? known : { ...known, position });
-        return;
+      const folded = known?.note === note ? known : pending.folded?.get(note.id);
+      if (folded !== undefined && folded.note === note) {
+        next.set(note.id, folded.position === position ? folded : { ...folded, position });
+      } else {
+        next.set(note.id, {
+          note,
+          position,
+          foldedTitle: foldText(note.title),
+          foldedText: foldText(searchableText(note)),
+        });
       }
-      next.set(note.id, {
-        note,
-        position,
-        foldedTitle: foldText(note.title),
-        foldedText: foldText(searchableText(note)),
-      });
-    });
+      pending.at += 1;
+      if (pending.at % 16 === 0 && performance.now() >= end && pending.at < notes.length) return false;
+    }
     this.entries = next;
+    this.pending = undefined;
     this.last = undefined;
+    return true;
   }
 
   get size(): number {
