@@ -3,7 +3,7 @@ import { NoteFormat } from '../core/models/note_format';
 import { DeferredText } from '../core/models/note_text';
 import type { ISymmetricConnection } from '../engine/connection';
 import { StateError } from '../engine/errors';
-import { ValueKv } from '../engine/quick_access';
+import { KorvelTypes, ValueKv } from '../engine/quick_access';
 import { KorvelNoteRepository } from './korvel_note_repository';
 import { NotebookConnectionHolder } from './notebook_connection_holder';
 import { ResilientBufferedStore } from './resilient_buffered_store';
@@ -91,6 +91,37 @@ describe('KorvelNoteRepository', () => {
     for (const id of ['aaaaaaaaaaaa', 'bbbbbbbbbbbb', 'cccccccccccc'])
       expect(await ValueKv.getString(store, `note:${id}:title`)).toBeUndefined();
     await store.close();
+  });
+
+  it('stores many notes in one batch, reads the order once per open notebook, and discards without a rewrite', async () => {
+    const { notes, store, inner, holder } = openNotebook();
+    const reads = vi.spyOn(inner, 'get');
+    await notes.createMany([note('aaaaaaaaaaaa'), note('bbbbbbbbbbbb')]);
+    await notes.create(note('cccccccccccc'));
+    await notes.moveToRecentlyDeleted('bbbbbbbbbbbb', new Date(0));
+    await notes.restoreDeleted('bbbbbbbbbbbb', 3);
+    const compact = vi.spyOn(store, 'compact');
+    await notes.discard('aaaaaaaaaaaa');
+    expect(compact).not.toHaveBeenCalled();
+    expect(await notes.loadOrder()).toEqual(['cccccccccccc', 'bbbbbbbbbbbb']);
+    expect(await ValueKv.getString(store, 'note:aaaaaaaaaaaa:title')).toBeUndefined();
+    await store.close();
+    // Each order read from the store once, when first needed.
+    expect(reads.mock.calls.length).toBe(2);
+    expect(await ValueKv.getList(inner, 'note_order', KorvelTypes.text)).toEqual([
+      'cccccccccccc',
+      'bbbbbbbbbbbb',
+    ]);
+    // Another open of the notebook reads its orders anew: written meanwhile, they are as written.
+    await ValueKv.setAny(inner, 'note_order', ['dddddddddddd']);
+    const again = new ResilientBufferedStore(
+      inner,
+      () => undefined,
+      () => undefined,
+    );
+    holder.set(again, Object.assign(inner, { addPassword: async () => undefined }));
+    expect(await notes.loadOrder()).toEqual(['dddddddddddd']);
+    await again.close();
   });
 
   it.each([

@@ -55,14 +55,40 @@ function storedText(key: string, bytes: Uint8Array | undefined): string | undefi
 const list = (value: readonly string[]) => KorvelValue.fromList(value).bytes;
 const time = (value: Date) => KorvelValue.fromInt(value.getTime()).bytes;
 
-function without(ids: string[], id: string): string[] {
-  const index = ids.indexOf(id);
-  if (index >= 0) ids.splice(index, 1);
-  return ids;
+/** A copy of the ids without `id`. */
+function without(ids: readonly string[], id: string): string[] {
+  const copy = [...ids];
+  const index = copy.indexOf(id);
+  if (index >= 0) copy.splice(index, 1);
+  return copy;
 }
 
 type Pair = readonly [key: string, bytes: Uint8Array];
 type DeferredPair = readonly [key: Uint8Array, value: DeferredValue];
+
+/** Every field of a new note, as pairs to store. */
+function notePairs(note: Note): Pair[] {
+  return [
+    [titleKey(note.id), text(note.title)],
+    [textKey(note.id), text(note.text)],
+    [formatKey(note.id), text(note.format.name)],
+    ...datePairs(note),
+  ];
+}
+
+/** Every field a note may have, each as removed. */
+function removedPairs(noteIds: readonly string[]): Pair[] {
+  return noteIds.flatMap((noteId) =>
+    [
+      titleKey(noteId),
+      textKey(noteId),
+      formatKey(noteId),
+      deletedAtKey(noteId),
+      createdAtKey(noteId),
+      changedAtKey(noteId),
+    ].map((key) => [key, REMOVED] as const),
+  );
+}
 
 /** The dates the note has, as pairs to store. */
 function datePairs(note: Note): Pair[] {
@@ -102,10 +128,17 @@ async function readTime(store: IKorvelConnection, key: string): Promise<Date | u
  * under "note_order" (newest first) and each note's fields under "note:" id ":" field. A deleted
  * note leaves "note_order" for "deleted_note_order" with its fields in place, until it is
  * restored or removed for good. Writes complete once queued; reads see queued writes.
+ *
+ * Both orders are read once per open notebook and then kept here as they were last written: this
+ * repository is their only writer, so a create, delete or restore writes the new order without
+ * reading and decoding the old one first (a list of every note of the notebook).
  */
 export class KorvelNoteRepository implements INoteRepository {
   /** Everything that reads or replaces either order runs one at a time. */
   private readonly orderQueue = new SerialQueue();
+  /** The orders as last read or written, for the store they were read from. */
+  private orders:
+    { store: IKorvelConnection; listed: readonly string[]; deleted: readonly string[] } | undefined;
 
   constructor(private readonly holder: NotebookConnectionHolder) {}
 
@@ -114,7 +147,7 @@ export class KorvelNoteRepository implements INoteRepository {
   }
 
   loadOrder(): Promise<readonly string[]> {
-    return this.readOrder(this.holder.connection, ORDER);
+    return this.orderQueue.run(async () => (await this.readBothOrders(this.holder.connection))[0]);
   }
 
   loadNotes(noteIds: readonly string[]): Promise<readonly Note[]> {
@@ -134,7 +167,7 @@ export class KorvelNoteRepository implements INoteRepository {
   }
 
   async loadDeleted(): Promise<readonly DeletedNote[]> {
-    const order = await this.readOrder(this.holder.connection, DELETED_ORDER);
+    const [, order] = await this.orderQueue.run(() => this.readBothOrders(this.holder.connection));
     const [notes, times] = await Promise.all([
       this.readNotes(order),
       Promise.all(order.map((id) => readTime(this.holder.connection, deletedAtKey(id)))),
@@ -169,17 +202,19 @@ export class KorvelNoteRepository implements INoteRepository {
   }
 
   create(note: Note): Promise<void> {
+    return this.createMany([note]);
+  }
+
+  /** The notes first in the order, the first of them on top, stored with it in one batch. */
+  createMany(notes: readonly Note[]): Promise<void> {
     return this.orderQueue.run(async () => {
       const store = this.holder.connection;
-      const order = await this.readOrder(store, ORDER);
-      if (!order.includes(note.id)) order.unshift(note.id);
-      await ValueKv.putBytes(store, [
-        [titleKey(note.id), text(note.title)],
-        [textKey(note.id), text(note.text)],
-        [formatKey(note.id), text(note.format.name)],
-        ...datePairs(note),
-        [ORDER, list(order)],
-      ]);
+      const [order, deleted] = await this.readBothOrders(store);
+      const listed = new Set(order);
+      const added = notes.filter((note) => !listed.has(note.id)).map((note) => note.id);
+      const next = [...added, ...order];
+      await ValueKv.putBytes(store, [...notes.flatMap(notePairs), [ORDER, list(next)]]);
+      this.orders = { store, listed: next, deleted };
     });
   }
 
@@ -205,48 +240,64 @@ export class KorvelNoteRepository implements INoteRepository {
   }
 
   updateOrder(noteIds: readonly string[]): Promise<void> {
-    return this.orderQueue.run(() => ValueKv.setBytes(this.holder.connection, ORDER, list(noteIds)));
+    return this.orderQueue.run(async () => {
+      const store = this.holder.connection;
+      const [, deleted] = await this.readBothOrders(store);
+      const next = [...noteIds];
+      await ValueKv.setBytes(store, ORDER, list(next));
+      this.orders = { store, listed: next, deleted };
+    });
   }
 
   /**
-   * Removes the notes in one batch, then has the store compacted: once this completes no file of
-   * the notebook holds their titles or texts (what the storage keeps in freed blocks aside).
+   * Removes the notes for good, then has the store compacted: once this completes no file of the
+   * notebook holds their titles or texts (what the storage keeps in freed blocks aside).
    */
   async delete(...noteIds: readonly string[]): Promise<void> {
     if (noteIds.length === 0) return;
-    const store = await this.orderQueue.run(async () => {
+    const store = await this.remove(noteIds);
+    // One compaction for all of them.
+    await store.compact();
+  }
+
+  /**
+   * Removes a note that holds nothing of the user's (as made, never written to): without the
+   * compaction, which would rewrite the notebook for a title and text anyone could guess.
+   */
+  async discard(noteId: string): Promise<void> {
+    await this.remove([noteId]);
+  }
+
+  /** Takes the notes out of both orders and removes their fields, in one batch. */
+  private remove(noteIds: readonly string[]): Promise<IKorvelConnection> {
+    return this.orderQueue.run(async () => {
       const store = this.holder.connection;
       let [order, deleted] = await this.readBothOrders(store);
-      for (const noteId of noteIds) {
-        order = without(order, noteId);
-        deleted = without(deleted, noteId);
-      }
-      const removed = noteIds.flatMap((noteId) =>
-        [
-          titleKey(noteId),
-          textKey(noteId),
-          formatKey(noteId),
-          deletedAtKey(noteId),
-          createdAtKey(noteId),
-          changedAtKey(noteId),
-        ].map((key) => [key, REMOVED] as const),
-      );
-      await ValueKv.putBytes(store, [[ORDER, list(order)], [DELETED_ORDER, list(deleted)], ...removed]);
+      const gone = new Set(noteIds);
+      order = order.filter((id) => !gone.has(id));
+      deleted = deleted.filter((id) => !gone.has(id));
+      await ValueKv.putBytes(store, [
+        [ORDER, list(order)],
+        [DELETED_ORDER, list(deleted)],
+        ...removedPairs(noteIds),
+      ]);
+      this.orders = { store, listed: order, deleted };
       return store;
     });
-    // One compaction for all of them: it rewrites the whole notebook.
-    await store.compact();
   }
 
   moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void> {
     return this.orderQueue.run(async () => {
       const store = this.holder.connection;
       const [order, deleted] = await this.readBothOrders(store);
+      const listed = without(order, noteId);
+      const removed = [noteId, ...without(deleted, noteId)];
       await ValueKv.putBytes(store, [
-        [ORDER, list(without(order, noteId))],
-        [DELETED_ORDER, list([noteId, ...without(deleted, noteId)])],
+        [ORDER, list(listed)],
+        [DELETED_ORDER, list(removed)],
         [deletedAtKey(noteId), time(deletedAt)],
       ]);
+      this.orders = { store, listed, deleted: removed };
     });
   }
 
@@ -254,18 +305,32 @@ export class KorvelNoteRepository implements INoteRepository {
     return this.orderQueue.run(async () => {
       const store = this.holder.connection;
       const [order, deleted] = await this.readBothOrders(store);
-      without(order, noteId).splice(Math.max(0, Math.min(index, order.length)), 0, noteId);
+      const listed = without(order, noteId);
+      listed.splice(Math.max(0, Math.min(index, listed.length)), 0, noteId);
+      const removed = without(deleted, noteId);
       await ValueKv.putBytes(store, [
-        [ORDER, list(order)],
-        [DELETED_ORDER, list(without(deleted, noteId))],
+        [ORDER, list(listed)],
+        [DELETED_ORDER, list(removed)],
         [deletedAtKey(noteId), REMOVED],
       ]);
+      this.orders = { store, listed, deleted: removed };
     });
   }
 
-  /** The list's order and Recently deleted's. */
-  private readBothOrders(store: IKorvelConnection): Promise<[string[], string[]]> {
-    return Promise.all([this.readOrder(store, ORDER), this.readOrder(store, DELETED_ORDER)]);
+  /**
+   * The list's order and Recently deleted's: read from the store the first time it is asked
+   * for them, then as this repository last wrote them. Never modified in place.
+   */
+  private async readBothOrders(store: IKorvelConnection): Promise<[readonly string[], readonly string[]]> {
+    if (this.orders?.store !== store) {
+      const [listed, deleted] = await Promise.all([
+        this.readOrder(store, ORDER),
+        this.readOrder(store, DELETED_ORDER),
+      ]);
+      this.orders = { store, listed, deleted };
+      return [listed, deleted];
+    }
+    return [this.orders.listed, this.orders.deleted];
   }
 
   private async readOrder(store: IKorvelConnection, key: string): Promise<string[]> {

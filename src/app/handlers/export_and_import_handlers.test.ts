@@ -60,4 +60,22 @@ describe('import and export of notes', () => {
     expect(dialogs.saved).toHaveLength(4);
     expect(OpenNotebookSearch.instance.isBuilt).toBe(false);
   });
+
+  it('stores a large import a slice at a time, in order, saying how far it has got', async () => {
+    const app = await startTestApp();
+    await createNotebook(app, 'Work', 'password-0001');
+    const many = Array.from({ length: 250 }, (_, i) => ({
+      title: `File ${i}`,
+      text: `text ${i}`,
+      format: NoteFormat.plaintext,
+    }));
+    const seen: (number | undefined)[] = [];
+    const summary = ImportSummaryState.instance;
+    const unsubscribe = summary.subscribe(() => seen.push(summary.progress?.stored));
+    await app.send(new ImportNotesIntent(many, []));
+    unsubscribe();
+    expect(seen).toEqual([0, 100, 200, 250, undefined]);
+    expect(summary.summary).toBe('250 notes imported');
+    expect(ActiveNotebookState.instance.notes.map((note) => note.title)).toEqual(many.map((d) => d.title));
+  });
 });

@@ -114,7 +114,7 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
     await editNotes(async (current) => {
       const note = current.find((candidate) => candidate.id === leaving);
       if (note === undefined || !isLeftEmpty(note)) return new Success(current);
-      return services.note.delete(current, leaving);
+      return services.note.discard(current, leaving);
     });
   };
 
@@ -169,8 +169,17 @@ export function registerNoteHandlers(mediator: Mediator, services: AppServices):
     let imported = 0;
     if (drafts.length > 0) {
       const before = ActiveNotebookState.instance.notes.length;
-      const notes = await editNotes((current) => services.note.createWithContent(current, drafts));
-      if (notes === undefined && ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
+      const progress = ImportSummaryState.instance;
+      progress.setProgress({ stored: 0, total: drafts.length });
+      const notes = await editNotes((current) =>
+        services.note.createWithContent(current, drafts, (stored, total) =>
+          progress.setProgress({ stored, total }),
+        ),
+      );
+      if (notes === undefined && ActiveNotebookState.instance.lockState.kind !== 'unlocked') {
+        progress.setProgress(undefined);
+        return;
+      }
       imported = notes === undefined ? 0 : notes.length - before;
     }
     ImportSummaryState.instance.setSummary(importSummary(imported, drafts.length, skipped));

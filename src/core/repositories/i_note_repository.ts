@@ -25,6 +25,8 @@ export interface INoteRepository {
   ): Promise<readonly NoteSortFields[]>;
   /** Puts the note first in the order (unless already listed) and writes its fields. */
   create(note: Note): Promise<void>;
+  /** As `create` for each, the first on top, in one batch with one write of the order. */
+  createMany(notes: readonly Note[]): Promise<void>;
   /** Writes the title, and when given the time of the change with it, in one batch. */
   saveTitle(noteId: string, title: string, changedAt?: Date): Promise<void>;
   /** A text produced when read is read when the write buffer stores it, not before. */
@@ -38,6 +40,11 @@ export interface INoteRepository {
    * fields. Completes once no stored file holds their text.
    */
   delete(...noteIds: readonly string[]): Promise<void>;
+  /**
+   * Removes a note that holds nothing of the user's (as made, with no text), as `delete` does
+   * but without making sure that no stored file still holds it, which costs a rewrite.
+   */
+  discard(noteId: string): Promise<void>;
   /** Takes the note out of the list into Recently deleted, recording when. Its fields stay. */
   moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void>;
   /** Puts a note of Recently deleted back into the list at `index` (0 is the top). */

@@ -206,6 +206,9 @@ export class FakeNoteRepository implements INoteRepository {
   async create(note: Note): Promise<void> {
     this.record(`notes.create ${note.id}`);
   }
+  async createMany(notes: readonly Note[]): Promise<void> {
+    this.record(`notes.createMany ${notes.map((note) => note.id).join(',')}`);
+  }
   async saveTitle(noteId: string, title: string, changedAt?: Date): Promise<void> {
     this.record(`notes.saveTitle ${noteId} "${title}"${changedAt ? ` ${changedAt.toISOString()}` : ''}`);
   }
@@ -220,6 +223,9 @@ export class FakeNoteRepository implements INoteRepository {
   }
   async delete(...noteIds: readonly string[]): Promise<void> {
     for (const noteId of noteIds) this.record(`notes.delete ${noteId}`);
+  }
+  async discard(noteId: string): Promise<void> {
+    this.record(`notes.discard ${noteId}`);
   }
   deleted: readonly DeletedNote[] = [];
   async moveToRecentlyDeleted(noteId: string, deletedAt: Date): Promise<void> {

@@ -19,6 +19,26 @@ function notFound(noteId: string): Failure {
   return new Failure(`Note ${noteId} not found`);
 }
 
+/** At most this many notes, and this many characters of text, are stored in one batch. */
+const IMPORT_SLICE_NOTES = 100;
+const IMPORT_SLICE_CHARACTERS = 1 << 20;
+
+/** Where the slice of drafts that ends before `end` starts. */
+function sliceStart(drafts: readonly Pick<Note, 'text'>[], end: number): number {
+  let start = end;
+  let characters = 0;
+  while (start > 0 && end - start < IMPORT_SLICE_NOTES && characters < IMPORT_SLICE_CHARACTERS) {
+    start -= 1;
+    characters += drafts[start]?.text.length ?? 0;
+  }
+  return start;
+}
+
+/** Resolves in a task of its own, after what the page has waiting (input, a frame). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function replacedAt(notes: readonly Note[], index: number, note: Note): readonly Note[] {
   const copy = [...notes];
   copy[index] = note;
@@ -57,25 +77,39 @@ export class NoteUseCase {
   }
 
   /**
-   * New notes with the given content, the first one on top. Each note is stored in one batch with
-   * its place in the order, so a failure leaves no half-made note: the notes stored before it are
-   * kept and returned, and a failure of the very first is a `Failure`.
+   * New notes with the given content, the first one on top, stored a slice of notes at a time:
+   * each slice is one batch with its place in the order, and the page gets its thread back
+   * between slices, told through `onProgress` how many are stored. A failure leaves no half-made
+   * slice: the notes stored before it are kept and returned, and a failure of the very first is a
+   * `Failure`.
    */
   async createWithContent(
     notes: readonly Note[],
     drafts: readonly Pick<Note, 'title' | 'text' | 'format'>[],
+    onProgress?: (stored: number, total: number) => void,
   ): Promise<Result<readonly Note[]>> {
     let list = notes;
-    // Stored last to first, since each new note goes on top.
-    for (const draft of [...drafts].reverse()) {
+    let stored = 0;
+    // Stored last slice first, since each new slice goes on top.
+    for (let end = drafts.length; end > 0;) {
+      const start = sliceStart(drafts, end);
       const now = this.now();
-      const note = new Note({ id: this.idGenerator.generateId(), ...draft, createdAt: now, changedAt: now });
+      const slice = drafts
+        .slice(start, end)
+        .map(
+          (draft) =>
+            new Note({ id: this.idGenerator.generateId(), ...draft, createdAt: now, changedAt: now }),
+        );
       try {
-        await this.noteRepository.create(note);
+        await this.noteRepository.createMany(slice);
       } catch (error) {
         return list === notes ? failureFor('notebook', error) : new Success(list);
       }
-      list = Object.freeze([note, ...list]);
+      list = Object.freeze([...slice, ...list]);
+      stored += slice.length;
+      end = start;
+      onProgress?.(stored, drafts.length);
+      if (end > 0) await nextTask();
     }
     return new Success(list);
   }
@@ -144,6 +178,20 @@ export class NoteUseCase {
       return new Success(Object.freeze(notes.filter((note) => note.id !== noteId)));
     } catch (error) {
       return failureFor('notebook', error);
+    }
+  }
+
+  /**
+   * Removes a note left as it was made (nothing of the user's in it) without the rewrite that
+   * `delete` makes to leave no trace of a note; the list comes back without it.
+   */
+  async discard(notes: readonly Note[], noteId: string): Promise<Result<readonly Note[]>> {
+    if (!notes.some((note) => note.id === noteId)) return notFound(noteId);
+    try {
+      await this.noteRepository.discard(noteId);
+      return new Success(Object.freeze(notes.filter((note) => note.id !== noteId)));
+    } catch (error) {
+      return failureOf(error);
     }
   }
 
