@@ -256,8 +256,8 @@ export class KorvelNoteRepository implements INoteRepository {
   async delete(...noteIds: readonly string[]): Promise<void> {
     if (noteIds.length === 0) return;
     const store = await this.remove(noteIds);
-    // One compaction for all of them.
-    await store.compact();
+    // One compaction for all of them, of what holds their keys: not the whole notebook.
+    await store.compact(removedPairs(noteIds).map(([key]) => utf8.encode(key)));
   }
 
   /**

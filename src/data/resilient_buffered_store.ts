@@ -217,17 +217,18 @@ export class ResilientBufferedStore implements IKorvelConnection {
    * the retry that stores them. Puts and flushes go on while it runs: the inner connection takes
    * them alongside.
    */
-  async compact(): Promise<void> {
+  async compact(keys?: readonly Uint8Array[]): Promise<void> {
     await this.flushNow();
     if (this.waiting !== undefined) {
+      // Of everything: the writes that wait may be of other keys.
       this.compactWhenStored = true;
       return;
     }
-    await this.startCompaction();
+    await this.startCompaction(keys);
   }
 
-  private startCompaction(): Promise<void> {
-    const compaction = this.inner.compact();
+  private startCompaction(keys?: readonly Uint8Array[]): Promise<void> {
+    const compaction = this.inner.compact(keys);
     this.compactions = Promise.allSettled([this.compactions, compaction]);
     return compaction;
   }

@@ -73,25 +73,28 @@ describe('reading a notebook ahead of its unlock', () => {
   it.each([
     ['the right password', 'p'],
     ['a wrong password', 'wrong'],
-  ])('an unlock with %s sent while the prepare reads waits for it, then opens or fails as it would', async (_, password) => {
-    const { memory, files, holder, logged, database } = await newRun();
-    const before = await directorySnapshot(memory, NOTEBOOK);
-    files.hold();
-    const preparing = database.prepareUnlock(ID);
-    await vi.waitFor(() => expect(files.heldReads).toBeGreaterThan(0));
-    const opening = database.open(ID, ['password', password]);
-    files.release();
-    await preparing;
-    if (password === 'p') {
-      expect((await opening).displayName).toBe('Journal');
-      expect(holder.isOpen).toBe(true);
-      await database.close();
-    } else {
-      await expect(opening).rejects.toThrow(WrongPasswordError);
-      expect(await directorySnapshot(memory, NOTEBOOK)).toEqual(before);
-    }
-    expect(logged).toEqual([]);
-  });
+  ])(
+    'an unlock with %s sent while the prepare reads waits for it, then opens or fails as it would',
+    async (_, password) => {
+      const { memory, files, holder, logged, database } = await newRun();
+      const before = await directorySnapshot(memory, NOTEBOOK);
+      files.hold();
+      const preparing = database.prepareUnlock(ID);
+      await vi.waitFor(() => expect(files.heldReads).toBeGreaterThan(0));
+      const opening = database.open(ID, ['password', password]);
+      files.release();
+      await preparing;
+      if (password === 'p') {
+        expect((await opening).displayName).toBe('Journal');
+        expect(holder.isOpen).toBe(true);
+        await database.close();
+      } else {
+        await expect(opening).rejects.toThrow(WrongPasswordError);
+        expect(await directorySnapshot(memory, NOTEBOOK)).toEqual(before);
+      }
+      expect(logged).toEqual([]);
+    },
+  );
 
   it('a delete sent while the prepare holds the passwords half open waits for it and leaves no file', async () => {
     const { memory, files, logged, database } = await newRun();

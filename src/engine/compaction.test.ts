@@ -75,6 +75,44 @@ describe('compaction', () => {
     await reopened.close();
   });
 
+  test('a compaction of some keys rewrites the tables from the oldest holding one of them, and small tables do not pile up', async () => {
+    const fs = new MemoryFileSystem();
+    const c = await open(fs);
+    const model = new Map<string, string>();
+    const put = async (key: string, value: string) => {
+      await c.put([[utf8(key), utf8(value)]]);
+      model.set(key, value);
+    };
+    // A large table of many keys whose values do not compress to nothing.
+    const random = seededRandom(testSeed('partial compaction'));
+    const noise = () =>
+      Array.from({ length: 400 }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join('');
+    for (let i = 0; i < 200; i++) await put(`old${i}`, noise());
+    await c.compact();
+    const [base] = c.manifest!.sstFiles;
+    // Keys the large table does not hold: it stays as it is, however many such compactions run.
+    for (let round = 0; round < 12; round++) {
+      await put(`new${round}`, 'first');
+      await put(`new${round}`, '');
+      await c.compact([utf8(`new${round}`)]);
+      expect(c.manifest!.sstFiles[0]).toBe(base);
+      // As a binary counter: the newer tables are at most as many as the doublings of their total.
+      expect(c.manifest!.sstFiles.length).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(round + 2)));
+    }
+    await expectModel(c, model, 'after compactions of new keys');
+    // A key the large table holds: it is rewritten, and with it every newer table.
+    await put('old7', '');
+    await c.compact([utf8('old7')]);
+    expect(c.manifest!.sstFiles).toHaveLength(1);
+    expect(c.manifest!.sstFiles[0]).not.toBe(base);
+    await expectModel(c, model, 'after a compaction of an old key');
+    await expectOnlyNamedFiles(fs, c, 'compacted');
+    await c.close();
+    const reopened = await open(fs);
+    await expectModel(reopened, model, 'reopened');
+    await reopened.close();
+  });
+
   /** Holds every write to a table file while `held` is set: a merge or a flush that cannot end. */
   class TableWriteHolding extends ForwardingFileSystem {
     held: Promise<void> | undefined;

@@ -25,9 +25,10 @@ export interface IKorvelConnection {
   /**
    * Completes once no file of the store holds a value that a later write replaced (a deleted
    * value included) before this call, nor anything else that no read can reach any more. Puts
-   * issued while it runs go on, and do not wait for it to end.
+   * issued while it runs go on, and do not wait for it to end. Given keys, only the values of
+   * those keys need be gone (written over or deleted), and only what holds them is rewritten.
    */
-  compact(): Promise<void>;
+  compact(keys?: readonly Uint8Array[]): Promise<void>;
 }
 
 /** The open password-wrapped database: a store over its data half, plus credential management. */

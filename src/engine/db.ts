@@ -13,7 +13,7 @@ import { BlockCache } from './sstable/block_cache';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
 import { mergeTables } from './sstable/table_merge';
-import { TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
+import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
 import { zlibCompression } from './transforms/compression';
 import { AesGcmEncryptionTransform } from './transforms/encryption';
 import type { TornTail } from './wal/append_only_log_reader';
@@ -577,11 +577,11 @@ export class KorvelConnection implements IKorvelConnection {
    * taken (milliseconds), then go to the new log and the memory store while the merge runs, which
    * gives way to them between blocks. Compactions run one after another.
    */
-  compact(): Promise<void> {
-    return this.compactions.run(() => this.compactNow());
+  compact(keys?: readonly Uint8Array[]): Promise<void> {
+    return this.compactions.run(() => this.compactNow(keys));
   }
 
-  private async compactNow(): Promise<void> {
+  private async compactNow(keys: readonly Uint8Array[] | undefined): Promise<void> {
     this.requireManifest();
     for (;;) {
       // A merge begun earlier may lack what was written since: it ends first, then all is merged.
@@ -590,13 +590,54 @@ export class KorvelConnection implements IKorvelConnection {
       const started = await this.betweenPuts(async () => {
         if (this.merging !== undefined) return undefined;
         await this.switchLog();
+        const from = keys === undefined ? 0 : await this.firstTableToMerge(keys);
         // One table holds each key once; a memory store is merged even alone, as a flush.
-        if (this.memoryStore.count === 0 && this.requireManifest().sstFiles.length < 2) return {};
+        if (this.memoryStore.count === 0 && this.tables.length - from < 2) return {};
         const memory = { operations: this.memoryStore.sortedOperations(), sequence: this.sequenceNumber };
-        return { merge: this.startMerge(memory) };
+        return { merge: this.startMerge(memory, from) };
       });
       if (started !== undefined) return started.merge;
     }
+  }
+
+  /**
+   * Where in the tables (oldest first) a compaction of the keys starts merging: at the oldest
+   * table holding one of them, or earlier where the tables before it are not much larger than
+   * what is merged, so that small tables made this way do not pile up: each table is more than
+   * twice the size of all that is newer, and a table is rewritten with newer ones only about as
+   * often as that size doubles.
+   */
+  private async firstTableToMerge(keys: readonly Uint8Array[]): Promise<number> {
+    let from = await this.oldestTableHolding(keys);
+    const sizes = await Promise.all(this.tables.map((table) => table.file.size()));
+    // A table of a few entries is mostly its index and footer: counted as one block at least.
+    const memory = Math.max(this.memoryStore.sizeInBytes, TABLE_BLOCK_SIZE);
+    let merged = memory + sizes.slice(from).reduce((sum, size) => sum + size, 0);
+    while (from > 0 && sizes[from - 1]! <= 2 * merged) {
+      from -= 1;
+      merged += sizes[from]!;
+    }
+    return from;
+  }
+
+  /**
+   * Where in the tables (oldest first) the oldest one holding any of the keys is; past the last
+   * when none does. Every value of those keys that a later write replaced is in that table or a
+   * newer one, or in the memory store: merging those leaves none of them, and the older tables,
+   * which hold none of the keys, stay as they are.
+   */
+  private async oldestTableHolding(keys: readonly Uint8Array[]): Promise<number> {
+    for (let i = 0; i < this.tables.length; i++) {
+      const table = this.tables[i]!;
+      let values: (Uint8Array | undefined)[];
+      try {
+        values = await table.reader.getValues(keys);
+      } catch (error) {
+        throw readFailure(this.options.filePath(table.name), error);
+      }
+      if (values.some((value) => value !== undefined)) return i;
+    }
+    return this.tables.length;
   }
 
   /**
@@ -617,8 +658,8 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
-  private startMerge(memory?: MemorySnapshot): Promise<void> {
-    const run = this.mergeAllTables(memory).finally(() => {
+  private startMerge(memory?: MemorySnapshot, from = 0): Promise<void> {
+    const run = this.mergeAllTables(memory, from).finally(() => {
       if (this.merging === run) this.merging = undefined;
     });
     this.merging = run;
@@ -643,11 +684,15 @@ export class KorvelConnection implements IKorvelConnection {
    * or the one after (a table the manifest does not name is deleted at open). Puts and flushes
    * go on meanwhile; a table flushed during the merge is newer than it, and stays.
    */
-  private async mergeAllTables(memory?: MemorySnapshot): Promise<void> {
+  private async mergeAllTables(memory?: MemorySnapshot, from = 0): Promise<void> {
     const manifest = this.requireManifest();
     const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
-    // Tables flushed meanwhile are newer than all of these, and stay after the merged one.
-    const merged = [...this.tables];
+    // Tables flushed meanwhile are newer than all of these, and stay after the merged one; the
+    // tables older than `from` stay before it.
+    const older = this.tables.slice(0, from);
+    const merged = this.tables.slice(from);
+    const unmerged = (table: Table) => !older.includes(table) && !merged.includes(table);
+    const isNamed = (tables: readonly Table[], n: string) => tables.some((table) => table.name === n);
     /** The lookups of the table list that named the merged tables. */
     let retired = this.tableReads;
     this.mergeTarget = name;
@@ -670,11 +715,15 @@ export class KorvelConnection implements IKorvelConnection {
         name,
         (m) =>
           m.copyWith({
-            sstFiles: [name, ...m.sstFiles.filter((n) => !merged.some((table) => table.name === n))],
+            sstFiles: [
+              ...older.map((table) => table.name),
+              name,
+              ...m.sstFiles.filter((n) => !isNamed(merged, n) && !isNamed(older, n)),
+            ],
             flushedSequence: Math.max(m.flushedSequence, flushed),
           }),
         (table) => {
-          this.tables = [table, ...this.tables.filter((t) => !merged.includes(t))];
+          this.tables = [...older, table, ...this.tables.filter(unmerged)];
           retired = this.tableReads;
           this.tableReads = { count: 0 };
           // Later batches stay: the log they are in is the current one, or newer than the taken.

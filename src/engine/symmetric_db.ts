@@ -215,8 +215,8 @@ export class SymmetricConnection implements ISymmetricConnection {
     return this.data.getMany?.(keys) ?? Promise.all(keys.map((key) => this.data.get(key)));
   }
 
-  compact(): Promise<void> {
-    return this.data.compact();
+  compact(keys?: readonly Uint8Array[]): Promise<void> {
+    return this.data.compact(keys);
   }
 
   /** Closes both halves at once; completes when both are closed, failing with the first error. */

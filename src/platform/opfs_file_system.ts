@@ -286,7 +286,9 @@ export class OpfsFileSystem implements FileSystem {
     const directory = (await this.directory(segmentsOf(path), false)) as IterableDirectoryHandle;
     const entries: DirectoryEntry[] = [];
     const files = new Map<string, WorkerFileHandle>();
-    const prefix = segmentsOf(path).map((segment) => `${segment}/`).join('');
+    const prefix = segmentsOf(path)
+      .map((segment) => `${segment}/`)
+      .join('');
     for await (const [name, handle] of directory.entries()) {
       entries.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
       if (handle.kind === 'file') files.set(`${prefix}${name}`, handle as WorkerFileHandle);

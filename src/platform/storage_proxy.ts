@@ -99,8 +99,8 @@ class ProxyConnection implements ISymmetricConnection {
   close(): Promise<void> {
     return this.client.call('connection.close', [this.id]);
   }
-  compact(): Promise<void> {
-    return this.client.call('connection.compact', [this.id]);
+  compact(keys?: readonly Uint8Array[]): Promise<void> {
+    return this.client.call('connection.compact', [this.id, keys]);
   }
   addPassword(
     newId: string,

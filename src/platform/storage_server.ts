@@ -115,7 +115,7 @@ export function serveStorageEngine(
       return new Transfer(packByteList(values, transfer), transfer);
     },
     'connection.close': closeConnection,
-    'connection.compact': async (connection) => connections.get(connection, 'Connection').compact(),
+    'connection.compact': async (connection, keys) => connections.get(connection, 'Connection').compact(keys),
     'connection.addPassword': async (connection, newId, newPassword, existingId, existingPassword) => {
       const open = connections.get(connection, 'Connection') as Partial<ISymmetricConnection>;
       if (typeof open.addPassword !== 'function') throw new StateError('Not a password-wrapped database');

@@ -39,7 +39,8 @@ export interface StorageMethods {
   'connection.get': (connection: number, key: Uint8Array) => Uint8Array | undefined;
   'connection.getMany': (connection: number, keys: PackedByteList) => PackedByteList;
   'connection.close': (connection: number) => void;
-  'connection.compact': (connection: number) => void;
+  /** With keys, only what holds those keys' replaced values is rewritten. */
+  'connection.compact': (connection: number, keys?: readonly Uint8Array[]) => void;
   'connection.addPassword': (
     connection: number,
     newId: string,
