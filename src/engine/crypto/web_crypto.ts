@@ -1,5 +1,15 @@
 // Browser provider: WebCrypto and pako only, so it loads in a worker with no Node modules.
-import { deflate, inflate } from 'pako';
+import {
+  deflate,
+  inflate,
+  Z_DEFAULT_STRATEGY,
+  Z_FINISH,
+  Z_STREAM_END,
+  ZStream,
+  zlibDeflate,
+  zlibDeflateInit2,
+  zlibDeflateReset,
+} from 'pako';
 import { concatBytes } from '../core/comparable_uint8list';
 import { GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './aes_gcm';
 import type { AesGcmKey, EngineCrypto } from './engine_crypto';
@@ -12,6 +22,44 @@ const TAG_BITS = GCM_TAG_LENGTH * 8;
  * 47). Larger output comes in several pieces, joined at the end.
  */
 const INFLATE_CHUNK_BYTES = 16 * 1024;
+
+const DEFLATE_OPTIONS = { level: 6, windowBits: 15, memLevel: 8 } as const;
+const Z_DEFLATED = 8;
+
+/**
+ * One deflate stream, reset for each block: a new one per block allocated and cleared its window
+ * and hash tables (a few hundred KB) for 4 KiB of input, about half of the time a block's deflate
+ * took. Reset, it writes the same bytes. Calls never overlap: each runs to its end at once.
+ */
+let sharedStream: ZStream | undefined;
+
+function deflateBlock(bytes: Uint8Array): Uint8Array {
+  if (sharedStream === undefined) {
+    sharedStream = new ZStream();
+    const { level, windowBits, memLevel } = DEFLATE_OPTIONS;
+    zlibDeflateInit2(sharedStream, level, Z_DEFLATED, windowBits, memLevel, Z_DEFAULT_STRATEGY);
+  } else zlibDeflateReset(sharedStream);
+  const stream = sharedStream;
+  // Room for input that does not compress: zlib's own bound, with some to spare.
+  const room = bytes.length + (bytes.length >> 12) + (bytes.length >> 14) + (bytes.length >> 25) + 64;
+  stream.input = bytes;
+  stream.next_in = 0;
+  stream.avail_in = bytes.length;
+  stream.output = new Uint8Array(room);
+  stream.next_out = 0;
+  stream.avail_out = room;
+  const status = zlibDeflate(stream, Z_FINISH);
+  const output = stream.output;
+  const length = stream.next_out;
+  // Nothing of the block is kept by the stream until the next one.
+  stream.input = new Uint8Array(0);
+  stream.output = new Uint8Array(0);
+  if (status !== Z_STREAM_END) {
+    sharedStream = undefined;
+    return deflate(bytes, DEFLATE_OPTIONS);
+  }
+  return output.slice(0, length);
+}
 
 /** WebCrypto wants BufferSource over a plain ArrayBuffer; our arrays always are. */
 function source(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -49,7 +97,7 @@ export const webEngineCrypto: EngineCrypto = {
     return new WebAesGcmKey(await crypto.subtle.importKey('raw', source(raw), 'AES-GCM', false, usages));
   },
   async deflate(bytes) {
-    return deflate(bytes, { level: 6, windowBits: 15, memLevel: 8 });
+    return deflateBlock(bytes);
   },
   async inflate(bytes) {
     return inflate(bytes, { windowBits: 15, chunkSize: INFLATE_CHUNK_BYTES });
