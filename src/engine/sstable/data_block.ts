@@ -45,3 +45,19 @@ export function* groupIntoBlocks(entries: Iterable<TableEntry>, blockSize: numbe
   }
   if (block.entries.length > 0) yield block;
 }
+
+/** `groupIntoBlocks` of entries that come one at a time, as a merge yields them. */
+export async function* groupIntoBlocksAsync(
+  entries: AsyncIterable<TableEntry>,
+  blockSize: number,
+): AsyncGenerator<DataBlock> {
+  let block = new DataBlock();
+  for await (const entry of entries) {
+    block.add(entry);
+    if (block.encodedSize >= blockSize) {
+      yield block;
+      block = new DataBlock();
+    }
+  }
+  if (block.entries.length > 0) yield block;
+}

@@ -6,7 +6,7 @@ import { BlockTransforms } from '../core/transform';
 import { Varint } from '../core/varint';
 import type { FileHandle } from '../fs/file_system';
 import type { TableEntry } from './data_block';
-import { groupIntoBlocks } from './data_block';
+import { groupIntoBlocks, groupIntoBlocksAsync } from './data_block';
 import { Footer } from './footer';
 import { Handle } from './handle';
 import { IndexBlock } from './index_block';
@@ -26,10 +26,10 @@ export class SortedStringFileWriter {
   ) {}
 
   /**
-   * Writes the table in one write, after laying out all of it; with a slicer, other work gets
-   * its turns between blocks.
+   * Writes the table in one write, after laying out all of it (its blocks transformed); with a
+   * slicer, other work gets its turns between blocks.
    */
-  async flush(entries: Iterable<TableEntry>, slicer?: TimeSlicer): Promise<void> {
+  async flush(entries: Iterable<TableEntry> | AsyncIterable<TableEntry>, slicer?: TimeSlicer): Promise<void> {
     try {
       const pieces: Uint8Array[] = [];
       let size = 0;
@@ -41,7 +41,12 @@ export class SortedStringFileWriter {
       };
       const totals = { keyBytes: 0, valueBytes: 0, entryCount: 0 };
       const index = new IndexBlock();
-      for (const block of groupIntoBlocks(entries, this.blockSize)) {
+      // Entries that come one at a time (a merge's) are held only a block at a time.
+      const blocks =
+        Symbol.asyncIterator in entries
+          ? groupIntoBlocksAsync(entries, this.blockSize)
+          : groupIntoBlocks(entries, this.blockSize);
+      for await (const block of blocks) {
         const handle = place(await BlockTransforms.forwards(this.transforms, block.toBytes()));
         totals.keyBytes += block.keyBytes;
         totals.valueBytes += block.valueBytes;

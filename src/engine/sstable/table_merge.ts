@@ -36,7 +36,8 @@ export interface MergeOptions {
  * only that, and a deleted key still reads as deleted rather than as never written.
  *
  * `sources` are open table files, oldest first, which the caller closes; the target is written
- * by the table writer, which flushes it to disk and closes it. Gives the number of entries.
+ * by the table writer as the entries come, which flushes it to disk and closes it. Gives the
+ * number of entries.
  */
 export async function mergeTables(
   sources: readonly FileHandle[],
@@ -44,10 +45,10 @@ export async function mergeTables(
   transforms: readonly BlockTransform[],
   { blockSize = TABLE_BLOCK_SIZE, newest, slicer }: MergeOptions = {},
 ): Promise<number> {
-  const merged: TableEntry[] = [];
-  try {
-    // Oldest first, the memory store's entries last; each source's entry under it, undefined once
-    // it is walked through.
+  let count = 0;
+  // Oldest first, the memory store's entries last; each source's entry under it, undefined once
+  // it is walked through.
+  async function* merged(): AsyncGenerator<TableEntry> {
     const walks: Array<Iterator<TableEntry> | AsyncIterator<TableEntry>> = sources.map((file) =>
       tableEntries(file, transforms, slicer),
     );
@@ -69,17 +70,17 @@ export async function mergeTables(
         )
           winner = entry;
       }
-      if (winner === undefined) break;
-      merged.push(winner);
+      if (winner === undefined) return;
+      count += 1;
+      yield winner;
       for (let i = 0; i < heads.length; i++) {
         const entry = heads[i];
         if (entry !== undefined && compareBytes(entry.key.bytes, winner.key.bytes) === 0) await advance(i);
       }
     }
-  } catch (error) {
-    await target.close();
-    throw error;
   }
-  await new SortedStringFileWriter(target, transforms, blockSize).flush(merged, slicer);
-  return merged.length;
+  // Streamed into the writer: a block of entries in memory at a time, not every live entry. The
+  // writer closes the target also when a source fails to read.
+  await new SortedStringFileWriter(target, transforms, blockSize).flush(merged(), slicer);
+  return count;
 }
