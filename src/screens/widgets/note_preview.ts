@@ -24,7 +24,18 @@ export function notePreviewLine(note: Note): string {
   if (known !== undefined) return known;
   const text = notePreviewText(note);
   const end = text.indexOf('\n');
-  const line = end < 0 ? text : text.slice(0, end);
+  const line = detached((end < 0 ? text : text.slice(0, end)).slice(0, PREVIEW_LINE_CHARACTERS));
   previewLines.set(note, line);
   return line;
+}
+
+/** More than the widest card shows of its one line. */
+const PREVIEW_LINE_CHARACTERS = 400;
+
+/**
+ * A copy of the text of its own. A slice is kept as a view of the string it was cut from, and
+ * each card's line would keep its note's whole plain text alive for as long as the card is kept.
+ */
+function detached(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
 }
