@@ -6,7 +6,8 @@
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import '../src/engine/node_platform';
-import { ImportNotesIntent, LockNotebookIntent } from '../src/app/bus/intents';
+import { DeleteNoteIntent, ImportNotesIntent, LockNotebookIntent } from '../src/app/bus/intents';
+import { ActiveNotebookState } from '../src/app/state/active_notebook_state';
 import { createNotebook, startTestApp } from '../src/app/testing/app_harness';
 import { TEST_DATA_DIRECTORY } from '../src/app/testing/node_test_platform';
 import { NoteFormat } from '../src/core/models/note_format';
@@ -39,6 +40,9 @@ async function notebookFiles(count: number): Promise<[path: string, bytes: Uint8
       format: NoteFormat.quill,
     }));
     await app.send(new ImportNotesIntent(drafts, []));
+    // The oldest note waits in Recently deleted, to be erased from the notebook's oldest table.
+    const oldest = ActiveNotebookState.instance.notes.at(-1);
+    if (oldest !== undefined) await app.send(new DeleteNoteIntent(oldest.id));
     await app.send(LockNotebookIntent.instance);
     const files: [string, Uint8Array][] = [];
     const walk = async (fs: FileSystem, path: string, relative: string): Promise<void> => {
@@ -213,6 +217,8 @@ interface ScaleFigures {
   importHeap: number;
   erase: number;
   eraseLongest: number;
+  eraseOldest: number;
+  eraseOldestLongest: number;
 }
 
 async function measure(
@@ -325,7 +331,14 @@ async function measure(
       { selector: `[aria-label="Delete now: ${topTitle}"]`, gone: true },
       () => deleted.getByRole('button', { name: `Delete now: ${topTitle}` }).click(),
     );
+    const eraseOldest = await timedClick(
+      page,
+      { selector: '[aria-label="Delete now: Note 0"]', gone: true },
+      () => deleted.getByRole('button', { name: 'Delete now: Note 0' }).click(),
+    );
     return {
+      eraseOldest: eraseOldest.ms,
+      eraseOldestLongest: eraseOldest.longestTask,
       unlockFirst: unlock.first,
       unlockAll: unlock.allIn,
       cards: unlock.cards,
@@ -358,8 +371,10 @@ const rows: [label: string, figure: (f: ScaleFigures) => number, unit: 'ms' | 'M
   [`import of ${IMPORTED_FILES} small files, wall`, (f) => f.importWall, 'ms'],
   ['  its longest task', (f) => f.importLongest, 'ms'],
   ['  its peak heap', (f) => f.importHeap, 'MB'],
-  ['erasing one note until gone', (f) => f.erase, 'ms'],
+  ['erasing the newest note until gone', (f) => f.erase, 'ms'],
   ['  its longest task', (f) => f.eraseLongest, 'ms'],
+  ['erasing the oldest note until gone', (f) => f.eraseOldest, 'ms'],
+  ['  its longest task', (f) => f.eraseOldestLongest, 'ms'],
 ];
 
 const shown = (value: number, unit: 'ms' | 'MB' | 'n') =>
@@ -382,7 +397,10 @@ export async function runScaleBench(): Promise<void> {
   const browser = await launchChromium();
   try {
     const figures: [number, ScaleFigures][] = [];
-    for (const size of sizes) figures.push([size, await measure(browser, served.url, size)]);
+    for (const size of sizes) {
+      figures.push([size, await measure(browser, served.url, size)]);
+      console.error(`  (scale bench: ${size} notes measured)`);
+    }
     const base = figures[0]?.[1];
     console.log('the notebook at scale in Chromium (production build; notes of about 5 KB)');
     console.log(`  ${''.padEnd(46)}${figures.map(([size]) => `${size} notes`.padStart(22)).join('')}`);
