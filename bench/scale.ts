@@ -202,6 +202,11 @@ async function heapMb(session: CDPSession): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
+/** With SCALE_VERBOSE=1, each step as it starts, on standard error. */
+function step(size: number, name: string): void {
+  if (process.env.SCALE_VERBOSE) console.error(`  (${size} notes: ${name})`);
+}
+
 interface ScaleFigures {
   unlockFirst: number;
   unlockAll: number;
@@ -226,6 +231,7 @@ async function measure(
   url: string,
   count: number,
 ): Promise<ScaleFigures> {
+  step(count, 'writing the notebook');
   const files = await notebookFiles(count);
   const context = await newAppContext(browser, { viewport: wideViewport });
   try {
@@ -242,10 +248,12 @@ async function measure(
     await locked.waitFor();
     await page.waitForTimeout(500);
 
+    step(count, 'unlocking');
     const unlock = await unlockFigures(page, count);
     const heap = await heapMb(session);
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
+    step(count, 'new note');
     const newNote = await timedClick(page, { selector: '.ql-editor' }, () =>
       page.getByRole('button', { name: 'New Note', exact: true }).click(),
     );
@@ -254,6 +262,7 @@ async function measure(
     await page.locator(cardsSelector).first().waitFor();
     await page.waitForTimeout(1000);
 
+    step(count, 'delete');
     const list = page.getByRole('list', { name: 'Notes' });
     const topTitle = `Note ${count - 1}`;
     await list
@@ -267,6 +276,7 @@ async function measure(
     );
     await page.waitForTimeout(500);
 
+    step(count, 'search');
     const search = page.getByRole('searchbox', { name: 'Search notes' });
     await search.click();
     const searchKey = page.evaluate(async () => {
@@ -287,6 +297,7 @@ async function measure(
     await page.locator(cardsSelector).first().waitFor();
     await page.waitForTimeout(500);
 
+    step(count, 'import');
     // 1,000 small Markdown files through "Import files".
     await page.getByRole('button', { name: 'Notebook menu' }).click();
     const [chooser] = await Promise.all([
@@ -321,6 +332,7 @@ async function measure(
     const importFigures = await importDone;
     await page.waitForTimeout(1000);
 
+    step(count, 'erase');
     // Erasing the deleted note for good from Recently deleted.
     await page.getByRole('button', { name: 'Notebook menu' }).click();
     await page.getByRole('menuitem', { name: 'Recently deleted' }).click();
