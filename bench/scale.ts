@@ -115,8 +115,11 @@ async function timedClick(page: Page, until: Until, click: () => Promise<void>):
     const tasks: PerformanceEntry[] = [];
     const observer = new PerformanceObserver((entries) => void tasks.push(...entries.getEntries()));
     observer.observe({ type: 'longtask' });
+    const armed = performance.now();
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (performance.now() - armed > 120_000)
+        throw new Error(`no ${wanted.selector} ${wanted.gone ?? ''} in 2 min`);
       if (clicked === undefined) continue;
       const found = [...document.querySelectorAll(wanted.selector)].some(
         (element) => wanted.text === undefined || (element.textContent ?? '').includes(wanted.text),
@@ -285,8 +288,10 @@ async function measure(
         capture: true,
         once: true,
       });
+      const armed = performance.now();
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (performance.now() - armed > 120_000) throw new Error('no search results in 2 min');
         if (pressed !== undefined && document.querySelector('ul[aria-label="Search results"] > li') !== null)
           return performance.now() - pressed;
       }
@@ -322,6 +327,7 @@ async function measure(
           (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
         );
         if (document.body.innerText.includes(`${total} notes imported`)) break;
+        if (performance.now() - start > 300_000) throw new Error('no import summary in 5 min');
       }
       const wall = performance.now() - start;
       await new Promise((resolve) => setTimeout(resolve, 200));
