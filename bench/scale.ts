@@ -93,6 +93,18 @@ interface Until {
   readonly gone?: boolean;
 }
 
+/**
+ * What the page is waiting for, armed by an evaluation that returns at once: its listeners are in
+ * place before the action it times, which a busy page could otherwise see first.
+ */
+interface Waiting {
+  scaleWait?: Promise<unknown>;
+}
+
+function waited(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as Waiting).scaleWait);
+}
+
 interface Timed {
   /** From the click (its event time) to the first frame where `until` holds. */
   readonly ms: number;
@@ -106,40 +118,42 @@ interface Timed {
  * page lacks.
  */
 async function timedClick(page: Page, until: Until, click: () => Promise<void>): Promise<Timed> {
-  const done = page.evaluate(async (wanted) => {
-    let clicked: number | undefined;
-    document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
-      capture: true,
-      once: true,
-    });
-    const tasks: PerformanceEntry[] = [];
-    const observer = new PerformanceObserver((entries) => void tasks.push(...entries.getEntries()));
-    observer.observe({ type: 'longtask' });
-    const armed = performance.now();
-    for (;;) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (performance.now() - armed > 120_000)
-        throw new Error(`no ${wanted.selector} ${wanted.gone ?? ''} in 2 min`);
-      if (clicked === undefined) continue;
-      const found = [...document.querySelectorAll(wanted.selector)].some(
-        (element) => wanted.text === undefined || (element.textContent ?? '').includes(wanted.text),
-      );
-      if (found !== (wanted.gone === true)) break;
-    }
-    const shown = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    observer.disconnect();
-    const start = clicked ?? 0;
-    return {
-      ms: shown - start,
-      longestTask: Math.max(
-        0,
-        ...tasks.filter((task) => task.startTime + task.duration >= start).map((task) => task.duration),
-      ),
-    };
+  await page.evaluate((wanted) => {
+    (window as unknown as Waiting).scaleWait = (async () => {
+      let clicked: number | undefined;
+      document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      const tasks: PerformanceEntry[] = [];
+      const observer = new PerformanceObserver((entries) => void tasks.push(...entries.getEntries()));
+      observer.observe({ type: 'longtask' });
+      const armed = performance.now();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (performance.now() - armed > 120_000)
+          throw new Error(`no ${wanted.selector} ${wanted.gone ?? ''} in 2 min`);
+        if (clicked === undefined) continue;
+        const found = [...document.querySelectorAll(wanted.selector)].some(
+          (element) => wanted.text === undefined || (element.textContent ?? '').includes(wanted.text),
+        );
+        if (found !== (wanted.gone === true)) break;
+      }
+      const shown = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      observer.disconnect();
+      const start = clicked ?? 0;
+      return {
+        ms: shown - start,
+        longestTask: Math.max(
+          0,
+          ...tasks.filter((task) => task.startTime + task.duration >= start).map((task) => task.duration),
+        ),
+      };
+    })();
   }, until);
   await click();
-  return done;
+  return (await waited(page)) as Timed;
 }
 
 const cardsSelector = 'ul[aria-label="Notes"] > li';
@@ -151,52 +165,56 @@ const cardsSelector = 'ul[aria-label="Notes"] > li';
  */
 async function unlockFigures(page: Page, count: number) {
   await page.getByLabel('Password', { exact: true }).fill(password);
-  const shown = page.evaluate(async (total) => {
-    let clicked: number | undefined;
-    document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
-      capture: true,
-      once: true,
-    });
-    const tasks: PerformanceEntry[] = [];
-    const observer = new PerformanceObserver((entries) => void tasks.push(...entries.getEntries()));
-    observer.observe({ type: 'longtask' });
-    for (;;) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const list = document.querySelector('ul[aria-label="Notes"]');
-      if (
-        clicked !== undefined &&
-        list !== null &&
-        list.closest('[inert]') === null &&
-        list.children.length > 0
-      )
-        break;
-    }
-    const firstFrame = performance.now();
-    let cards = document.querySelectorAll('ul[aria-label="Notes"] > li').length;
-    let changed = firstFrame;
-    while (cards < total && performance.now() - changed < 1000) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const now = document.querySelectorAll('ul[aria-label="Notes"] > li').length;
-      if (now !== cards) {
-        cards = now;
-        changed = performance.now();
+  await page.evaluate((total) => {
+    (window as unknown as Waiting).scaleWait = (async () => {
+      let clicked: number | undefined;
+      document.addEventListener('click', (event) => void (clicked = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      const tasks: PerformanceEntry[] = [];
+      const observer = new PerformanceObserver((entries) => void tasks.push(...entries.getEntries()));
+      observer.observe({ type: 'longtask' });
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const list = document.querySelector('ul[aria-label="Notes"]');
+        if (
+          clicked !== undefined &&
+          list !== null &&
+          list.closest('[inert]') === null &&
+          list.children.length > 0
+        )
+          break;
       }
-    }
-    const allIn = changed - firstFrame;
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    observer.disconnect();
-    return {
-      first: firstFrame - (clicked ?? 0),
-      allIn,
-      cards,
-      longestTask: Math.max(
-        0,
-        ...tasks.filter((task) => task.startTime + task.duration >= firstFrame).map((task) => task.duration),
-      ),
-    };
+      const firstFrame = performance.now();
+      let cards = document.querySelectorAll('ul[aria-label="Notes"] > li').length;
+      let changed = firstFrame;
+      while (cards < total && performance.now() - changed < 1000) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = document.querySelectorAll('ul[aria-label="Notes"] > li').length;
+        if (now !== cards) {
+          cards = now;
+          changed = performance.now();
+        }
+      }
+      const allIn = changed - firstFrame;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      observer.disconnect();
+      return {
+        first: firstFrame - (clicked ?? 0),
+        allIn,
+        cards,
+        longestTask: Math.max(
+          0,
+          ...tasks
+            .filter((task) => task.startTime + task.duration >= firstFrame)
+            .map((task) => task.duration),
+        ),
+      };
+    })();
   }, count);
   await page.getByRole('button', { name: 'Unlock', exact: true }).click({ delay: 100 });
-  return shown;
+  return (await waited(page)) as { first: number; allIn: number; cards: number; longestTask: number };
 }
 
 async function heapMb(session: CDPSession): Promise<number> {
@@ -282,22 +300,27 @@ async function measure(
     step(count, 'search');
     const search = page.getByRole('searchbox', { name: 'Search notes' });
     await search.click();
-    const searchKey = page.evaluate(async () => {
-      let pressed: number | undefined;
-      document.addEventListener('keydown', (event) => void (pressed = event.timeStamp), {
-        capture: true,
-        once: true,
-      });
-      const armed = performance.now();
-      for (;;) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        if (performance.now() - armed > 120_000) throw new Error('no search results in 2 min');
-        if (pressed !== undefined && document.querySelector('ul[aria-label="Search results"] > li') !== null)
-          return performance.now() - pressed;
-      }
+    await page.evaluate(() => {
+      (window as unknown as Waiting).scaleWait = (async () => {
+        let pressed: number | undefined;
+        document.addEventListener('keydown', (event) => void (pressed = event.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        const armed = performance.now();
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          if (performance.now() - armed > 120_000) throw new Error('no search results in 2 min');
+          if (
+            pressed !== undefined &&
+            document.querySelector('ul[aria-label="Search results"] > li') !== null
+          )
+            return performance.now() - pressed;
+        }
+      })();
     });
     await page.keyboard.type('e');
-    const searchMs = await searchKey;
+    const searchMs = (await waited(page)) as number;
     await search.fill('');
     await page.locator(cardsSelector).first().waitFor();
     await page.waitForTimeout(500);
