@@ -55,10 +55,18 @@ describe('compaction', () => {
         // Reads while merges run in the background.
         const key = `k${Math.floor(random() * 40)}`;
         expect(fromUtf8(await c.get(utf8(key))), `seed ${seed}, step ${step}`).toBe(model.get(key));
-      } else if (roll < 0.96) {
+      } else if (roll < 0.945) {
         await c.compact();
         expect(c.manifest!.sstFiles.length, `seed ${seed}, step ${step}`).toBeLessThanOrEqual(1);
         await expectModel(c, model, `seed ${seed}, step ${step}`);
+      } else if (roll < 0.96) {
+        // Of a few keys only: the tables from the oldest holding one, its other blocks kept.
+        const keys = Array.from(
+          { length: 1 + Math.floor(random() * 3) },
+          () => `k${Math.floor(random() * 40)}`,
+        );
+        await c.compact(keys.map(utf8));
+        await expectModel(c, model, `seed ${seed}, step ${step}, compacted ${keys.join(' ')}`);
       } else {
         if (random() < 0.5) await c.close();
         else fs = fs.clone();

@@ -594,7 +594,7 @@ export class KorvelConnection implements IKorvelConnection {
         // One table holds each key once; a memory store is merged even alone, as a flush.
         if (this.memoryStore.count === 0 && this.tables.length - from < 2) return {};
         const memory = { operations: this.memoryStore.sortedOperations(), sequence: this.sequenceNumber };
-        return { merge: this.startMerge(memory, from) };
+        return { merge: this.startMerge(memory, from, keys !== undefined) };
       });
       if (started !== undefined) return started.merge;
     }
@@ -658,8 +658,8 @@ export class KorvelConnection implements IKorvelConnection {
     }
   }
 
-  private startMerge(memory?: MemorySnapshot, from = 0): Promise<void> {
-    const run = this.mergeAllTables(memory, from).finally(() => {
+  private startMerge(memory?: MemorySnapshot, from = 0, keepBlocks = false): Promise<void> {
+    const run = this.mergeAllTables(memory, from, keepBlocks).finally(() => {
       if (this.merging === run) this.merging = undefined;
     });
     this.merging = run;
@@ -684,7 +684,7 @@ export class KorvelConnection implements IKorvelConnection {
    * or the one after (a table the manifest does not name is deleted at open). Puts and flushes
    * go on meanwhile; a table flushed during the merge is newer than it, and stays.
    */
-  private async mergeAllTables(memory?: MemorySnapshot, from = 0): Promise<void> {
+  private async mergeAllTables(memory?: MemorySnapshot, from = 0, keepBlocks = false): Promise<void> {
     const manifest = this.requireManifest();
     const name = tableFileName(nextNumber(manifest.sstFiles, TABLE_NAME_PATTERN));
     // Tables flushed meanwhile are newer than all of these, and stay after the merged one; the
@@ -703,6 +703,8 @@ export class KorvelConnection implements IKorvelConnection {
         const sources = merged.map((table) => table.file);
         await mergeTables(sources, target, this.ssTransforms, {
           newest: memory?.operations,
+          // A compaction of some keys keeps the oldest table's blocks that none of them is in.
+          keepBlocks,
           // A compaction, which saves must not wait behind, gives way at least every slice. A
           // merge after a flush keeps to its own waits: where puts never leave the promise
           // queue (synchronous file calls), one that waited for a task would not go on until

@@ -6,6 +6,15 @@ export interface TableEntry {
   readonly value: Cell;
 }
 
+/** A data block of another table copied as it is stored, transformed: its first key and bytes. */
+export interface KeptBlock {
+  readonly firstKey: Cell;
+  readonly stored: Uint8Array;
+}
+
+/** What a table is written from: entries in key order, and blocks kept whole between them. */
+export type TableItem = TableEntry | KeptBlock;
+
 /** A run of entries in key order: key cell, value cell, for each; no count and no trailer. */
 export class DataBlock {
   readonly entries: TableEntry[] = [];
@@ -46,13 +55,22 @@ export function* groupIntoBlocks(entries: Iterable<TableEntry>, blockSize: numbe
   if (block.entries.length > 0) yield block;
 }
 
-/** `groupIntoBlocks` of entries that come one at a time, as a merge yields them. */
+/**
+ * `groupIntoBlocks` of entries that come one at a time, as a merge yields them; a kept block
+ * ends the block under way and follows it as it is.
+ */
 export async function* groupIntoBlocksAsync(
-  entries: AsyncIterable<TableEntry>,
+  entries: AsyncIterable<TableItem>,
   blockSize: number,
-): AsyncGenerator<DataBlock> {
+): AsyncGenerator<DataBlock | KeptBlock> {
   let block = new DataBlock();
   for await (const entry of entries) {
+    if ('stored' in entry) {
+      if (block.entries.length > 0) yield block;
+      block = new DataBlock();
+      yield entry;
+      continue;
+    }
     block.add(entry);
     if (block.encodedSize >= blockSize) {
       yield block;

@@ -13,7 +13,14 @@ import { blockKey } from './block_cache';
 import { Footer } from './footer';
 import { Handle } from './handle';
 import { IndexBlock } from './index_block';
-import { INDEX_DIGEST_BLOCK_TYPE, TABLE_FOOTER_SIZE } from './table_format';
+import { INDEX_DIGEST_BLOCK_TYPE, STATS_BLOCK_TYPE, TABLE_FOOTER_SIZE } from './table_format';
+
+/** What a table's statistics block counts of its data blocks. */
+export interface TableStatistics {
+  keyBytes: number;
+  valueBytes: number;
+  entryCount: number;
+}
 
 /** The most bytes one read of neighbouring blocks takes in, so that a run never gets large. */
 const MAX_RUN_BYTES = 1024 * 1024;
@@ -116,6 +123,26 @@ export class SortedStringFileReader {
   private isReady(handle: Handle): boolean {
     const cacheKey = blockKey(this.id, handle.offset);
     return this.decoding.has(cacheKey) || this.cache?.get(cacheKey) !== undefined;
+  }
+
+  /** A data block's bytes as stored, transformed: for a merge that keeps the block as it is. */
+  storedBlock(handle: Handle): Promise<Uint8Array> {
+    return this.readStored(handle);
+  }
+
+  /** The key bytes, value bytes and entries the table was written with; undefined without them. */
+  async statistics(): Promise<TableStatistics | undefined> {
+    const footer = Footer.fromBytes(await this.file.read(this.size - TABLE_FOOTER_SIZE, TABLE_FOOTER_SIZE));
+    const handle = findInMetaIndex(await this.readStored(footer.metaIndexHandle), STATS_BLOCK_TYPE);
+    if (handle === undefined) return undefined;
+    const it = new ByteDataIterator(
+      await BlockTransforms.reverse(this.transforms, await this.readStored(handle)),
+    );
+    const values: number[] = [];
+    while (it.remaining > 0) values.push(Varint.parseBytes(it));
+    const [, , keyBytes, valueBytes, entryCount] = values;
+    if (keyBytes === undefined || valueBytes === undefined || entryCount === undefined) return undefined;
+    return { keyBytes, valueBytes, entryCount };
   }
 
   /** The entries of the data block at `handle`, in key order, as views of its decoded bytes. */

@@ -5,11 +5,12 @@ import { sha256 } from '../crypto/digest';
 import { BlockTransforms } from '../core/transform';
 import { Varint } from '../core/varint';
 import type { FileHandle } from '../fs/file_system';
-import type { TableEntry } from './data_block';
+import type { TableEntry, TableItem } from './data_block';
 import { groupIntoBlocks, groupIntoBlocksAsync } from './data_block';
 import { Footer } from './footer';
 import { Handle } from './handle';
 import { IndexBlock } from './index_block';
+import type { TableStatistics } from './sorted_string_file_reader';
 import { INDEX_DIGEST_BLOCK_TYPE, STATS_BLOCK_TYPE, TABLE_BLOCK_SIZE } from './table_format';
 
 /**
@@ -27,9 +28,14 @@ export class SortedStringFileWriter {
 
   /**
    * Writes the table in one write, after laying out all of it (its blocks transformed); with a
-   * slicer, other work gets its turns between blocks.
+   * slicer, other work gets its turns between blocks. Blocks kept from another table are placed
+   * as they are stored, and count in the statistics through `kept`, asked for at the end.
    */
-  async flush(entries: Iterable<TableEntry> | AsyncIterable<TableEntry>, slicer?: TimeSlicer): Promise<void> {
+  async flush(
+    entries: Iterable<TableEntry> | AsyncIterable<TableItem>,
+    slicer?: TimeSlicer,
+    kept?: () => TableStatistics,
+  ): Promise<void> {
     try {
       const pieces: Uint8Array[] = [];
       let size = 0;
@@ -47,12 +53,22 @@ export class SortedStringFileWriter {
           ? groupIntoBlocksAsync(entries, this.blockSize)
           : groupIntoBlocks(entries, this.blockSize);
       for await (const block of blocks) {
+        if ('stored' in block) {
+          index.items.push([block.firstKey, place(block.stored)]);
+          continue;
+        }
         const handle = place(await BlockTransforms.forwards(this.transforms, block.toBytes()));
         totals.keyBytes += block.keyBytes;
         totals.valueBytes += block.valueBytes;
         totals.entryCount += block.entries.length;
         index.items.push([block.entries[0]!.key, handle]);
         await slicer?.breathe();
+      }
+      const carried = kept?.();
+      if (carried !== undefined) {
+        totals.keyBytes += carried.keyBytes;
+        totals.valueBytes += carried.valueBytes;
+        totals.entryCount += carried.entryCount;
       }
       const indexBytes = index.toBytes();
       // Statistics for the record, which nothing reads back: data (its keys' and values' cells),

@@ -43,20 +43,71 @@ describe('merging tables', () => {
         await writeTable(fs, paths[t]!, table);
       }
     }
-    const sources = await Promise.all(paths.map((p) => fs.open(p, 'read')));
-    const count = await mergeTables(sources, await fs.open('/merged.sst', 'write'), transforms, {
-      blockSize: 64,
-      newest: memory,
-      slicer: new TimeSlicer(0),
-    });
-    await Promise.all(sources.map((s) => s.close()));
+    const statistics = [];
+    // Entry by entry, and keeping the oldest table's blocks that no newer entry falls in.
+    for (const keepBlocks of [false, true]) {
+      const sources = await Promise.all(paths.map((p) => fs.open(p, 'read')));
+      const path = `/merged-${keepBlocks}.sst`;
+      const count = await mergeTables(sources, await fs.open(path, 'write'), transforms, {
+        blockSize: 64,
+        newest: memory,
+        slicer: new TimeSlicer(0),
+        keepBlocks,
+      });
+      await Promise.all(sources.map((s) => s.close()));
 
-    expect(count, `seed ${seed}`).toBe(model.size);
-    const reader = new SortedStringFileReader(await fs.open('/merged.sst', 'read'), transforms);
+      expect(count, `seed ${seed}`).toBe(model.size);
+      const reader = new SortedStringFileReader(await fs.open(path, 'read'), transforms);
+      await reader.init();
+      for (const [key, value] of model)
+        expect(fromUtf8(await reader.getValue(utf8(key))), `seed ${seed}, ${key}`).toBe(value);
+      expect(await reader.getValue(utf8('k-never'))).toBeUndefined();
+      statistics.push(await reader.statistics());
+    }
+    expect(statistics[1], `seed ${seed}`).toEqual(statistics[0]);
+  });
+
+  test('a few newer keys merged into a large table decode only the blocks they fall in', async () => {
+    const fs = new MemoryFileSystem();
+    const base = new Map<string, string>();
+    for (let i = 0; i < 1000; i++) base.set(`k${String(i).padStart(4, '0')}`, `value ${i}`);
+    await writeTable(fs, '/base.sst', base);
+    // Before the first key, inside blocks (a new key and a deleted one), and after the last.
+    const newer = new Map([
+      ['a', 'first'],
+      ['k0500', ''],
+      ['k0700x', 'between'],
+      ['z', 'last'],
+    ]);
+    let decoded = 0;
+    const counting = [
+      { ...transforms[0]!, reverse: (bytes: Uint8Array) => (decoded++, transforms[0]!.reverse(bytes)) },
+    ];
+    const source = await fs.open('/base.sst', 'read');
+    const count = await mergeTables([source], await fs.open('/kept.sst', 'write'), counting, {
+      blockSize: 64,
+      newest: sortedEntries(newer),
+      keepBlocks: true,
+    });
+    await source.close();
+    // The index's digest, the statistics, the two blocks that the keys inside fall in, and the
+    // last block, whose keys run on past its last: "z" falls in it.
+    expect(decoded).toBe(5);
+    const model = new Map([...base, ...newer]);
+    expect(count).toBe(model.size);
+    const reader = new SortedStringFileReader(await fs.open('/kept.sst', 'read'), transforms);
     await reader.init();
-    for (const [key, value] of model)
-      expect(fromUtf8(await reader.getValue(utf8(key))), `seed ${seed}, ${key}`).toBe(value);
-    expect(await reader.getValue(utf8('k-never'))).toBeUndefined();
+    for (const [key, value] of model) expect(fromUtf8(await reader.getValue(utf8(key))), key).toBe(value);
+    // Counted as a merge entry by entry counts them.
+    const again = await fs.open('/base.sst', 'read');
+    await mergeTables([again], await fs.open('/whole.sst', 'write'), transforms, {
+      blockSize: 64,
+      newest: sortedEntries(newer),
+    });
+    await again.close();
+    const whole = new SortedStringFileReader(await fs.open('/whole.sst', 'read'), transforms);
+    await whole.init();
+    expect(await reader.statistics()).toEqual(await whole.statistics());
   });
 
   test('a damaged source fails the merge and the target is closed unwritten', async () => {
