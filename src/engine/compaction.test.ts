@@ -5,6 +5,7 @@ import { FaultyFileSystem } from './fs/faulty_file_system';
 import type { FileHandle, FileSystem, OpenMode } from './fs/file_system';
 import { ForwardingFileSystem } from './fs/forwarding_file_system';
 import { MemoryFileSystem } from './fs/memory_file_system';
+import type { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { checksumTransform, fromUtf8, seededRandom, testSeed, utf8 } from './testing/byte_fixtures';
 
 const DIRECTORY = '/data/db';
@@ -83,13 +84,18 @@ describe('compaction', () => {
     await reopened.close();
   });
 
-  test('a compaction of some keys rewrites the tables from the oldest holding one of them, and small tables do not pile up', async () => {
+  test('a compaction of some keys leaves no older value of them, copying what else the tables hold, and small tables do not pile up', async () => {
     const fs = new MemoryFileSystem();
     const c = await open(fs);
     const model = new Map<string, string>();
     const put = async (key: string, value: string) => {
       await c.put([[utf8(key), utf8(value)]]);
       model.set(key, value);
+    };
+    /** What each table holds for the key, newest table last. */
+    const held = async (key: string) => {
+      const tables = (c as unknown as { tables: { reader: SortedStringFileReader }[] }).tables;
+      return Promise.all(tables.map(async ({ reader }) => fromUtf8(await reader.getValue(utf8(key)))));
     };
     // A large table of many keys whose values do not compress to nothing.
     const random = seededRandom(testSeed('partial compaction'));
@@ -106,14 +112,22 @@ describe('compaction', () => {
       expect(c.manifest!.sstFiles[0]).toBe(base);
       // As a binary counter: the newer tables are at most as many as the doublings of their total.
       expect(c.manifest!.sstFiles.length).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(round + 2)));
+      expect((await held(`new${round}`)).filter((value) => value !== undefined)).toEqual(['']);
     }
     await expectModel(c, model, 'after compactions of new keys');
-    // A key the large table holds: it is rewritten, and with it every newer table.
-    await put('old7', '');
-    await c.compact([utf8('old7')]);
-    expect(c.manifest!.sstFiles).toHaveLength(1);
+    // Keys the large table holds, one changed and one deleted: it is rewritten in its place.
+    await put('old7', 'changed');
+    await put('old9', '');
+    const before = c.manifest!.sstFiles.length;
+    await c.compact([utf8('old7'), utf8('old9')]);
     expect(c.manifest!.sstFiles[0]).not.toBe(base);
-    await expectModel(c, model, 'after a compaction of an old key');
+    expect(c.manifest!.sstFiles.length).toBeLessThanOrEqual(before);
+    for (const [key, value] of [
+      ['old7', 'changed'],
+      ['old9', ''],
+    ] as const)
+      for (const stored of await held(key)) expect([undefined, value]).toContain(stored);
+    await expectModel(c, model, 'after a compaction of old keys');
     await expectOnlyNamedFiles(fs, c, 'compacted');
     await c.close();
     const reopened = await open(fs);

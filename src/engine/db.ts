@@ -1,5 +1,5 @@
 import type { IKorvelConnection, KeyValuePair } from './connection';
-import { binaryKey } from './core/comparable_uint8list';
+import { binaryKey, bytesEqual, compareBytes } from './core/comparable_uint8list';
 import type { BlockTransform } from './core/transform';
 import { BlockTransforms } from './core/transform';
 import { CorruptionError, StateError, errorText } from './errors';
@@ -12,6 +12,7 @@ import { MemoryStore } from './memstore/memory_store';
 import { BlockCache } from './sstable/block_cache';
 import { SortedStringFileReader } from './sstable/sorted_string_file_reader';
 import { SortedStringFileWriter } from './sstable/sorted_string_file_writer';
+import type { TableEntry } from './sstable/data_block';
 import { mergeTables } from './sstable/table_merge';
 import { TABLE_BLOCK_SIZE, TABLE_NAME_PATTERN, tableFileName } from './sstable/table_format';
 import { zlibCompression } from './transforms/compression';
@@ -590,29 +591,31 @@ export class KorvelConnection implements IKorvelConnection {
       const started = await this.betweenPuts(async () => {
         if (this.merging !== undefined) return undefined;
         await this.switchLog();
-        const from = keys === undefined ? 0 : await this.firstTableToMerge(keys);
+        const from = keys === undefined ? 0 : await this.smallNewestTables();
         // One table holds each key once; a memory store is merged even alone, as a flush.
         if (this.memoryStore.count === 0 && this.tables.length - from < 2) return {};
         const memory = { operations: this.memoryStore.sortedOperations(), sequence: this.sequenceNumber };
         return { merge: this.startMerge(memory, from, keys !== undefined) };
       });
-      if (started !== undefined) return started.merge;
+      if (started === undefined) continue;
+      await started.merge;
+      // The logs and the newest tables hold no replaced value now; the older tables may.
+      if (keys !== undefined) await this.rewriteHolding(keys);
+      return;
     }
   }
 
   /**
-   * Where in the tables (oldest first) a compaction of the keys starts merging: at the oldest
-   * table holding one of them, or earlier where the tables before it are not much larger than
-   * what is merged, so that small tables made this way do not pile up: each table is more than
-   * twice the size of all that is newer, and a table is rewritten with newer ones only about as
-   * often as that size doubles.
+   * Where in the tables (oldest first) the newest tables start that a compaction of some keys
+   * merges with the memory store: those not much larger than what is merged, so that the small
+   * tables it makes do not pile up: each table is more than twice the size of all that is newer,
+   * and a table is merged with newer ones only about as often as that size doubles.
    */
-  private async firstTableToMerge(keys: readonly Uint8Array[]): Promise<number> {
-    let from = await this.oldestTableHolding(keys);
+  private async smallNewestTables(): Promise<number> {
+    let from = this.tables.length;
     const sizes = await Promise.all(this.tables.map((table) => table.file.size()));
     // A table of a few entries is mostly its index and footer: counted as one block at least.
-    const memory = Math.max(this.memoryStore.sizeInBytes, TABLE_BLOCK_SIZE);
-    let merged = memory + sizes.slice(from).reduce((sum, size) => sum + size, 0);
+    let merged = Math.max(this.memoryStore.sizeInBytes, TABLE_BLOCK_SIZE);
     while (from > 0 && sizes[from - 1]! <= 2 * merged) {
       from -= 1;
       merged += sizes[from]!;
@@ -621,23 +624,74 @@ export class KorvelConnection implements IKorvelConnection {
   }
 
   /**
-   * Where in the tables (oldest first) the oldest one holding any of the keys is; past the last
-   * when none does. Every value of those keys that a later write replaced is in that table or a
-   * newer one, or in the memory store: merging those leaves none of them, and the older tables,
-   * which hold none of the keys, stay as they are.
+   * Rewrites each table holding an older value of one of the keys with the key's newest value
+   * in its place, copying the table's other blocks as they are stored: what the table answers
+   * for any key is then what the tables answer together, and no file holds the older value. The
+   * rewritten tables take the places of the old ones; puts wait meanwhile, which takes about as
+   * long as copying the tables' bytes.
    */
-  private async oldestTableHolding(keys: readonly Uint8Array[]): Promise<number> {
-    for (let i = 0; i < this.tables.length; i++) {
-      const table = this.tables[i]!;
-      let values: (Uint8Array | undefined)[];
-      try {
-        values = await table.reader.getValues(keys);
-      } catch (error) {
-        throw readFailure(this.options.filePath(table.name), error);
+  private async rewriteHolding(keys: readonly Uint8Array[]): Promise<void> {
+    let retired: Table[] = [];
+    let reads = this.tableReads;
+    await this.betweenPuts(async () => {
+      await this.merging?.catch(() => undefined);
+      const newest = await this.getMany(keys);
+      const rewrites: { table: Table; entries: TableEntry[] }[] = [];
+      for (const table of this.tables) {
+        let held: (Uint8Array | undefined)[];
+        try {
+          held = await table.reader.getValues(keys);
+        } catch (error) {
+          throw readFailure(this.options.filePath(table.name), error);
+        }
+        const entries = new Map<string, TableEntry>();
+        keys.forEach((key, i) => {
+          const value = newest[i];
+          const old = held[i];
+          if (value !== undefined && old !== undefined && !bytesEqual(old, value))
+            entries.set(binaryKey(key), { key: new Cell(key), value: new Cell(value) });
+        });
+        if (entries.size > 0)
+          rewrites.push({
+            table,
+            entries: [...entries.values()].sort((a, b) => compareBytes(a.key.bytes, b.key.bytes)),
+          });
       }
-      if (values.some((value) => value !== undefined)) return i;
-    }
-    return this.tables.length;
+      if (rewrites.length === 0) return;
+      const names = [...this.requireManifest().sstFiles];
+      const renamed = new Map<string, Table>();
+      try {
+        for (const { table, entries } of rewrites) {
+          const name = tableFileName(nextNumber(names, TABLE_NAME_PATTERN));
+          names.push(name);
+          await this.writing(name, async () => {
+            const target = await this.fs.open(this.options.filePath(name), 'write');
+            await mergeTables([table.file], target, this.ssTransforms, { newest: entries, keepBlocks: true });
+          });
+          renamed.set(table.name, await this.openTable(name));
+        }
+        await this.updateManifest(
+          (m) => m.copyWith({ sstFiles: m.sstFiles.map((n) => renamed.get(n)?.name ?? n) }),
+          () => {
+            this.tables = this.tables.map((table) => renamed.get(table.name) ?? table);
+            reads = this.tableReads;
+            this.tableReads = { count: 0 };
+          },
+        );
+      } catch (error) {
+        // The files written are named by no manifest, and deleted at the next open.
+        await Promise.allSettled([...renamed.values()].map((table) => table.file.close()));
+        throw error;
+      }
+      retired = rewrites.map(({ table }) => table);
+    });
+    if (retired.length === 0) return;
+    // No lookup of the old list is left once its count is back to zero.
+    if (reads.count > 0) await new Promise<void>((resolve) => (reads.drained = resolve));
+    await Promise.allSettled(retired.map((table) => table.file.close()));
+    this.blockCache.clear();
+    for (const table of retired)
+      await this.writing(table.name, () => this.fs.delete(this.options.filePath(table.name)));
   }
 
   /**
