@@ -125,9 +125,13 @@ export class SortedStringFileReader {
     return this.decoding.has(cacheKey) || this.cache?.get(cacheKey) !== undefined;
   }
 
-  /** A data block's bytes as stored, transformed: for a merge that keeps the block as it is. */
-  storedBlock(handle: Handle): Promise<Uint8Array> {
-    return this.readStored(handle);
+  /**
+   * Every data block's bytes as stored, transformed, each read when first asked for: for a merge
+   * that keeps blocks as they are. Neighbouring blocks come in one read of the file, as lookups'
+   * do; one read per block cost a round trip to the file each where it lives in another process.
+   */
+  storedBlocks(): Map<Handle, () => Promise<Uint8Array>> {
+    return this.storedRuns(this.requireIndex().items.map(([, handle]) => handle));
   }
 
   /** The key bytes, value bytes and entries the table was written with; undefined without them. */

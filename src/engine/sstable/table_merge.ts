@@ -94,12 +94,13 @@ async function* keepingBlocks(
   const below = (key: Cell | undefined) =>
     head.done !== true && (key === undefined || compareBytes(head.value.key.bytes, key.bytes) < 0);
   const items = base.index!.items;
+  const stored = base.storedBlocks();
   for (let i = 0; i < items.length; i++) {
     const [firstKey, handle] = items[i]!;
     const upper = items[i + 1]?.[0];
     for (; below(firstKey); await next()) yield (head as IteratorYieldResult<TableEntry>).value;
     if (!below(upper)) {
-      yield { firstKey, stored: await base.storedBlock(handle) };
+      yield { firstKey, stored: await stored.get(handle)!() };
       continue;
     }
     const entries = await base.blockEntries(handle);
