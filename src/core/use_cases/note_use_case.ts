@@ -191,7 +191,7 @@ export class NoteUseCase {
       await this.noteRepository.discard(noteId);
       return new Success(Object.freeze(notes.filter((note) => note.id !== noteId)));
     } catch (error) {
-      return failureOf(error);
+      return failureFor('notebook', error);
     }
   }
 
