@@ -146,16 +146,22 @@ test('a notebook whose table is damaged is refused with why, not opened empty', 
   try {
     await createNotebookAndNote(page, served().url);
     await page.keyboard.type('kept in a table');
-    // Leaving a new note empty deletes it, which compacts the notebook into its first table.
     await page.getByRole('button', { name: 'Back' }).first().click();
+    // A second note, erased for good: its erasure writes the notebook's data into a table.
     await page.getByRole('button', { name: 'New Note', exact: true }).click();
-    await page.locator('.ql-editor').waitFor();
+    await page.locator('.ql-editor').click();
+    await page.keyboard.type('erased');
     await page.getByRole('button', { name: 'Back' }).first().click();
-    await page
-      .getByRole('list', { name: 'Notes' })
-      .getByRole('listitem')
-      .nth(1)
-      .waitFor({ state: 'detached' });
+    const list = page.getByRole('list', { name: 'Notes' });
+    await list.getByRole('listitem').first().getByRole('button', { name: 'Delete note' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Note moved to Recently deleted').waitFor();
+    await page.getByRole('button', { name: 'Notebook menu' }).click();
+    await page.getByRole('menuitem', { name: 'Recently deleted' }).click();
+    const deleted = page.getByRole('dialog', { name: 'Recently deleted' });
+    await deleted.getByRole('button', { name: /^Delete now: / }).click();
+    await deleted.getByText('No recently deleted notes').waitFor();
+    await deleted.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Lock', exact: true }).click();
     await page.getByText('Journal is locked').waitFor();
     // Its first byte flipped, through the page's own view of the app's files.
@@ -164,8 +170,11 @@ test('a notebook whose table is damaged is refused with why, not opened empty', 
       const root = (await (await navigator.storage.getDirectory()).getDirectoryHandle('orlimant')) as Listed;
       for await (const [name, entry] of root.entries()) {
         if (entry.kind !== 'directory' || name === 'catalog' || name.startsWith('_')) continue;
-        const data = await (entry as FileSystemDirectoryHandle).getDirectoryHandle('data');
-        const file = await data.getFileHandle('00000001.sst');
+        const data = (await (entry as FileSystemDirectoryHandle).getDirectoryHandle('data')) as Listed;
+        let file: FileSystemFileHandle | undefined;
+        for await (const [fileName, handle] of data.entries())
+          if (fileName.endsWith('.sst') && handle.kind === 'file') file = handle as FileSystemFileHandle;
+        if (file === undefined) return undefined;
         const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
         bytes[0] = bytes[0]! ^ 0xff;
         const writable = await file.createWritable();
