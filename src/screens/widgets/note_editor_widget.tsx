@@ -17,6 +17,9 @@ import { DeferredText } from '../../core/models/note_text';
 import { DeleteNoteButton } from './delete_note_button';
 import { registerFrameToolbar } from './frame_toolbar';
 import { registerSafeLink } from './safe_link';
+import { installLinkInsert, linkShortcutBindings } from './link_shortcut';
+import { markdownShortcutBindings } from './markdown_shortcuts';
+import { printOpenNote, registerNotePrint } from './note_print';
 import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
 import { NoteEditorToolbar } from './note_editor_toolbar';
 import { NoteMenuButton } from './find/note_menu_button';
@@ -52,6 +55,8 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   const loadedIdRef = useRef<string | undefined>(undefined);
   const [loadedId, setLoadedId] = useState<string | undefined>(undefined);
   const [title, setTitle] = useState('');
+  const titleRef = useRef(title);
+  titleRef.current = title;
   const [searchOpen, setSearchOpen] = useState(false);
   // The query a search result opened this note with, for the in-note search to start from.
   const [searchQuery, setSearchQuery] = useState<string | undefined>(undefined);
@@ -107,6 +112,8 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         history: { userOnly: true },
         keyboard: {
           bindings: {
+            ...markdownShortcutBindings,
+            ...linkShortcutBindings,
             // Tab indents inside the text, so Escape is the keyboard's way out: to the toolbar.
             leaveEditor: {
               key: 'Escape',
@@ -161,11 +168,22 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     };
     editor.on('selection-change', onSelectionChange);
     const unregisterFocus = registerNoteTextFocus(() => editor.setSelection(0, 0, 'user'));
-    // Ctrl/⌘+F searches the open note, not the page the browser would search.
+    const unregisterPrint = registerNotePrint(() => ({
+      title: titleRef.current,
+      text: encodeNoteContent(editor),
+    }));
+    installLinkInsert(editor);
+    // Ctrl/⌘+F searches the open note, not the page the browser would search; Ctrl/⌘+P prints
+    // the note, not the app around it.
     const onKeyDown = (event: KeyboardEvent): void => {
-      if (!isShortcut(event, 'f', false) || loadedIdRef.current === undefined) return;
-      event.preventDefault();
-      openSearchRef.current();
+      if (loadedIdRef.current === undefined) return;
+      if (isShortcut(event, 'f', false)) {
+        event.preventDefault();
+        openSearchRef.current();
+      } else if (isShortcut(event, 'p', false)) {
+        event.preventDefault();
+        printOpenNote();
+      }
     };
     window.addEventListener('keydown', onKeyDown);
     editor.root.setAttribute('role', 'textbox');
@@ -192,6 +210,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       settleUnsaved();
       unsubscribe();
       unregisterFocus();
+      unregisterPrint();
       window.removeEventListener('keydown', onKeyDown);
       editor.off('selection-change', onSelectionChange);
       editor.off('text-change', onTextChange);

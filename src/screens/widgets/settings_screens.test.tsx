@@ -307,7 +307,14 @@ describe('keyboard shortcuts', () => {
     fireEvent.click(screen.getByText('Keyboard shortcuts'));
     const keys = within(screen.getByRole('dialog')).getAllByRole('term');
     expect(keys.map((key) => key.textContent)).toEqual(
-      expect.arrayContaining(['Ctrl/⌘+F', 'Ctrl/⌘+Shift+L', 'Ctrl/⌘+K']),
+      expect.arrayContaining([
+        'Ctrl/⌘+F',
+        'Ctrl/⌘+Shift+L',
+        'Ctrl/⌘+Shift+F',
+        'Ctrl/⌘+K outside a note’s text',
+        'Ctrl/⌘+K in a note’s text',
+        'Ctrl/⌘+P',
+      ]),
     );
 
     function Root(): ReactNode {

@@ -87,10 +87,14 @@ describe('search above the note list', () => {
     expect(firstDrawn()?.getAttribute('aria-posinset')).toBe(scrolled);
   });
 
-  it('Ctrl+K puts the focus in the field, closing an open note first', () => {
+  it.each([
+    ['Ctrl+K', { key: 'k', ctrlKey: true }],
+    ['Ctrl+Shift+F', { key: 'F', ctrlKey: true, shiftKey: true }],
+    ['⌘+Shift+F', { key: 'f', metaKey: true, shiftKey: true }],
+  ])('%s puts the focus in the field, closing an open note first', (_, keys) => {
     render(<NoteListWidget />);
     act(() => ActiveNoteState.instance.selectNote(notes[0]!));
-    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    fireEvent.keyDown(window, keys);
     expect(sent).toContainEqual(CloseNoteIntent.instance);
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search notes' }));
   });

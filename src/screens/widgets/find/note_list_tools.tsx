@@ -44,12 +44,20 @@ export function requestNotebookExport(): void {
   for (const ask of exportRequests) ask();
 }
 
-/** Ctrl/⌘+K asks for the search field; a note open in its place is closed first. */
+/**
+ * Ctrl/⌘+Shift+F, and Ctrl/⌘+K outside a note's text (where it edits a link), ask for the search
+ * field; a note open in its place is closed first.
+ */
 let searchWanted = false;
 const searchFields = new Set<() => void>();
 
+const inNoteText = (target: EventTarget | null): boolean =>
+  target instanceof Element && target.closest('.ql-container') !== null;
+
 function onShortcut(event: KeyboardEvent): void {
-  if (!isShortcut(event, 'k', false)) return;
+  const search =
+    isShortcut(event, 'f', true) || (isShortcut(event, 'k', false) && !inNoteText(event.target));
+  if (!search) return;
   if (ActiveNotebookState.instance.lockState.kind !== 'unlocked') return;
   // Only where the note list is shown, or a note is open in its place.
   if (searchFields.size === 0 && ActiveNoteState.instance.selectedNote === undefined) return;

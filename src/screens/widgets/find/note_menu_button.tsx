@@ -3,9 +3,10 @@ import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { ExportNoteIntent } from '../../../app/bus/intents';
 import { Mediator } from '../../../app/bus/mediator';
+import { printOpenNote } from '../note_print';
 import { useEntryMenu } from './export_menu_items';
 
-/** The open note's menu: the note exported as Markdown, HTML or text. */
+/** The open note's menu: the note exported as Markdown, HTML or text, or printed. */
 export function NoteMenuButton({ noteId, edge }: { noteId: string; edge?: 'end' }): ReactNode {
   const send = (kind: 'markdown' | 'html' | 'text') => () =>
     Mediator.instance.send(new ExportNoteIntent(noteId, kind));
@@ -13,6 +14,7 @@ export function NoteMenuButton({ noteId, edge }: { noteId: string; edge?: 'end' 
     { label: 'Export as Markdown', exports: true, run: send('markdown') },
     { label: 'Export as HTML', exports: true, run: send('html') },
     { label: 'Export as text', exports: true, run: send('text') },
+    { label: 'Print', exports: false, run: printOpenNote },
   ]);
   return (
     <>
