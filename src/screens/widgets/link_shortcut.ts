@@ -87,7 +87,10 @@ export function installLinkInsert(quill: Quill): void {
     insertAt.delete(quill);
     const address = tooltip.textbox?.value.trim() ?? '';
     if (index === undefined || tooltip.root.getAttribute('data-mode') !== 'link' || address === '') {
+      const linked = tooltip.linkRange;
       save();
+      // Back to the text, after what was linked, to write on.
+      if (linked !== undefined) quill.setSelection(linked.index + linked.length, 0, 'user');
       return;
     }
     tooltip.hide();

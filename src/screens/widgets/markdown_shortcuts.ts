@@ -39,6 +39,9 @@ function lineShortcut(
       quill.insertText(range.index, key, 'user');
       removed += key.length;
     }
+    // Where undo puts the caret back: after the typed text, not where the editor last chose a
+    // selection itself.
+    quill.setSelection(range.index + removed - typed.length, 0, 'user');
     quill.history.cutoff();
     const start = range.index - offset;
     const rest = line.length() - 1 - removed;
@@ -66,6 +69,7 @@ const autoLink: Handler = function (range, context) {
   if (address === undefined || address.length < 5) return true;
   const start = range.index - match![1]!.length;
   quill.insertText(range.index, ' ', 'user');
+  quill.setSelection(range.index + 1, 0, 'user');
   quill.history.cutoff();
   quill.formatText(start, address.length, 'link', safeLinkAddress(address), 'user');
   quill.history.cutoff();

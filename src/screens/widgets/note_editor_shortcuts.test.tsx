@@ -32,11 +32,16 @@ const openDocument = (ops: object[], title = 'Plans') => {
   return render(<NoteEditorWidget compact={false} />);
 };
 const text = () => screen.getByRole('textbox', { name: 'Note text' });
-/** Types `typed` at `index` as the user would, then presses `key` there. */
+/**
+ * Types `typed` at `index` as the user would, then presses `key` there. The caret moves with the
+ * typing as the browser moves it, without a selection change of the user's own (the last one
+ * was elsewhere).
+ */
 const typeThenPress = (index: number, typed: string, key: string) => {
   act(() => {
+    editorQuill().setSelection(editorQuill().getLength() - 1, 0, 'user');
     editorQuill().insertText(index, typed, 'user');
-    editorQuill().setSelection(index + typed.length, 0, 'user');
+    editorQuill().setSelection(index + typed.length, 0, 'silent');
   });
   const editorKey = key === ' ' ? { key: ' ', code: 'Space' } : { key };
   // The editor's own key handling inserts what the browser would not: the space.
@@ -59,6 +64,7 @@ describe('Markdown typed at the start of a line', () => {
     expect(editorQuill().getSelection()).toEqual({ index: 0, length: 0 });
     undo();
     expect(contents()).toEqual([{ insert: `${typed} Plan\n` }]);
+    expect(editorQuill().getSelection()).toEqual({ index: typed.length + 1, length: 0 });
   });
 
   it('three backticks then Enter make a code block; undo gives the backticks back', () => {
