@@ -1,4 +1,4 @@
-import type { NoteLine, TextRun } from './note_lines';
+import { tableAt, type NoteLine, type TextRun } from './note_lines';
 
 const entities: Record<string, string> = {
   '&': '&amp;',
@@ -49,12 +49,22 @@ export function linesToHtmlBody(lines: readonly NoteLine[]): string {
     out.push(`<pre><code>${code.join('\n')}</code></pre>`);
     code = undefined;
   };
-  for (const line of lines) {
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index]!;
     const kind = line.kind;
     if (kind.type !== 'code') endCode();
     if (kind.type !== 'list') while (lists.length > 0) closeList();
     const body = inlineHtml(line.runs);
     switch (kind.type) {
+      case 'table': {
+        const table = tableAt(lines, index);
+        const rows = table.rows.map(
+          (row) => `<tr>${row.map((cell) => `<td>${inlineHtml(cell.runs)}</td>`).join('')}</tr>`,
+        );
+        out.push(['<table>', ...rows, '</table>'].join('\n'));
+        index = table.end - 1;
+        break;
+      }
       case 'code':
         code ??= [];
         code.push(escapeHtml(line.runs.map((run) => run.text).join('')));

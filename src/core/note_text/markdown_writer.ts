@@ -1,4 +1,4 @@
-import type { InlineMarks, ListKind, NoteLine, TextRun } from './note_lines';
+import { tableAt, type InlineMarks, type ListKind, type NoteLine, type TextRun } from './note_lines';
 
 // Markdown of a note's lines. Every line is a block of its own, blocks parted by a blank line,
 // except that the items of a list and the lines of a code block sit together. Text is escaped so
@@ -179,6 +179,24 @@ function singleLineBlock(line: NoteLine): string {
   }
 }
 
+/**
+ * A table with its first row as the header row, which a Markdown table must have; rows with
+ * fewer cells than the widest are filled with empty ones. A pipe in a cell is escaped, code
+ * spans included, as the table syntax reads it there too.
+ */
+function tableBlock(rows: readonly NoteLine[][]): string {
+  const width = Math.max(...rows.map((row) => row.length));
+  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
+  const cells = (row: readonly NoteLine[]) =>
+    Array.from({ length: width }, (_, index) => inlineMarkdown(row[index]?.runs ?? []).replace(/\|/g, '\\|'));
+  const [header, ...body] = rows;
+  return [
+    line(cells(header!)),
+    line(Array<string>(width).fill('---')),
+    ...body.map((row) => line(cells(row))),
+  ].join('\n');
+}
+
 /** The Markdown of a note's lines; the empty text for no lines. Ends with a line break. */
 export function linesToMarkdown(lines: readonly NoteLine[]): string {
   const blocks: string[] = [];
@@ -186,7 +204,11 @@ export function linesToMarkdown(lines: readonly NoteLine[]): string {
   while (index < lines.length) {
     const line = lines[index]!;
     const type = line.kind.type;
-    if (type === 'list' || type === 'code') {
+    if (type === 'table') {
+      const table = tableAt(lines, index);
+      blocks.push(tableBlock(table.rows));
+      index = table.end;
+    } else if (type === 'list' || type === 'code') {
       let end = index;
       while (end < lines.length && lines[end]!.kind.type === type) end += 1;
       const group = lines.slice(index, end);

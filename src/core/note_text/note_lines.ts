@@ -24,7 +24,9 @@ export type LineKind =
   | { readonly type: 'heading'; readonly level: 1 | 2 | 3 }
   | { readonly type: 'list'; readonly list: ListKind; readonly indent: number }
   | { readonly type: 'code' }
-  | { readonly type: 'quote' };
+  | { readonly type: 'quote' }
+  /** A table cell: neighbouring cells of the same `row` make one row of the table. */
+  | { readonly type: 'table'; readonly row: string };
 
 export interface NoteLine {
   readonly kind: LineKind;
@@ -35,6 +37,9 @@ const listKinds: readonly string[] = ['bullet', 'ordered', 'unchecked', 'checked
 
 function lineKind(attributes: Readonly<Record<string, unknown>> | undefined): LineKind {
   if (attributes === undefined) return { type: 'paragraph' };
+  const row = attributes['table'];
+  if ((typeof row === 'string' && row !== '') || typeof row === 'number')
+    return { type: 'table', row: String(row) };
   if (attributes['code-block'] !== undefined && attributes['code-block'] !== false) return { type: 'code' };
   const header = attributes['header'];
   if (header === 1 || header === 2 || header === 3) return { type: 'heading', level: header };
@@ -127,4 +132,22 @@ export function noteLines(note: Pick<Note, 'text' | 'format'>): NoteLine[] {
 /** A document with nothing but empty lines says nothing. */
 export function linesAreEmpty(lines: readonly NoteLine[]): boolean {
   return lines.every((line) => line.runs.length === 0);
+}
+
+/**
+ * The rows of the table that starts at `start`: each row its cells in order. Ends at the first line
+ * that is not a table cell; `end` is that line's index.
+ */
+export function tableAt(lines: readonly NoteLine[], start: number): { rows: NoteLine[][]; end: number } {
+  const rows: NoteLine[][] = [];
+  let end = start;
+  let row: string | undefined;
+  for (; end < lines.length; end += 1) {
+    const kind = lines[end]!.kind;
+    if (kind.type !== 'table') break;
+    if (kind.row !== row) rows.push([]);
+    row = kind.row;
+    rows[rows.length - 1]!.push(lines[end]!);
+  }
+  return { rows, end };
 }

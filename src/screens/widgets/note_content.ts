@@ -6,6 +6,7 @@ import { decodeStoredDelta } from '../../core/note_text/stored_delta';
 /**
  * The formatting the editor can write: what the toolbar offers, and nothing a paste could bring
  * in beyond it (fonts, sizes, backgrounds, or images, which would be fetched from the network).
+ * A table's cells are lines of their own, each naming its row.
  */
 export const noteEditorFormats = [
   'bold',
@@ -21,6 +22,7 @@ export const noteEditorFormats = [
   'blockquote',
   'indent',
   'align',
+  'table',
 ] as const;
 
 /**

@@ -3,6 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FormatColorTextIcon from '@mui/icons-material/FormatColorText';
 import RedoIcon from '@mui/icons-material/Redo';
 import SearchIcon from '@mui/icons-material/Search';
+import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
 import TitleIcon from '@mui/icons-material/Title';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
@@ -33,6 +34,28 @@ export const textColours: ReadonlyArray<{ readonly label: string; readonly value
   { label: 'Grey', value: '#616161' },
 ];
 
+/** What the table menu does, by the names of the editor's table module. */
+export type TableAction =
+  | 'insertTable'
+  | 'insertRowAbove'
+  | 'insertRowBelow'
+  | 'insertColumnLeft'
+  | 'insertColumnRight'
+  | 'deleteRow'
+  | 'deleteColumn'
+  | 'deleteTable';
+
+export const tableChoices: ReadonlyArray<{ readonly label: string; readonly value: TableAction }> = [
+  { label: 'Insert table', value: 'insertTable' },
+  { label: 'Add row above', value: 'insertRowAbove' },
+  { label: 'Add row below', value: 'insertRowBelow' },
+  { label: 'Add column left', value: 'insertColumnLeft' },
+  { label: 'Add column right', value: 'insertColumnRight' },
+  { label: 'Delete row', value: 'deleteRow' },
+  { label: 'Delete column', value: 'deleteColumn' },
+  { label: 'Delete table', value: 'deleteTable' },
+];
+
 export interface NoteEditorToolbarProps {
   /** Receives the element the editor attaches its formatting buttons to (those with `ql-` classes). */
   readonly containerRef: RefObject<HTMLDivElement | null>;
@@ -41,6 +64,7 @@ export interface NoteEditorToolbarProps {
   readonly onSearch: () => void;
   /** Puts the focus back in the text, the selection as it was. */
   readonly onReturnToText: () => void;
+  readonly onTable: (action: TableAction) => void;
 }
 
 // Buttons the editor fills with its icons and keeps pressed states on. React renders them once
@@ -158,6 +182,7 @@ function NoteEditorToolbarView({
   onColour,
   onSearch,
   onReturnToText,
+  onTable,
 }: NoteEditorToolbarProps): ReactNode {
   const [overflow, setOverflow] = useState({ left: false, right: false });
   const measure = useCallback(() => {
@@ -255,6 +280,13 @@ function NoteEditorToolbarView({
         <QlButton format="blockquote" label="Quote" />
         <QlButton format="indent" value="+1" label="Increase indent" />
         <QlButton format="indent" value="-1" label="Decrease indent" />
+        <MenuButton
+          label="Table"
+          icon={<TableChartOutlinedIcon fontSize="small" />}
+          choices={tableChoices}
+          onChoose={onTable}
+          onReturnToText={onReturnToText}
+        />
         <GroupDivider />
         <QlButton format="link" label="Link" />
         <IconButton

@@ -21,7 +21,8 @@ import { installLinkInsert, linkShortcutBindings } from './link_shortcut';
 import { markdownShortcutBindings } from './markdown_shortcuts';
 import { printOpenNote, registerNotePrint } from './note_print';
 import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
-import { NoteEditorToolbar } from './note_editor_toolbar';
+import { NoteEditorToolbar, type TableAction } from './note_editor_toolbar';
+import type TableModule from 'quill/modules/table';
 import { NoteMenuButton } from './find/note_menu_button';
 import { takeNoteSearchRequest } from './find/note_search_request';
 import { NoteListWidget } from './note_list_widget';
@@ -110,6 +111,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         },
         // Only the user's own changes are undoable; loading a note is not one of them.
         history: { userOnly: true },
+        table: true,
         keyboard: {
           bindings: {
             ...markdownShortcutBindings,
@@ -235,6 +237,14 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   const onColour = useCallback((value: string | false) => formatSelection('color', value), [formatSelection]);
   const onSearch = useCallback(() => openSearchRef.current(), []);
   const onReturnToText = useCallback(() => quillRef.current?.focus(), []);
+  const onTable = useCallback((action: TableAction) => {
+    const editor = quillRef.current;
+    if (editor === undefined) return;
+    editor.getSelection(true);
+    const table = editor.getModule('table') as TableModule;
+    if (action === 'insertTable') table.insertTable(3, 3);
+    else table[action]();
+  }, []);
 
   const onTitleChange = (text: string): void => {
     setTitle(text);
@@ -324,6 +334,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         onColour={onColour}
         onSearch={onSearch}
         onReturnToText={onReturnToText}
+        onTable={onTable}
       />
     </Box>
   );

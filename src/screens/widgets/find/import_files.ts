@@ -83,12 +83,28 @@ function htmlConverter(): Quill {
   return converter;
 }
 
+/**
+ * The body of `doc` with its tables as the editor reads them: header cells as cells, and no
+ * text between the cells (the line breaks an HTML writer puts there), which would read as lines.
+ */
+function tablesAsCells(doc: Document): string {
+  for (const header of doc.querySelectorAll('table th')) {
+    const cell = doc.createElement('td');
+    cell.append(...header.childNodes);
+    header.replaceWith(cell);
+  }
+  for (const part of doc.querySelectorAll('table, thead, tbody, tfoot, tr')) {
+    for (const node of [...part.childNodes]) if (node.nodeType === Node.TEXT_NODE) node.remove();
+  }
+  return doc.body.innerHTML;
+}
+
 /** The stored document of some HTML: sanitised first, then read by the editor's clipboard. */
 export function htmlToStoredDelta(html: string): { text: string; heading: string | undefined } {
   const clean = DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'img'] });
   const doc = new DOMParser().parseFromString(clean, 'text/html');
   const heading = doc.querySelector('h1, h2, h3, h4, h5, h6')?.textContent?.trim();
-  const delta = htmlConverter().clipboard.convert({ html: clean });
+  const delta = htmlConverter().clipboard.convert({ html: tablesAsCells(doc) });
   const ops = delta.ops.filter((op) => typeof op.insert === 'string' || op.insert === undefined);
   const last = ops[ops.length - 1];
   if (last === undefined || typeof last.insert !== 'string' || !last.insert.endsWith('\n'))
