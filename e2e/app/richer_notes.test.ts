@@ -1,13 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  appPerFile,
-  chromiumPerFile,
-  narrowViewport,
-  newAppContext,
-  wideViewport,
-} from './app_under_test';
-import { createNotebookAndNote } from './notebook_steps';
+import { appPerFile, chromiumPerFile, narrowViewport, newAppContext, wideViewport } from './app_under_test';
+import { createNotebookAndNote, lockJournal, unlockAndOpenFirstNote } from './notebook_steps';
 import { runTemporaryDirectory } from '../support/run_files';
 
 type Layout = 'narrow' | 'wide';
@@ -25,13 +19,15 @@ const shownForPrint = (page: Page) =>
     return {
       shown,
       text: printed?.textContent?.replace(/\s+/g, ' ').trim(),
+      cells: printed?.querySelectorAll('td').length,
       colour: printed === null ? undefined : getComputedStyle(printed).color,
       background: getComputedStyle(document.body).backgroundColor,
     };
   });
 
 /**
- * Markdown typed in a note becomes its formats (and one undo gives the typed text back), Ctrl+K
+ * Markdown typed in a note becomes its formats (and one undo gives the typed text back), a table
+ * goes in from the toolbar, Ctrl+K
  * in the text links a word without leaving the note while Ctrl+Shift+F goes to the notebook
  * search, and printing shows the note alone, dark on light in the dark scheme.
  */
@@ -56,7 +52,18 @@ async function richerNotes(layout: Layout): Promise<void> {
     await page.keyboard.press('Enter');
     await editor.locator('h1 a[href="https://example.org/list"]', { hasText: 'Groceries' }).waitFor();
 
+    // A table from the toolbar, Tab from cell to cell; the line after it is where writing goes on.
     await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Table' }).click();
+    await page.getByRole('menuitem', { name: 'Insert table' }).click();
+    // The focus after a toolbar menu's choice is the toolbar's own business; a tap goes to the cell.
+    await editor.locator('td').first().click();
+    await page.keyboard.type('Tea');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('3');
+    await expect.poll(() => editor.locator('tr').first().textContent()).toBe('Tea3');
+    await expect.poll(() => editor.locator('td').count()).toBe(9);
+    await page.keyboard.press('Control+End');
     await page.keyboard.type('see www.example.com and');
     await editor.locator('p a[href="https://www.example.com"]', { hasText: 'www.example.com' }).waitFor();
 
@@ -89,12 +96,38 @@ async function richerNotes(layout: Layout): Promise<void> {
     await page.screenshot({ path: join(shots, 'print.png'), fullPage: true });
     expect(await shownForPrint(page)).toEqual({
       shown: ['note-print'],
-      text: 'New Note Groceries see www.example.com and let total = 3',
+      text: 'New Note Groceries Tea3 see www.example.com and let total = 3',
+      cells: 9,
       colour: 'rgb(0, 0, 0)',
       background: 'rgb(255, 255, 255)',
     });
     await page.emulateMedia({ media: 'screen' });
     expect((await shownForPrint(page)).shown).toContain('root');
+
+    // A table pasted from a web page is a table of the note's own, kept across a lock.
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    // Out of the code block: Enter on its second empty line.
+    for (let press = 0; press < 3; press++) await page.keyboard.press('Enter');
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData(
+        'text/html',
+        '<table><tr><th>Day</th><th>Walk</th></tr><tr><td>Mon</td><td>5 km</td></tr></table>',
+      );
+      data.setData('text/plain', 'Day Walk Mon 5 km');
+      document
+        .querySelector('.ql-editor')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => editor.locator('td', { hasText: '5 km' }).count()).toBe(1);
+    if (layout === 'wide') {
+      await lockJournal(page);
+      expect(await unlockAndOpenFirstNote(page)).toContain('Tea3');
+      await expect
+        .poll(() => editor.locator('tr').allTextContents())
+        .toEqual(['Tea3', '', '', 'DayWalk', 'Mon5 km']);
+    }
 
     await editor.click();
     await page.keyboard.press('Control+Shift+F');

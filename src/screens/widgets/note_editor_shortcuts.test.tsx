@@ -70,7 +70,10 @@ describe('Markdown typed at the start of a line', () => {
   it('three backticks then Enter make a code block; undo gives the backticks back', () => {
     openDocument([{ insert: 'intro\n\n' }]);
     typeThenPress(6, '```', 'Enter');
-    expect(contents()).toEqual([{ insert: 'intro\n' }, { insert: '\n', attributes: { 'code-block': 'plain' } }]);
+    expect(contents()).toEqual([
+      { insert: 'intro\n' },
+      { insert: '\n', attributes: { 'code-block': 'plain' } },
+    ]);
     undo();
     expect(contents()).toEqual([{ insert: 'intro\n```\n' }]);
   });
@@ -186,7 +189,10 @@ describe('printing', () => {
   const printed = () => document.getElementById('note-print');
   it('"Print" and Ctrl+P print the note as it is in the editor, title first; nothing stays once it closes', async () => {
     const print = vi.spyOn(window, 'print').mockImplementation(() => {});
-    const view = openDocument([{ insert: 'Shopping <b>' }, { insert: '\n', attributes: { header: 2 } }], 'Week');
+    const view = openDocument(
+      [{ insert: 'Shopping <b>' }, { insert: '\n', attributes: { header: 2 } }],
+      'Week',
+    );
     act(() => void editorQuill().insertText(0, 'My ', 'user'));
     fireEvent.keyDown(text(), { key: 'p', ctrlKey: true });
     expect(print).toHaveBeenCalledTimes(1);

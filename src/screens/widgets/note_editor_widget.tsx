@@ -19,6 +19,7 @@ import { registerFrameToolbar } from './frame_toolbar';
 import { registerSafeLink } from './safe_link';
 import { installLinkInsert, linkShortcutBindings } from './link_shortcut';
 import { markdownShortcutBindings } from './markdown_shortcuts';
+import { headerCellMatcher } from './table_cells';
 import { printOpenNote, registerNotePrint } from './note_print';
 import { encodeNoteContent, loadNoteContent, noteEditorFormats } from './note_content';
 import { NoteEditorToolbar, type TableAction } from './note_editor_toolbar';
@@ -112,6 +113,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
         // Only the user's own changes are undoable; loading a note is not one of them.
         history: { userOnly: true },
         table: true,
+        clipboard: { matchers: [headerCellMatcher] },
         keyboard: {
           bindings: {
             ...markdownShortcutBindings,
@@ -317,6 +319,8 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
               width: 'calc(1.2em / 1.35)',
             },
           '& .ql-editor li[data-list=checked]': { textDecoration: 'line-through', color: 'text.secondary' },
+          // Table borders in the scheme's colours (the theme draws them black, lost on dark).
+          '& .ql-editor table td': { borderColor: 'text.disabled' },
         }}
       />
       {searchOpen && quill !== undefined && (

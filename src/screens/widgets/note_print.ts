@@ -38,7 +38,7 @@ const printStyles = `
   #${printRootId} pre { white-space: pre-wrap; border: 1px solid #999; padding: 0.5em; }
   #${printRootId} blockquote { border-left: 3px solid #999; margin-left: 0; padding-left: 1em; }
   #${printRootId} table { border-collapse: collapse; }
-  #${printRootId} td, #${printRootId} th { border: 1px solid #777; padding: 0.25em 0.5em; }
+  #${printRootId} td { border: 1px solid #777; padding: 0.25em 0.5em; height: 1.5em; min-width: 3em; }
 }
 `;
 

@@ -7,6 +7,7 @@ import type { ImportedNoteDraft, SkippedImport } from '../../../app/bus/intents'
 import { NoteFormat } from '../../../core/models/note_format';
 import { escapeHtml } from '../../../core/note_text/html_writer';
 import { noteEditorFormats } from '../note_content';
+import { headerCellMatcher } from '../table_cells';
 
 /** Files larger than this are not read at all. */
 export const maxImportBytes = 5 * 1024 * 1024;
@@ -79,20 +80,18 @@ let converter: Quill | undefined;
 
 /** An editor never shown, allowed only the formats the note editor writes. */
 function htmlConverter(): Quill {
-  converter ??= new Quill(document.createElement('div'), { formats: [...noteEditorFormats] });
+  converter ??= new Quill(document.createElement('div'), {
+    formats: [...noteEditorFormats],
+    modules: { clipboard: { matchers: [headerCellMatcher] } },
+  });
   return converter;
 }
 
 /**
- * The body of `doc` with its tables as the editor reads them: header cells as cells, and no
- * text between the cells (the line breaks an HTML writer puts there), which would read as lines.
+ * The body of `doc` without text between a table's cells (the line breaks an HTML writer puts
+ * there), which would read as lines of their own.
  */
 function tablesAsCells(doc: Document): string {
-  for (const header of doc.querySelectorAll('table th')) {
-    const cell = doc.createElement('td');
-    cell.append(...header.childNodes);
-    header.replaceWith(cell);
-  }
   for (const part of doc.querySelectorAll('table, thead, tbody, tfoot, tr')) {
     for (const node of [...part.childNodes]) if (node.nodeType === Node.TEXT_NODE) node.remove();
   }
