@@ -27,6 +27,7 @@ function lineShortcut(
   prefix: RegExp,
   format: (typed: string) => Record<string, unknown>,
   keepsKey: boolean,
+  on: Record<string, boolean> = plainLineOnly,
 ): object {
   const handler: Handler = function (range, context) {
     const quill = this.quill;
@@ -55,7 +56,22 @@ function lineShortcut(
   };
   // A line is only ever turned whole: Enter after the backticks of a line holding more text splits it.
   const suffix = keepsKey ? undefined : /^$/;
-  return { key, shiftKey: null, collapsed: true, format: plainLineOnly, prefix, suffix, handler };
+  return { key, shiftKey: null, collapsed: true, format: on, prefix, suffix, handler };
+}
+
+function listKind(typed: string): string {
+  switch (typed.trim()) {
+    case '[]':
+    case '[ ]':
+      return 'unchecked';
+    case '[x]':
+      return 'checked';
+    case '-':
+    case '*':
+      return 'bullet';
+    default:
+      return 'ordered';
+  }
 }
 
 /** An address typed bare: a scheme or "www.", then no space. */
@@ -80,9 +96,18 @@ const autoLink: Handler = function (range, context) {
 /**
  * Markdown typed at the start of a line becomes the formatting it stands for: "# " to "### "
  * headings, "> " a quote, three backticks then Enter a code block; a bare address followed by a
- * space becomes a link. Lists ("- ", "1. ", "[] ") are the editor's own.
+ * space becomes a link; "- ", "* ", "1. ", "[] " and "[x] " start list items.
  */
 export const markdownShortcutBindings: Readonly<Record<string, object>> = {
+  // In place of the editor's own list shortcut, whose undo puts the caret back wherever a
+  // selection was last set (often another line) rather than after the typed marker.
+  'list autofill': lineShortcut(
+    ' ',
+    /^\s*?(\d+\.|-|\*|\[ ?\]|\[x\])$/,
+    (typed) => ({ list: listKind(typed) }),
+    true,
+    { 'code-block': false, blockquote: false, table: false },
+  ),
   headingShortcut: lineShortcut(' ', /^#{1,3}$/, (typed) => ({ header: typed.length }), true),
   quoteShortcut: lineShortcut(' ', /^>$/, () => ({ blockquote: true }), true),
   codeBlockShortcut: lineShortcut('Enter', /^```$/, () => ({ 'code-block': 'plain' }), false),

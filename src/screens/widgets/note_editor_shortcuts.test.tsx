@@ -57,6 +57,9 @@ describe('Markdown typed at the start of a line', () => {
     { typed: '##', key: ' ', line: { header: 2 } },
     { typed: '###', key: ' ', line: { header: 3 } },
     { typed: '>', key: ' ', line: { blockquote: true } },
+    { typed: '1.', key: ' ', line: { list: 'ordered' } },
+    { typed: '-', key: ' ', line: { list: 'bullet' } },
+    { typed: '[]', key: ' ', line: { list: 'unchecked' } },
   ])('"$typed " makes the line $line; undo gives the typed text back', ({ typed, key, line }) => {
     openDocument(plan);
     typeThenPress(0, typed, key);
