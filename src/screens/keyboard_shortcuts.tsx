@@ -6,14 +6,18 @@ import { isShortcut } from './widgets/note_text_focus';
 
 /** The app's keyboard shortcuts, as the settings list them. */
 export const keyboardShortcuts: readonly { readonly keys: string; readonly action: string }[] = [
-  { keys: 'Ctrl/⌘+Shift+F', action: 'Search the notes of the open notebook' },
-  { keys: 'Ctrl/⌘+K outside a note’s text', action: 'Search the notes of the open notebook' },
+  {
+    keys: 'Ctrl/⌘+Shift+F',
+    action: 'Search the notes of the open notebook (Ctrl/⌘+K too, outside a note’s text)',
+  },
   { keys: 'Ctrl/⌘+F', action: 'Search in the open note' },
   { keys: 'Ctrl/⌘+K in a note’s text', action: 'Add a link, or edit the link at the caret' },
   { keys: 'Ctrl/⌘+P', action: 'Print the open note' },
-  { keys: '# , ## , ### , > , ``` then Enter', action: 'Start a heading, a quote or a code block' },
-  { keys: '- , 1. , [] ', action: 'Start a bulleted, numbered or checklist item' },
   { keys: 'Ctrl/⌘+Shift+L', action: 'Lock the open notebook' },
+  {
+    keys: '# , > , ``` then Enter, - , 1. , [] ',
+    action: 'At the start of a line: a heading (## , ### smaller), a quote, a code block, a list',
+  },
   { keys: 'Enter in a note’s title', action: 'Go on to the note’s text' },
   { keys: 'Escape in the note’s text', action: 'Go to the formatting toolbar' },
   { keys: 'Escape in the search in a note', action: 'Close it and go back to the text' },

@@ -27,7 +27,8 @@ export function KeyboardShortcutsEntry(): ReactNode {
       </ListItemButton>
       <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId}>
         <DialogTitle id={titleId}>Keyboard shortcuts</DialogTitle>
-        <DialogContent>
+        {/* Focusable, so that a list taller than the window scrolls from the keyboard too. */}
+        <DialogContent tabIndex={0}>
           <Box component="dl" sx={{ m: 0 }}>
             {keyboardShortcuts.map(({ keys, action }) => (
               <Box key={keys} sx={{ py: 1, borderBottom: 1, borderColor: 'divider' }}>

@@ -311,7 +311,6 @@ describe('keyboard shortcuts', () => {
         'Ctrl/⌘+F',
         'Ctrl/⌘+Shift+L',
         'Ctrl/⌘+Shift+F',
-        'Ctrl/⌘+K outside a note’s text',
         'Ctrl/⌘+K in a note’s text',
         'Ctrl/⌘+P',
       ]),
