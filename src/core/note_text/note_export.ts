@@ -1,7 +1,7 @@
 import type { Note } from '../models/note';
 import { linesToHtmlDocument } from './html_writer';
 import { linesToMarkdown } from './markdown_writer';
-import { noteLines } from './note_lines';
+import { noteLines, tableAt, type NoteLine } from './note_lines';
 import { untitledFileName } from './safe_file_name';
 
 // A note in the three forms it can be exported in. The app and the backup reader both call
@@ -15,10 +15,24 @@ export function noteHtml(note: Pick<Note, 'title' | 'text' | 'format'>): string 
   return linesToHtmlDocument(note.title === '' ? untitledFileName : note.title, noteLines(note));
 }
 
-/** The note's text without formatting, one line per line of the document. */
+const lineText = (line: NoteLine): string => line.runs.map((run) => run.text).join('');
+
+/**
+ * The note's text without formatting, one line per line of the document; a table's row is one
+ * line, its cells parted by tabs.
+ */
 export function notePlainText(note: Pick<Note, 'text' | 'format'>): string {
   const lines = noteLines(note);
-  return lines.length === 0
-    ? ''
-    : lines.map((line) => line.runs.map((run) => run.text).join('')).join('\n') + '\n';
+  const out: string[] = [];
+  for (let index = 0; index < lines.length;) {
+    if (lines[index]!.kind.type !== 'table') {
+      out.push(lineText(lines[index]!));
+      index += 1;
+      continue;
+    }
+    const table = tableAt(lines, index);
+    out.push(...table.rows.map((row) => row.map(lineText).join('\t')));
+    index = table.end;
+  }
+  return out.length === 0 ? '' : out.join('\n') + '\n';
 }

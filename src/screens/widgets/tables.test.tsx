@@ -4,7 +4,7 @@ import Quill, { Delta } from 'quill';
 import { ActiveNoteState } from '../../app/state/active_note_state';
 import { Note } from '../../core/models/note';
 import { NoteFormat } from '../../core/models/note_format';
-import { noteHtml, noteMarkdown } from '../../core/note_text/note_export';
+import { noteHtml, noteMarkdown, notePlainText } from '../../core/note_text/note_export';
 import { deltaLines } from '../../core/note_text/note_lines';
 import { htmlToStoredDelta, markdownToHtml } from './find/import_files';
 import { NoteEditorWidget } from './note_editor_widget';
@@ -54,16 +54,19 @@ describe('tables in exports and imports', () => {
       ops: twoByTwo,
       markdown: 'Prices\n\n| **Item** | Cost |\n| --- | --- |\n| Tea \\| green |  |\n\nafter\n',
       html: '<table>\n<tr><td><strong>Item</strong></td><td>Cost</td></tr>\n<tr><td>Tea | green</td><td></td></tr>\n</table>',
+      text: 'Prices\nItem\tCost\nTea | green\t\nafter\n',
     },
     {
       case: 'a row shorter than the others, filled in Markdown',
       ops: [...cell('a', '1'), ...cell('b', '1'), ...cell('c', '2')],
       markdown: '| a | b |\n| --- | --- |\n| c |  |\n',
       html: '<table>\n<tr><td>a</td><td>b</td></tr>\n<tr><td>c</td></tr>\n</table>',
+      text: 'a\tb\nc\n',
     },
-  ])('$case', ({ ops, markdown, html }) => {
+  ])('$case', ({ ops, markdown, html, text }) => {
     expect(noteMarkdown(rich(ops))).toBe(markdown);
     expect(noteHtml(rich(ops))).toContain(html);
+    expect(notePlainText(rich(ops))).toBe(text);
   });
 
   it.each([
