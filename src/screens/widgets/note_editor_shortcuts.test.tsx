@@ -207,4 +207,14 @@ describe('printing', () => {
     view.unmount();
     expect(printed()?.innerHTML).toBe('');
   });
+
+  it('the narrow layout prints the title as the app bar last saved it', () => {
+    vi.spyOn(window, 'print').mockImplementation(() => {});
+    const stored = { id: 'n1', text: JSON.stringify([{ insert: 'x\n' }]), format: NoteFormat.quill };
+    ActiveNoteState.instance.selectNote(new Note({ ...stored, title: 'Old' }));
+    render(<NoteEditorWidget compact />);
+    act(() => ActiveNoteState.instance.updateSelectedNote(new Note({ ...stored, title: 'Renamed' })));
+    fireEvent.keyDown(text(), { key: 'p', ctrlKey: true });
+    expect(printed()?.innerHTML).toBe('<h1>Renamed</h1>\n<p>x</p>');
+  });
 });

@@ -57,8 +57,9 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
   const loadedIdRef = useRef<string | undefined>(undefined);
   const [loadedId, setLoadedId] = useState<string | undefined>(undefined);
   const [title, setTitle] = useState('');
-  const titleRef = useRef(title);
-  titleRef.current = title;
+  // The title as print shows it: the one typed here, or in the narrow layout the app bar's.
+  const printTitleRef = useRef(() => title);
+  printTitleRef.current = () => (compact ? (ActiveNoteState.instance.selectedNote?.title ?? title) : title);
   const [searchOpen, setSearchOpen] = useState(false);
   // The query a search result opened this note with, for the in-note search to start from.
   const [searchQuery, setSearchQuery] = useState<string | undefined>(undefined);
@@ -173,7 +174,7 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     editor.on('selection-change', onSelectionChange);
     const unregisterFocus = registerNoteTextFocus(() => editor.setSelection(0, 0, 'user'));
     const unregisterPrint = registerNotePrint(() => ({
-      title: titleRef.current,
+      title: printTitleRef.current(),
       text: encodeNoteContent(editor),
     }));
     installLinkInsert(editor);
