@@ -173,10 +173,6 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
     };
     editor.on('selection-change', onSelectionChange);
     const unregisterFocus = registerNoteTextFocus(() => editor.setSelection(0, 0, 'user'));
-    const unregisterPrint = registerNotePrint(() => ({
-      title: printTitleRef.current(),
-      text: encodeNoteContent(editor),
-    }));
     installLinkInsert(editor);
     // Ctrl/⌘+F searches the open note, not the page the browser would search; Ctrl/⌘+P prints
     // the note, not the app around it.
@@ -215,7 +211,6 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       settleUnsaved();
       unsubscribe();
       unregisterFocus();
-      unregisterPrint();
       window.removeEventListener('keydown', onKeyDown);
       editor.off('selection-change', onSelectionChange);
       editor.off('text-change', onTextChange);
@@ -225,6 +220,18 @@ function NoteEditor({ compact }: NoteEditorWidgetProps): ReactNode {
       host.replaceChildren();
     };
   }, []);
+
+  // Through the refs, so that what print keeps of the editor goes with it.
+  useEffect(
+    () =>
+      registerNotePrint(() => {
+        const editor = quillRef.current;
+        return editor === undefined
+          ? undefined
+          : { title: printTitleRef.current(), text: encodeNoteContent(editor) };
+      }),
+    [],
+  );
 
   // The menus took the focus; getSelection(true) gives it back with the selection as it was.
   const formatSelection = useCallback((format: 'header' | 'color', value: unknown) => {

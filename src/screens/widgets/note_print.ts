@@ -9,7 +9,7 @@ export interface PrintedNote {
 }
 
 /** The open note as it is in the editor now, its latest keystrokes included. */
-let openNote: (() => PrintedNote) | undefined;
+let openNote: (() => PrintedNote | undefined) | undefined;
 
 const printRootId = 'note-print';
 
@@ -70,20 +70,26 @@ function preparePrint(): boolean {
   return true;
 }
 
-const clearPrint = (): void => printRoot().replaceChildren();
+const clearPrint = (): void => document.getElementById(printRootId)?.replaceChildren();
+
+const onBeforePrint = (): void => void preparePrint();
 
 let listening = false;
+
+// Its own function, so that the listeners close over nothing of an editor that registers.
+function listenForPrint(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('beforeprint', onBeforePrint);
+  window.addEventListener('afterprint', clearPrint);
+}
 
 /**
  * Makes the open note what the page prints, by the app's "Print" or the browser's own. The
  * editor registers while it is mounted; the copy goes with it.
  */
-export function registerNotePrint(read: () => PrintedNote): () => void {
-  if (!listening) {
-    listening = true;
-    window.addEventListener('beforeprint', () => void preparePrint());
-    window.addEventListener('afterprint', clearPrint);
-  }
+export function registerNotePrint(read: () => PrintedNote | undefined): () => void {
+  listenForPrint();
   openNote = read;
   return () => {
     if (openNote !== read) return;
