@@ -246,7 +246,7 @@ describe('the notebook stays open while the user works around it', () => {
     ['wide', 'light'],
   ] as const)('%s, %s scheme', (layout, scheme) => stayOpen(layout, scheme));
 
-  test('a file picker the app opened hides the page without locking the notebook; hidden after it, it locks', async () => {
+  test('the file pickers the app opens (restore, import) hide the page without locking the notebook; hidden after them, it locks', async () => {
     await withApp('narrow', 'light', async (page) => {
       await createNotebook(page, 'Journal', 'picker');
       const archive = `${await runTemporaryDirectory('picked-')}/not-a-backup.tar`;
@@ -265,6 +265,17 @@ describe('the notebook stays open while the user works around it', () => {
       await failure.getByRole('button', { name: 'Close' }).click();
       await backToNotebook(page, 'narrow', 'Journal');
       await page.getByText('No notes yet').waitFor();
+      expect(await page.getByRole('heading', { name: 'Journal is locked' }).count()).toBe(0);
+      // "Import files" hides the page behind its picker too: the files arrive as notes, unlocked.
+      const notes = `${await runTemporaryDirectory('imported-')}/groceries.md`;
+      await writeFile(notes, '# Groceries\n\nmilk and bread\n');
+      await page.getByRole('button', { name: 'Notebook menu' }).click();
+      const importChooser = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: 'Import files' }).click();
+      await hidePage(page);
+      await showPage(page);
+      await (await importChooser).setFiles(notes);
+      await page.getByRole('list', { name: 'Notes' }).getByText('Groceries').first().waitFor();
       expect(await page.getByRole('heading', { name: 'Journal is locked' }).count()).toBe(0);
       // Hiding the app now is leaving it: the notebook locks.
       await hidePage(page);

@@ -10,6 +10,7 @@ import { OpenNotebookSearch } from '../../../app/search/open_notebook_search';
 import { ActiveNoteState } from '../../../app/state/active_note_state';
 import { ActiveNotebookState } from '../../../app/state/active_notebook_state';
 import { ImportSummaryState } from '../../../app/state/import_summary_state';
+import { chooseFiles } from '../../../platform/file_dialogs';
 import { useHolder } from '../../use_holder';
 import { useConfirmDialog } from '../confirm_dialog';
 import { isShortcut } from '../note_text_focus';
@@ -26,14 +27,12 @@ async function importFiles(files: readonly File[]): Promise<void> {
   Mediator.instance.send(new ImportNotesIntent(drafts, skipped));
 }
 
-/** "Import files": the files the user picks become notes of the open notebook. */
+/**
+ * "Import files": the files the user picks become notes of the open notebook. The picker is one of
+ * the app's own dialogs, so hiding the page behind it is not the user leaving the app.
+ */
 export function chooseImportFiles(): void {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.multiple = true;
-  input.accept = importAccept;
-  input.addEventListener('change', () => void importFiles([...(input.files ?? [])]), { once: true });
-  input.click();
+  void chooseFiles(importAccept, true).then(importFiles);
 }
 
 /** The confirmation of "Export notebook as Markdown", shown by the note list while asked for. */
