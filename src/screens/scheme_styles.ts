@@ -30,7 +30,7 @@ function inlineColourSelector(hex: string): string {
 /** The editor's own colours, drawn from the scheme in force ("html" outranks the editor's sheet). */
 const editorStyles = {
   // Every mark of a match draws its own text colour: the dark scheme's pale text would not read
-  // on it. Outranks a list's own mark colours, which may leave the text colour to the page.
+  // on it. The one rule for marks everywhere (search results, snippets), so each scheme's pair holds.
   'html:root mark': {
     backgroundColor: highlightColours.match.background,
     color: highlightColours.match.text,

@@ -97,10 +97,7 @@ export function SearchResultList({ query, results }: { query: string; results: S
         {results.total === 1 ? '1 note' : `${results.total} notes`}
         {results.total > hits.length ? `, first ${hits.length} shown` : ''}
       </Typography>
-      <Box
-        ref={scrollRef}
-        sx={{ overflowY: 'auto', flex: 1, minHeight: 0, '& mark': { bgcolor: '#ffe082', color: 'inherit' } }}
-      >
+      <Box ref={scrollRef} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
         <Box
           component="ul"
           aria-label="Search results"
