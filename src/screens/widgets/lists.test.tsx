@@ -292,6 +292,18 @@ describe('NoteListWidget', () => {
     expect(screen.getByText('Note moved to Recently deleted')).toBe(notice);
   });
 
+  it('the notice of a delete stays with the list: leaving the list ends its "Undo", which is in the Tab order', () => {
+    showNotes([note('n1', '')]);
+    const { unmount } = render(<NoteListWidget />);
+    act(() =>
+      RecentlyDeletedState.instance.setLastMoved({ notebookId: 'b1', note: note('n2', ''), index: 1 }),
+    );
+    const undo = screen.getByRole('button', { name: 'Undo' });
+    expect([undo.tabIndex, undo.closest('[aria-hidden="true"]')]).toEqual([0, null]);
+    unmount();
+    expect(RecentlyDeletedState.instance.lastMoved).toBeUndefined();
+  });
+
   it('offers "Undo" after a delete, and lists Recently deleted with the times, "Restore", "Delete now" and "Empty"', () => {
     showNotes([note('n1', '')]);
     render(<NoteListWidget />);

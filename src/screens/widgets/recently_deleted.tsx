@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   DeleteNoteNowIntent,
@@ -22,6 +22,7 @@ import { RecentlyDeletedState } from '../../app/state/recently_deleted_state';
 import { useHolder } from '../use_holder';
 import type { DeletedNote } from '../../core/models/deleted_note';
 import { cardListGeometry } from './note_cards_shown';
+import { snackbarPlacement } from './notice_snackbar';
 import { describeTime } from './relative_time';
 import { useVirtualRows, virtualListStyle, virtualRowAttributes, virtualRowStyle } from './virtual_rows';
 
@@ -159,8 +160,11 @@ function DeletedNoteList({ notes }: { notes: readonly DeletedNote[] }): ReactNod
 export function DeletedNoteSnackbar(): ReactNode {
   const { lastMoved } = useHolder(RecentlyDeletedState.instance);
   const dismiss = () => RecentlyDeletedState.instance.setLastMoved(undefined);
+  // The offer belongs to the list it was made on: leaving the list ends it.
+  useEffect(() => () => RecentlyDeletedState.instance.setLastMoved(undefined), []);
   return (
     <Snackbar
+      {...snackbarPlacement}
       key={lastMoved?.note.id}
       open={lastMoved !== undefined}
       autoHideDuration={8000}
