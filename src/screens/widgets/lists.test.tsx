@@ -292,6 +292,31 @@ describe('NoteListWidget', () => {
     expect(screen.getByText('Note moved to Recently deleted')).toBe(notice);
   });
 
+  it('after a delete from a card the focus goes to the next card, or to New Note once the list is empty', async () => {
+    const notes = [note('n1', ''), note('n2', ''), note('n3', '')];
+    showNotes(notes);
+    render(
+      <>
+        <button type="button" aria-label="New Note" />
+        <NoteListWidget />
+      </>,
+    );
+    const deleteFromCard = async (id: string, left: Note[]) => {
+      fireEvent.click(screen.getByRole('button', { name: `Delete note "Title ${id}"` }));
+      fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      await act(async () => {});
+      act(() => ActiveNotebookState.instance.setNotes(left));
+    };
+    const focusedText = () => document.activeElement?.textContent || document.activeElement?.ariaLabel;
+    // The middle card: the one after it; the last card: the one before it.
+    await deleteFromCard('n2', [notes[0]!, notes[2]!]);
+    await waitFor(() => expect(focusedText()).toBe('Title n3'));
+    await deleteFromCard('n3', [notes[0]!]);
+    await waitFor(() => expect(focusedText()).toBe('Title n1'));
+    await deleteFromCard('n1', []);
+    await waitFor(() => expect(focusedText()).toBe('New Note'));
+  });
+
   it('the notice of a delete stays with the list: leaving the list ends its "Undo", which is in the Tab order', () => {
     showNotes([note('n1', '')]);
     const { unmount } = render(<NoteListWidget />);

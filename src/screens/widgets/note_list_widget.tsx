@@ -422,6 +422,15 @@ const deletedNotes = (
   </>
 );
 
+/** The open button of the card now at `index`, or New Note when the list has none left. */
+function focusAfterDelete(index: number): void {
+  const target =
+    index < 0
+      ? document.querySelector<HTMLElement>('button[aria-label="New Note"]')
+      : document.querySelector<HTMLElement>(`.note-list [data-index="${index}"] .note-card-open`);
+  target?.focus();
+}
+
 const reorderNotes = (oldIndex: number, newIndex: number): void =>
   Mediator.instance.send(new ReorderNotesIntent(oldIndex, newIndex));
 
@@ -435,14 +444,30 @@ export function NoteListWidget(): ReactNode {
   const mounted = useMountedRef();
   const [confirm, dialog] = useConfirmDialog();
 
+  // The note deleted from its card: once it has left the list, the focus its card held goes to
+  // where the user goes next, the card that takes its place.
+  const deleted = useRef<string | undefined>(undefined);
+  const shownIds = useRef(ids);
   const deleteNote = useCallback(
     (noteId: string): void =>
       void (async () => {
         const answer = await confirm(deleteNoteDialogOptions);
-        if (answer && mounted.current) Mediator.instance.send(new DeleteNoteIntent(noteId));
+        if (!answer || !mounted.current) return;
+        deleted.current = noteId;
+        Mediator.instance.send(new DeleteNoteIntent(noteId));
       })(),
     [confirm, mounted],
   );
+  useEffect(() => {
+    const before = shownIds.current;
+    shownIds.current = ids;
+    const gone = deleted.current;
+    if (gone === undefined || ids.includes(gone)) return;
+    deleted.current = undefined;
+    const index = Math.min(before.indexOf(gone), ids.length - 1);
+    // After the frame: the closing dialog hands the focus back to the card's button first.
+    requestAnimationFrame(() => focusAfterDelete(index));
+  }, [ids]);
   const itemName = useCallback(
     (id: string) => `note "${notes.find((note) => note.id === id)?.title || untitledNoteLabel}"`,
     [notes],
