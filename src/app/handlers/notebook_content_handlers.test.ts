@@ -405,6 +405,7 @@ describe('backup and restore', () => {
   it('restoring an archive with no notebooks leads to the creation flow, the notebook open behind the settings let go', async () => {
     const app = await startTestApp();
     await app.send(BackupDataIntent.instance);
+    expect(NoticeState.instance.notice?.text).toBe('Backup saved: it holds no notebooks');
     await createNotebook(app, 'Later', PASSWORD);
     await app.send(CreateNoteIntent.instance);
     await app.send(OpenSettingsIntent.instance);

@@ -38,6 +38,9 @@ export function restoredText(count: number): string {
   return `Restored ${count} ${count === 1 ? 'notebook' : 'notebooks'}`;
 }
 
+/** The notice of a backup saved while there were no notebooks. */
+export const EMPTY_BACKUP_SAVED = 'Backup saved: it holds no notebooks';
+
 /** The notice once the notebooks from before the last restore are back. */
 export const RESTORE_UNDONE = 'Restore undone';
 
@@ -88,8 +91,10 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
     } catch {
       return fail('The backup file could not be written');
     }
-    // A cancelled save dialog says nothing: the user knows.
-    if (saved) succeed('Backup saved');
+    // A cancelled save dialog says nothing: the user knows. A backup of nothing says so, lest it
+    // be kept as the copy of notebooks it does not hold.
+    if (saved)
+      succeed(NotebookListState.instance.notebooks.length === 0 ? EMPTY_BACKUP_SAVED : 'Backup saved');
     else backupState.finish();
   });
 
