@@ -189,11 +189,17 @@ describe('SettingsWidget', () => {
     { granted: undefined, shown: false },
     { granted: true, shown: false },
     { granted: false, shown: true },
-  ])('the storage line is shown only when persistence was refused ($granted)', ({ granted, shown }) => {
-    if (granted !== undefined) StoragePersistenceState.instance.setGranted(granted);
-    render(<SettingsWidget />);
-    expect(screen.queryByText(storageMayBeClearedText) !== null).toBe(shown);
-  });
+  ])(
+    'the storage line is shown only when persistence was refused ($granted), at the top',
+    ({ granted, shown }) => {
+      if (granted !== undefined) StoragePersistenceState.instance.setGranted(granted);
+      const { container } = render(<SettingsWidget />);
+      expect(screen.queryByText(storageMayBeClearedText) !== null).toBe(shown);
+      // When shown, it heads the page, above the choices.
+      if (shown)
+        expect(container.firstElementChild?.firstElementChild?.textContent).toBe(storageMayBeClearedText);
+    },
+  );
 });
 
 describe('ChangePasswordWidget', () => {

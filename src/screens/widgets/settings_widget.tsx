@@ -71,6 +71,12 @@ export function SettingsWidget(): ReactNode {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      {/* First on the page: it is why the backups below matter, not a footnote to deleting. */}
+      {granted === false && (
+        <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 2 }}>
+          {storageMayBeClearedText}
+        </Typography>
+      )}
       <AppearanceAndSecuritySettings />
       <Divider />
       <List disablePadding>
@@ -129,11 +135,6 @@ export function SettingsWidget(): ReactNode {
           </ListItemButton>
         </li>
       </List>
-      {granted === false && (
-        <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 2 }}>
-          {storageMayBeClearedText}
-        </Typography>
-      )}
       {deleteAllDialog}
       {askingUndo && (
         <UndoRestoreDialog
