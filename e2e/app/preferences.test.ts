@@ -112,14 +112,42 @@ async function preferences(layout: Layout): Promise<void> {
     await page.getByRole('dialog').waitFor();
     await scanBoth('dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-    await page.getByText('Note moved to Recently deleted').waitFor();
+    const deletedNotice = page.getByText('Note moved to Recently deleted');
+    await deletedNotice.waitFor();
     await scanBoth('deleted-notice');
+    // The list is empty: the focus goes on to New Note. The notice leaves it in sight (and on a
+    // wide window the sidebar's Settings), and its Undo is a stop of the Tab order.
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+      );
+    await expect.poll(focused).toBe('New Note');
+    const covered = page.getByRole('button', {
+      name: layout === 'narrow' ? 'New Note' : 'Settings',
+      exact: true,
+    });
+    const [noticeBox, coveredBox] = [await deletedNotice.boundingBox(), await covered.boundingBox()];
+    const apart = (a: typeof noticeBox, b: typeof noticeBox) =>
+      a!.x + a!.width <= b!.x ||
+      b!.x + b!.width <= a!.x ||
+      a!.y + a!.height <= b!.y ||
+      b!.y + b!.height <= a!.y;
+    expect(apart(noticeBox, coveredBox)).toBe(true);
+    for (let presses = 0; presses < 40 && (await focused()) !== 'Undo'; presses++)
+      await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Undo');
 
     // Recently deleted lists it with its time; "Restore" brings it back.
     await page.getByRole('button', { name: 'Notebook menu' }).click();
     await page.getByRole('menuitem', { name: 'Recently deleted' }).click();
     const deleted = page.getByRole('dialog', { name: 'Recently deleted' });
     await deleted.getByText(/^Deleted Today /).waitFor();
+    // The title keeps most of the row, the buttons beside or under it.
+    const [titleWidth, rowWidth] = await deleted
+      .getByRole('listitem')
+      .first()
+      .evaluate((row) => [row.querySelector('.MuiListItemText-root')!.clientWidth, row.clientWidth]);
+    expect(titleWidth! / rowWidth!).toBeGreaterThan(0.5);
     await scanBoth('recently-deleted');
     await deleted.getByRole('button', { name: /^Restore / }).click();
     await deleted.getByText('No recently deleted notes').waitFor();

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -55,30 +56,31 @@ function DeletedNoteRow({
       {...virtualRowAttributes(index, count)}
       style={virtualRowStyle(start)}
       disableGutters
-      secondaryAction={
-        <>
-          <Button
-            aria-label={`Restore ${title}`}
-            onClick={() => Mediator.instance.send(new RestoreNoteIntent(note.id))}
-          >
-            Restore
-          </Button>
-          <Button
-            color="error"
-            aria-label={`Delete now: ${title}`}
-            onClick={() => Mediator.instance.send(new DeleteNoteNowIntent(note.id))}
-          >
-            Delete now
-          </Button>
-        </>
-      }
-      sx={{ pr: 24 }}
+      // On a phone the buttons go under the title, which keeps the row's whole width; beside it,
+      // they would leave it a few letters.
+      sx={{ flexWrap: { xs: 'wrap', sm: 'nowrap' }, columnGap: 1 }}
     >
       <ListItemText
         primary={title}
         secondary={deletedAt === undefined ? 'Deleted' : `Deleted ${describeTime(deletedAt, new Date())}`}
         slotProps={{ primary: { noWrap: true } }}
+        sx={{ flexBasis: { xs: '100%', sm: 'auto' }, minWidth: 0 }}
       />
+      <Box sx={{ display: 'flex', flexShrink: 0, ml: { xs: -1, sm: 0 } }}>
+        <Button
+          aria-label={`Restore ${title}`}
+          onClick={() => Mediator.instance.send(new RestoreNoteIntent(note.id))}
+        >
+          Restore
+        </Button>
+        <Button
+          color="error"
+          aria-label={`Delete now: ${title}`}
+          onClick={() => Mediator.instance.send(new DeleteNoteNowIntent(note.id))}
+        >
+          Delete now
+        </Button>
+      </Box>
     </ListItem>
   );
 }
