@@ -145,7 +145,8 @@ export class KorvelBackupService implements IBackupService {
     // starts a new one instead.
     files = files.filter((file) => !isFailureLogFile(file.name));
     const notebooks = await checkBackupContents(this.engine, this.dataDirectory, files);
-    return { files, contents: new BackupContents(notebooks.map((notebook) => notebook.title)) };
+    const titles = notebooks.map((notebook) => notebook.title);
+    return { files, contents: new BackupContents(titles, newestFileTime(files)) };
   }
 
   private async importNow(bytes: Uint8Array): Promise<BackupContents> {
@@ -166,4 +167,17 @@ export class KorvelBackupService implements IBackupService {
     });
     await this.reinitCatalog();
   }
+}
+
+/**
+ * When the archive was saved, as far as it tells: its newest file time. An archive that gives
+ * none (or the zero time of a writer that kept none) leaves it unknown.
+ */
+function newestFileTime(files: readonly ArchiveFile[]): Date | undefined {
+  let newest: Date | undefined;
+  for (const { modified } of files) {
+    if (modified === undefined || !(modified.getTime() > 0)) continue;
+    if (newest === undefined || modified.getTime() > newest.getTime()) newest = modified;
+  }
+  return newest;
 }

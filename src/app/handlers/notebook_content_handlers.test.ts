@@ -376,10 +376,14 @@ describe('backup and restore', () => {
 
     app.platform.fileDialogs.fileToPick = saved?.bytes;
     await app.send(RestoreDataIntent.instance);
+    // With the time the backup was saved (to the second, as the archive keeps it).
     expect(BackupState.instance.activity).toEqual({
       kind: 'confirmingRestore',
       notebookTitles: ['First', 'Second'],
+      savedAt: expect.any(Date),
     });
+    const { savedAt } = BackupState.instance.activity as { savedAt: Date };
+    expect(Math.abs(Date.now() - savedAt.getTime())).toBeLessThan(60_000);
     // Kept the current notebooks: nothing happens.
     await app.send(CancelRestoreIntent.instance);
     await app.send(ConfirmRestoreIntent.instance);

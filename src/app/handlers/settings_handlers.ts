@@ -111,7 +111,8 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
     const contents = await services.backup.inspect(bytes);
     if (contents.kind === 'failure') return fail(contents.message);
     checkedArchive = bytes;
-    backupState.setActivity({ kind: 'confirmingRestore', notebookTitles: contents.value.notebookTitles });
+    const { notebookTitles, savedAt } = contents.value;
+    backupState.setActivity({ kind: 'confirmingRestore', notebookTitles, savedAt });
   });
 
   mediator.register(CancelRestoreIntent, async () => {

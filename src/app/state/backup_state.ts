@@ -8,7 +8,12 @@ export type BackupActivity =
   /** The chosen file is being read and checked; nothing is touched. */
   | { readonly kind: 'checking' }
   /** The file is a whole backup: the user is asked whether it replaces the current notebooks. */
-  | { readonly kind: 'confirmingRestore'; readonly notebookTitles: readonly string[] }
+  | {
+      readonly kind: 'confirmingRestore';
+      readonly notebookTitles: readonly string[];
+      /** When the backup was saved, where it tells. */
+      readonly savedAt?: Date;
+    }
   /** The stored data is being replaced. */
   | { readonly kind: 'restoring' }
   /** What the last restore replaced is being put back. */

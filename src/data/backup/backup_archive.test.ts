@@ -10,13 +10,17 @@ const file = (name: string, content = 'x'): TarEntry => ({
 });
 
 describe('backup archive', () => {
-  it('reads back what it wrote: names, bytes and order, empty files included', async () => {
+  it('reads back what it wrote: names, bytes, order and the time it was written, empty files included', async () => {
     const files = [
       { name: 'catalog/MANIFEST', bytes: new Uint8Array([0, 1, 255]) },
       { name: 'aB3_-xYz0123/passwords/00000001.aol', bytes: new Uint8Array(0) },
       { name: 'ünïcode/naïve', bytes: bytes('é'.repeat(600)) },
     ];
-    expect(await readBackupArchive(await writeBackupArchive(files))).toEqual(files);
+    // Kept to the second.
+    const written = new Date('2027-01-04T09:05:03.750Z');
+    expect(await readBackupArchive(await writeBackupArchive(files, written))).toEqual(
+      files.map((file) => ({ ...file, modified: new Date('2027-01-04T09:05:03Z') })),
+    );
   });
 
   it.each([
@@ -52,7 +56,9 @@ describe('backup archive', () => {
       { header: { name: 'fifo', size: 0, type: 'fifo' } },
       file('catalog/MANIFEST', 'm'),
     ]);
-    expect(await readBackupArchive(archive)).toEqual([{ name: 'catalog/MANIFEST', bytes: bytes('m') }]);
+    expect((await readBackupArchive(archive)).map(({ name, bytes }) => ({ name, bytes }))).toEqual([
+      { name: 'catalog/MANIFEST', bytes: bytes('m') },
+    ]);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export const REPLACED_DIRECTORY = '_restore_undo';
 export interface ArchiveFile {
   readonly name: string;
   readonly bytes: Uint8Array;
+  /** The file's time as the archive gives it, when it gives one. */
+  readonly modified?: Date;
 }
 
 /**

@@ -20,7 +20,7 @@ export async function readBackupArchive(bytes: Uint8Array): Promise<ArchiveFile[
     if (entry.header.type !== 'file') continue;
     const name = entry.header.name;
     checkEntryName(name);
-    files.push({ name, bytes: entry.data ?? new Uint8Array(0) });
+    files.push({ name, bytes: entry.data ?? new Uint8Array(0), modified: entry.header.mtime });
   }
   const names = new Set(files.map((file) => file.name));
   const directories = new Set<string>();

@@ -49,7 +49,9 @@ export function BackupStatusWidget(): ReactNode {
   return (
     <>
       {progress !== undefined && <ProgressDialog text={progress} />}
-      {activity.kind === 'confirmingRestore' && <ConfirmRestoreDialog titles={activity.notebookTitles} />}
+      {activity.kind === 'confirmingRestore' && (
+        <ConfirmRestoreDialog titles={activity.notebookTitles} savedAt={activity.savedAt} />
+      )}
       <Snackbar open={failure !== undefined} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         {/* A failure is read, not missed: only its own button takes it away. */}
         <Alert
@@ -78,7 +80,19 @@ function ProgressDialog({ text }: { text: string }): ReactNode {
   );
 }
 
-function ConfirmRestoreDialog({ titles }: { titles: readonly string[] }): ReactNode {
+/** "This backup was saved on 4 January 2027, 09:05." (the date and time in the browser's own way). */
+export function backupSavedText(savedAt: Date, locale?: string): string {
+  const when = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeStyle: 'short' }).format(savedAt);
+  return `This backup was saved on ${when}.`;
+}
+
+function ConfirmRestoreDialog({
+  titles,
+  savedAt,
+}: {
+  titles: readonly string[];
+  savedAt: Date | undefined;
+}): ReactNode {
   const titleId = useId();
   const messageId = useId();
   const cancel = () => Mediator.instance.send(CancelRestoreIntent.instance);
@@ -87,6 +101,7 @@ function ConfirmRestoreDialog({ titles }: { titles: readonly string[] }): ReactN
     <Dialog open onClose={cancel} aria-labelledby={titleId} aria-describedby={messageId}>
       <DialogTitle id={titleId}>Restore Data</DialogTitle>
       <DialogContent id={messageId}>
+        {savedAt !== undefined && <DialogContentText>{backupSavedText(savedAt)}</DialogContentText>}
         <DialogContentText>{backupHoldsText(titles.length)}</DialogContentText>
         {titles.length > 0 && (
           <Box component="ul" sx={{ my: 1, pl: 3, maxHeight: 200, overflowY: 'auto' }}>

@@ -33,7 +33,7 @@ import { BackupState, type BackupActivity } from '../../app/state/backup_state';
 import { AppErrorWidget } from './app_error_widget';
 import { NotebookDestination, SettingsDestination } from '../../app/state/app_destination';
 import { NavigationState } from '../../app/state/navigation_state';
-import { BackupStatusWidget } from './backup_status_widget';
+import { BackupStatusWidget, backupSavedText } from './backup_status_widget';
 import { BiometricSetupWidget } from './biometric_setup_widget';
 import { ChangePasswordWidget } from './change_password_widget';
 import { ForgotPasswordWidget } from './forgot_password_widget';
@@ -134,9 +134,14 @@ describe('SettingsWidget', () => {
   it('asks whether the checked backup, named by its notebooks, replaces them; an outside tap keeps them', async () => {
     render(<BackupStatusWidget />);
     act(() =>
-      BackupState.instance.setActivity({ kind: 'confirmingRestore', notebookTitles: ['Work', 'Home'] }),
+      BackupState.instance.setActivity({
+        kind: 'confirmingRestore',
+        notebookTitles: ['Work', 'Home'],
+        savedAt: new Date(2026, 11, 24, 9, 5),
+      }),
     );
     const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain(backupSavedText(new Date(2026, 11, 24, 9, 5)));
     expect(dialog.textContent).toContain('This backup holds 2 notebooks:');
     expect(
       within(dialog)
