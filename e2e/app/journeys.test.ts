@@ -351,6 +351,7 @@ async function journeyIn(context: BrowserContext, layout: Layout): Promise<void>
   await download.saveAs(archive);
   expect((await stat(archive)).size).toBeGreaterThan(1024);
   await page.getByText('Backup saved', { exact: true }).waitFor();
+  await page.getByText(/^Last backup: Today /).waitFor();
 
   // Delete all notebooks behind the typed phrase and the countdown.
   await page.getByText('Delete All Notebooks', { exact: true }).click();

@@ -14,6 +14,8 @@ const THEME = 'settings:theme';
 const LOCK_AFTER_MINUTES = 'settings:lock_after_minutes';
 const LOCK_WHEN_HIDDEN = 'settings:lock_when_hidden';
 const NOTE_SORT = 'settings:note_sort';
+const LAST_BACKUP_AT = 'settings:last_backup_at';
+const BACKUP_REMINDED_AT = 'settings:backup_reminded_at';
 
 const REMOVED = new Uint8Array(0);
 
@@ -37,9 +39,25 @@ async function readChoice<T extends KorvelAny>(
   return choices.find((choice) => choice === plain);
 }
 
+/** A stored time (milliseconds since 1970), or undefined when it is missing or not a time. */
+async function readTime(catalog: IKorvelConnection, key: string): Promise<Date | undefined> {
+  let value: KorvelAny | undefined;
+  try {
+    value = await ValueKv.getAny(catalog, key);
+  } catch {
+    return undefined;
+  }
+  const ms = typeof value === 'bigint' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? new Date(ms) : undefined;
+}
+
+function timeBytes(time: Date | undefined): Uint8Array {
+  return time === undefined ? REMOVED : KorvelValue.fromInt(time.getTime()).bytes;
+}
+
 /**
  * The settings, kept in the catalog database under "settings:" keys (so they travel with a
- * backup): texts for the choices, an integer for the minutes. A setting the user never chose is
+ * backup): texts for the choices, integers for the minutes and for times (milliseconds). A setting the user never chose is
  * absent; the empty value clears one.
  */
 export class KorvelSettingsRepository implements ISettingsRepository {
@@ -47,17 +65,22 @@ export class KorvelSettingsRepository implements ISettingsRepository {
 
   async load(): Promise<AppSettings> {
     const defaults = AppSettings.defaults;
-    const [theme, lockAfterMinutes, lockWhenHidden, noteSort] = await Promise.all([
-      readChoice(this.catalog, THEME, themeChoices),
-      readChoice(this.catalog, LOCK_AFTER_MINUTES, lockAfterChoices),
-      readChoice(this.catalog, LOCK_WHEN_HIDDEN, hiddenLockChoices),
-      readChoice(this.catalog, NOTE_SORT, noteSortChoices),
-    ]);
+    const [theme, lockAfterMinutes, lockWhenHidden, noteSort, lastBackupAt, backupRemindedAt] =
+      await Promise.all([
+        readChoice(this.catalog, THEME, themeChoices),
+        readChoice(this.catalog, LOCK_AFTER_MINUTES, lockAfterChoices),
+        readChoice(this.catalog, LOCK_WHEN_HIDDEN, hiddenLockChoices),
+        readChoice(this.catalog, NOTE_SORT, noteSortChoices),
+        readTime(this.catalog, LAST_BACKUP_AT),
+        readTime(this.catalog, BACKUP_REMINDED_AT),
+      ]);
     return new AppSettings({
       theme: theme ?? defaults.theme,
       lockAfterMinutes: lockAfterMinutes ?? defaults.lockAfterMinutes,
       lockWhenHidden,
       noteSort: noteSort ?? defaults.noteSort,
+      lastBackupAt,
+      backupRemindedAt,
     });
   }
 
@@ -68,6 +91,8 @@ export class KorvelSettingsRepository implements ISettingsRepository {
       [LOCK_AFTER_MINUTES, KorvelValue.fromInt(settings.lockAfterMinutes).bytes],
       [LOCK_WHEN_HIDDEN, hidden === undefined ? REMOVED : KorvelValue.fromString(hidden).bytes],
       [NOTE_SORT, KorvelValue.fromString(settings.noteSort).bytes],
+      [LAST_BACKUP_AT, timeBytes(settings.lastBackupAt)],
+      [BACKUP_REMINDED_AT, timeBytes(settings.backupRemindedAt)],
     ]);
   }
 }

@@ -42,6 +42,7 @@ import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { NoticeState } from '../state/notice_state';
+import { SettingsState } from '../state/settings_state';
 import { BackupState } from '../state/backup_state';
 import { backupFileName, restoredText } from './settings_handlers';
 
@@ -361,9 +362,12 @@ describe('backup and restore', () => {
     await app.send(LockNotebookIntent.instance);
     const activities: string[] = [];
     BackupState.instance.subscribe(() => activities.push(BackupState.instance.activity.kind));
+    const before = Date.now();
     await app.send(BackupDataIntent.instance);
     expect(activities).toEqual(['backingUp', 'idle']);
     expect(NoticeState.instance.notice?.text).toBe('Backup saved');
+    // Remembered, for Settings and the reminder.
+    expect(SettingsState.instance.settings.lastBackupAt?.getTime()).toBeGreaterThanOrEqual(before);
     const [saved] = app.platform.fileDialogs.saved;
     expect(saved?.suggestedName).toMatch(/^orlimant_backup_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.tar$/);
     expect(saved?.extension).toBe('tar');

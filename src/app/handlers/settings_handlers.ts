@@ -19,6 +19,7 @@ import { NavigationState } from '../state/navigation_state';
 import { NotebookListState } from '../state/notebook_list_state';
 import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
+import { saveSettings } from './backup_reminder';
 import { showStartupData } from './startup_selection';
 
 const ARCHIVE_EXTENSION = 'tar';
@@ -93,9 +94,10 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
     }
     // A cancelled save dialog says nothing: the user knows. A backup of nothing says so, lest it
     // be kept as the copy of notebooks it does not hold.
-    if (saved)
-      succeed(NotebookListState.instance.notebooks.length === 0 ? EMPTY_BACKUP_SAVED : 'Backup saved');
-    else backupState.finish();
+    if (!saved) return backupState.finish();
+    // Remembered for Settings to show, and for the reminder of a long stretch without one.
+    await saveSettings(services, SettingsState.instance.settings.copyWith({ lastBackupAt: new Date() }));
+    succeed(NotebookListState.instance.notebooks.length === 0 ? EMPTY_BACKUP_SAVED : 'Backup saved');
   });
 
   mediator.register(RestoreDataIntent, async () => {
@@ -139,12 +141,7 @@ export function registerSettingsHandlers(mediator: Mediator, services: AppServic
     await startAgain(RESTORE_UNDONE);
   });
 
-  // The change shows at once; storing it follows. A failed write keeps the change for this
-  // session only, as there is nothing the user could do about it here.
-  mediator.register(UpdateSettingsIntent, async ({ settings }) => {
-    SettingsState.instance.setSettings(settings);
-    await services.settings.save(settings);
-  });
+  mediator.register(UpdateSettingsIntent, ({ settings }) => saveSettings(services, settings));
 
   mediator.register(DeleteAllNotebooksIntent, async () => {
     const notebookIds = NotebookListState.instance.notebooks.map((notebook) => notebook.id);

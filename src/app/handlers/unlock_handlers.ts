@@ -9,6 +9,7 @@ import { Locked, Unlocked, Unlocking } from '../state/notebook_lock_state';
 import { RecentlyDeletedState } from '../state/recently_deleted_state';
 import { SettingsState } from '../state/settings_state';
 import type { AppServices } from './app_services';
+import { remindOfBackupIfDue } from './backup_reminder';
 import { applyUpgrade, correctTitle, refuseUnreadable, settledUnlock } from './notebook_records';
 
 /** Read first where it is not known how many the list shows at once: more than most windows show. */
@@ -109,6 +110,7 @@ async function unlock(services: AppServices, open: Opener): Promise<void> {
   }
   active.setNotes(notes.value);
   ActiveNoteState.instance.restoreSelectionIfPending(notes.value);
+  await remindOfBackupIfDue(services, notes.value);
   // Last, so the notes show first: what stayed in Recently deleted past its time goes for good.
   await services.note.purgeRecentlyDeleted();
 }

@@ -22,6 +22,10 @@ export interface AppSettingsFields {
   /** Absent until the user chooses: each layout then has its own default. */
   readonly lockWhenHidden: HiddenLock | undefined;
   readonly noteSort: NoteSort;
+  /** When the last backup was saved on this device; absent before the first. */
+  readonly lastBackupAt?: Date | undefined;
+  /** When the app last reminded the user that no backup was made for a while. */
+  readonly backupRemindedAt?: Date | undefined;
 }
 
 /** The application's settings, kept in the catalog. Immutable: change it with `copyWith`. */
@@ -38,12 +42,16 @@ export class AppSettings implements AppSettingsFields {
   readonly lockAfterMinutes: LockAfterMinutes;
   readonly lockWhenHidden: HiddenLock | undefined;
   readonly noteSort: NoteSort;
+  readonly lastBackupAt: Date | undefined;
+  readonly backupRemindedAt: Date | undefined;
 
   constructor(fields: AppSettingsFields) {
     this.theme = fields.theme;
     this.lockAfterMinutes = fields.lockAfterMinutes;
     this.lockWhenHidden = fields.lockWhenHidden;
     this.noteSort = fields.noteSort;
+    this.lastBackupAt = fields.lastBackupAt;
+    this.backupRemindedAt = fields.backupRemindedAt;
     Object.freeze(this);
   }
 
@@ -62,16 +70,25 @@ export class AppSettings implements AppSettingsFields {
       other.theme === this.theme &&
       other.lockAfterMinutes === this.lockAfterMinutes &&
       other.lockWhenHidden === this.lockWhenHidden &&
-      other.noteSort === this.noteSort
+      other.noteSort === this.noteSort &&
+      other.lastBackupAt?.getTime() === this.lastBackupAt?.getTime() &&
+      other.backupRemindedAt?.getTime() === this.backupRemindedAt?.getTime()
     );
   }
 
   hashCode(): number {
-    return hashFields(this.theme, this.lockAfterMinutes, this.lockWhenHidden, this.noteSort);
+    return hashFields(
+      this.theme,
+      this.lockAfterMinutes,
+      this.lockWhenHidden,
+      this.noteSort,
+      this.lastBackupAt?.getTime(),
+      this.backupRemindedAt?.getTime(),
+    );
   }
 
   toString(): string {
-    return `AppSettings(theme: ${this.theme}, lockAfterMinutes: ${this.lockAfterMinutes}, lockWhenHidden: ${this.lockWhenHidden}, noteSort: ${this.noteSort})`;
+    return `AppSettings(theme: ${this.theme}, lockAfterMinutes: ${this.lockAfterMinutes}, lockWhenHidden: ${this.lockWhenHidden}, noteSort: ${this.noteSort}, lastBackupAt: ${this.lastBackupAt?.toISOString()}, backupRemindedAt: ${this.backupRemindedAt?.toISOString()})`;
   }
 
   private fields(): AppSettingsFields {
@@ -80,6 +97,8 @@ export class AppSettings implements AppSettingsFields {
       lockAfterMinutes: this.lockAfterMinutes,
       lockWhenHidden: this.lockWhenHidden,
       noteSort: this.noteSort,
+      lastBackupAt: this.lastBackupAt,
+      backupRemindedAt: this.backupRemindedAt,
     };
   }
 }

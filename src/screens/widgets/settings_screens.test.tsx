@@ -37,7 +37,7 @@ import { BackupStatusWidget, backupSavedText } from './backup_status_widget';
 import { BiometricSetupWidget } from './biometric_setup_widget';
 import { ChangePasswordWidget } from './change_password_widget';
 import { ForgotPasswordWidget } from './forgot_password_widget';
-import { SettingsWidget, storageMayBeClearedText } from './settings_widget';
+import { SettingsWidget, lastBackupText, storageMayBeClearedText } from './settings_widget';
 import { recordSentIntents } from './testing/sent_intents';
 
 let sent: object[];
@@ -188,6 +188,15 @@ describe('SettingsWidget', () => {
     }
     await settle();
     expect(sent).toEqual([DeleteAllNotebooksIntent.instance]);
+  });
+
+  it('says when the last backup was saved, or that there was none', () => {
+    render(<SettingsWidget />);
+    expect(screen.getByText('No backup saved yet')).toBeTruthy();
+    const saved = new Date(Date.now() - 60_000);
+    act(() => SettingsState.instance.setSettings(AppSettings.defaults.copyWith({ lastBackupAt: saved })));
+    expect(screen.getByText(lastBackupText(saved, new Date()))).toBeTruthy();
+    expect(lastBackupText(saved, new Date())).toMatch(/^Last backup: Today \d/);
   });
 
   it.each([

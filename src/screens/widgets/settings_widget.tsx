@@ -27,9 +27,11 @@ import {
 } from '../../app/bus/intents';
 import { BackupState } from '../../app/state/backup_state';
 import { StoragePersistenceState } from '../../app/state/storage_persistence_state';
+import { SettingsState } from '../../app/state/settings_state';
 import { useHolder } from '../use_holder';
 import { useDeleteConfirmationDialog } from './delete_confirmation_dialog';
 import { KeyboardShortcutsEntry } from './keyboard_shortcuts_entry';
+import { describeTime } from './relative_time';
 import { AppearanceAndSecuritySettings } from './settings_choices';
 import { useMountedRef } from './use_mounted';
 
@@ -45,6 +47,13 @@ export function undoRestoreText(until: Date): string {
 export const undoRestoreQuestion =
   'The notebooks as they were before the last restore come back, and the notebooks there are now are kept aside in their place, so that Undo restore can bring them back in turn.\n\nAre you sure you want to continue?';
 
+/** "Last backup: Today 14:05", "Last backup: 12 March", or that there has been none. */
+export function lastBackupText(lastBackupAt: Date | undefined, now: Date): string {
+  return lastBackupAt === undefined
+    ? 'No backup saved yet'
+    : `Last backup: ${describeTime(lastBackupAt, now)}`;
+}
+
 /**
  * The settings screen: appearance and security choices, backup, restore, undoing the last restore
  * while what it replaced is kept, finding the notebooks of this device that the list lacks, and
@@ -53,6 +62,7 @@ export const undoRestoreQuestion =
 export function SettingsWidget(): ReactNode {
   const { granted } = useHolder(StoragePersistenceState.instance);
   const { undoableUntil } = useHolder(BackupState.instance);
+  const { lastBackupAt } = useHolder(SettingsState.instance).settings;
   const [askingUndo, setAskingUndo] = useState(false);
   const mounted = useMountedRef();
   const [showDeleteConfirmationDialog, deleteAllDialog] = useDeleteConfirmationDialog();
@@ -85,7 +95,17 @@ export function SettingsWidget(): ReactNode {
             <ListItemIcon>
               <BackupIcon />
             </ListItemIcon>
-            <ListItemText primary="Backup Data" secondary="Export all notebooks to a backup file" />
+            <ListItemText
+              primary="Backup Data"
+              secondary={
+                <>
+                  Export all notebooks to a backup file
+                  <Box component="span" sx={{ display: 'block' }}>
+                    {lastBackupText(lastBackupAt, new Date())}
+                  </Box>
+                </>
+              }
+            />
           </ListItemButton>
         </li>
         <li>
