@@ -6,14 +6,12 @@
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import '../src/engine/node_platform';
-import { DeleteNoteIntent, ImportNotesIntent, LockNotebookIntent } from '../src/app/bus/intents';
+import { DeleteNoteIntent, ImportNotesIntent } from '../src/app/bus/intents';
 import { ActiveNotebookState } from '../src/app/state/active_notebook_state';
-import { createNotebook, startTestApp } from '../src/app/testing/app_harness';
-import { TEST_DATA_DIRECTORY } from '../src/app/testing/node_test_platform';
 import { NoteFormat } from '../src/core/models/note_format';
-import type { FileSystem } from '../src/engine/fs/file_system';
 import { APPLICATION_SUPPORT_DIRECTORY } from '../src/platform/browser_platform';
 import { buildApp, launchChromium, newAppContext, serveApp, wideViewport } from '../e2e/app/app_under_test';
+import { type NotebookFiles, writtenNotebookFiles } from '../e2e/app/notebook_files';
 
 const password = 'correct horse battery';
 const IMPORTED_FILES = 1000;
@@ -27,12 +25,8 @@ function noteText(i: number): string {
 }
 
 /** A notebook of `count` notes written by the app core in Node: its files. */
-async function notebookFiles(count: number): Promise<[path: string, bytes: Uint8Array][]> {
-  const debug = console.debug;
-  console.debug = () => undefined;
-  try {
-    const app = await startTestApp();
-    await createNotebook(app, 'Journal', password);
+async function notebookFiles(count: number): Promise<NotebookFiles> {
+  return writtenNotebookFiles('Journal', password, async (app) => {
     // Oldest first, so that "Note 0" ends at the bottom of the list.
     const drafts = Array.from({ length: count }, (_, i) => ({
       title: `Note ${count - 1 - i}`,
@@ -43,23 +37,7 @@ async function notebookFiles(count: number): Promise<[path: string, bytes: Uint8
     // The oldest note waits in Recently deleted, to be erased from the notebook's oldest table.
     const oldest = ActiveNotebookState.instance.notes.at(-1);
     if (oldest !== undefined) await app.send(new DeleteNoteIntent(oldest.id));
-    await app.send(LockNotebookIntent.instance);
-    const files: [string, Uint8Array][] = [];
-    const walk = async (fs: FileSystem, path: string, relative: string): Promise<void> => {
-      for (const entry of await fs.list(path)) {
-        const inner = relative === '' ? entry.name : `${relative}/${entry.name}`;
-        if (inner === '_failure_log') continue;
-        if (entry.kind === 'directory') await walk(fs, `${path}/${entry.name}`, inner);
-        else files.push([inner, await fs.readFile(`${path}/${entry.name}`)]);
-      }
-    };
-    await walk(app.platform.fileSystem, TEST_DATA_DIRECTORY, '');
-    await app.locator._closeAll();
-    await app.locator.failedOperationRepository.close();
-    return files;
-  } finally {
-    console.debug = debug;
-  }
+  });
 }
 
 /** Writes files into the origin's private file system, sent as base64 in pieces of a few MB. */

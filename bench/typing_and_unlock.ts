@@ -19,14 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { hash } from 'argon2';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import '../src/engine/node_platform';
-import {
-  CreateNoteIntent,
-  LockNotebookIntent,
-  UpdateNoteTextIntent,
-  UpdateNoteTitleIntent,
-} from '../src/app/bus/intents';
-import { createNotebook, startTestApp } from '../src/app/testing/app_harness';
-import { TEST_DATA_DIRECTORY } from '../src/app/testing/node_test_platform';
+import { CreateNoteIntent, UpdateNoteTextIntent, UpdateNoteTitleIntent } from '../src/app/bus/intents';
 import { ActiveNoteState } from '../src/app/state/active_note_state';
 import { NoteFormat } from '../src/core/models/note_format';
 import { PASSWORD_CREDENTIAL } from '../src/core/models/credential';
@@ -36,12 +29,12 @@ import {
   ARGON2_PARAMETERS,
   deriveArgon2idKey,
 } from '../src/engine/crypto/argon2';
-import type { FileSystem } from '../src/engine/fs/file_system';
 import { nativeArgon2id } from '../src/engine/testing/native_argon2';
 import { loadArgon2Lanes } from '../src/platform/argon2_lanes';
 import { APPLICATION_SUPPORT_DIRECTORY } from '../src/platform/browser_platform';
 import { nodeArgon2LanesModule, startNodeLaneThread } from '../src/platform/testing/node_lane_thread';
 import { buildApp, launchChromium, newAppContext, serveApp, wideViewport } from '../e2e/app/app_under_test';
+import { type NotebookFiles, writeOpfsFiles, writtenNotebookFiles } from '../e2e/app/notebook_files';
 import { serveHarness } from '../e2e/support/harness_page';
 
 const password = 'correct horse battery';
@@ -108,64 +101,21 @@ async function nodeLanes(salt: Uint8Array): Promise<{ one: number; two: number; 
 }
 
 /** A notebook of `NOTES` notes of about 1 KB each, written by the app core in Node: its files. */
-async function notebookFiles(): Promise<[path: string, bytes: Uint8Array][]> {
-  // The buffer's debug line per flush, a thousand times, says nothing here.
-  const debug = console.debug;
-  console.debug = () => undefined;
-  try {
-    return await writtenNotebook();
-  } finally {
-    console.debug = debug;
-  }
-}
-
-async function writtenNotebook(): Promise<[path: string, bytes: Uint8Array][]> {
-  const app = await startTestApp();
-  await createNotebook(app, 'Journal', password);
-  for (let i = 0; i < NOTES; i++) {
-    await app.send(CreateNoteIntent.instance);
-    const id = ActiveNoteState.instance.selectedNoteId ?? '';
-    await app.send(new UpdateNoteTitleIntent(id, `Note ${i}`));
-    const line = `Line of note ${i}, with a few words to make it about a kilobyte long. `;
-    const delta = [
-      { insert: 'Heading' },
-      { insert: '\n', attributes: { header: 1 } },
-      { insert: `${line.repeat(13)}\n` },
-    ];
-    await app.send(new UpdateNoteTextIntent(id, JSON.stringify(delta), NoteFormat.quill));
-  }
-  await app.send(LockNotebookIntent.instance);
-  const files: [string, Uint8Array][] = [];
-  const walk = async (fs: FileSystem, path: string, relative: string): Promise<void> => {
-    for (const entry of await fs.list(path)) {
-      const inner = relative === '' ? entry.name : `${relative}/${entry.name}`;
-      // The failure log's key lives in the platform's secure store: the app makes its own.
-      if (inner === '_failure_log') continue;
-      if (entry.kind === 'directory') await walk(fs, `${path}/${entry.name}`, inner);
-      else files.push([inner, await fs.readFile(`${path}/${entry.name}`)]);
+async function notebookFiles(): Promise<NotebookFiles> {
+  return writtenNotebookFiles('Journal', password, async (app) => {
+    for (let i = 0; i < NOTES; i++) {
+      await app.send(CreateNoteIntent.instance);
+      const id = ActiveNoteState.instance.selectedNoteId ?? '';
+      await app.send(new UpdateNoteTitleIntent(id, `Note ${i}`));
+      const line = `Line of note ${i}, with a few words to make it about a kilobyte long. `;
+      const delta = [
+        { insert: 'Heading' },
+        { insert: '\n', attributes: { header: 1 } },
+        { insert: `${line.repeat(13)}\n` },
+      ];
+      await app.send(new UpdateNoteTextIntent(id, JSON.stringify(delta), NoteFormat.quill));
     }
-  };
-  await walk(app.platform.fileSystem, TEST_DATA_DIRECTORY, '');
-  await app.locator._closeAll();
-  await app.locator.failedOperationRepository.close();
-  return files;
-}
-
-/** Writes files into the origin's private file system from a page of that origin. */
-async function writeOpfs(page: Page, root: string, files: [string, Uint8Array][]): Promise<void> {
-  const plain = files.map(([path, bytes]) => [`${root}/${path}`, [...bytes]] as const);
-  await page.evaluate(async (entries) => {
-    for (const [path, bytes] of entries) {
-      const parts = path.split('/').filter((part) => part !== '');
-      let directory = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1))
-        directory = await directory.getDirectoryHandle(part, { create: true });
-      const file = await directory.getFileHandle(parts.at(-1) ?? '', { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, plain);
+  });
 }
 
 async function taskMs(session: CDPSession): Promise<number> {
@@ -676,7 +626,7 @@ export async function runTypingAndUnlockBench(): Promise<void> {
     const unlockContext = await newAppContext(browser, { viewport: wideViewport });
     const unlockPage = await unlockContext.newPage();
     await unlockPage.goto(`${served.url.replace(/\/$/, '')}/icon.svg`);
-    await writeOpfs(unlockPage, APPLICATION_SUPPORT_DIRECTORY, files);
+    await writeOpfsFiles(unlockPage, APPLICATION_SUPPORT_DIRECTORY, files);
     await unlockPage.goto(served.url);
     await unlockPage.getByRole('heading', { name: 'Journal is locked' }).waitFor();
     // Unlocked once before the figures: a notebook's first unlock ever also stamps its catalog
