@@ -7,8 +7,7 @@ import {
   newAppContext,
   showPage,
 } from './app_under_test';
-
-const password = 'correct horse battery';
+import { createJournal } from './notebook_steps';
 
 const served = appPerFile();
 const browser = chromiumPerFile();
@@ -19,12 +18,7 @@ test('narrow: biometric unlock offered at creation, enabled without asking the p
   await page.goto(served().url);
   await addVirtualAuthenticator(page);
 
-  await page.getByLabel('Notebook Title').fill('Journal');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password').fill(password);
-  await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByLabel('I have saved my recovery key').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await createJournal(page);
   await page.getByRole('button', { name: 'Enable', exact: true }).click();
 
   // The setup screen, in the route, already knows the password from creation.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
+import { createJournal } from './notebook_steps';
 
 const password = 'correct horse battery';
 
@@ -7,14 +8,9 @@ const served = appPerFile();
 const browser = chromiumPerFile();
 
 /** First start: creates "Journal" and leaves it unlocked. */
-async function createJournal(page: Page): Promise<void> {
+async function startWithJournal(page: Page): Promise<void> {
   await page.goto(served().url);
-  await page.getByLabel('Notebook Title').fill('Journal');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password').fill(password);
-  await page.getByRole('button', { name: 'Create Notebook' }).click();
-  await page.getByLabel('I have saved my recovery key').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await createJournal(page);
   await page.getByRole('button', { name: 'Create Note' }).waitFor();
 }
 
@@ -56,7 +52,7 @@ describe('the notebook list damaged or gone, in Chromium', () => {
       // No service worker: the page that edits the files must not be answered with the app.
       const context = await newAppContext(browser(), { viewport: wideViewport, serviceWorkers: 'block' });
       const page = await context.newPage();
-      await createJournal(page);
+      await startWithJournal(page);
       await damageCatalog(page, damage);
 
       await page.goto(served().url);

@@ -13,7 +13,7 @@ import {
   showPage,
   wideViewport,
 } from './app_under_test';
-import { failureScreenshotPath, runTemporaryDirectory } from '../support/run_files';
+import { noteFailureScreenshot, runTemporaryDirectory } from '../support/run_files';
 
 type Layout = 'narrow' | 'wide';
 
@@ -104,13 +104,7 @@ async function journey(layout: Layout): Promise<void> {
   try {
     await journeyIn(context, layout);
   } catch (error) {
-    const shotPath = failureScreenshotPath(`journey-${layout}`);
-    // What the screen showed when the journey failed, for whoever reads the failure.
-    await context
-      .pages()[0]
-      ?.screenshot({ path: shotPath })
-      .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
-      .catch(() => {});
+    await noteFailureScreenshot(context.pages()[0], `journey-${layout}`, error);
     throw error;
   } finally {
     await context.close();

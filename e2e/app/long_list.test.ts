@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { appPerFile, chromiumPerFile, narrowViewport, newAppContext, wideViewport } from './app_under_test';
-import { failureScreenshotPath } from '../support/run_files';
+import { noteFailureScreenshot } from '../support/run_files';
 import { longNotebookFiles, longNotebookPassword, openOnLongNotebook } from './long_notebook';
 
 const NOTES = 5000;
@@ -115,11 +115,7 @@ it('a notebook of 5,000 notes holds a window of cards in the page; scrolling rea
     await expect.poll(async () => Number(await dropped.getAttribute('aria-posinset'))).toBeGreaterThan(30);
     expect(await cards.count()).toBeLessThan(40);
   } catch (error) {
-    const shotPath = failureScreenshotPath('long-list');
-    await page
-      .screenshot({ path: shotPath })
-      .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
-      .catch(() => {});
+    await noteFailureScreenshot(page, 'long-list', error);
     throw error;
   } finally {
     await context.close();

@@ -3,15 +3,20 @@ import type { Page } from 'playwright-core';
 /** The password of the notebook the steps make. */
 export const notebookPassword = 'correct horse battery';
 
-/** First start: creates the notebook "Journal" and a note, with the caret in its text. */
-export async function createNotebookAndNote(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+/** On the first-start screen: creates the notebook "Journal" and gets past its recovery key. */
+export async function createJournal(page: Page): Promise<void> {
   await page.getByLabel('Notebook Title').fill('Journal');
   await page.getByLabel('Password', { exact: true }).fill(notebookPassword);
   await page.getByLabel('Confirm Password').fill(notebookPassword);
   await page.getByRole('button', { name: 'Create Notebook' }).click();
   await page.getByLabel('I have saved my recovery key').check();
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** First start: creates the notebook "Journal" and a note, with the caret in its text. */
+export async function createNotebookAndNote(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await createJournal(page);
   await page.getByRole('button', { name: 'Create Note' }).click();
   await page.locator('.ql-editor').click();
 }

@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core';
 import { readBackupArchive } from '../../src/data/backup/backup_archive_reader';
 import { writeBackupArchive } from '../../src/data/backup/backup_archive_writer';
 import { NOTEBOOK_DAMAGE } from '../../src/data/testing/damaged_backups';
-import { failureScreenshotPath, runTemporaryDirectory } from '../support/run_files';
+import { noteFailureScreenshot, runTemporaryDirectory } from '../support/run_files';
 import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
+import { createJournal } from './notebook_steps';
 
 const password = 'correct horse battery';
 
@@ -61,12 +62,7 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
   try {
     const page = await context.newPage();
     await page.goto(served().url);
-    await page.getByLabel('Notebook Title').fill('Journal');
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByLabel('Confirm Password').fill(password);
-    await page.getByRole('button', { name: 'Create Notebook' }).click();
-    await page.getByLabel('I have saved my recovery key').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await createJournal(page);
     await addNote(page, 'In the backup');
     // Locking closes the notebook's log, recording its length.
     await lockAndUnlock(page);
@@ -114,12 +110,7 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
     await unlockJournal(page);
     await expect.poll(() => noteTitles(page)).toEqual(['In the backup', 'Only on the device']);
   } catch (error) {
-    const shotPath = failureScreenshotPath('restore-undo');
-    await context
-      .pages()[0]
-      ?.screenshot({ path: shotPath })
-      .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
-      .catch(() => {});
+    await noteFailureScreenshot(context.pages()[0], 'restore-undo', error);
     throw error;
   } finally {
     await context.close();

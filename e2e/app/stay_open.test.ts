@@ -8,7 +8,7 @@ import {
   showPage,
   wideViewport,
 } from './app_under_test';
-import { failureScreenshotPath, runTemporaryDirectory } from '../support/run_files';
+import { noteFailureScreenshot, runTemporaryDirectory } from '../support/run_files';
 
 type Layout = 'narrow' | 'wide';
 
@@ -37,11 +37,7 @@ async function withApp(layout: Layout, scheme: 'light' | 'dark', run: (page: Pag
     await page.goto(served().url);
     await run(page);
   } catch (error) {
-    const shotPath = failureScreenshotPath(`stay-open-${layout}-${scheme}`);
-    await page
-      .screenshot({ path: shotPath })
-      .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
-      .catch(() => {});
+    await noteFailureScreenshot(page, `stay-open-${layout}-${scheme}`, error);
     throw error;
   } finally {
     await context.close();

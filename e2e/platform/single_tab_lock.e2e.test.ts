@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { appPerFile, newAppContext, wideViewport } from '../app/app_under_test';
+import { createJournal } from '../app/notebook_steps';
 import { launchChromium } from '../support/chromium';
 import { harnessPage } from '../support/harness_tab';
 import { perFile, perTest } from '../support/lifetimes';
@@ -92,12 +93,7 @@ describe('the app moving between tabs', () => {
 
   it('"Use here" moves the app across with every character typed in the other tab, and back again', async () => {
     const first = await appTab();
-    await first.getByLabel('Notebook Title').fill('Journal');
-    await first.getByLabel('Password', { exact: true }).fill(password);
-    await first.getByLabel('Confirm Password').fill(password);
-    await first.getByRole('button', { name: 'Create Notebook' }).click();
-    await first.getByLabel('I have saved my recovery key').check();
-    await first.getByRole('button', { name: 'Continue' }).click();
+    await createJournal(first);
     await first.getByRole('button', { name: 'Create Note' }).click();
     await first.locator('.ql-editor').click();
     const second = await waitingTab();

@@ -66,6 +66,23 @@ export function failureScreenshotPath(name: string): string {
   return join(failureFolder(), `${name}.png`);
 }
 
+/**
+ * What the screen showed when a test failed, for whoever reads the failure: a screenshot of
+ * `page` named `name`, its path added to the error's message. A page that cannot be shot (or
+ * none) leaves the error as it was.
+ */
+export async function noteFailureScreenshot(
+  page: { screenshot(options: { path: string }): Promise<unknown> } | undefined,
+  name: string,
+  error: unknown,
+): Promise<void> {
+  const shotPath = failureScreenshotPath(name);
+  await page
+    ?.screenshot({ path: shotPath })
+    .then(() => ((error as Error).message += `\nScreenshot of the page: ${shotPath}`))
+    .catch(() => {});
+}
+
 /** Copies a folder of the run's (screenshots taken along the way) to where failures are kept. */
 export function keepForFailure(folder: string): string {
   const kept = join(failureFolder(), basename(folder));
