@@ -121,6 +121,34 @@ function wholeWithOtherLength(bytes: Uint8Array, start: number): boolean {
   return false;
 }
 
+/** A record length that cannot be taken: how far the bad length reaches, and the error it gives. */
+interface LengthDamage {
+  readonly reach: number;
+  readonly error: unknown;
+}
+
+/**
+ * Where the record at `start` ends, or the damage when its length is malformed or runs past the
+ * end of the file: as far as the end it claims, or only to `start` when, in a log with checksums
+ * of `checksum` bytes, the bytes to the end are whole with another length.
+ */
+function measureRecord(
+  it: ByteDataIterator,
+  bytes: Uint8Array,
+  start: number,
+  checksum: number,
+): { end: number; damage?: undefined } | { end?: undefined; damage: LengthDamage } {
+  try {
+    const end = recordEnd(it, start);
+    if (end <= bytes.length) return { end };
+    if (checksum > 0 && wholeWithOtherLength(bytes, start))
+      return { damage: { reach: start, error: new StateError(`Damaged record length at byte ${start}`) } };
+    return { damage: { reach: end, error: new StateError('Unexpected end of log record') } };
+  } catch (error) {
+    return { damage: { reach: start + MAX_VARINT_BYTES, error } };
+  }
+}
+
 /**
  * Reads a log file that its caller opened and later closes: `init` reads the whole file in one
  * read, and the scans parse it in place. Format note: docs/formats/log_file.md.
@@ -191,19 +219,7 @@ export class AppendOnlyLogReader {
       }
       // A length that is damaged, or reaches past the end of the file, ends the scan: as a torn
       // tail when it reaches the end and no whole records follow it, else as damage.
-      let end: number;
-      let damage: { reach: number; error: unknown } | undefined;
-      try {
-        end = recordEnd(it, start);
-        if (end > length) {
-          damage = { reach: end, error: new StateError('Unexpected end of log record') };
-          if (checksum > 0 && wholeWithOtherLength(bytes, start))
-            damage = { reach: start, error: new StateError(`Damaged record length at byte ${start}`) };
-        }
-      } catch (error) {
-        end = length;
-        damage = { reach: start + MAX_VARINT_BYTES, error };
-      }
+      const { end, damage } = measureRecord(it, bytes, start, checksum);
       if (damage !== undefined) {
         if (
           onTornTail === undefined ||
@@ -273,19 +289,7 @@ export class AppendOnlyLogReader {
         onTornTail({ goodEnd: start, error: new StateError('Unexpected zero bytes at the end of log') });
         return;
       }
-      let end: number;
-      let damage: { reach: number; error: unknown } | undefined;
-      try {
-        end = recordEnd(it, start);
-        if (end > length) {
-          damage = { reach: end, error: new StateError('Unexpected end of log record') };
-          if (checksum > 0 && wholeWithOtherLength(bytes, start))
-            damage = { reach: start, error: new StateError(`Damaged record length at byte ${start}`) };
-        }
-      } catch (error) {
-        end = length;
-        damage = { reach: start + MAX_VARINT_BYTES, error };
-      }
+      const { end, damage } = measureRecord(it, bytes, start, checksum);
       if (damage !== undefined) {
         if (onTornTail === undefined || damage.reach < length) throw damage.error;
         onTornTail({ goodEnd: start, error: damage.error });
