@@ -199,19 +199,13 @@ export class AppendOnlyLogReader {
    * its bytes landed.
    */
   async *scan(onTornTail?: (tail: TornTail) => void): AsyncGenerator<PutBatchOperation> {
-    if (this.headerSequence === undefined) throw new StateError('Not initialized');
+    const checksum = this.checksumPastHeader(onTornTail);
+    if (checksum === undefined) return;
     const bytes = this.bytes;
     const length = bytes.length;
-    // The header is written together with the first record: alone, or cut, it is a torn append.
-    if (onTornTail !== undefined && (length <= LOG_HEADER_SIZE || zeroFrom(bytes, 0))) {
-      onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
-      return;
-    }
-    const checksum = this.checkedHeaderChecksum();
-
     const stop = this.footerAt < 0 ? length : this.footerAt;
     const it = new ByteDataIterator(bytes);
-    let lastSequence = this.headerSequence - 1;
+    let lastSequence = this.headerSequence! - 1;
     for (let start = LOG_HEADER_SIZE; start < stop;) {
       if (checksum > 0 && onTornTail !== undefined && zeroFrom(bytes, start)) {
         onTornTail({ goodEnd: start, error: new StateError('Unexpected zero bytes at the end of log') });
@@ -274,14 +268,10 @@ export class AppendOnlyLogReader {
    * length, which `scan` tells by reversing them, is not looked for.
    */
   checkFraming(onTornTail?: (tail: TornTail) => void): void {
-    if (this.headerSequence === undefined) throw new StateError('Not initialized');
+    const checksum = this.checksumPastHeader(onTornTail);
+    if (checksum === undefined) return;
     const bytes = this.bytes;
     const length = bytes.length;
-    if (onTornTail !== undefined && (length <= LOG_HEADER_SIZE || zeroFrom(bytes, 0))) {
-      onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
-      return;
-    }
-    const checksum = this.checkedHeaderChecksum();
     const stop = this.footerAt < 0 ? length : this.footerAt;
     const it = new ByteDataIterator(bytes);
     for (let start = LOG_HEADER_SIZE; start < stop;) {
@@ -299,6 +289,21 @@ export class AppendOnlyLogReader {
         throw new StateError(`Checksum mismatch in the log record at byte ${start}`);
       start = end;
     }
+  }
+
+  /**
+   * Where both scans start: the checksum bytes of each record, or undefined once `onTornTail`
+   * has learnt that the header is a torn append.
+   */
+  private checksumPastHeader(onTornTail: ((tail: TornTail) => void) | undefined): number | undefined {
+    if (this.headerSequence === undefined) throw new StateError('Not initialized');
+    const bytes = this.bytes;
+    // The header is written together with the first record: alone, or cut, it is a torn append.
+    if (onTornTail !== undefined && (bytes.length <= LOG_HEADER_SIZE || zeroFrom(bytes, 0))) {
+      onTornTail({ goodEnd: 0, error: new StateError('Unexpected end of log header') });
+      return undefined;
+    }
+    return this.checkedHeaderChecksum();
   }
 
   /** The checksum bytes of each record, once the header is known to be a log's of a known version. */
