@@ -13,6 +13,7 @@ import {
   showPage,
   wideViewport,
 } from './app_under_test';
+import { noteTitles } from './notebook_steps';
 import { noteFailureScreenshot, runTemporaryDirectory } from '../support/run_files';
 
 type Layout = 'narrow' | 'wide';
@@ -38,15 +39,6 @@ async function unlock(page: Page, layout: Layout, password: string): Promise<voi
   await page.getByLabel('Password', { exact: true }).fill(password);
   if (layout === 'wide') await page.getByRole('button', { name: 'Unlock', exact: true }).click();
   else await page.getByRole('button', { name: 'Unlock', exact: true }).click();
-}
-
-async function noteTitles(page: Page): Promise<string[]> {
-  const list = page.getByRole('list', { name: 'Notes' });
-  await list.waitFor();
-  const labels = await list
-    .getByRole('button', { name: /^Reorder / })
-    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.replace(/^Reorder /, ''));
 }
 
 async function lock(page: Page, layout: Layout, notebookTitle: string): Promise<void> {

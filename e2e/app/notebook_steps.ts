@@ -21,6 +21,16 @@ export async function createNotebookAndNote(page: Page, url: string): Promise<vo
   await page.locator('.ql-editor').click();
 }
 
+/** The titles of the open notebook's notes, in the list's order, once the list shows. */
+export async function noteTitles(page: Page): Promise<string[]> {
+  const list = page.getByRole('list', { name: 'Notes' });
+  await list.waitFor();
+  const labels = await list
+    .getByRole('button', { name: /^Reorder / })
+    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.replace(/^Reorder /, ''));
+}
+
 /** Locks "Journal" from its note list on the wide layout. */
 export async function lockJournal(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Journal/ }).click();

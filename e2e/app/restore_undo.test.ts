@@ -6,20 +6,16 @@ import { writeBackupArchive } from '../../src/data/backup/backup_archive_writer'
 import { NOTEBOOK_DAMAGE } from '../../src/data/testing/damaged_backups';
 import { noteFailureScreenshot, runTemporaryDirectory } from '../support/run_files';
 import { appPerFile, chromiumPerFile, newAppContext, wideViewport } from './app_under_test';
-import { createJournal } from './notebook_steps';
+import { createJournal, noteTitles } from './notebook_steps';
 
 const password = 'correct horse battery';
 
 const served = appPerFile();
 const browser = chromiumPerFile();
 
-async function noteTitles(page: Page): Promise<string[]> {
-  const list = page.getByRole('list', { name: 'Notes' });
-  await list.waitFor();
-  const labels = await list
-    .getByRole('button', { name: /^Reorder / })
-    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.replace(/^Reorder /, '')).sort();
+/** The titles of the open notebook's notes, in alphabetical order. */
+async function sortedNoteTitles(page: Page): Promise<string[]> {
+  return (await noteTitles(page)).sort();
 }
 
 async function addNote(page: Page, title: string): Promise<void> {
@@ -28,7 +24,7 @@ async function addNote(page: Page, title: string): Promise<void> {
   else await page.getByRole('button', { name: 'New Note', exact: true }).click();
   await page.getByRole('textbox', { name: 'Note title' }).fill(title);
   await page.getByRole('button', { name: 'Back' }).first().click();
-  await expect.poll(() => noteTitles(page)).toContain(title);
+  await expect.poll(() => sortedNoteTitles(page)).toContain(title);
 }
 
 async function lockAndUnlock(page: Page): Promise<void> {
@@ -83,7 +79,7 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
 
     // Settings left the notebook open.
     await page.getByRole('button', { name: /^Journal/ }).click();
-    await expect.poll(() => noteTitles(page)).toEqual(['In the backup']);
+    await expect.poll(() => sortedNoteTitles(page)).toEqual(['In the backup']);
     await addNote(page, 'Only on the device');
 
     await restore(page, damaged);
@@ -98,7 +94,7 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
     await page.getByRole('dialog', { name: 'Restore Data' }).getByRole('button', { name: 'Restore' }).click();
     await page.getByText('Restored 1 notebook', { exact: true }).waitFor();
     await unlockJournal(page);
-    await expect.poll(() => noteTitles(page)).toEqual(['In the backup']);
+    await expect.poll(() => sortedNoteTitles(page)).toEqual(['In the backup']);
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('Undo restore', { exact: true }).click();
@@ -108,7 +104,7 @@ test('a damaged backup is refused naming its notebook; a restore is undone from 
       .click();
     await page.getByText('Restore undone', { exact: true }).waitFor();
     await unlockJournal(page);
-    await expect.poll(() => noteTitles(page)).toEqual(['In the backup', 'Only on the device']);
+    await expect.poll(() => sortedNoteTitles(page)).toEqual(['In the backup', 'Only on the device']);
   } catch (error) {
     await noteFailureScreenshot(context.pages()[0], 'restore-undo', error);
     throw error;
