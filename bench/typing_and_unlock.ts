@@ -509,15 +509,17 @@ async function unlockToList(
     // The rest is awaited by the next evaluation, so that this one returns at the first frame.
     (window as unknown as { restOfList: Promise<unknown> }).restOfList = (async () => {
       // The list draws only the cards in sight; each tells how many notes the list holds.
-      const listed = () => Number(document.querySelector(cardsSelector)?.getAttribute('aria-setsize') ?? 0);
-      while (listed() < count) await new Promise((resolve) => requestAnimationFrame(resolve));
+      // No named function here: the runner's transform would wrap it in a helper the page lacks.
+      let listed = 0;
+      while ((listed = Number(document.querySelector(cardsSelector)?.getAttribute('aria-setsize') ?? 0)) < count)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
       const rest = performance.now() - firstFrame;
       // Long tasks are reported after they end, in a task of their own.
       await new Promise((resolve) => setTimeout(resolve, 50));
       observer.disconnect();
       const after = tasks.filter((task) => task.startTime >= firstFrame).map((task) => task.duration);
       return {
-        cards: listed(),
+        cards: listed,
         ms: rest,
         longestTask: Math.max(0, ...after),
         longTasks: after.reduce((a, b) => a + b, 0),
