@@ -218,6 +218,16 @@ async function stayOpen(layout: Layout, scheme: 'light' | 'dark'): Promise<void>
     await page.getByRole('button', { name: 'Delete Notebook' }).click();
     await page.getByRole('dialog').waitFor();
     await shot(page, `${prefix}-delete-dialog`);
+    // The countdown's long label stays inside the dialog, with larger text as well.
+    for (const textSize of ['100%', '150%']) {
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
+      const [dialogBox, buttonBox] = await Promise.all([
+        page.locator('.MuiDialog-paper').boundingBox(),
+        page.getByRole('dialog').getByRole('button', { name: 'Delete Notebook (3)' }).boundingBox(),
+      ]);
+      expect(buttonBox!.x + buttonBox!.width, textSize).toBeLessThanOrEqual(dialogBox!.x + dialogBox!.width);
+      expect(buttonBox!.y + buttonBox!.height, textSize).toBeLessThanOrEqual(dialogBox!.y + dialogBox!.height);
+    }
   });
 }
 

@@ -93,7 +93,9 @@ function DeleteConfirmationDialog({
           }}
         />
       </DialogContent>
-      <DialogActions>
+      {/* On a narrow dialog, or with larger text, the long countdown label goes to a line of its own
+          rather than past the dialog's edge. */}
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={() => close(false)}>Cancel</Button>
         <Button variant="contained" color="error" disabled={!canConfirm} onClick={() => close(true)}>
           {confirmButtonLabel(options.confirmLabel, remainingSeconds)}
