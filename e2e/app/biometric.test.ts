@@ -12,21 +12,18 @@ import { createJournal } from './notebook_steps';
 const served = appPerFile();
 const browser = chromiumPerFile();
 
-test('narrow: biometric unlock offered at creation, enabled without asking the password again, then used', async () => {
+test('narrow: biometric unlock offered at creation, enabled there in one step, then used', async () => {
   const context = await newAppContext(browser(), { viewport: narrowViewport });
   const page = await context.newPage();
   await page.goto(served().url);
   await addVirtualAuthenticator(page);
 
   await createJournal(page);
+  // The offer's "Enable" is the one step: no setup screen asks again, and the change is confirmed.
   await page.getByRole('button', { name: 'Enable', exact: true }).click();
-
-  // The setup screen, in the route, already knows the password from creation.
-  const route = page.getByRole('region', { name: 'Journal' });
-  await route.getByRole('heading', { name: 'Enable Biometric', level: 1 }).waitFor();
-  expect(await route.getByLabel('Password', { exact: true }).count()).toBe(0);
-  await route.getByRole('button', { name: 'Enable', exact: true }).click();
+  await page.getByText('Biometric unlock is on: the next unlock can use it').waitFor();
   await page.getByText('No notes yet').waitFor();
+  expect(await page.getByRole('heading', { name: /Enable Biometric/ }).count()).toBe(0);
 
   // Leaving the foreground locks; coming back, the locked screen tries biometrics by itself.
   await hidePage(page);

@@ -52,8 +52,9 @@ export class AcknowledgeRecoveryKeyIntent {
   static readonly instance = new AcknowledgeRecoveryKeyIntent();
 }
 
+/** `secret`: the biometric secret the offer's own prompt just created and stored. */
 export class AcceptBiometricOfferIntent {
-  static readonly instance = new AcceptBiometricOfferIntent();
+  constructor(readonly secret: string) {}
 }
 
 export class DeclineBiometricOfferIntent {

@@ -12,10 +12,12 @@ import { CreationPhase } from '../state/creation_phase';
 import { NavigationState } from '../state/navigation_state';
 import { NotebookCreationState } from '../state/notebook_creation_state';
 import { NotebookListState } from '../state/notebook_list_state';
+import { NoticeState } from '../state/notice_state';
 import { EnablingBiometric, Unlocked, type NotebookLockState } from '../state/notebook_lock_state';
 import { StoragePersistenceState } from '../state/storage_persistence_state';
 import type { AppServices } from './app_services';
-import { listedNotebook } from './notebook_records';
+import { biometricEnabledText } from './biometric_handlers';
+import { listedNotebook, replaceListed } from './notebook_records';
 
 /** Once there is data worth keeping, ask that the platform not evict it under storage pressure. */
 function requestPersistentStorage(services: AppServices): void {
@@ -42,7 +44,14 @@ function finishCreation(lockState: (password: string | undefined) => NotebookLoc
   return true;
 }
 
+async function loadNotes(services: AppServices): Promise<void> {
+  const notes = await services.notebookUseCases.loadNotes();
+  if (notes.kind === 'success') ActiveNotebookState.instance.setNotes(notes.value);
+}
+
 export function registerNotebookCreationHandlers(mediator: Mediator, services: AppServices): void {
+  // An accepted offer being enabled: a second one meanwhile (a double tap) is ignored.
+  let enabling = false;
   mediator.register(SubmitNewNotebookIntent, async ({ name, password }) => {
     const creation = NotebookCreationState.instance;
     // A second submit while one is being created would create a second notebook.
@@ -65,14 +74,27 @@ export function registerNotebookCreationHandlers(mediator: Mediator, services: A
     if (creation.phase === CreationPhase.showingRecoveryKey) creation.setOfferingBiometric();
   });
 
-  mediator.register(AcceptBiometricOfferIntent, async () => {
-    // The setup screen takes the password from the flow instead of asking for it again.
-    finishCreation((password) => new EnablingBiometric({ password }));
+  // The offer's own prompt made the secret, so enabling is this one step, with the password the
+  // flow still holds; the setup screen shows only when it failed, to try again from there.
+  mediator.register(AcceptBiometricOfferIntent, async ({ secret }) => {
+    const creation = NotebookCreationState.instance;
+    const { notebookId, password } = creation;
+    if (creation.phase !== CreationPhase.offeringBiometric || notebookId === undefined) return;
+    if (enabling) return;
+    enabling = true;
+    const result = await services.notebookUseCases
+      .enableBiometricWithOpenConnection(notebookId, secret, password ?? '')
+      .finally(() => (enabling = false));
+    if (result.kind === 'success') replaceListed(listedNotebook(notebookId).copyWith({ hasBiometric: true }));
+    const finished = finishCreation(() =>
+      result.kind === 'success' ? Unlocked.instance : new EnablingBiometric({ message: result.message, password }),
+    );
+    if (!finished || result.kind === 'failure') return;
+    NoticeState.instance.show(biometricEnabledText);
+    await loadNotes(services);
   });
 
   mediator.register(DeclineBiometricOfferIntent, async () => {
-    if (!finishCreation(() => Unlocked.instance)) return;
-    const notes = await services.notebookUseCases.loadNotes();
-    if (notes.kind === 'success') ActiveNotebookState.instance.setNotes(notes.value);
+    if (finishCreation(() => Unlocked.instance)) await loadNotes(services);
   });
 }

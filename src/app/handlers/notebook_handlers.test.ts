@@ -124,27 +124,39 @@ describe('notebook creation', () => {
     expect(app.platform.persistentStorageRequests).toBe(1);
   });
 
-  it('accepting the offer opens biometric setup with the password, and enabling needs no prompt', async () => {
+  it('accepting the offer with the secret from its prompt enables biometric unlock in that one step', async () => {
     const app = await startTestApp();
     await app.send(new SubmitNewNotebookIntent('Journal', PASSWORD));
     const notebookId = NotebookCreationState.instance.notebookId ?? '';
     await app.send(AcknowledgeRecoveryKeyIntent.instance);
-    await app.send(AcceptBiometricOfferIntent.instance);
-    const lockState = active().lockState;
-    expect(lockState.kind === 'enablingBiometric' && lockState.password).toBe(PASSWORD);
-    expect(NotebookCreationState.instance.password).toBeUndefined();
-
     const secret = 'ab'.repeat(32);
-    await app.send(new EnableBiometricIntent(secret, PASSWORD));
+    await app.send(new AcceptBiometricOfferIntent(secret));
     expect([
       lockKind(),
       active().notebook?.hasBiometric,
       NotebookListState.instance.notebooks[0]?.hasBiometric,
       NoticeState.instance.notice?.text,
-    ]).toEqual(['unlocked', true, true, 'Biometric unlock is on: the next unlock can use it']);
+      NotebookCreationState.instance.password,
+    ]).toEqual(['unlocked', true, true, 'Biometric unlock is on: the next unlock can use it', undefined]);
     await app.send(LockNotebookIntent.instance);
     await app.send(new UnlockWithBiometricIntent(secret));
     expect([active().notebook?.id, lockKind()]).toEqual([notebookId, 'unlocked']);
+  });
+
+  it('an accepted offer that cannot be enabled opens the setup screen with the reason and the password', async () => {
+    const app = await startTestApp();
+    await app.send(new SubmitNewNotebookIntent('Journal', PASSWORD));
+    await app.send(AcknowledgeRecoveryKeyIntent.instance);
+    await app.send(new AcceptBiometricOfferIntent(''));
+    const lockState = active().lockState;
+    expect(lockState.kind === 'enablingBiometric' && [lockState.message, lockState.password]).toEqual([
+      'Biometric secret must not be empty',
+      PASSWORD,
+    ]);
+    expect(active().notebook?.hasBiometric).toBe(false);
+
+    await app.send(new EnableBiometricIntent('ab'.repeat(32), PASSWORD));
+    expect([lockKind(), active().notebook?.hasBiometric]).toEqual(['unlocked', true]);
   });
 
   it.each([
@@ -175,7 +187,7 @@ describe('notebook creation', () => {
     const app = await startTestApp();
     const creation = NotebookCreationState.instance;
     await app.send(AcknowledgeRecoveryKeyIntent.instance);
-    await app.send(AcceptBiometricOfferIntent.instance);
+    await app.send(new AcceptBiometricOfferIntent('ab'.repeat(32)));
     await app.send(DeclineBiometricOfferIntent.instance);
     expect([creation.phase, active().notebook]).toEqual([CreationPhase.enteringDetails, undefined]);
 
@@ -185,7 +197,7 @@ describe('notebook creation', () => {
     await first;
     expect(NotebookListState.instance.notebooks.map((n) => n.title)).toEqual(['One']);
 
-    await app.send(AcceptBiometricOfferIntent.instance);
+    await app.send(new AcceptBiometricOfferIntent('ab'.repeat(32)));
     expect(creation.phase).toBe(CreationPhase.showingRecoveryKey);
   });
 

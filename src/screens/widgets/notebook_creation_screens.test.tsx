@@ -210,10 +210,25 @@ describe('RecoveryKeyWidget and BiometricOfferWidget', () => {
     expect(afterSaving).toHaveBeenCalledTimes(1);
   });
 
-  it('the offer sends accept or decline', () => {
-    render(<BiometricOfferWidget />);
+  it('the offer declines, or asks for the biometric check itself and accepts with its secret', async () => {
+    const creation = NotebookCreationState.instance;
+    creation.setShowingRecoveryKey('K'.repeat(32), 'nb-1', 'pw');
+    creation.setOfferingBiometric();
+    // The first check is turned down (the offer stays), the second one gives a secret.
+    const answers = [undefined, 'secret-1'];
+    const generate = vi.fn((_notebookId: string) => Promise.resolve(answers.shift()));
+    render(
+      <ShellServicesContext.Provider value={{ ...noShellServices, generateAndStoreBiometricSecret: generate }}>
+        <BiometricOfferWidget />
+      </ShellServicesContext.Provider>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Not Now' }));
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
-    expect(sent).toEqual([DeclineBiometricOfferIntent.instance, AcceptBiometricOfferIntent.instance]);
+    await screen.findByRole('button', { name: 'Enable' });
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(generate.mock.calls).toEqual([['nb-1'], ['nb-1']]);
+    expect(sent).toEqual([DeclineBiometricOfferIntent.instance, new AcceptBiometricOfferIntent('secret-1')]);
+    expect(screen.getByRole('progressbar', { name: 'Enabling biometric unlock' })).toBeTruthy();
   });
 });
