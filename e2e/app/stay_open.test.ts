@@ -226,7 +226,9 @@ async function stayOpen(layout: Layout, scheme: 'light' | 'dark'): Promise<void>
         page.getByRole('dialog').getByRole('button', { name: 'Delete Notebook (3)' }).boundingBox(),
       ]);
       expect(buttonBox!.x + buttonBox!.width, textSize).toBeLessThanOrEqual(dialogBox!.x + dialogBox!.width);
-      expect(buttonBox!.y + buttonBox!.height, textSize).toBeLessThanOrEqual(dialogBox!.y + dialogBox!.height);
+      expect(buttonBox!.y + buttonBox!.height, textSize).toBeLessThanOrEqual(
+        dialogBox!.y + dialogBox!.height,
+      );
     }
   });
 }

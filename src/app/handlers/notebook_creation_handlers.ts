@@ -87,7 +87,9 @@ export function registerNotebookCreationHandlers(mediator: Mediator, services: A
       .finally(() => (enabling = false));
     if (result.kind === 'success') replaceListed(listedNotebook(notebookId).copyWith({ hasBiometric: true }));
     const finished = finishCreation(() =>
-      result.kind === 'success' ? Unlocked.instance : new EnablingBiometric({ message: result.message, password }),
+      result.kind === 'success'
+        ? Unlocked.instance
+        : new EnablingBiometric({ message: result.message, password }),
     );
     if (!finished || result.kind === 'failure') return;
     NoticeState.instance.show(biometricEnabledText);

@@ -55,7 +55,9 @@ export function BiometricOfferWidget(): ReactNode {
         <CircularProgress sx={{ mt: 3 }} aria-label="Enabling biometric unlock" />
       ) : (
         <Box sx={{ mt: 3, display: 'flex', gap: 1, justifyContent: 'center' }}>
-          <Button onClick={() => Mediator.instance.send(DeclineBiometricOfferIntent.instance)}>Not Now</Button>
+          <Button onClick={() => Mediator.instance.send(DeclineBiometricOfferIntent.instance)}>
+            Not Now
+          </Button>
           <Button variant="contained" startIcon={<FingerprintIcon />} onClick={() => void enable()}>
             Enable
           </Button>

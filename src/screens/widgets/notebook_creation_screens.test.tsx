@@ -218,7 +218,9 @@ describe('RecoveryKeyWidget and BiometricOfferWidget', () => {
     const answers = [undefined, 'secret-1'];
     const generate = vi.fn((_notebookId: string) => Promise.resolve(answers.shift()));
     render(
-      <ShellServicesContext.Provider value={{ ...noShellServices, generateAndStoreBiometricSecret: generate }}>
+      <ShellServicesContext.Provider
+        value={{ ...noShellServices, generateAndStoreBiometricSecret: generate }}
+      >
         <BiometricOfferWidget />
       </ShellServicesContext.Provider>,
     );
